@@ -1,0 +1,167 @@
+import { UserModel } from '../models/user-model';
+import { isBackendUnreachable } from '../services/api-service';
+import { decodeJson, isJsonObject, JsonFormatError } from '../services/json';
+import { ChangeNotifier } from '../state/change-notifier';
+import type { ProviderDeps } from '../state/provider-deps';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const USER_DATA_KEY = 'user_data';
+export const SIGN_IN_FAILED_MESSAGE = 'Network error. Check your connection.';
+
+const JWT_HS256_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
+
+/** Who is signed in: backend or local sign-in, kept in the preferences store across restarts. */
+export class AuthProvider extends ChangeNotifier {
+  user: UserModel | null = null;
+  token: string | null = null;
+  isAuthenticated = false;
+  isLoading = false;
+  error: string | null = null;
+
+  /** Completes once, when the stored sign-in (and any automatic sign-in) has been loaded. */
+  readonly ready: Promise<void>;
+  private _isReady = false;
+  private _completeReady!: () => void;
+
+  constructor(private readonly deps: ProviderDeps) {
+    super();
+    this.ready = new Promise<void>((resolve) => {
+      this._completeReady = resolve;
+    });
+    void this._loadFromStorage();
+  }
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  private async _loadFromStorage(): Promise<void> {
+    const { preferences, api, config } = this.deps;
+    try {
+      const storedToken = await preferences.get(AUTH_TOKEN_KEY);
+      const storedUser = await preferences.get(USER_DATA_KEY);
+      if (storedToken !== null && storedUser !== null) {
+        const decoded = decodeJson(storedUser);
+        if (!isJsonObject(decoded)) throw new JsonFormatError('stored user is not an object');
+        const user = UserModel.fromJson(decoded);
+        this.token = storedToken;
+        this.user = user;
+        this.isAuthenticated = true;
+        api.setToken(storedToken);
+      } else if (config.autoSignInEmail !== '') {
+        await this.login(config.autoSignInEmail, config.autoSignInPassword, 'SUPER_ADMIN');
+      }
+    } catch {
+      // A corrupt or unreadable store leaves the user signed out.
+    }
+    if (!this._isReady) {
+      this._isReady = true;
+      this._completeReady();
+    }
+    this.notifyListeners();
+  }
+
+  /** Signs in against the backend, or locally when it is unreachable and that is configured. */
+  async login(email: string, password: string, role: string): Promise<boolean> {
+    const { api, config } = this.deps;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const reply = await api.post('/auth/login', { email, password });
+      const token = reply['token'];
+      const userJson = reply['user'];
+      if (typeof token === 'string' && isJsonObject(userJson)) {
+        const user = UserModel.fromJson(userJson);
+        await this._signIn(user, token, JSON.stringify(userJson));
+        return true;
+      }
+    } catch (error) {
+      if (isBackendUnreachable(error) && config.offlineSignInEnabled) {
+        const { user, token } = localSignIn(email, role, config.defaultLoginEmail, config.fallbackTenantDomain);
+        await this._signIn(user, token, JSON.stringify(user.toJson()));
+        return true;
+      }
+    }
+    this.error = SIGN_IN_FAILED_MESSAGE;
+    this.isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  private async _signIn(user: UserModel, token: string, userData: string): Promise<void> {
+    const { preferences, api } = this.deps;
+    this.user = user;
+    this.token = token;
+    this.isAuthenticated = true;
+    try {
+      await preferences.set(AUTH_TOKEN_KEY, token);
+      await preferences.set(USER_DATA_KEY, userData);
+    } catch {
+      // The sign-in holds for this run; it is just not remembered.
+    }
+    api.setToken(token);
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    const { preferences, api } = this.deps;
+    this.user = null;
+    this.token = null;
+    this.isAuthenticated = false;
+    try {
+      await preferences.remove(AUTH_TOKEN_KEY);
+      await preferences.remove(USER_DATA_KEY);
+    } catch {
+      // Signed out in memory even when the store cannot be cleared.
+    }
+    api.clearToken();
+    this.notifyListeners();
+  }
+}
+
+/** A 32-bit string hash (Java's `String.hashCode`), as a non-negative number. */
+export function hash32(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(hash);
+}
+
+/** Base64url of the UTF-8 bytes of `text`, "=" padding kept. */
+export function base64UrlPadded(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** The user and token of a local sign-in, made up from the typed e-mail. */
+export function localSignIn(
+  email: string,
+  role: string,
+  defaultLoginEmail: string,
+  fallbackTenantDomain: string,
+): { user: UserModel; token: string } {
+  const e = email.trim() === '' ? defaultLoginEmail : email.trim();
+  let name = e;
+  let domain = fallbackTenantDomain;
+  const at = e.indexOf('@');
+  if (at >= 0) {
+    name = e.slice(0, at);
+    const rest = e.slice(at + 1);
+    const nextAt = rest.indexOf('@');
+    domain = nextAt >= 0 ? rest.slice(0, nextAt) : rest;
+  }
+  const h = hash32(e);
+  const user = new UserModel(
+    `user-${h}`,
+    name,
+    e,
+    role,
+    `tenant-${h}`,
+    `Quorix Fleet (${domain})`,
+    name.slice(0, 2).toUpperCase(),
+  );
+  const payload = JSON.stringify({ sub: user.id, email: e, role });
+  return { user, token: `${JWT_HS256_HEADER}.${base64UrlPadded(payload)}.fallbackSig` };
+}

@@ -1,0 +1,191 @@
+import { type FetchLike, platformFetch } from '../../platform/http';
+import type { AppConfig } from './app-config';
+import { defaultAppConfig } from './default-app-config';
+import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
+
+export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
+
+/** A backend reply outside 200–299. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  constructor(
+    readonly statusCode: number,
+    override readonly message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+/** A request that got no reply within its time-out. */
+export class ApiTimeoutError extends Error {
+  override name = 'ApiTimeoutError';
+}
+
+/** True for failures that mean the backend could not be reached: time-out or transport error. */
+export function isBackendUnreachable(error: unknown): boolean {
+  return error instanceof ApiTimeoutError || error instanceof TypeError;
+}
+
+export const API_TIMEOUT_MS = 15_000;
+
+/** A reply map: list replies arrive wrapped (see `_handle`). */
+export type ApiReply = JsonObject;
+
+/**
+ * Runs `work` with an AbortSignal that fires after `timeoutMs`. The timer is cleared however the
+ * work ends, and a time-out rejects with `ApiTimeoutError` even if the work ignores the signal.
+ */
+async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ApiTimeoutError(`no reply within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The signed-in user's backend client: base path "/api/v1", default headers, 15 s time-out. */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  /** The one shared client of the app, built from the build-time configuration. */
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService(defaultAppConfig, platformFetch);
+    return ApiService._instance;
+  }
+
+  /** A separate client, for tests and for registries that bring their own configuration. */
+  static create(config: AppConfig, fetchImpl: FetchLike): ApiService {
+    return new ApiService(config, fetchImpl);
+  }
+
+  readonly baseUrl: string;
+  readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
+
+  private constructor(
+    readonly config: AppConfig,
+    private readonly fetchImpl: FetchLike,
+  ) {
+    this.baseUrl = config.apiOrigin + '/api/v1';
+  }
+
+  setToken(token: string): void {
+    this.headers['Authorization'] = 'Bearer ' + token;
+  }
+
+  clearToken(): void {
+    delete this.headers['Authorization'];
+  }
+
+  get(path: string): Promise<ApiReply> {
+    return this._request('GET', path);
+  }
+
+  post(path: string, body: JsonObject): Promise<ApiReply> {
+    return this._request('POST', path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<ApiReply> {
+    return this._request('PUT', path, body);
+  }
+
+  private _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
+    const url = new URL(this.baseUrl + path).toString();
+    const headers = { ...this.headers };
+    return withTimeout(API_TIMEOUT_MS, async (signal) => {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        });
+      } catch (error) {
+        if (signal.aborted) throw new ApiTimeoutError(`no reply within ${API_TIMEOUT_MS} ms`);
+        throw error;
+      }
+      return ApiService._handle(response.status, await response.text());
+    });
+  }
+
+  /** Turns a reply into a map or an `ApiException`. */
+  static _handle(status: number, text: string): ApiReply {
+    if (status >= 200 && status < 300) {
+      if (text === '') return {};
+      const value = decodeJson(text);
+      if (Array.isArray(value)) {
+        return { data: value, rows: value, vehicles: value, events: value, trips: value, count: value.length };
+      }
+      if (isJsonObject(value)) return value;
+      throw new JsonFormatError('reply is neither a JSON object nor a list');
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text) as unknown;
+    } catch {
+      decoded = undefined;
+    }
+    if (isJsonObject(decoded)) {
+      const message = decoded['message'] ?? decoded['error'];
+      const text =
+        message === undefined || message === null
+          ? 'Request failed'
+          : typeof message === 'string'
+            ? message
+            : JSON.stringify(message);
+      throw new ApiException(status, text);
+    }
+    throw new ApiException(status, `Request failed (${status})`);
+  }
+}
+
+/** The reply of a direct backend call: always a status and a body, never an exception. */
+export interface DirectReply {
+  status: number;
+  body: string;
+}
+
+export interface DirectCall {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers?: Record<string, string>;
+  /** JSON text of the body, if any. */
+  body?: string;
+  timeoutMs: number;
+  /** Stands in for the reply after a time-out or a transport failure. */
+  substitute: DirectReply;
+}
+
+/**
+ * A backend call outside `ApiService`: no user token, no default headers, its own time-out. A
+ * time-out or transport failure (including a body that does not arrive in time) yields the
+ * substitute reply, so callers decide by the status alone.
+ */
+export async function directCall(fetchImpl: FetchLike, call: DirectCall): Promise<DirectReply> {
+  try {
+    return await withTimeout(call.timeoutMs, async (signal) => {
+      const response = await fetchImpl(call.url, {
+        method: call.method,
+        headers: call.headers ?? {},
+        body: call.body,
+        signal,
+      });
+      return { status: response.status, body: await response.text() };
+    });
+  } catch {
+    return { ...call.substitute };
+  }
+}

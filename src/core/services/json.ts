@@ -1,0 +1,50 @@
+/** Narrowing helpers for JSON that comes from outside (backend replies, the preferences store). */
+
+export type JsonObject = Record<string, unknown>;
+
+/** A decoding failure of outside JSON: a body that is not JSON, or JSON of the wrong shape. */
+export class JsonFormatError extends Error {
+  override name = 'JsonFormatError';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Decodes a JSON text; a text that is not JSON raises `JsonFormatError`. */
+export function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new JsonFormatError('body is not JSON');
+  }
+}
+
+/**
+ * The text form of a JSON value, as the app shows or compares it: a text as it is, a number or
+ * boolean in its plain form (12 gives "12"), anything else as its JSON encoding.
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** The value under `key` as text, or `fallback` when the key is missing or null. */
+export function textOr(map: JsonObject, key: string, fallback: string): string {
+  const value = map[key];
+  return value === undefined || value === null ? fallback : jsonText(value);
+}
+
+/**
+ * The number under `key`, or `fallback` when the key is missing or null. Any other non-number
+ * raises `JsonFormatError`, so a malformed record is rejected rather than silently zeroed.
+ */
+export function numberOr(map: JsonObject, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonFormatError(`"${key}" is not a number`);
+  }
+  return value;
+}

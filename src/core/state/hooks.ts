@@ -1,0 +1,63 @@
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { AuthProvider } from '../providers/auth-provider';
+import type { DashboardProvider } from '../providers/dashboard-provider';
+import type { DeviceProvider } from '../providers/device-provider';
+import type { ChangeNotifier } from './change-notifier';
+import type { ProviderRegistry } from './provider-registry';
+
+const RegistryContext = createContext<ProviderRegistry | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: ProviderRegistry; children: ReactNode }) {
+  return createElement(RegistryContext.Provider, { value: registry }, children);
+}
+
+export function useRegistry(): ProviderRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error('useRegistry outside RegistryProvider');
+  return registry;
+}
+
+function useSubscribe(notifier: ChangeNotifier, enabled: boolean) {
+  return useCallback(
+    (onChange: () => void) => {
+      if (!enabled) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier, enabled],
+  );
+}
+
+/**
+ * Subscribes the component to `notifier` (it re-renders on every notification) and returns it.
+ * With `listen` false it is a plain read that never re-renders the component.
+ */
+export function useListen<T extends ChangeNotifier>(notifier: T, listen = true): T {
+  const subscribe = useSubscribe(notifier, listen);
+  const snapshot = () => (listen ? notifier.version : 0);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return notifier;
+}
+
+/**
+ * Subscribes to one derived value: the component re-renders only when `select` gives a
+ * different value (by `Object.is`). `select` must return stored values, not fresh objects.
+ */
+export function useSelect<T extends ChangeNotifier, V>(notifier: T, select: (notifier: T) => V): V {
+  const subscribe = useSubscribe(notifier, true);
+  const snapshot = () => select(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Looks up the sign-in state and subscribes to it (`{ listen: false }`: a plain read). */
+export function useAuth(options: { listen?: boolean } = {}): AuthProvider {
+  return useListen(useRegistry().auth, options.listen ?? true);
+}
+
+export function useDashboard(options: { listen?: boolean } = {}): DashboardProvider {
+  return useListen(useRegistry().dashboard, options.listen ?? true);
+}
+
+export function useDevice(options: { listen?: boolean } = {}): DeviceProvider {
+  return useListen(useRegistry().device, options.listen ?? true);
+}

@@ -1,0 +1,33 @@
+import { palette } from './palette';
+
+/** The colour of a vehicle status in every vehicle list: online green, idle amber, else grey. */
+export function statusColor(status: string): string {
+  if (status === 'ONLINE') return palette.success;
+  if (status === 'IDLE') return palette.warning;
+  return palette.dim;
+}
+
+export interface RoleDisplay {
+  icon: string;
+  label: string;
+}
+
+const ROLES: Record<string, RoleDisplay> = {
+  SUPER_ADMIN: { icon: '👑', label: 'Super Admin' },
+  ADMIN: { icon: '🏢', label: 'Fleet Admin' },
+  CUSTOMER: { icon: '👤', label: 'Retail Customer' },
+};
+
+/** How a role key is shown: its icon and label; an unknown role shows "❓" and the key itself. */
+export function roleDisplay(role: string): RoleDisplay {
+  return Object.hasOwn(ROLES, role) ? ROLES[role] : { icon: '❓', label: role };
+}
+
+/** km/h → mph, the factor every speed display uses. */
+export const KMH_TO_MPH = 0.621371;
+
+/** Whole miles per hour for a speed in km/h, halves away from zero. */
+export function roundedMph(kmh: number): number {
+  const mph = kmh * KMH_TO_MPH;
+  return Math.sign(mph) * Math.round(Math.abs(mph));
+}

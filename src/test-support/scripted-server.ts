@@ -1,0 +1,95 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Captured before any test installs fake timers, so server-side delays run on real time.
+const realSetTimeout = globalThis.setTimeout;
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  /** A text body is sent as it is; anything else is sent as its JSON encoding. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Real milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Resolves when the server may answer (for replies held until the test says so). */
+  hold?: Promise<void>;
+  /** Drop the connection without an answer. */
+  destroy?: boolean;
+}
+
+export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+/**
+ * A real HTTP server on 127.0.0.1 for tests that talk to "the backend". Each test scripts the
+ * replies with `handle`; every request is recorded in `requests`.
+ */
+export class ScriptedServer {
+  readonly requests: RecordedRequest[] = [];
+  private handler: ScriptedHandler = () => ({ status: 404, body: { message: 'not scripted' } });
+  private readonly server: Server;
+
+  private constructor() {
+    this.server = createServer((req, res) => void this.respond(req, res));
+  }
+
+  static async start(): Promise<ScriptedServer> {
+    const scripted = new ScriptedServer();
+    await new Promise<void>((resolve) => scripted.server.listen(0, '127.0.0.1', resolve));
+    return scripted;
+  }
+
+  /** "http://127.0.0.1:<port>", without a trailing slash. */
+  get origin(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  handle(handler: ScriptedHandler): void {
+    this.handler = handler;
+  }
+
+  /** Requests whose path (before any query) equals `path`. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.split('?')[0] === path);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.handler = () => ({ status: 404, body: { message: 'not scripted' } });
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async respond(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    this.requests.push(request);
+    const reply = await this.handler(request);
+    if (reply.delayMs) await new Promise((resolve) => realSetTimeout(resolve, reply.delayMs));
+    if (reply.hold) await reply.hold;
+    if (reply.destroy) {
+      req.socket.destroy();
+      return;
+    }
+    const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+    res.end(body);
+  }
+}

@@ -1,0 +1,27 @@
+import { platformFetch, type FetchLike } from '../platform/http';
+import { MemoryPreferences } from '../platform/preferences';
+import { ApiService } from '../core/services/api-service';
+import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import { ProviderRegistry } from '../core/state/provider-registry';
+
+export interface TestRegistryOptions {
+  config?: Partial<AppConfig>;
+  preferences?: MemoryPreferences;
+  http?: FetchLike;
+}
+
+/**
+ * A registry of its own for a test: in-memory preferences, a fresh `ApiService`, and by default
+ * a backend origin where nothing listens (port 9 on loopback), so every call fails fast.
+ */
+export function createTestRegistry(options: TestRegistryOptions = {}): {
+  registry: ProviderRegistry;
+  preferences: MemoryPreferences;
+  config: AppConfig;
+} {
+  const config: AppConfig = { ...appConfigDefaults, apiOrigin: 'http://127.0.0.1:9', ...options.config };
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const http = options.http ?? platformFetch;
+  const registry = new ProviderRegistry({ config, preferences, api: ApiService.create(config, http), http });
+  return { registry, preferences, config };
+}
