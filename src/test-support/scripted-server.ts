@@ -46,6 +46,14 @@ export class ScriptedServer {
     return scripted;
   }
 
+  /** An origin where nothing listens, so every connection to it is refused. */
+  static async refusedOrigin(): Promise<string> {
+    const closed = await ScriptedServer.start();
+    const origin = closed.origin;
+    await closed.close();
+    return origin;
+  }
+
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   get origin(): string {
     const { port } = this.server.address() as AddressInfo;

@@ -36,29 +36,44 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _loadFromStorage(): Promise<void> {
-    const { preferences, api, config } = this.deps;
+    const { config } = this.deps;
     try {
-      const storedToken = await preferences.get(AUTH_TOKEN_KEY);
-      const storedUser = await preferences.get(USER_DATA_KEY);
-      if (storedToken !== null && storedUser !== null) {
-        const decoded = decodeJson(storedUser);
-        if (!isJsonObject(decoded)) throw new JsonFormatError('stored user is not an object');
-        const user = UserModel.fromJson(decoded);
-        this.token = storedToken;
-        this.user = user;
-        this.isAuthenticated = true;
-        api.setToken(storedToken);
-      } else if (config.autoSignInEmail !== '') {
+      const restored = await this._restoreStoredSignIn();
+      if (!restored && config.autoSignInEmail !== '') {
         await this.login(config.autoSignInEmail, config.autoSignInPassword, 'SUPER_ADMIN');
       }
     } catch {
-      // A corrupt or unreadable store leaves the user signed out.
+      // An unreadable store leaves the user signed out.
     }
     if (!this._isReady) {
       this._isReady = true;
       this._completeReady();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Takes over the stored sign-in when both keys are there and the user record is sound. A
+   * missing half or a corrupt record counts as nothing stored and changes nothing.
+   */
+  private async _restoreStoredSignIn(): Promise<boolean> {
+    const { preferences, api } = this.deps;
+    const storedToken = await preferences.get(AUTH_TOKEN_KEY);
+    const storedUser = await preferences.get(USER_DATA_KEY);
+    if (storedToken === null || storedUser === null) return false;
+    let user: UserModel;
+    try {
+      const decoded = decodeJson(storedUser);
+      if (!isJsonObject(decoded)) throw new JsonFormatError('stored user is not an object');
+      user = UserModel.fromJson(decoded);
+    } catch {
+      return false;
+    }
+    this.token = storedToken;
+    this.user = user;
+    this.isAuthenticated = true;
+    api.setToken(storedToken);
+    return true;
   }
 
   /** Signs in against the backend, or locally when it is unreachable and that is configured. */

@@ -101,10 +101,10 @@ export class ApiService {
     return this._request('PUT', path, body);
   }
 
-  private _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
+  private async _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
     const url = new URL(this.baseUrl + path).toString();
     const headers = { ...this.headers };
-    return withTimeout(API_TIMEOUT_MS, async (signal) => {
+    return await withTimeout(API_TIMEOUT_MS, async (signal) => {
       let response: Response;
       try {
         response = await this.fetchImpl(url, {
@@ -117,7 +117,12 @@ export class ApiService {
         if (signal.aborted) throw new ApiTimeoutError(`no reply within ${API_TIMEOUT_MS} ms`);
         throw error;
       }
-      return ApiService._handle(response.status, await response.text());
+      // An error reply whose body cannot be read is handled like one without a JSON object.
+      const text = await response.text().catch((error: unknown) => {
+        if (response.ok) throw error;
+        return '';
+      });
+      return ApiService._handle(response.status, text);
     });
   }
 
@@ -127,7 +132,14 @@ export class ApiService {
       if (text === '') return {};
       const value = decodeJson(text);
       if (Array.isArray(value)) {
-        return { data: value, rows: value, vehicles: value, events: value, trips: value, count: value.length };
+        return {
+          data: value,
+          rows: value,
+          vehicles: value,
+          events: value,
+          trips: value,
+          count: value.length,
+        };
       }
       if (isJsonObject(value)) return value;
       throw new JsonFormatError('reply is neither a JSON object nor a list');

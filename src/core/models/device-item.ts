@@ -1,0 +1,135 @@
+import { decodeJson, isJsonObject, JsonFormatError, numberOr, textOr, type JsonObject } from '../services/json';
+
+export interface DeviceItemFields {
+  /** Entry id; equal to `terminalId` for every entry the app creates. */
+  id: string;
+  /** Vehicle label shown in lists: vehicle number + " (" + device type + ")". */
+  plate: string;
+  /** The dashcam's terminal id (IMEI): the key entries are matched, selected and removed by. */
+  terminalId: string;
+  driver: string;
+  /** km/h. */
+  speed: number;
+  /** "ONLINE", "OFFLINE" or "IDLE"; other texts may come from the store and count as none. */
+  status: string;
+  /** Degrees; 0 means no known position. */
+  lat: number;
+  lng: number;
+  /** Connection text shown under the vehicle. */
+  lastPing: string;
+  heading: number;
+  /** Metres. */
+  altitude: number;
+  /** Added by the user's own dashcam assignment. */
+  isCustomAssigned: boolean;
+}
+
+/** One fleet entry. Immutable: a change replaces the entry with a new record. */
+export class DeviceItem implements Readonly<DeviceItemFields> {
+  readonly id: string;
+  readonly plate: string;
+  readonly terminalId: string;
+  readonly driver: string;
+  readonly speed: number;
+  readonly status: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly lastPing: string;
+  readonly heading: number;
+  readonly altitude: number;
+  readonly isCustomAssigned: boolean;
+
+  constructor(fields: DeviceItemFields) {
+    this.id = fields.id;
+    this.plate = fields.plate;
+    this.terminalId = fields.terminalId;
+    this.driver = fields.driver;
+    this.speed = fields.speed;
+    this.status = fields.status;
+    this.lat = fields.lat;
+    this.lng = fields.lng;
+    this.lastPing = fields.lastPing;
+    this.heading = fields.heading;
+    this.altitude = fields.altitude;
+    this.isCustomAssigned = fields.isCustomAssigned;
+  }
+
+  get isOnline(): boolean {
+    return this.status === 'ONLINE';
+  }
+
+  get isOffline(): boolean {
+    return this.status === 'OFFLINE';
+  }
+
+  get isIdle(): boolean {
+    return this.status === 'IDLE';
+  }
+
+  /**
+   * Texts accept any JSON value in its text form; number fields must hold JSON numbers, and a
+   * present non-number raises `JsonFormatError`. Absent or null keys take their defaults.
+   */
+  static fromJson(json: JsonObject): DeviceItem {
+    return new DeviceItem({
+      id: textOr(json, 'id', ''),
+      plate: textOr(json, 'plate', ''),
+      terminalId: textOr(json, 'terminalId', ''),
+      driver: textOr(json, 'driver', ''),
+      speed: numberOr(json, 'speed', 0),
+      status: textOr(json, 'status', 'OFFLINE'),
+      lat: numberOr(json, 'lat', 0),
+      lng: numberOr(json, 'lng', 0),
+      lastPing: textOr(json, 'lastPing', 'Offline'),
+      heading: numberOr(json, 'heading', 0),
+      altitude: numberOr(json, 'altitude', 0),
+      isCustomAssigned: json['isCustomAssigned'] === true,
+    });
+  }
+
+  /** The twelve fields under their own names, in declaration order. */
+  toJson(): Record<string, string | number | boolean> {
+    return {
+      id: this.id,
+      plate: this.plate,
+      terminalId: this.terminalId,
+      driver: this.driver,
+      speed: this.speed,
+      status: this.status,
+      lat: this.lat,
+      lng: this.lng,
+      lastPing: this.lastPing,
+      heading: this.heading,
+      altitude: this.altitude,
+      isCustomAssigned: this.isCustomAssigned,
+    };
+  }
+
+  with(changes: Partial<DeviceItemFields>): DeviceItem {
+    return new DeviceItem({ ...this, ...changes });
+  }
+}
+
+/**
+ * Decodes the local device store: a JSON list of `toJson` objects. All or nothing: a missing or
+ * empty text, and any malformed part (not JSON, not a list, a non-object element, a bad field),
+ * give no entries at all.
+ */
+export function readDeviceStore(text: string | null): DeviceItem[] {
+  if (text === null || text === '') return [];
+  try {
+    const value = decodeJson(text);
+    if (!Array.isArray(value)) throw new JsonFormatError('device store is not a list');
+    return value.map((element: unknown) => {
+      if (!isJsonObject(element)) throw new JsonFormatError('device store entry is not an object');
+      return DeviceItem.fromJson(element);
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The text stored for the whole fleet list, in list order. */
+export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
+  return JSON.stringify(devices.map((device) => device.toJson()));
+}
