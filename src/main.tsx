@@ -1,15 +1,37 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
+import { createAppRouter, QuorixDashcamApp } from './app';
 import { RegistryProvider } from './core/state/hooks';
 import { createAppRegistry } from './core/state/provider-registry';
+import { paletteHex } from './core/theme/palette';
+import { platformSystemUi } from './platform/system-ui';
 
-const registry = createAppRegistry();
+/**
+ * Start-up: every orientation, dark system bars, then the state objects (each created on its
+ * first lookup, Auth first through the root) and the root with its router.
+ */
+export async function main(): Promise<void> {
+  const systemUi = platformSystemUi();
+  try {
+    await systemUi.allowAllOrientations();
+  } catch {
+    // A platform that refuses keeps its own orientation rules; the app still starts.
+  }
+  try {
+    await systemUi.setSystemBars(paletteHex.background);
+  } catch {
+    // Bars keep the platform's colours.
+  }
+  const registry = createAppRegistry();
+  const router = createAppRouter();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RegistryProvider registry={registry}>
+        <QuorixDashcamApp router={router} />
+      </RegistryProvider>
+    </StrictMode>,
+  );
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RegistryProvider registry={registry}>
-      <div className="flex h-full items-center justify-center text-text-muted">Quorix Dashcam</div>
-    </RegistryProvider>
-  </StrictMode>,
-);
+void main();

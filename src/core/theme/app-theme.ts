@@ -1,8 +1,22 @@
 import type { CSSProperties } from 'react';
 import { palette, withOpacity } from './palette';
 
-/** The two card decorations shared by the screens. */
+/** The app's one look and the two card decorations shared by the screens. */
 export const AppTheme = {
+  /**
+   * What the root installs beyond the CSS theme of `index.css`: dark brightness, and transient
+   * messages on the surface colour with a hairline border.
+   */
+  darkTheme: {
+    brightness: 'dark',
+    messageStyle: {
+      background: palette.surface,
+      border: `1px solid ${palette.hairline}`,
+      color: palette.textPrimary,
+      fontFamily: 'inherit',
+    },
+  } as const satisfies { brightness: 'dark'; messageStyle: CSSProperties },
+
   /** Glass card: 16 radius, 1 px border (hairline unless given), light diagonal fill, soft shadow. */
   glassCard(borderColor?: string): CSSProperties {
     return {

@@ -34,3 +34,8 @@ export function withOpacity(color: string, percent: number): string {
 
 /** The cyan-to-violet brand gradient of logo tiles and brand words. */
 export const brandGradient = `linear-gradient(135deg, ${palette.accent}, ${palette.secondary})`;
+
+/** The dark diagonal backdrop of the entry screens (splash and login). */
+export const darkBrandGradient =
+  `linear-gradient(135deg, ${palette.background} 0%, ` +
+  `color-mix(in srgb, ${palette.secondary} 9%, ${palette.surface}) 50%, ${palette.background} 100%)`;

@@ -22,7 +22,15 @@ export function GlassCard({
 }
 
 /** A small coloured pill with a label and, optionally, a dot. */
-export function StatusBadge({ label, color, showDot = false }: { label: string; color: string; showDot?: boolean }) {
+export function StatusBadge({
+  label,
+  color,
+  showDot = false,
+}: {
+  label: string;
+  color: string;
+  showDot?: boolean;
+}) {
   return (
     <span
       className="inline-flex items-center px-2 py-1 text-[10px] leading-none font-bold tracking-[0.5px]"
@@ -81,7 +89,7 @@ export function StatCard({
         {value}
       </div>
       <div className="mt-1.5 text-[11px] text-text-muted">{subtitle}</div>
-      {badge !== undefined && <div className="mt-2">{badge}</div>}
+      {badge !== undefined && badge !== null && <div className="mt-2">{badge}</div>}
     </GlassCard>
   );
 }

@@ -1,0 +1,138 @@
+import { useEffect } from 'react';
+import {
+  createBrowserRouter,
+  Navigate,
+  Outlet,
+  RouterProvider,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
+import { Toaster } from 'sonner';
+import { useAuth } from './core/state/hooks';
+import { AppTheme } from './core/theme/app-theme';
+import { PrimaryButton } from './core/widgets/theme-widgets';
+import { AuditScreen } from './features/audit/screens/audit-screen';
+import { LoginScreen } from './features/auth/screens/login-screen';
+import { DashboardScreen } from './features/dashboard/screens/dashboard-screen';
+import { EventsScreen } from './features/events/screens/events-screen';
+import { FleetScreen } from './features/fleet/screens/fleet-screen';
+import { QuotasScreen } from './features/quotas/screens/quotas-screen';
+import { SplashScreen } from './features/splash/screens/splash-screen';
+import { MainShell } from './main-shell';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * The sign-in guard for the location `location`: where to send the user instead, or null to let
+ * them stay. The splash screen is always allowed; it leaves by itself.
+ */
+export function guardRedirect(location: string, isAuthenticated: boolean): string | null {
+  if (location === '/splash') return null;
+  if (!isAuthenticated && location !== '/login') return '/login';
+  if (isAuthenticated && location === '/login') return '/dashboard';
+  return null;
+}
+
+/** "/Login/" is matched by the "/login" route: the guard compares the matched form. */
+function matchedLocation(pathname: string): string {
+  return pathname.replace(/\/+$/, '').toLowerCase() || '/';
+}
+
+/**
+ * The root route: a start at "/" begins on the splash screen; every other location passes the
+ * guard. It re-runs at every location change and every change of the sign-in state. Until the
+ * stored sign-in has been loaded nobody is known to be signed in or out, so the guard waits
+ * (a stored sign-in opened on "/camera" stays on "/camera").
+ */
+function RouteGuard() {
+  const auth = useAuth();
+  const location = matchedLocation(useLocation().pathname);
+  if (location === '/') return <Navigate to="/splash" replace />;
+  if (location !== '/splash' && !auth.isReady) return <BlankScreen />;
+  const redirect = guardRedirect(location, auth.isAuthenticated);
+  return redirect === null ? <Outlet /> : <Navigate to={redirect} replace />;
+}
+
+function BlankScreen() {
+  return <div aria-busy="true" className="h-dvh bg-background" />;
+}
+
+function RouteError() {
+  return (
+    <div className="flex h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
+      <p className="type-headline-medium m-0">This screen could not be opened.</p>
+      <PrimaryButton onClick={() => window.location.reload()}>Reload</PrimaryButton>
+    </div>
+  );
+}
+
+/** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
+export const appRoutes: RouteObject[] = [
+  {
+    path: '/',
+    Component: RouteGuard,
+    HydrateFallback: BlankScreen,
+    ErrorBoundary: RouteError,
+    children: [
+      { path: 'splash', Component: SplashScreen },
+      { path: 'login', Component: LoginScreen },
+      {
+        Component: MainShell,
+        children: [
+          { path: 'dashboard', Component: DashboardScreen },
+          { path: 'fleet', Component: FleetScreen },
+          { path: 'events', Component: EventsScreen },
+          {
+            path: 'device-management',
+            lazy: async () => ({
+              Component: (await import('./features/device-mgmt/screens/device-management-screen'))
+                .DeviceManagementScreen,
+            }),
+          },
+          {
+            path: 'camera',
+            lazy: async () => ({
+              Component: (await import('./features/camera/screens/camera-live-screen')).CameraLiveScreen,
+            }),
+          },
+          {
+            path: 'playback',
+            lazy: async () => ({
+              Component: (await import('./features/playback/screens/playback-screen')).PlaybackScreen,
+            }),
+          },
+          { path: 'quotas', Component: QuotasScreen },
+          { path: 'audit', element: <AuditScreen entries={[]} /> },
+        ],
+      },
+      // A location outside the table leads home (the guard first sends a signed-out user to "/login").
+      { path: '*', element: <Navigate to="/dashboard" replace /> },
+    ],
+  },
+];
+
+/** The app's one router, on the browser's history; created once, it outlives every rebuild of the root. */
+export function createAppRouter(): AppRouter {
+  return createBrowserRouter(appRoutes);
+}
+
+/** The root: rebuilt at every change of the sign-in state, always around the same router. */
+export function QuorixDashcamApp({ router }: { router: AppRouter }) {
+  useAuth();
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <>
+      <title>Quorix Dashcam</title>
+      <RouterProvider router={router} />
+      <Toaster
+        position="bottom-center"
+        theme={AppTheme.darkTheme.brightness}
+        offset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
+        mobileOffset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
+        toastOptions={{ style: AppTheme.darkTheme.messageStyle }}
+      />
+    </>
+  );
+}

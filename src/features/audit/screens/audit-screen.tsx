@@ -1,0 +1,6 @@
+import { AppBar } from '../../../core/widgets/theme-widgets';
+
+// Placeholder until the audit screen lands; the route table always passes an empty list.
+export function AuditScreen(_props: { entries: readonly unknown[] }) {
+  return <AppBar title="Audit" />;
+}

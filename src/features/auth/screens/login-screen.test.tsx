@@ -1,0 +1,175 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { SIGN_IN_FAILED_MESSAGE } from '../../../core/providers/auth-provider';
+import type { AppConfig } from '../../../core/services/app-config';
+import { RegistryProvider } from '../../../core/state/hooks';
+import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { ScriptedServer } from '../../../test-support/scripted-server';
+import { createTestRegistry } from '../../../test-support/test-registry';
+import { LoginScreen } from './login-screen';
+
+let server: ScriptedServer;
+let registry: ProviderRegistry;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  registry.dispose();
+});
+
+const SIGNED_IN_REPLY = {
+  token: 'jwt-1',
+  user: { id: 'u-1', name: 'Dana', email: 'dana@fleet.test', role: 'ADMIN' },
+};
+
+function showLogin(config: Partial<AppConfig> = {}) {
+  registry = createTestRegistry({ config: { apiOrigin: server.origin, ...config } }).registry;
+  const router = createMemoryRouter(
+    [
+      { path: '/login', Component: LoginScreen },
+      { path: '/dashboard', element: <p>dashboard</p> },
+    ],
+    { initialEntries: ['/login'] },
+  );
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <RouterProvider router={router} />
+    </RegistryProvider>,
+  );
+  const login = vi.spyOn(registry.auth, 'login');
+  return { router, view, login, user: userEvent.setup() };
+}
+
+const emailField = () => screen.getByLabelText('Email Address');
+const passwordField = () => screen.getByLabelText('Password');
+const signInButton = () => screen.getByRole('button', { name: 'Sign In to Dashboard' });
+
+describe('LoginScreen', () => {
+  it.each(['', 'ops@fleet.test'])(
+    'first display: Super Admin, hidden password, e-mail %j from the config',
+    (email) => {
+      showLogin({ defaultLoginEmail: email });
+      expect(screen.getByRole('radio', { name: 'Super Admin' })).toBeChecked();
+      expect(passwordField()).toHaveAttribute('type', 'password');
+      expect(emailField()).toHaveValue(email);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  it('is a real sign-in form for password managers and screen readers', () => {
+    showLogin();
+    expect(emailField()).toHaveAttribute('autocomplete', 'email');
+    expect(emailField()).toHaveAttribute('inputmode', 'email');
+    expect(passwordField()).toHaveAttribute('autocomplete', 'current-password');
+    expect(signInButton()).toHaveAttribute('type', 'submit');
+    expect(signInButton().closest('form')).toContainElement(passwordField());
+  });
+
+  it.each([
+    [undefined, 'SUPER_ADMIN'],
+    ['Fleet Admin', 'ADMIN'],
+    ['Retail Customer', 'CUSTOMER'],
+  ])('role tile %s passes %s, with the texts as typed', async (tile, key) => {
+    const { login, user } = showLogin();
+    if (tile) await user.click(screen.getByText(tile));
+    await user.type(emailField(), '  Dana@Fleet.test ');
+    await user.type(passwordField(), 'pw 1');
+    await user.click(signInButton());
+    expect(login).toHaveBeenCalledWith('  Dana@Fleet.test ', 'pw 1', key);
+  });
+
+  it('passes empty fields as empty strings, and Enter submits', async () => {
+    const { login, user } = showLogin();
+    await user.type(passwordField(), '{Enter}');
+    expect(login).toHaveBeenCalledWith('', '', 'SUPER_ADMIN');
+  });
+
+  it('goes to "/dashboard" after a successful sign-in, replacing the login', async () => {
+    server.handle((req) =>
+      req.url === '/api/v1/auth/login' ? { body: SIGNED_IN_REPLY } : { status: 404, body: { message: 'no' } },
+    );
+    const { router, user } = showLogin({ defaultLoginEmail: 'dana@fleet.test' });
+    await user.type(passwordField(), 'secret');
+    await user.click(signInButton());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(JSON.parse(server.requestsTo('/api/v1/auth/login')[0].body)).toEqual({
+      email: 'dana@fleet.test',
+      password: 'secret',
+    });
+  });
+
+  it('shows the error after a failure and drops it when the next attempt starts; the button waits with a spinner', async () => {
+    let release!: () => void;
+    server.handle(() => ({ status: 401, body: { message: 'bad credentials' } }));
+    const { login, user } = showLogin();
+    await user.type(emailField(), 'dana@fleet.test');
+    await user.type(passwordField(), 'wrong');
+    await user.click(signInButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_FAILED_MESSAGE);
+    expect(emailField()).toHaveValue('dana@fleet.test');
+    expect(passwordField()).toHaveValue('wrong');
+
+    server.handle(() => ({ status: 401, body: {}, hold: new Promise<void>((r) => (release = r)) }));
+    await user.click(signInButton());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    const busy = screen.getByRole('button', { name: 'Signing in' });
+    expect(busy).toBeDisabled();
+    expect(busy).not.toHaveTextContent('Sign In to Dashboard');
+    await user.click(busy);
+    await user.type(passwordField(), '{Enter}');
+    expect(login).toHaveBeenCalledTimes(2);
+
+    release();
+    expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_FAILED_MESSAGE);
+    expect(signInButton()).toBeEnabled();
+  });
+
+  it('does not navigate when the screen is gone before the sign-in ends', async () => {
+    let release!: () => void;
+    server.handle(() => ({ body: SIGNED_IN_REPLY, hold: new Promise<void>((r) => (release = r)) }));
+    const { router, view, user } = showLogin();
+    await user.click(signInButton());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    view.unmount();
+    release();
+    await waitFor(() => expect(registry.auth.isAuthenticated).toBe(true));
+    expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it.each([
+    [true, 'shows'],
+    [false, 'hides'],
+  ])('offline sign-in %s: %s the demo card', (enabled) => {
+    showLogin({ offlineSignInEnabled: enabled, defaultLoginEmail: 'demo@quorix.test' });
+    const title = screen.queryByText('Demo Credentials');
+    if (!enabled) {
+      expect(title).not.toBeInTheDocument();
+      expect(screen.queryByText('Password: any (demo mode)')).not.toBeInTheDocument();
+      return;
+    }
+    const card = title!.closest('.p-4') as HTMLElement;
+    expect(card).toHaveTextContent('Super Admin');
+    expect(card).toHaveTextContent('demo@quorix.test');
+    expect(card).toHaveTextContent('Password: any (demo mode)');
+  });
+
+  it('the eye button shows the password and, tapped again, hides the same text', async () => {
+    const { user } = showLogin();
+    const eyeIcon = () => screen.getByRole('button', { name: /password/ }).querySelector('svg')!.classList;
+    await user.type(passwordField(), 's3cret');
+    expect(eyeIcon()).toContain('lucide-eye-off');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(passwordField()).toHaveAttribute('type', 'text');
+    expect(eyeIcon()).toContain('lucide-eye');
+    expect(eyeIcon()).not.toContain('lucide-eye-off');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(passwordField()).toHaveAttribute('type', 'password');
+    expect(passwordField()).toHaveValue('s3cret');
+  });
+});

@@ -1,0 +1,151 @@
+import { act, render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
+import { RegistryProvider } from '../../../core/state/hooks';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { createTestRegistry } from '../../../test-support/test-registry';
+import { gridLines, SplashScreen } from './splash-screen';
+
+/** A store whose first read answers only after `delayMs` (on the test's fake clock). */
+class SlowPreferences extends MemoryPreferences {
+  constructor(
+    private readonly delayMs: number,
+    initial: Record<string, string> = {},
+  ) {
+    super(initial);
+  }
+
+  override async get(key: string): Promise<string | null> {
+    await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    return super.get(key);
+  }
+}
+
+const SIGNED_IN = {
+  [AUTH_TOKEN_KEY]: 'tok',
+  [USER_DATA_KEY]: JSON.stringify({ id: 'u-1', name: 'Dana', email: 'dana@fleet.test', role: 'ADMIN' }),
+};
+
+function showSplash(preferences: MemoryPreferences) {
+  const { registry } = createTestRegistry({ preferences });
+  // The root looks the sign-in state up at start, so its load begins with the splash.
+  expect(registry.auth.isReady).toBe(false);
+  const router = createMemoryRouter(
+    [
+      { path: '/splash', Component: SplashScreen },
+      { path: '/login', element: <p>login</p> },
+      { path: '/dashboard', element: <p>dashboard</p> },
+    ],
+    { initialEntries: ['/splash'] },
+  );
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <RouterProvider router={router} />
+    </RegistryProvider>,
+  );
+  return { router, view, path: () => router.state.location.pathname };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe('SplashScreen start sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // The stored sign-in takes two reads, so 1.5 s per read makes the load finish at 3 s.
+  it.each([
+    { loaded: 'at once', preferences: new MemoryPreferences(), leavesAt: 1600, next: '/login' },
+    { loaded: 'at once', preferences: new MemoryPreferences(SIGNED_IN), leavesAt: 1600, next: '/dashboard' },
+    { loaded: 'after 3 s', preferences: new SlowPreferences(1500), leavesAt: 3800, next: '/login' },
+    {
+      loaded: 'after 3 s',
+      preferences: new SlowPreferences(1500, SIGNED_IN),
+      leavesAt: 3800,
+      next: '/dashboard',
+    },
+  ])(
+    'stored state loaded $loaded: leaves at $leavesAt ms for $next',
+    async ({ preferences, leavesAt, next }) => {
+      const { path } = showSplash(preferences);
+
+      await advance(leavesAt - 1);
+      expect(path()).toBe('/splash');
+      await advance(1);
+      expect(path()).toBe(next);
+    },
+  );
+
+  it('replaces itself, so it cannot be returned to', async () => {
+    const { router } = showSplash(new MemoryPreferences());
+    await advance(1600);
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('starts the logo at 200 ms and the text at 800 ms', async () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    HTMLElement.prototype.animate = animate;
+    try {
+      showSplash(new MemoryPreferences());
+      expect(animate).toHaveBeenCalledTimes(1); // the pulse, from the start
+      await advance(199);
+      expect(animate).toHaveBeenCalledTimes(1);
+      await advance(1);
+      expect(animate).toHaveBeenCalledTimes(3); // logo scale and fade
+      await advance(599);
+      expect(animate).toHaveBeenCalledTimes(3);
+      await advance(1);
+      expect(animate).toHaveBeenCalledTimes(7); // text fade and slide, progress bar, footer
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
+
+  it.each([
+    { waiting: 'on a timer', preferences: () => new MemoryPreferences(), removedAt: 100, animations: 1 },
+    {
+      waiting: 'for the stored state',
+      preferences: () => new SlowPreferences(1500),
+      removedAt: 2000,
+      animations: 7,
+    },
+  ])(
+    'removed while waiting $waiting: never navigates, starts nothing more, leaves no timer behind',
+    async ({ preferences, removedAt, animations }) => {
+      const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+      HTMLElement.prototype.animate = animate;
+      try {
+        const { view, path } = showSplash(preferences());
+        await advance(removedAt);
+        view.unmount();
+        await advance(5000);
+        expect(vi.getTimerCount()).toBe(0);
+        expect(path()).toBe('/splash');
+        expect(animate).toHaveBeenCalledTimes(animations);
+      } finally {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+      }
+    },
+  );
+});
+
+describe('grid geometry', () => {
+  it('100 × 60: vertical lines at x = 0, 40, 80, then horizontal lines at y = 0, 40', () => {
+    expect(gridLines(100, 60)).toEqual([
+      { x1: 0, y1: 0, x2: 0, y2: 60 },
+      { x1: 40, y1: 0, x2: 40, y2: 60 },
+      { x1: 80, y1: 0, x2: 80, y2: 60 },
+      { x1: 0, y1: 0, x2: 100, y2: 0 },
+      { x1: 0, y1: 40, x2: 100, y2: 40 },
+    ]);
+  });
+
+  it.each([
+    [80, 80, [0, 40], [0, 40]],
+    [81, 40.5, [0, 40, 80], [0, 40]],
+    [0, 0, [], []],
+  ])('%d × %d: no line on the right or bottom edge', (width, height, xs, ys) => {
+    const lines = gridLines(width, height);
+    expect(lines.filter((l) => l.x1 === l.x2).map((l) => l.x1)).toEqual(xs);
+    expect(lines.filter((l) => l.y1 === l.y2 && l.x1 !== l.x2).map((l) => l.y1)).toEqual(ys);
+  });
+});

@@ -1,0 +1,72 @@
+import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+
+export interface _NavItem {
+  icon: LucideIcon;
+  label: string;
+  path: string;
+}
+
+export const _navItems: readonly _NavItem[] = [
+  { icon: LayoutDashboard, label: 'Dashboard', path: '/dashboard' },
+  { icon: Video, label: 'Live Cam', path: '/camera' },
+  { icon: CirclePlay, label: 'Playback', path: '/playback' },
+  { icon: Truck, label: 'Fleet', path: '/fleet' },
+  { icon: Gamepad2, label: 'Device', path: '/device-management' },
+];
+
+/** The first item whose path is a prefix of `location`; "Dashboard" (0) when none is. */
+export function _calculateSelectedIndex(location: string): number {
+  const index = _navItems.findIndex((item) => location.startsWith(item.path));
+  return index < 0 ? 0 : index;
+}
+
+/** The bottom bar: five items in one row; the selected one in accent cyan, the change animated. */
+function _buildBottomNav(selectedIndex: number, go: (path: string) => void): ReactElement {
+  return (
+    <nav
+      aria-label="Main"
+      className="shrink-0 border-t border-hairline bg-surface pr-[env(safe-area-inset-right)] pb-[env(safe-area-inset-bottom)] pl-[env(safe-area-inset-left)]"
+    >
+      <ul className="m-0 flex list-none items-center justify-around p-0 py-1.5">
+        {_navItems.map((item, index) => {
+          const selected = index === selectedIndex;
+          const Icon = item.icon;
+          return (
+            <li key={item.path}>
+              <button
+                type="button"
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => go(item.path)}
+                className={`flex min-w-14 cursor-pointer flex-col items-center gap-1 rounded-xl border-0 px-3 py-1.5 transition-colors duration-200 ${
+                  selected ? 'bg-accent/10 text-accent' : 'bg-transparent text-text-muted'
+                }`}
+              >
+                <Icon aria-hidden="true" className="size-[22px]" strokeWidth={selected ? 2.25 : 1.75} />
+                <span className={`text-[11px] leading-none ${selected ? 'font-bold' : 'font-medium'}`}>
+                  {item.label}
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}
+
+/** The frame of every screen after sign-in: the current page above the bottom navigation bar. */
+export function MainShell() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const selectedIndex = _calculateSelectedIndex(pathname);
+  return (
+    <div className="flex h-dvh flex-col bg-background">
+      <main className="flex min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
+        <Outlet />
+      </main>
+      {_buildBottomNav(selectedIndex, (path) => void navigate(path, { replace: true }))}
+    </div>
+  );
+}
