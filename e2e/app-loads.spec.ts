@@ -1,0 +1,15 @@
+import { expect, test } from './support/fixtures';
+
+// The built client comes from the simulator's origin with history fallback, so a deep link
+// loads the app as well; the fixture fails a test whose page logged a console error.
+for (const path of ['/', '/login', '/dashboard']) {
+  test(`the built client loads at "${path}" without console errors`, async ({ page }) => {
+    const response = await page.goto(path);
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['content-type']).toContain('text/html');
+    await expect(page.locator('#root')).not.toBeEmpty();
+    // Give start-up work (stored sign-in, splash, first requests) time to report any error.
+    await page.waitForTimeout(2_500);
+    await expect(page.locator('#root')).not.toBeEmpty();
+  });
+}

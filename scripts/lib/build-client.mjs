@@ -1,0 +1,73 @@
+// Builds the client with a given configuration (as `vite build` with VITE_* variables), and the
+// browser tests' own pages. Used by `npm start`, `npm run dev` and the browser-test harness.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/** The simulator's documented defaults (simulator/defaults.json). */
+export function simulatorDefaults() {
+  return JSON.parse(readFileSync(join(ROOT, 'simulator', 'defaults.json'), 'utf8'));
+}
+
+/**
+ * The build-time variables of a client that talks to the simulator at `origin`: backend and map
+ * tiles there, the demo e-mail pre-filled, the service account set.
+ */
+export function demoClientEnv({ origin, demoEmail, serviceUsername, servicePassword }) {
+  return {
+    VITE_API_ORIGIN: origin,
+    VITE_MAP_TILE_ORIGIN: origin,
+    VITE_DEFAULT_LOGIN_EMAIL: demoEmail,
+    VITE_SERVICE_USERNAME: serviceUsername,
+    VITE_SERVICE_PASSWORD: servicePassword,
+  };
+}
+
+/** Runs a Node script of the repository; resolves with its exit code. */
+export function runNode(args, { env = {}, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(0);
+      else reject(new Error(`${args.join(' ')} failed (${code})${output ? `:\n${output}` : ''}`));
+    });
+  });
+}
+
+/** `vite build` of the client into `outDir` with the given VITE_* variables. */
+export function buildClient({ outDir, env, quiet = false }) {
+  return runNode(
+    [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'],
+    { env, quiet },
+  );
+}
+
+/** The browser tests' own pages (e2e/pages) into `outDir`, served under "/__e2e/". */
+export function buildTestPages({ outDir, quiet = false }) {
+  return runNode(
+    [
+      VITE,
+      'build',
+      '--config',
+      join(ROOT, 'e2e', 'pages', 'vite.config.ts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      quiet ? 'warn' : 'info',
+    ],
+    { quiet },
+  );
+}

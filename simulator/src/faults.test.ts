@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { parseSelector } from './faults';
+import { startTestSimulator, type TestSimulator } from './testing';
+
+let t: TestSimulator;
+let terminalId: string;
+let otherTerminalId: string;
+
+beforeAll(async () => {
+  t = await startTestSimulator({ devices: 6, online: 1, churn: false, eventEverySeconds: 0 });
+  [terminalId, otherTerminalId] = (
+    (await t.call('GET', '/__sim/devices')).json as { terminalId: string }[]
+  ).map((d) => d.terminalId);
+});
+afterAll(() => t.close());
+afterEach(async () => {
+  await t.control({ action: 'reset' });
+});
+
+async function ok(action: Record<string, unknown>): Promise<void> {
+  const reply = await t.control(action);
+  expect(reply.status, reply.text).toBe(200);
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const started = performance.now();
+  const value = await work();
+  return { ms: performance.now() - started, value };
+}
+
+describe('route selectors', () => {
+  it.each([
+    ['GET /api/v1/devices', 'GET', '/api/v1/devices', true],
+    ['GET /api/v1/devices', 'HEAD', '/api/v1/devices', true],
+    ['GET /api/v1/devices', 'POST', '/api/v1/devices', false],
+    ['GET /api/v1/devices', 'GET', '/api/v1/devices/1/settings', false],
+    ['/api/v1/devices/*', 'PUT', '/api/v1/devices/1/settings', true],
+    ['post /api/*/login', 'POST', '/api/v1/auth/login', true],
+    ['/media/live/1.2_1/*', 'GET', '/media/live/1x2_1/live.m3u8', false],
+  ])('"%s" against %s %s: %s', (selector, method, path, expected) => {
+    const { method: wanted, pattern } = parseSelector(selector);
+    const matches =
+      (!wanted || wanted === method || (wanted === 'GET' && method === 'HEAD')) && pattern.test(path);
+    expect(matches).toBe(expected);
+  });
+
+  it.each(['', 'GET', 'api/v1', 'GET  ', 'GET /a b'])('refuses the selector "%s"', async (route) => {
+    expect((await t.control({ action: 'latency', route, ms: 100 })).status).toBe(400);
+  });
+});
+
+describe('latency, statuses and bodies', () => {
+  it('delays only the matching route', async () => {
+    await ok({ action: 'latency', route: 'GET /api/v1/devices', ms: 400 });
+    const slow = await timed(() => t.call('GET', '/api/v1/devices'));
+    expect(slow.ms).toBeGreaterThanOrEqual(390);
+    expect(slow.value.status).toBe(200);
+    const fast = await timed(() => t.call('GET', '/dark_all/1/0/0.png'));
+    expect(fast.ms).toBeLessThan(390);
+  });
+
+  it.each([
+    [503, 'GET /api/v1/devices', 'GET', '/api/v1/devices'],
+    [401, '/api/v1/auth/login', 'POST', '/api/v1/auth/login'],
+    [500, '/media/*', 'GET', '/media/live/ID_1/live.m3u8'],
+  ])('forces status %i on %s', async (status, route, method, path) => {
+    await ok({ action: 'status', route, status, message: 'scripted' });
+    const reply = await t.call(method, path.replace('ID', terminalId), {
+      body: method === 'POST' ? {} : undefined,
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ message: 'scripted' });
+    await ok({ action: 'status', route, status: null });
+    expect((await t.call('GET', '/api/v1/devices')).status).toBe(200);
+  });
+
+  it('answers a forced 204 without a body', async () => {
+    await ok({ action: 'status', route: 'GET /api/v1/devices', status: 204 });
+    const reply = await t.call('GET', '/api/v1/devices');
+    expect(reply.status).toBe(204);
+    expect(reply.text).toBe('');
+  });
+
+  it.each([
+    ['html', (text: string) => expect(text).toMatch(/^<!DOCTYPE html>/), 'text/html'],
+    ['json-text', (text: string) => expect(typeof JSON.parse(text)).toBe('string'), 'application/json'],
+    ['truncated', (text: string) => expect(() => JSON.parse(text)).toThrow(), 'application/json'],
+  ])('replaces the JSON reply by a %s body', async (kind, check, type) => {
+    const real = (await t.call('GET', '/api/v1/devices')).text;
+    await ok({ action: 'body', route: 'GET /api/v1/devices', kind });
+    const reply = await t.call('GET', '/api/v1/devices');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    check(reply.text);
+    if (kind === 'truncated') expect(real.startsWith(reply.text)).toBe(true);
+  });
+
+  it('switches the device and event lists between object and list shape', async () => {
+    const user = await t.token('user');
+    expect((await t.call('GET', '/api/v1/devices')).json).toMatchObject({ devices: expect.any(Array) });
+    await ok({ action: 'shape', shape: 'list' });
+    expect((await t.call('GET', '/api/v1/devices')).json).toHaveLength(6);
+    expect(Array.isArray((await t.call('GET', '/api/v1/events', { token: user })).json)).toBe(true);
+  });
+
+  it('clears every fault on reset', async () => {
+    await ok({ action: 'status', route: '/api/*', status: 500 });
+    await ok({ action: 'shape', shape: 'list' });
+    await ok({ action: 'reset' });
+    expect((await t.call('GET', '/api/v1/devices')).json).toMatchObject({ devices: expect.any(Array) });
+  });
+});
+
+describe('video faults', () => {
+  const playlistOf = (id: string) => `/media/live/${id}_1/live.m3u8`;
+  const sequenceOf = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]);
+
+  it('a stall freezes the playlist and holds segment requests until it ends', async () => {
+    await ok({ action: 'video', mode: 'stall', terminalId, channel: 1 });
+    const frozen = sequenceOf((await t.call('GET', playlistOf(terminalId))).text);
+    t.clock.advance(10_000);
+    expect(sequenceOf((await t.call('GET', playlistOf(terminalId))).text)).toBe(frozen);
+    expect(sequenceOf((await t.call('GET', playlistOf(otherTerminalId))).text)).toBeGreaterThan(frozen);
+
+    let answered = false;
+    const held = t
+      .call('GET', `/media/live/${terminalId}_1/${frozen}.ts`)
+      .then((reply) => ((answered = true), reply));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    await ok({ action: 'video', mode: 'normal', terminalId, channel: 1 });
+    expect((await held).status).toBe(200);
+    expect(sequenceOf((await t.call('GET', playlistOf(terminalId))).text)).toBe(frozen + 5);
+  });
+
+  it('a stall with "forMs" ends by itself', async () => {
+    await ok({ action: 'video', mode: 'stall', forMs: 300 });
+    const reply = await timed(() => t.call('GET', `/media/live/${terminalId}_1/2.ts`));
+    expect(reply.value.status).toBe(200);
+    expect(reply.ms).toBeGreaterThanOrEqual(250);
+  });
+
+  it.each([
+    ['missing', 200, 404],
+    ['no-playlist', 404, 200],
+  ])(
+    '"%s" answers the playlist with %i and its segments with %i',
+    async (mode, playlistStatus, segmentStatus) => {
+      await ok({ action: 'video', mode });
+      expect((await t.call('GET', playlistOf(terminalId))).status).toBe(playlistStatus);
+      expect((await t.call('GET', `/media/live/${terminalId}_1/2.ts`)).status).toBe(segmentStatus);
+      await ok({ action: 'video', mode: 'normal' });
+      expect((await t.call('GET', `/media/live/${terminalId}_1/2.ts`)).status).toBe(200);
+    },
+  );
+});
+
+describe('the backend going down', () => {
+  it('"reset" drops backend connections while the control endpoint and the tiles stay up', async () => {
+    await ok({ action: 'down', mode: 'reset' });
+    await expect(fetch(`${t.sim.origin}/api/v1/devices`)).rejects.toThrow();
+    await expect(fetch(`${t.sim.origin}${`/media/live/${terminalId}_1/live.m3u8`}`)).rejects.toThrow();
+    expect((await t.call('GET', '/dark_all/0/0/0.png')).status).toBe(200);
+    await ok({ action: 'down', mode: 'up' });
+    expect((await t.call('GET', '/api/v1/devices')).status).toBe(200);
+  });
+
+  it('"refused" closes the port for a while and then listens again', async () => {
+    await ok({ action: 'down', mode: 'refused', forMs: 400 });
+    await expect(fetch(`${t.sim.origin}/api/v1/devices`)).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect((await t.call('GET', '/api/v1/devices')).status).toBe(200);
+  });
+
+  it('"refused" needs a duration', async () => {
+    expect((await t.control({ action: 'down', mode: 'refused' })).status).toBe(400);
+  });
+});

@@ -1,0 +1,389 @@
+import { Random } from './random';
+
+/** Centre of the simulated city (Dallas, Texas); routes loop around it. */
+const CITY = { lat: 32.7767, lng: -96.797 };
+const METRES_PER_DEGREE = 111_320;
+const ROUTE_COUNT = 8;
+/** Motion is integrated in steps of at most this many simulated seconds. */
+const MAX_STEP_S = 10;
+/** Gaps longer than this (simulated seconds) are crossed in one step at the base speed. */
+const MAX_INTEGRATED_S = 3_600;
+
+const DEVICE_TYPES = [
+  'Dual Cam Dashcam',
+  'Dual-Lens Dashcam',
+  'AI Dashcam Pro (ADAS + DMS)',
+  '4G JT1078 Dual-Lens',
+];
+const FIRST_NAMES = [
+  'James',
+  'Maria',
+  'Robert',
+  'Linda',
+  'Carlos',
+  'Aisha',
+  'Wei',
+  'Olga',
+  'Darnell',
+  'Priya',
+  'Tom',
+  'Fatima',
+];
+const LAST_NAMES = [
+  'Walker',
+  'Garcia',
+  'Nguyen',
+  'Johnson',
+  'Okafor',
+  'Smith',
+  'Patel',
+  'Kowalski',
+  'Brown',
+  'Silva',
+  'Reyes',
+];
+const PLATE_STATES = ['TX', 'OK', 'LA', 'NM', 'AR'];
+
+export const ONLINE = 'ONLINE';
+export const OFFLINE = 'OFFLINE';
+
+interface Route {
+  /** Closed loop of points in metres east/north of the city centre; the last joins the first. */
+  points: { x: number; y: number }[];
+  /** cumulative[i] = distance from points[0] to points[i]; the last entry is the loop length. */
+  cumulative: number[];
+}
+
+export interface SimDevice {
+  /** The backend's own record number. */
+  id: number;
+  terminalId: string;
+  vehicleNo: string;
+  deviceType: string;
+  driverName: string;
+  status: string;
+  /** When the device was last seen (ms); null for a device that never connected. */
+  lastOnlineMs: number | null;
+  routeIndex: number;
+  /** Metres travelled along the route loop. */
+  distance: number;
+  baseSpeed: number;
+  phase: number;
+  speed: number;
+  heading: number;
+  latitude: number;
+  longitude: number;
+  altitude: number;
+}
+
+export interface FleetOptions {
+  devices: number;
+  /** Share of devices online at start, 0..1; churn keeps the fleet near it. */
+  online: number;
+  seed: number;
+  /** Simulated seconds per real second, for motion and churn. */
+  speedup: number;
+  /** Whether devices go online and offline by themselves. */
+  churn: boolean;
+  /** Real milliseconds between churn steps at speedup 1. */
+  churnEveryMs: number;
+}
+
+/** Builds a 15-digit IMEI-like id whose last digit is the Luhn check digit. */
+export function makeImei(random: Random): string {
+  const body = '86' + random.digits(12);
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    let digit = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+function makeRoute(random: Random, index: number): Route {
+  const count = random.int(6, 11);
+  const radius = 2_500 + index * 2_600 + random.between(0, 1_500);
+  const centre = { x: random.between(-3_000, 3_000), y: random.between(-3_000, 3_000) };
+  const points: { x: number; y: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const angle = (i / count) * Math.PI * 2 + random.between(-0.2, 0.2);
+    const r = radius * random.between(0.75, 1.25);
+    points.push({ x: centre.x + Math.cos(angle) * r, y: centre.y + Math.sin(angle) * r });
+  }
+  const cumulative = [0];
+  for (let i = 1; i <= count; i++) {
+    const a = points[i - 1];
+    const b = points[i % count];
+    cumulative.push(cumulative[i - 1] + Math.hypot(b.x - a.x, b.y - a.y));
+  }
+  return { points, cumulative };
+}
+
+/** Speed in km/h at simulated time t (seconds): a cruising speed with slow swings and stops. */
+function speedAt(device: SimDevice, t: number): number {
+  if (Math.sin(t / 240 + device.phase * 3) > 0.93) return 0;
+  const swing = 0.3 * Math.sin(t / 90 + device.phase) + 0.12 * Math.sin(t / 17 + device.phase * 2);
+  return Math.max(0, Math.min(115, device.baseSpeed * (1 + swing)));
+}
+
+export class Fleet {
+  readonly devices: SimDevice[] = [];
+  private readonly byId = new Map<string, SimDevice>();
+  private readonly routes: Route[] = [];
+  private readonly random: Random;
+  private nextRecordId = 1001;
+  private lastAdvanceMs: number;
+  private nextChurnMs: number;
+  private readonly startMs: number;
+  /** Whether devices go online and offline by themselves (may be switched at any time). */
+  churn: boolean;
+
+  constructor(
+    private readonly options: FleetOptions,
+    now: number,
+  ) {
+    this.random = new Random(options.seed);
+    this.churn = options.churn;
+    this.startMs = now;
+    this.lastAdvanceMs = now;
+    this.nextChurnMs = now + this.churnIntervalMs;
+    for (let i = 0; i < ROUTE_COUNT; i++) this.routes.push(makeRoute(this.random, i));
+    const onlineCount = Math.round(options.devices * Math.min(1, Math.max(0, options.online)));
+    const order = Array.from({ length: options.devices }, (_, i) => i);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = this.random.int(0, i);
+      [order[i], order[j]] = [order[j], order[i]];
+    }
+    const online = new Set(order.slice(0, onlineCount));
+    for (let i = 0; i < options.devices; i++) {
+      const device = this.createDevice(this.uniqueImei(), this.plate(), this.random.pick(DEVICE_TYPES));
+      if (online.has(i)) {
+        device.status = ONLINE;
+        device.lastOnlineMs = now;
+      } else {
+        device.lastOnlineMs = now - Math.round(this.random.between(5 * 60_000, 72 * 3_600_000));
+      }
+      this.add(device);
+    }
+    this.move(0);
+  }
+
+  private get churnIntervalMs(): number {
+    return this.options.churnEveryMs / this.options.speedup;
+  }
+
+  find(terminalId: string): SimDevice | undefined {
+    return this.byId.get(terminalId);
+  }
+
+  get onlineCount(): number {
+    let count = 0;
+    for (const device of this.devices) if (device.status === ONLINE) count++;
+    return count;
+  }
+
+  /** Brings motion and churn up to `now` (churn steps happen at their own times). */
+  advance(now: number): void {
+    if (now <= this.lastAdvanceMs) return;
+    const simSeconds = ((now - this.lastAdvanceMs) / 1000) * this.options.speedup;
+    this.lastAdvanceMs = now;
+    this.move(simSeconds);
+    if (!this.churn) {
+      this.nextChurnMs = now + this.churnIntervalMs;
+      return;
+    }
+    let steps = 0;
+    while (this.nextChurnMs <= now && steps < 1_000) {
+      this.churnStep(this.nextChurnMs);
+      this.nextChurnMs += this.churnIntervalMs;
+      steps++;
+    }
+    if (this.nextChurnMs <= now) this.nextChurnMs = now + this.churnIntervalMs;
+  }
+
+  /** Adds a dashcam (or updates one already known); new ones start offline, never seen. */
+  register(input: { terminalId: string; vehicleNo?: string; deviceType?: string }) {
+    const existing = this.byId.get(input.terminalId);
+    if (existing) {
+      if (input.vehicleNo) existing.vehicleNo = input.vehicleNo;
+      if (input.deviceType) existing.deviceType = input.deviceType;
+      return { device: existing, created: false };
+    }
+    const device = this.createDevice(
+      input.terminalId,
+      input.vehicleNo || 'VEH-' + input.terminalId.slice(-4),
+      input.deviceType || DEVICE_TYPES[1],
+    );
+    device.lastOnlineMs = null;
+    this.add(device);
+    return { device, created: true };
+  }
+
+  /** Sets the status of the given devices; returns the ids that are not in the fleet. */
+  setStatus(terminalIds: readonly string[], status: string, now: number): string[] {
+    const unknown: string[] = [];
+    for (const id of terminalIds) {
+      const device = this.byId.get(id);
+      if (device) this.changeStatus(device, status, now);
+      else unknown.push(id);
+    }
+    return unknown;
+  }
+
+  /** Flips online ⇄ offline for round(fraction × fleet size) devices (at least one); returns their ids. */
+  flipOnline(fraction: number, now: number): string[] {
+    const count = Math.min(this.devices.length, Math.max(1, Math.round(this.devices.length * fraction)));
+    const indexes = Array.from({ length: this.devices.length }, (_, i) => i);
+    const flipped: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const j = this.random.int(i, indexes.length - 1);
+      [indexes[i], indexes[j]] = [indexes[j], indexes[i]];
+      const device = this.devices[indexes[i]];
+      this.changeStatus(device, device.status === ONLINE ? OFFLINE : ONLINE, now);
+      flipped.push(device.terminalId);
+    }
+    return flipped;
+  }
+
+  /** A random online device, or undefined when none is online. */
+  randomOnline(): SimDevice | undefined {
+    if (this.devices.length === 0) return undefined;
+    for (let tries = 0; tries < 40; tries++) {
+      const device = this.random.pick(this.devices);
+      if (device.status === ONLINE) return device;
+    }
+    return this.devices.find((d) => d.status === ONLINE);
+  }
+
+  /** One device of the backend's device list. */
+  entryJson(device: SimDevice, now: number): Record<string, unknown> {
+    const online = device.status === ONLINE;
+    const lastOnline = online ? now : device.lastOnlineMs;
+    return {
+      id: device.id,
+      deviceId: device.terminalId,
+      terminalId: device.terminalId,
+      imei: device.terminalId,
+      vehicleNo: device.vehicleNo,
+      deviceType: device.deviceType,
+      driverName: device.driverName,
+      status: device.status,
+      online,
+      lastOnline: lastOnline === null ? null : new Date(lastOnline).toISOString(),
+      latitude: Number(device.latitude.toFixed(6)),
+      longitude: Number(device.longitude.toFixed(6)),
+      speed: online ? Number(device.speed.toFixed(1)) : 0,
+      heading: Math.round(device.heading),
+      altitude: Math.round(device.altitude),
+    };
+  }
+
+  private createDevice(terminalId: string, vehicleNo: string, deviceType: string): SimDevice {
+    return {
+      id: this.nextRecordId++,
+      terminalId,
+      vehicleNo,
+      deviceType,
+      driverName: `${this.random.pick(FIRST_NAMES)} ${this.random.pick(LAST_NAMES)}`,
+      status: OFFLINE,
+      lastOnlineMs: null,
+      routeIndex: this.random.int(0, ROUTE_COUNT - 1),
+      distance: this.random.between(0, 50_000),
+      baseSpeed: this.random.between(45, 85),
+      phase: this.random.between(0, Math.PI * 2),
+      speed: 0,
+      heading: 0,
+      latitude: CITY.lat,
+      longitude: CITY.lng,
+      altitude: 130,
+    };
+  }
+
+  private add(device: SimDevice): void {
+    this.devices.push(device);
+    this.byId.set(device.terminalId, device);
+    this.place(device);
+  }
+
+  private uniqueImei(): string {
+    for (;;) {
+      const imei = makeImei(this.random);
+      if (!this.byId.has(imei)) return imei;
+    }
+  }
+
+  private plate(): string {
+    return `${this.random.pick(PLATE_STATES)} ${this.random.letters(3)}-${this.random.digits(4)}`;
+  }
+
+  private changeStatus(device: SimDevice, status: string, now: number): void {
+    if (device.status === ONLINE && status !== ONLINE) {
+      device.lastOnlineMs = now;
+      device.speed = 0;
+    }
+    if (status === ONLINE) device.lastOnlineMs = now;
+    device.status = status;
+  }
+
+  private churnStep(at: number): void {
+    const count = Math.max(1, Math.round(this.devices.length * 0.002));
+    for (let i = 0; i < count && this.devices.length > 0; i++) {
+      const share = this.onlineCount / this.devices.length;
+      const goOffline = this.random.chance(share >= this.options.online ? 0.8 : 0.2);
+      const wanted = goOffline ? ONLINE : OFFLINE;
+      for (let tries = 0; tries < 30; tries++) {
+        const device = this.random.pick(this.devices);
+        if ((device.status === ONLINE) === (wanted === ONLINE)) {
+          this.changeStatus(device, goOffline ? OFFLINE : ONLINE, at);
+          break;
+        }
+      }
+    }
+  }
+
+  /** Moves every online device `simSeconds` further along its route. */
+  private move(simSeconds: number): void {
+    const elapsedEnd = ((this.lastAdvanceMs - this.startMs) / 1000) * this.options.speedup;
+    for (const device of this.devices) {
+      if (device.status !== ONLINE) {
+        device.speed = 0;
+        continue;
+      }
+      if (simSeconds > MAX_INTEGRATED_S) {
+        device.distance += (device.baseSpeed / 3.6) * simSeconds;
+      } else {
+        let t = elapsedEnd - simSeconds;
+        let left = simSeconds;
+        while (left > 0) {
+          const step = Math.min(MAX_STEP_S, left);
+          device.distance += (speedAt(device, t + step / 2) / 3.6) * step;
+          t += step;
+          left -= step;
+        }
+      }
+      device.speed = speedAt(device, elapsedEnd);
+      this.place(device);
+    }
+  }
+
+  private place(device: SimDevice): void {
+    const route = this.routes[device.routeIndex];
+    const length = route.cumulative[route.cumulative.length - 1];
+    const along = ((device.distance % length) + length) % length;
+    let i = 1;
+    while (route.cumulative[i] < along) i++;
+    const a = route.points[i - 1];
+    const b = route.points[i % route.points.length];
+    const part = (along - route.cumulative[i - 1]) / (route.cumulative[i] - route.cumulative[i - 1] || 1);
+    const x = a.x + (b.x - a.x) * part;
+    const y = a.y + (b.y - a.y) * part;
+    device.latitude = CITY.lat + y / METRES_PER_DEGREE;
+    device.longitude = CITY.lng + x / (METRES_PER_DEGREE * Math.cos((CITY.lat * Math.PI) / 180));
+    device.heading = ((Math.atan2(b.x - a.x, b.y - a.y) * 180) / Math.PI + 360) % 360;
+    device.altitude = 130 + 20 * Math.sin(device.distance / 3_000);
+  }
+}
