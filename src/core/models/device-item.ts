@@ -1,4 +1,11 @@
-import { decodeJson, isJsonObject, JsonFormatError, numberOr, textOr, type JsonObject } from '../services/json';
+import {
+  decodeJson,
+  isJsonObject,
+  JsonFormatError,
+  numberOr,
+  textOr,
+  type JsonObject,
+} from '../services/json';
 
 export interface DeviceItemFields {
   /** Entry id; equal to `terminalId` for every entry the app creates. */

@@ -93,7 +93,12 @@ export class AuthProvider extends ChangeNotifier {
       }
     } catch (error) {
       if (isBackendUnreachable(error) && config.offlineSignInEnabled) {
-        const { user, token } = localSignIn(email, role, config.defaultLoginEmail, config.fallbackTenantDomain);
+        const { user, token } = localSignIn(
+          email,
+          role,
+          config.defaultLoginEmail,
+          config.fallbackTenantDomain,
+        );
         await this._signIn(user, token, JSON.stringify(user.toJson()));
         return true;
       }

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceItem, encodeDeviceStore, readDeviceStore } from './device-item';
+
+const sample = new DeviceItem({
+  id: '861',
+  plate: 'TRK-1 (Dual Cam Dashcam)',
+  terminalId: '861',
+  driver: 'Ana',
+  speed: 52.5,
+  status: 'ONLINE',
+  lat: 52.1,
+  lng: 4.3,
+  lastPing: 'Live • 4G Cloud (JT1078)',
+  heading: 90,
+  altitude: 12,
+  isCustomAssigned: true,
+});
+
+describe('DeviceItem.fromJson', () => {
+  it('gives the defaults for an empty object', () => {
+    const item = DeviceItem.fromJson({});
+    expect(item.toJson()).toEqual({
+      id: '',
+      plate: '',
+      terminalId: '',
+      driver: '',
+      speed: 0,
+      status: 'OFFLINE',
+      lat: 0,
+      lng: 0,
+      lastPing: 'Offline',
+      heading: 0,
+      altitude: 0,
+      isCustomAssigned: false,
+    });
+    expect(item.isOffline).toBe(true);
+  });
+
+  it.each([
+    ['a number id becomes its text', { id: 12, terminalId: 8.5 }, { id: '12', terminalId: '8.5' }],
+    [
+      'null texts take their defaults',
+      { driver: null, status: null, lastPing: null },
+      { driver: '', status: 'OFFLINE', lastPing: 'Offline' },
+    ],
+    ['integer and real numbers are kept', { speed: 40, lat: -33.25 }, { speed: 40, lat: -33.25 }],
+    ['"isCustomAssigned" "true" is false', { isCustomAssigned: 'true' }, { isCustomAssigned: false }],
+    ['"isCustomAssigned" 1 is false', { isCustomAssigned: 1 }, { isCustomAssigned: false }],
+    ['"isCustomAssigned" true is true', { isCustomAssigned: true }, { isCustomAssigned: true }],
+  ])('%s', (_name, json, expected) => {
+    expect(DeviceItem.fromJson(json).toJson()).toMatchObject(expected);
+  });
+
+  it.each(['speed', 'lat', 'lng', 'heading', 'altitude'])('rejects a text in "%s"', (key) => {
+    expect(() => DeviceItem.fromJson({ [key]: '40' })).toThrow();
+  });
+
+  it.each([
+    ['ONLINE', [true, false, false]],
+    ['OFFLINE', [false, true, false]],
+    ['IDLE', [false, false, true]],
+    ['online', [false, false, false]],
+  ])('status %s gives isOnline/isOffline/isIdle %j', (status, states) => {
+    const item = sample.with({ status });
+    expect([item.isOnline, item.isOffline, item.isIdle]).toEqual(states);
+  });
+
+  it('round-trips through toJson, keys in field order', () => {
+    const json = sample.toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'plate',
+      'terminalId',
+      'driver',
+      'speed',
+      'status',
+      'lat',
+      'lng',
+      'lastPing',
+      'heading',
+      'altitude',
+      'isCustomAssigned',
+    ]);
+    expect(DeviceItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(sample);
+  });
+});
+
+describe('local device store', () => {
+  it('reads back what was written, in order', () => {
+    const second = sample.with({ id: '862', terminalId: '862', status: 'IDLE' });
+    expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
+  });
+
+  it.each([
+    ['no value', null],
+    ['an empty text', ''],
+    ['not JSON', '<html>'],
+    ['an object', '{}'],
+    ['a list with a text', '["861"]'],
+    [
+      'one bad speed among good entries',
+      JSON.stringify([sample.toJson(), { ...sample.toJson(), speed: '40' }, sample.toJson()]),
+    ],
+  ])('gives no entries at all for %s', (_name, text) => {
+    expect(readDeviceStore(text)).toEqual([]);
+  });
+});

@@ -1,0 +1,335 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { DeviceItem } from '../models/device-item';
+import { isJsonObject, JsonFormatError, numberOr, textOr, type JsonObject } from '../services/json';
+
+// The fleet list's pure steps: reading backend device lists, the load merge and the online poll.
+// They import nothing that reads the build configuration, so the benchmark can run them directly.
+
+export const LIVE_LAST_SEEN = 'Live • 4G Cloud (JT1078)';
+export const STANDBY_LAST_SEEN = 'Offline • Standby';
+
+const LAST_SEEN_CACHE_LIMIT = 100_000;
+const lastSeenCache = new Map<string, string>();
+let lastSeenZoneOffset = new Date().getTimezoneOffset();
+/** Advances whenever the local time zone changed, so that last-seen texts must be made anew. */
+let lastSeenZone = 0;
+
+/**
+ * Forgets the cached last-seen texts when the phone's time-zone offset has changed, since they
+ * show local time. Called once at the start of each load and poll.
+ */
+export function checkLastSeenZone(): void {
+  const offset = new Date().getTimezoneOffset();
+  if (offset !== lastSeenZoneOffset) {
+    lastSeenZoneOffset = offset;
+    lastSeenZone++;
+    lastSeenCache.clear();
+  }
+}
+
+/**
+ * The connection text of a backend device. An offline device shows when it was last seen, in
+ * local time; a text that is not an ISO 8601 date and time gives "Offline". Results are cached
+ * by text: a fleet poll sees the same "lastOnline" texts again and again, and parsing and
+ * formatting them costs microseconds each.
+ */
+export function formatLastSeen(lastOnline: string, online: boolean): string {
+  if (online) return LIVE_LAST_SEEN;
+  if (lastOnline === '') return STANDBY_LAST_SEEN;
+  let text = lastSeenCache.get(lastOnline);
+  if (text === undefined) {
+    const date = parseISO(lastOnline);
+    text = isValid(date) ? `Offline (Last Seen ${format(date, 'MM/dd/y h:mm a')})` : 'Offline';
+    if (lastSeenCache.size >= LAST_SEEN_CACHE_LIMIT) lastSeenCache.clear();
+    lastSeenCache.set(lastOnline, text);
+  }
+  return text;
+}
+
+/**
+ * Only "ONLINE", in any letter case, counts as online. No other length can upper-case to it, so
+ * the common "OFFLINE" is refused without making an upper-case copy.
+ */
+export function isOnlineStatus(status: string): boolean {
+  return status.length === 6 && (status === 'ONLINE' || status.toUpperCase() === 'ONLINE');
+}
+
+/** A printable ASCII character other than space: never white space. */
+function isPlainCharacter(code: number): boolean {
+  return code > 32 && code < 127;
+}
+
+/** `text.trim()`, without a copy when there is nothing to trim (the usual case for ids). */
+export function trimmed(text: string): string {
+  const last = text.length - 1;
+  if (last >= 0 && isPlainCharacter(text.charCodeAt(0)) && isPlainCharacter(text.charCodeAt(last)))
+    return text;
+  return text.trim();
+}
+
+/** The entries of a decoded device-list reply: a list, or an object's "devices" list; else none. */
+export function deviceEntries(reply: unknown): readonly unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (isJsonObject(reply) && Array.isArray(reply['devices'])) return reply['devices'];
+  return [];
+}
+
+/** The entry as an object; anything else is a malformed reply. */
+export function entryObject(entry: unknown): JsonObject {
+  if (!isJsonObject(entry)) throw new JsonFormatError('device entry is not an object');
+  return entry;
+}
+
+const DEVICE_ID_KEYS = ['deviceId', 'terminalId', 'imei', 'id'] as const;
+
+/** The first non-null of "deviceId", "terminalId", "imei", "id", as text, trimmed ("" if none). */
+export function backendDeviceId(entry: JsonObject): string {
+  for (const key of DEVICE_ID_KEYS) {
+    const value = entry[key];
+    if (value !== undefined && value !== null) return trimmed(textOr(entry, key, ''));
+  }
+  return '';
+}
+
+/**
+ * The fleet entries of a backend device list, in reply order; entries without an id are
+ * skipped. A malformed entry (not an object, a position or speed that is not a number) ends
+ * the list: the entries read before it are kept.
+ */
+export function serverDevices(entries: readonly unknown[]): DeviceItem[] {
+  const result: DeviceItem[] = [];
+  try {
+    for (const element of entries) {
+      const entry = entryObject(element);
+      const id = backendDeviceId(entry);
+      if (id === '') continue;
+      const vehicle = textOr(entry, 'vehicleNo', 'VEH-' + id);
+      const type = textOr(entry, 'deviceType', 'Dual Cam Dashcam');
+      const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
+      result.push(
+        new DeviceItem({
+          id,
+          plate: `${vehicle} (${type})`,
+          terminalId: id,
+          driver: 'Registered Driver',
+          speed: numberOr(entry, 'speed', 0),
+          status: online ? 'ONLINE' : 'OFFLINE',
+          lat: numberOr(entry, 'latitude', 0),
+          lng: numberOr(entry, 'longitude', 0),
+          lastPing: formatLastSeen(textOr(entry, 'lastOnline', ''), online),
+          heading: 0,
+          altitude: 0,
+          isCustomAssigned: false,
+        }),
+      );
+    }
+  } catch {
+    // A malformed entry ends the list; what was read so far stands.
+  }
+  return result;
+}
+
+/**
+ * A stored entry updated from the backend's record of the same terminal: the local id, plate,
+ * driver and assignment flag stay; speed, status, last-seen text, heading and altitude are the
+ * backend's; so is the position, unless the backend sends 0.
+ */
+export function mergedEntry(known: DeviceItem, remote: DeviceItem): DeviceItem {
+  return new DeviceItem({
+    id: known.id,
+    plate: known.plate,
+    terminalId: known.terminalId,
+    driver: known.driver,
+    speed: remote.speed,
+    status: remote.status,
+    lat: remote.lat === 0 ? known.lat : remote.lat,
+    lng: remote.lng === 0 ? known.lng : remote.lng,
+    lastPing: remote.lastPing,
+    heading: remote.heading,
+    altitude: remote.altitude,
+    isCustomAssigned: known.isCustomAssigned,
+  });
+}
+
+/**
+ * Merges the stored fleet with the backend's, keyed by `terminalId` in first-seen order: a
+ * later local duplicate takes the earlier one's place, a backend entry new to the phone is
+ * appended, and a known one is updated in its place (`mergedEntry`).
+ */
+export function mergeFleet(local: readonly DeviceItem[], server: readonly DeviceItem[]): DeviceItem[] {
+  const merged = new Map<string, DeviceItem>();
+  for (const entry of local) merged.set(entry.terminalId, entry);
+  for (const remote of server) {
+    const known = merged.get(remote.terminalId);
+    merged.set(remote.terminalId, known === undefined ? remote : mergedEntry(known, remote));
+  }
+  return [...merged.values()];
+}
+
+/**
+ * Lookups over one fleet list, for the poll and the user's edits.
+ *
+ * `firstIndexOf` finds the first entry with a `terminalId`. During a poll, `polledIndexOf` first
+ * tries the entry that followed the previous one in the last poll's reply, since the backend
+ * lists its vehicles in the same order every time. The shortcut always agrees with
+ * `firstIndexOf`: every remembered position came from it, and a position keeps its terminal id.
+ *
+ * The index also remembers, per position, the "lastOnline" text that an offline entry's last-seen
+ * line was last checked against, so that a poll can tell an unchanged offline entry without
+ * parsing or formatting its date again.
+ *
+ * It is rebuilt when asked about a different list; `adopt` hands it a list with the same ids at
+ * the same positions as the one it was built for (entries replaced in place), which keeps what it
+ * knows.
+ */
+export class FleetIndex {
+  private _list: readonly DeviceItem[] | null = null;
+  private readonly _first = new Map<string, number>();
+  /** Per position: the position found next in the last poll, or -1. */
+  private _following = new Int32Array(0);
+  private _firstPolled = -1;
+  private _previous = -1;
+  private _checkedZone = lastSeenZone;
+  private _checkedEntry: (DeviceItem | undefined)[] = [];
+  private _checkedText: string[] = [];
+
+  firstIndexOf(devices: readonly DeviceItem[], terminalId: string): number {
+    if (devices !== this._list) this._rebuild(devices);
+    return this._first.get(terminalId) ?? -1;
+  }
+
+  /** Starts a poll's walk through its reply (see `polledIndexOf`). */
+  beginPoll(): void {
+    this._previous = -1;
+  }
+
+  /** `firstIndexOf` for the entries of a poll reply, asked in reply order. */
+  polledIndexOf(devices: readonly DeviceItem[], terminalId: string): number {
+    if (devices !== this._list) this._rebuild(devices);
+    const previous = this._previous;
+    const guess = previous < 0 ? this._firstPolled : this._following[previous];
+    let position = guess;
+    if (guess < 0 || devices[guess].terminalId !== terminalId) {
+      position = this._first.get(terminalId) ?? -1;
+      if (position < 0) return -1;
+      if (previous < 0) this._firstPolled = position;
+      else this._following[previous] = position;
+    }
+    this._previous = position;
+    return position;
+  }
+
+  adopt(devices: readonly DeviceItem[]): void {
+    if (this._list !== null) this._list = devices;
+  }
+
+  /** Whether `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */
+  showsLastSeenOf(position: number, entry: DeviceItem, lastOnline: string): boolean {
+    return (
+      this._checkedZone === lastSeenZone &&
+      this._checkedEntry[position] === entry &&
+      this._checkedText[position] === lastOnline
+    );
+  }
+
+  /** Notes that `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */
+  noteLastSeen(position: number, entry: DeviceItem, lastOnline: string): void {
+    if (this._checkedZone !== lastSeenZone) this._forgetLastSeen();
+    this._checkedEntry[position] = entry;
+    this._checkedText[position] = lastOnline;
+  }
+
+  private _rebuild(devices: readonly DeviceItem[]): void {
+    this._first.clear();
+    for (let i = 0; i < devices.length; i++) {
+      const id = devices[i].terminalId;
+      if (!this._first.has(id)) this._first.set(id, i);
+    }
+    this._following = new Int32Array(devices.length).fill(-1);
+    this._firstPolled = -1;
+    this._previous = -1;
+    this._list = devices;
+    this._forgetLastSeen();
+  }
+
+  private _forgetLastSeen(): void {
+    const size = this._list?.length ?? 0;
+    this._checkedZone = lastSeenZone;
+    this._checkedEntry = new Array<DeviceItem | undefined>(size).fill(undefined);
+    this._checkedText = new Array<string>(size).fill('');
+  }
+}
+
+/** A poll that stopped at a malformed entry; `devices` holds the changes made before it. */
+export class PollInterrupted extends Error {
+  override name = 'PollInterrupted';
+
+  constructor(
+    readonly devices: readonly DeviceItem[],
+    override readonly cause: unknown,
+  ) {
+    super('device poll stopped at a malformed entry');
+  }
+}
+
+/** The terminal a poll entry speaks of: its "deviceId" only, as text, trimmed. */
+export function polledTerminalId(entry: JsonObject): string {
+  return trimmed(textOr(entry, 'deviceId', ''));
+}
+
+/**
+ * The entry after a poll entry for its terminal, or null when its connection state and
+ * last-seen text are unchanged. A change also takes the entry's speed (0 when absent) and its
+ * position where given.
+ */
+export function polledEntry(current: DeviceItem, entry: JsonObject): DeviceItem | null {
+  const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
+  const status = online ? 'ONLINE' : 'OFFLINE';
+  const lastPing = formatLastSeen(textOr(entry, 'lastOnline', ''), online);
+  if (current.status === status && current.lastPing === lastPing) return null;
+  return current.with({
+    status,
+    lastPing,
+    speed: numberOr(entry, 'speed', 0),
+    lat: numberOr(entry, 'latitude', current.lat),
+    lng: numberOr(entry, 'longitude', current.lng),
+  });
+}
+
+/**
+ * Applies one online poll to `devices`: each backend entry updates the first entry whose
+ * `terminalId` equals its "deviceId" (`polledEntry`). Yields `devices` itself when nothing
+ * changed, with nothing allocated, otherwise one new list. A malformed entry raises
+ * `PollInterrupted` with the changes made before it.
+ */
+export function pollFleet(
+  devices: readonly DeviceItem[],
+  index: FleetIndex,
+  entries: readonly unknown[],
+): readonly DeviceItem[] {
+  let changed: DeviceItem[] | null = null;
+  index.beginPoll();
+  try {
+    for (const element of entries) {
+      const entry = entryObject(element);
+      const position = index.polledIndexOf(devices, polledTerminalId(entry));
+      if (position < 0) continue;
+      const current = (changed ?? devices)[position];
+      const lastOnline = textOr(entry, 'lastOnline', '');
+      const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
+      if (!online && current.status === 'OFFLINE' && index.showsLastSeenOf(position, current, lastOnline))
+        continue;
+      const updated = polledEntry(current, entry);
+      if (!online) index.noteLastSeen(position, updated ?? current, lastOnline);
+      if (updated === null) continue;
+      changed ??= devices.slice();
+      changed[position] = updated;
+    }
+  } catch (error) {
+    if (changed !== null) index.adopt(changed);
+    throw new PollInterrupted(changed ?? devices, error);
+  }
+  if (changed === null) return devices;
+  index.adopt(changed);
+  return changed;
+}

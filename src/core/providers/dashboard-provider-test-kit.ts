@@ -1,0 +1,85 @@
+// Test harness shared by the fleet and device state tests: a scripted backend on a real local
+// HTTP server, fake timers, and helpers that let real I/O run while the timers stand still.
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { platformFetch } from '../../platform/http';
+import { MemoryPreferences } from '../../platform/preferences';
+import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '../../test-support/scripted-server';
+import { ApiService } from '../services/api-service';
+import { appConfigDefaults, type AppConfig } from '../services/app-config';
+import type { ChangeNotifier } from '../state/change-notifier';
+import type { ProviderDeps } from '../state/provider-deps';
+
+/** Nothing listens here: every connection is refused at once. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
+export type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+export interface Backend {
+  readonly server: ScriptedServer;
+  /** Scripts the backend by "METHOD path?query"; anything else gets a 404. */
+  serve(routes: Record<string, Route>): void;
+  /** `reply`, sent only once `release` is called (or the test has ended). */
+  held(reply: ScriptedReply): { reply: ScriptedReply; release: () => void };
+  /** Dependencies against the scripted server; the notifier is disposed after the test. */
+  deps(config?: Partial<AppConfig>, preferences?: MemoryPreferences): ProviderDeps;
+  track<T extends ChangeNotifier>(notifier: T): T;
+}
+
+/** Starts one scripted server for the file and fakes the timers in every test. */
+export function scriptedBackend(): Backend {
+  let server!: ScriptedServer;
+  const notifiers: ChangeNotifier[] = [];
+  const releases: (() => void)[] = [];
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    for (const notifier of notifiers.splice(0)) notifier.dispose();
+    for (const release of releases.splice(0)) release();
+    vi.useRealTimers();
+  });
+
+  return {
+    get server() {
+      return server;
+    },
+    serve(routes) {
+      server.handle((request) => {
+        const route = routes[`${request.method} ${request.url}`];
+        if (route === undefined) return { status: 404, body: { message: 'not scripted' } };
+        return typeof route === 'function' ? route(request) : route;
+      });
+    },
+    held(reply) {
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      releases.push(release);
+      return { reply: { ...reply, hold }, release };
+    },
+    deps(config = {}, preferences = new MemoryPreferences()) {
+      const full: AppConfig = { ...appConfigDefaults, apiOrigin: server.origin, ...config };
+      return { config: full, preferences, api: ApiService.create(full, platformFetch), http: platformFetch };
+    },
+    track(notifier) {
+      notifiers.push(notifier);
+      return notifier;
+    },
+  };
+}
+
+/** Lets pending I/O and promise callbacks run (setImmediate is not faked). */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets I/O run until `condition` holds, and fails the test if it never does. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}

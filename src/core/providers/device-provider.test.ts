@@ -1,0 +1,348 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import type { ScriptedReply } from '../../test-support/scripted-server';
+import type { AppConfig } from '../services/app-config';
+import { SELECTED_DEVICE_KEY } from './dashboard-provider';
+import { settle, UNREACHABLE, until, scriptedBackend } from './dashboard-provider-test-kit';
+import { DeviceProvider, DeviceSettings } from './device-provider';
+
+const backend = scriptedBackend();
+const { serve, held } = backend;
+
+const CONFIG: Partial<AppConfig> = {
+  hotspotGatewayAddress: '10.1.1.1',
+  defaultPlatformServer: '198.51.100.7',
+  defaultApn: 'fleet.apn',
+};
+
+/** A provider whose start-up restore has run; `notifications` counts from then on. */
+async function started(options: { config?: Partial<AppConfig>; selection?: string } = {}) {
+  const preferences = new MemoryPreferences(
+    options.selection === undefined ? {} : { [SELECTED_DEVICE_KEY]: options.selection },
+  );
+  const deps = backend.deps({ ...CONFIG, ...options.config }, preferences);
+  const config = deps.config;
+  const provider = backend.track(new DeviceProvider(deps));
+  let notifications = 0;
+  provider.addListener(() => notifications++);
+  await settle();
+  const restored = notifications;
+  notifications = 0;
+  return { provider, preferences, config, restored, notifications: () => notifications };
+}
+
+describe('start', () => {
+  it('begins with the configured defaults and no device', async () => {
+    serve({ 'PUT /api/v1/devices//settings': { body: {} } });
+    const { provider, restored } = await started();
+    expect(restored).toBe(0);
+    expect(provider.settings).toMatchObject({
+      platformServer: '198.51.100.7',
+      apn: 'fleet.apn',
+      platformPort: 7800,
+      wlanSsid: 'LA-CAT4-58278',
+    });
+    expect([provider.deviceIp, provider.streamUrl, provider.connectionMode]).toEqual([
+      '10.1.1.1',
+      'rtsp://10.1.1.1:554/live/ch0',
+      'WIFI_HOTSPOT',
+    ]);
+    expect(provider.systemStatus).toMatchObject({
+      imei: '',
+      iccid: '8991001',
+      temperature: '36°C',
+      uptime: 'Offline',
+    });
+
+    await provider.saveSettings();
+    expect(backend.server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'PUT /api/v1/devices//settings',
+    ]);
+  });
+
+  it('restores the stored terminal id', async () => {
+    const { provider, restored } = await started({ selection: '8610' });
+    expect(restored).toBe(1);
+    expect(provider.systemStatus).toMatchObject({
+      imei: '8610',
+      iccid: '89918610001',
+      temperature: '36°C',
+      isOnline: false,
+    });
+  });
+});
+
+describe('selectServerDevice', () => {
+  const liveStream = (cameraId: number) => `POST /api/v1/devices/861/live-stream?cameraId=${cameraId}`;
+
+  it.each<[string, { channel: number; reply?: ScriptedReply }, (origin: string) => string, number | null]>([
+    [
+      'the relay URL of an online device',
+      { channel: 1, reply: { body: { url: 'http://relay/861.m3u8' } } },
+      () => 'http://relay/861.m3u8',
+      0,
+    ],
+    [
+      'the built URL when the reply has no "url"',
+      { channel: 2, reply: { body: {} } },
+      (o) => `${o}/api/v1/devices/861/live-stream?cameraId=1`,
+      1,
+    ],
+    [
+      'the built URL when the backend fails',
+      { channel: 1, reply: { status: 500, body: {} } },
+      (o) => `${o}/api/v1/devices/861/live-stream?cameraId=0`,
+      0,
+    ],
+  ])('gives %s', async (_name, { channel, reply }, expectedUrl, cameraId) => {
+    if (reply !== undefined) serve({ [liveStream(cameraId ?? 0)]: reply });
+    const { provider, config } = await started();
+    provider.activeChannel = channel;
+    await provider.selectServerDevice('861', { isOnline: true });
+    expect(provider.streamUrl).toBe(expectedUrl(config.apiOrigin));
+    expect(backend.server.requestsTo('/api/v1/devices/861/live-stream')[0].url).toBe(
+      `/api/v1/devices/861/live-stream?cameraId=${cameraId}`,
+    );
+    expect(provider.systemStatus).toMatchObject({
+      imei: '861',
+      signalLevel: 4,
+      uptime: 'Online',
+      temperature: '38°C',
+      isOnline: true,
+    });
+    expect(provider.connectionMode).toBe('CLOUD_4G');
+  });
+
+  it('points an offline device at the relay playlist without asking the backend', async () => {
+    const { provider, config, preferences } = await started();
+    await provider.selectServerDevice('861');
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/media/live/861_1/live.m3u8`);
+    expect(provider.systemStatus).toMatchObject({ signalLevel: 0, uptime: 'Offline', isOnline: false });
+    expect(backend.server.requestsTo('/api/v1/devices/861/live-stream')).toHaveLength(0);
+    expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('861');
+  });
+
+  it('notifies once the live-stream request has ended, then fetches the settings', async () => {
+    const live = held({ body: { url: 'http://relay/a' } });
+    serve({
+      [liveStream(0)]: live.reply,
+      'GET /api/v1/devices/861/settings': { body: { settings: { apn: 'web' } } },
+    });
+    const { provider, notifications } = await started({ selection: 'X1' });
+    const selected = provider.selectServerDevice('861', { isOnline: true });
+    await until(() => backend.server.requests.length === 1);
+    expect(provider.systemStatus.imei).toBe('861');
+    expect(notifications()).toBe(0);
+
+    live.release();
+    await selected;
+    expect(provider.streamUrl).toBe('http://relay/a');
+    await until(() => provider.settings.apn === 'web');
+    expect(notifications()).toBe(2);
+    expect(provider.systemStatus.iccid).toBe('8991X1001');
+  });
+
+  it('encodes the terminal id in every path', async () => {
+    serve({});
+    const { provider, config } = await started();
+    await provider.selectServerDevice(' 86/1?', { isOnline: true });
+    await until(() => backend.server.requests.length === 2);
+    expect(backend.server.requests.map((request) => request.url).sort()).toEqual([
+      '/api/v1/devices/%2086%2F1%3F/live-stream?cameraId=0',
+      '/api/v1/devices/%2086%2F1%3F/settings',
+    ]);
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/%2086%2F1%3F/live-stream?cameraId=0`);
+    await provider.selectServerDevice('a b');
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/media/live/a%20b_1/live.m3u8`);
+  });
+});
+
+describe('settings', () => {
+  it('takes the backend settings, truncating a fractional port', async () => {
+    serve({
+      'GET /api/v1/devices/861/settings': {
+        body: { settings: { apn: 'web', platformServer: 7, platformPort: 7801.9, wlanSsid: 'CAM', fps: 60 } },
+      },
+    });
+    const { provider, notifications } = await started();
+    await provider.fetchDeviceSettings('861');
+    expect(provider.settings).toMatchObject({
+      apn: 'web',
+      platformServer: '7',
+      platformPort: 7801,
+      wlanSsid: 'CAM',
+      fps: 25,
+    });
+    expect(notifications()).toBe(1);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['no "settings"', { body: { apn: 'web' } }],
+    ['"settings" that is not an object', { body: { settings: 'apn=web' } }],
+    ['a text port', { body: { settings: { platformPort: '7801' } } }],
+    ['a refusal', { status: 403, body: { message: 'no' } }],
+    ['a non-JSON reply', { body: '<html>' }],
+  ])('changes nothing and notifies nobody on %s', async (_name, reply) => {
+    serve({ 'GET /api/v1/devices/861/settings': reply });
+    const { provider, config, notifications } = await started();
+    await provider.fetchDeviceSettings('861');
+    expect(provider.settings).toEqual(new DeviceSettings(config));
+    expect(notifications()).toBe(0);
+  });
+
+  it('saves the settings with the keys in order', async () => {
+    serve({ 'PUT /api/v1/devices/861/settings': { body: {} } });
+    const { provider, notifications } = await started({ selection: '861' });
+    provider.updatePlatform('web', '203.0.113.5', 7900);
+    provider.updateMediaSettings({ resolution: '720p', audioEnabled: false });
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isSaving));
+    await provider.saveSettings();
+    expect(backend.server.requests[0].body).toBe(
+      '{"entityId":"861","overrideFleetSettings":true,"ignitionOffStandbyDelay":300,"roadCamEnable":true,' +
+        '"roadCamQuality":"720p","driverCamEnable":true,"driverCamQuality":"720p","driverAudioEnable":false,' +
+        '"apn":"web","platformServer":"203.0.113.5","platformPort":7900,"wlanSsid":"LA-CAT4-58278"}',
+    );
+    expect(seen).toEqual([true, false]);
+    expect(notifications()).toBe(4);
+  });
+
+  it.each([
+    ['saveSettings', (p: DeviceProvider) => p.saveSettings(), 400],
+    ['sendDeviceCommand', (p: DeviceProvider) => p.sendDeviceCommand('reboot'), 300],
+  ])('%s pauses %i ms when the backend fails', async (_name, run, pauseMs) => {
+    const { provider } = await started({ config: { apiOrigin: UNREACHABLE } });
+    let done = false;
+    void run(provider).then(() => (done = true));
+    await settle();
+    expect(provider.isSaving).toBe(true);
+    await vi.advanceTimersByTimeAsync(pauseMs - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(provider.isSaving).toBe(false);
+  });
+
+  it.each<[string, (p: DeviceProvider) => void, Partial<DeviceSettings>]>([
+    ['updateMediaSettings with fps only', (p) => p.updateMediaSettings({ fps: 30 }), { fps: 30 }],
+    ['updateMediaSettings with nothing', (p) => p.updateMediaSettings(), {}],
+    [
+      'updateAiSettings',
+      (p) => p.updateAiSettings({ smokingDetection: true, collisionWarningDistance: 2.5 }),
+      { smokingDetection: true, collisionWarningDistance: 2.5 },
+    ],
+    [
+      'updateWlanSettings',
+      (p) => p.updateWlanSettings({ enabled: false, ssid: 'CAB' }),
+      { wlanEnabled: false, wlanSsid: 'CAB' },
+    ],
+    [
+      'updatePowerSettings',
+      (p) => p.updatePowerSettings('Always On'),
+      { powerMode: 'Always On', vibrationWakeup: 'Enabled' },
+    ],
+  ])('%s changes just its fields and notifies', async (_name, edit, changes) => {
+    const { provider, config, notifications } = await started();
+    edit(provider);
+    expect(provider.settings).toEqual(Object.assign(new DeviceSettings(config), changes));
+    expect(notifications()).toBe(1);
+  });
+
+  it('builds the hotspot stream URL from a new address in any mode', async () => {
+    const { provider } = await started();
+    provider.setConnectionMode('CLOUD_4G');
+    provider.updateDeviceIp('192.168.4.9');
+    expect(provider.streamUrl).toBe('rtsp://192.168.4.9:554/live/ch0');
+    provider.setConnectionMode('WIFI_HOTSPOT');
+    expect(provider.streamUrl).toBe('rtsp://192.168.4.9:554/live/ch0');
+  });
+});
+
+describe('live commands', () => {
+  it('names the snapshot locally when the backend is unreachable', async () => {
+    vi.setSystemTime(1_741_381_500_000);
+    const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
+    await provider.takeSnapshot();
+    expect(provider.snapshotCount).toBe(1);
+    expect(provider.lastSnapshot).toBe('SNAP_1741381500000.jpg');
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 0],
+  ])('asks for the snapshot of channel %i with cameraId %i', async (channel, cameraId) => {
+    serve({
+      [`GET /api/v1/devices/861/snapshot?cameraId=${cameraId}`]: { body: { url: 'http://cdn/snap.jpg' } },
+    });
+    const { provider } = await started({ selection: '861' });
+    provider.activeChannel = channel;
+    await provider.takeSnapshot();
+    expect(provider.lastSnapshot).toBe('http://cdn/snap.jpg');
+  });
+
+  it('keeps the emergency flag on until 4 s after the backend answered', async () => {
+    const sos = held({ status: 201, body: {} });
+    serve({ 'POST /api/v1/events': sos.reply });
+    const { provider, notifications } = await started({ selection: '861' });
+    const triggered = provider.triggerEmergencyClip();
+    expect(provider.isEmergencyRecording).toBe(true);
+    expect(notifications()).toBe(1);
+    await until(() => backend.server.requests.length === 1);
+    expect(JSON.parse(backend.server.requests[0].body)).toEqual({ terminalId: '861', type: 'EMERGENCY_SOS' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(provider.isEmergencyRecording).toBe(true);
+
+    sos.release();
+    await triggered;
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(provider.isEmergencyRecording).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(provider.isEmergencyRecording).toBe(false);
+    expect(notifications()).toBe(2);
+  });
+
+  it.each<[string, string, number, ScriptedReply | null, (origin: string) => string]>([
+    ['hotspot channel 2', 'WIFI_HOTSPOT', 2, null, () => 'rtsp://10.1.1.1:554/live/ch1'],
+    ['hotspot channel 1', 'WIFI_HOTSPOT', 1, null, () => 'rtsp://10.1.1.1:554/live/ch0'],
+    ['hotspot channel 3', 'WIFI_HOTSPOT', 3, null, () => 'unchanged'],
+    ['"cloud_4g" in lower case', 'cloud_4g', 2, null, () => 'rtsp://10.1.1.1:554/live/ch1'],
+    ['cloud channel 3', 'CLOUD_4G', 3, { body: { url: 'http://relay/3' } }, () => 'http://relay/3'],
+    [
+      'cloud channel 2 with a failing backend',
+      'CLOUD_4G',
+      2,
+      { status: 502, body: '' },
+      (o) => `${o}/api/v1/devices/861/live-stream?cameraId=1`,
+    ],
+  ])('switches the channel in %s', async (_name, mode, channel, reply, expected) => {
+    const cameraId = channel === 2 ? 1 : 0;
+    if (reply !== null) serve({ [`POST /api/v1/devices/861/live-stream?cameraId=${cameraId}`]: reply });
+    const { provider, config, notifications } = await started({ selection: '861' });
+    provider.connectionMode = mode;
+    provider.streamUrl = 'unchanged';
+    await provider.switchChannel(channel);
+    expect(provider.activeChannel).toBe(channel);
+    expect(provider.streamUrl).toBe(expected(config.apiOrigin));
+    expect(backend.server.requests).toHaveLength(reply === null ? 0 : 1);
+    expect(notifications()).toBe(1);
+  });
+
+  it('sends the power command', async () => {
+    serve({ 'POST /api/v1/devices/861/power': { body: {} } });
+    const { provider, notifications } = await started({ selection: '861' });
+    await provider.sendDeviceCommand('sync_clock');
+    expect(JSON.parse(backend.server.requests[0].body)).toEqual({ mode: 'sync_clock' });
+    expect([provider.isSaving, notifications()]).toEqual([false, 2]);
+  });
+
+  it('toggles audio and stream locally', async () => {
+    const { provider, notifications } = await started();
+    provider.toggleAudio();
+    provider.toggleAudio();
+    provider.toggleStream();
+    expect([provider.isAudioOn, provider.isStreaming, notifications()]).toEqual([false, false, 3]);
+    expect(backend.server.requests).toHaveLength(0);
+  });
+});
