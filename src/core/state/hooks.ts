@@ -1,4 +1,11 @@
-import { createContext, createElement, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
@@ -7,7 +14,13 @@ import type { ProviderRegistry } from './provider-registry';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 
-export function RegistryProvider({ registry, children }: { registry: ProviderRegistry; children: ReactNode }) {
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: ProviderRegistry;
+  children: ReactNode;
+}) {
   return createElement(RegistryContext.Provider, { value: registry }, children);
 }
 

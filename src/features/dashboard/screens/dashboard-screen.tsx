@@ -1,4 +1,363 @@
-// Placeholder until the dashboard lands.
+import {
+  Map as MapIcon,
+  MapPin,
+  Plus,
+  Ruler,
+  Satellite,
+  Settings2,
+  TriangleAlert,
+  Truck,
+  Video,
+} from 'lucide-react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { DeviceItem } from '../../../core/providers/dashboard-provider';
+import { useAuth, useDashboard, useDevice } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { KMH_TO_MPH } from '../../../core/theme/status-display';
+import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
+import { Chip } from '../../../core/widgets/theme-widgets';
+import { showMessage } from '../../../core/widgets/transient-message';
+import { DashboardDeviceList } from './dashboard-device-list';
+import { DashboardHeader, WelcomeCard } from './dashboard-header';
+import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
+
+const MAP_HEIGHT = 200;
+const MILES_PER_DEVICE = 34.2;
+
+const _FADE_CSS =
+  '@keyframes dashboard-fade-in{from{opacity:0}to{opacity:1}}' +
+  '.dashboard-fade-in{animation:dashboard-fade-in 600ms ease-out both}';
+
+/** Nearest whole number, halves away from zero. */
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
+
+/** What the map shows: the selected device, else the first one, else a fixed demo point. */
+function _mapInputs(selected: DeviceItem | null, devices: readonly DeviceItem[]): DashboardMapInputs {
+  const first = devices.length > 0 ? devices[0] : null;
+  const coordinate = (pick: (d: DeviceItem) => number, fallback: number) => {
+    if (selected !== null && pick(selected) !== 0) return pick(selected);
+    if (first !== null && pick(first) !== 0) return pick(first);
+    return fallback;
+  };
+  return {
+    latitude: coordinate((d) => d.lat, 37.7749),
+    longitude: coordinate((d) => d.lng, -122.4194),
+    heading: selected !== null ? selected.heading : 45,
+    speedMph: (selected?.speed ?? first?.speed ?? 42) * KMH_TO_MPH,
+    label: selected?.plate ?? first?.plate ?? 'Active Truck',
+    status: selected?.status ?? 'ONLINE',
+  };
+}
+
+type ShellPath = '/camera' | '/playback' | '/fleet' | '/device-management' | '/login';
+
+/**
+ * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
+ * every vehicle terminal with select and remove actions. It re-renders on every notification of
+ * the three state objects; the rows, the map and the clock keep that cheap.
+ */
 export function DashboardScreen() {
-  return <div className="p-4 text-text-muted">Dashboard</div>;
+  const auth = useAuth();
+  const dashboard = useDashboard();
+  const device = useDevice();
+  const navigate = useNavigate();
+  // The scroll container as state: its rows and header need it once it exists (a ref object
+  // would still be empty while the children's layout effects run).
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const go = useCallback((path: ShellPath) => void navigate(path, { replace: true }), [navigate]);
+  const goFleet = useCallback(() => go('/fleet'), [go]);
+
+  const onTap = useCallback(
+    (item: DeviceItem) => {
+      void dashboard.selectDevice(item);
+      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      showMessage(`Selected ${item.plate} (${item.terminalId}) • ${item.status}`, { durationMs: 1000 });
+    },
+    [dashboard, device],
+  );
+  const onRemove = useCallback(
+    async (item: DeviceItem) => {
+      await dashboard.removeDevice(item.terminalId);
+      if (mounted.current) showMessage(`Camera ${item.terminalId} unassigned.`);
+    },
+    [dashboard],
+  );
+
+  // Assignment sheet: each opening is a new session; a result is used only by the open one.
+  const [assignOpen, setAssignOpen] = useState(false);
+  const [assignSession, setAssignSession] = useState(0);
+  const sessions = useRef(0);
+  const openSession = useRef<number | null>(null);
+  const [resultDevice, setResultDevice] = useState<DeviceItem | null>(null);
+  const _showAssignCameraSheet = useCallback(() => {
+    sessions.current += 1;
+    openSession.current = sessions.current;
+    setAssignSession(sessions.current);
+    setAssignOpen(true);
+  }, []);
+  const closeAssignSheet = useCallback(() => {
+    openSession.current = null;
+    setAssignOpen(false);
+  }, []);
+  const onAssigned = useCallback(
+    (session: number, assigned: DeviceItem | null) => {
+      if (!mounted.current || openSession.current !== session) return;
+      closeAssignSheet();
+      if (assigned !== null) setResultDevice(assigned);
+    },
+    [closeAssignSheet],
+  );
+  const closeResult = useCallback(() => setResultDevice(null), []);
+
+  const [profileOpen, setProfileOpen] = useState(false);
+  const _showProfileSheet = useCallback(() => setProfileOpen(true), []);
+  const signOut = useCallback(async () => {
+    setProfileOpen(false);
+    await auth.logout();
+    if (mounted.current) go('/login');
+  }, [auth, go]);
+
+  const devices = dashboard.devices;
+  const map = _mapInputs(dashboard.selectedDevice, devices);
+  const plateChip = dashboard.selectedDevice?.plate ?? devices[0]?.plate ?? 'LIVE GPS';
+  const mileage = roundHalfAwayFromZero(devices.length * MILES_PER_DEVICE);
+
+  return (
+    <div
+      ref={setScroller}
+      data-testid="dashboard-scroll"
+      className="relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain"
+    >
+      <style href="dashboard-screen" precedence="default">
+        {_FADE_CSS}
+      </style>
+      <div className="dashboard-fade-in min-h-[calc(100%+1px)]">
+        <DashboardHeader scroller={scroller} user={auth.user} onAvatar={_showProfileSheet} />
+
+        <div className="flex flex-col gap-5 px-4 pt-4">
+          <WelcomeCard user={auth.user} />
+
+          <FleetOverview
+            total={dashboard.totalDevices}
+            online={dashboard.onlineDevices}
+            offline={dashboard.offlineDevices}
+            alerts={dashboard.alertCount}
+            mileage={mileage}
+          />
+
+          <section className="flex flex-col gap-3">
+            <SectionTitle title="Quick Actions" />
+            <QuickActions go={go} />
+          </section>
+
+          <section className="flex flex-col gap-3">
+            <div className="flex items-center gap-2">
+              {PIN_ICON}
+              <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
+                Active Truck Live GPS Location
+              </h2>
+              <span
+                data-testid="map-plate-chip"
+                className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
+                style={{
+                  background: withOpacity(palette.accent, 12),
+                  border: `1px solid ${withOpacity(palette.accent, 30)}`,
+                }}
+              >
+                {plateChip}
+              </span>
+            </div>
+            <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={goFleet} />
+          </section>
+
+          <section className="flex flex-col gap-3">
+            <SectionTitle
+              title="Vehicle Terminals"
+              trailing={
+                <>
+                  <button
+                    type="button"
+                    onClick={_showAssignCameraSheet}
+                    className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
+                    style={{
+                      background: withOpacity(palette.accent, 12),
+                      border: `1px solid ${withOpacity(palette.accent, 35)}`,
+                    }}
+                  >
+                    {PLUS_ICON}
+                    Assign Camera
+                  </button>
+                  <Chip
+                    label={`${devices.length} Terminals`}
+                    className="py-1.5 text-[11px] font-semibold text-text-muted"
+                  />
+                </>
+              }
+            />
+            <DashboardDeviceList
+              devices={devices}
+              selectedTerminalId={device.systemStatus.imei}
+              scroller={scroller}
+              onTap={onTap}
+              onRemove={onRemove}
+            />
+          </section>
+        </div>
+        <div aria-hidden className="h-8" />
+      </div>
+
+      <AssignCameraSheet
+        session={assignSession}
+        open={assignOpen}
+        onClose={closeAssignSheet}
+        dashboard={dashboard}
+        device={device}
+        onAssigned={onAssigned}
+      />
+      <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
+      <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={auth.user} onSignOut={signOut} />
+    </div>
+  );
+}
+
+// Static elements are made once, so the screen's re-renders skip them.
+const PIN_ICON = <MapPin className="size-[18px] shrink-0 text-accent" />;
+const PLUS_ICON = <Plus className="size-3.5" strokeWidth={3} />;
+const FLEET_ICON = <Truck />;
+const TELEMETRY_ICON = <Satellite />;
+const ALERT_ICON = <TriangleAlert />;
+const MILEAGE_ICON = <Ruler />;
+const CRITICAL_BADGE = <StatusBadge label="CRITICAL" color={palette.danger} />;
+
+/** The four figure tiles; re-rendered only when a figure changes. */
+const FleetOverview = memo(function FleetOverview({
+  total,
+  online,
+  offline,
+  alerts,
+  mileage,
+}: {
+  total: number;
+  online: number;
+  offline: number;
+  alerts: number;
+  mileage: number;
+}) {
+  return (
+    <section className="flex flex-col gap-3">
+      <SectionTitle title="Fleet Overview" />
+      <div className="grid grid-cols-2 gap-3">
+        <StatCard
+          title="Active Fleet"
+          value={String(total)}
+          subtitle={`${online} online • ${offline} offline`}
+          icon={FLEET_ICON}
+          color={palette.accent}
+          badge={<StatusBadge label={`${online} ONLINE`} color={palette.success} showDot />}
+        />
+        <StatCard
+          title="Telemetry"
+          value="Database Synced"
+          subtitle="JT/T 808 Cloud Sync"
+          icon={TELEMETRY_ICON}
+          color={palette.success}
+        />
+        <StatCard
+          title="Safety Alerts"
+          value={String(alerts)}
+          subtitle="SOS & Hard Decel"
+          icon={ALERT_ICON}
+          color={palette.danger}
+          valueColor={palette.danger}
+          badge={CRITICAL_BADGE}
+        />
+        <StatCard
+          title="Fleet Mileage"
+          value={`${mileage} mi`}
+          subtitle="US Fleet Miles Today"
+          icon={MILEAGE_ICON}
+          color={palette.secondary}
+        />
+      </div>
+    </section>
+  );
+});
+
+/** A filled play circle: a disc in the current colour with the triangle cut out. */
+const FILLED_PLAY_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="12" r="10" fill="currentColor" />
+    <path
+      d="M10 8.2v7.6a.6.6 0 0 0 .9.5l6.1-3.8a.6.6 0 0 0 0-1L10.9 7.7a.6.6 0 0 0-.9.5z"
+      fill={palette.background}
+    />
+  </svg>
+);
+
+const QUICK_ACTIONS: { label: string; icon: ReactNode; color: string; path: ShellPath }[] = [
+  { label: 'Live Cam', icon: <Video />, color: palette.accent, path: '/camera' },
+  {
+    label: 'Playback',
+    icon: FILLED_PLAY_ICON,
+    color: palette.success,
+    path: '/playback',
+  },
+  { label: 'Live Fleet', icon: <MapIcon />, color: palette.secondary, path: '/fleet' },
+  { label: 'Device Mgmt', icon: <Settings2 />, color: palette.warning, path: '/device-management' },
+];
+
+const QuickActions = memo(function QuickActions({ go }: { go: (path: ShellPath) => void }) {
+  return (
+    <div className="grid grid-cols-4 gap-2.5">
+      {QUICK_ACTIONS.map((action) => (
+        <_QuickAction key={action.path} {...action} onTap={() => go(action.path)} />
+      ))}
+    </div>
+  );
+});
+
+/** One shortcut tile, tinted with its accent colour. */
+function _QuickAction({
+  label,
+  icon,
+  color,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex min-w-0 flex-col items-center gap-2 rounded-2xl px-1 py-3 active:scale-[0.97]"
+      style={{ background: withOpacity(color, 10), border: `1px solid ${withOpacity(color, 25)}` }}
+    >
+      <span
+        className="flex size-10 items-center justify-center rounded-full [&>svg]:size-5"
+        style={{ background: withOpacity(color, 18), color }}
+      >
+        {icon}
+      </span>
+      <span className="w-full truncate text-center text-[10.5px] font-semibold text-text-primary">
+        {label}
+      </span>
+    </button>
+  );
 }

@@ -1,0 +1,320 @@
+/**
+ * Dashboard with 10,000 vehicles in the browser: starts the fleet simulator with 10,000 dashcams,
+ * builds the client for it (or reuses the build when nothing changed), drives the system Chromium
+ * with Playwright in a phone viewport, and reports in one run:
+ *
+ *   first_row_ms      time from the navigation to "/dashboard" (after signing in) until the first
+ *                     terminal row is painted;
+ *   poll_rerender_ms  main-thread time of the re-render after a 5-second poll that changed about
+ *                     1% of the fleet (median of several polls; see "How the re-render is timed");
+ *   heap_growth_pct   growth of the JS heap (after a forced GC) from 1 minute to 5 minutes on the
+ *                     dashboard while the fleet keeps changing.
+ *
+ * How the re-render is timed. A Chrome trace (devtools.timeline) is recorded while polls run.
+ * The page is instrumented from outside the app: the poll's reply body (GET /api/v1/devices)
+ * arms a one-shot hook on `queueMicrotask`, which React uses to schedule the synchronous render
+ * that a state-object notification causes, so the first call after the body marks the moment the
+ * fleet state notified. The re-render time is then the main-thread time from that mark to the end
+ * of its task (React render, commit and effects) plus the whole next frame task on the main thread
+ * (style, layout, paint). The decoding and diffing of the 10,000-entry reply before the
+ * notification belongs to the fleet state and is reported apart as `poll_state_ms`.
+ *
+ * Run: node bench/ui-bench.mjs [--minutes 5] [--port 8097]. Chromium comes from CHROMIUM_PATH or
+ * PATH. It takes a little over 5 minutes. With UI_BENCH_TRACE=<file> the poll trace is saved there
+ * (open it in Chrome DevTools' Performance panel).
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
+import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DEVICES = 10_000;
+const POLL_SAMPLES = 6;
+
+const { values: args } = parseArgs({
+  options: {
+    minutes: { type: 'string', default: '5' },
+    port: { type: 'string', default: process.env.UI_BENCH_PORT ?? '8097' },
+  },
+});
+const MINUTES = Number(args.minutes);
+const PORT = Number(args.port);
+
+function log(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+/** A digest of everything the client build depends on, to tell whether a build can be reused. */
+function sourceDigest(env) {
+  const hash = createHash('sha256').update(JSON.stringify(env));
+  const walk = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (!/\.test\.tsx?$/.test(name)) hash.update(relative(ROOT, file)).update(readFileSync(file));
+    }
+  };
+  walk(join(ROOT, 'src'));
+  walk(join(ROOT, 'public'));
+  for (const file of ['index.html', 'vite.config.ts', 'package-lock.json'])
+    hash.update(readFileSync(join(ROOT, file)));
+  return hash.digest('hex');
+}
+
+/** Builds the client for the simulator at `origin` into the cache, unless that build is current. */
+async function clientFor(origin, defaults) {
+  const outDir = join(ROOT, 'node_modules', '.cache', 'ui-bench', 'client');
+  const env = demoClientEnv({ origin, ...defaults });
+  const digest = sourceDigest(env);
+  const stampFile = join(outDir, '.bench-stamp');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
+    log(`client: reusing ${relative(ROOT, outDir)}`);
+    return outDir;
+  }
+  log(`client: building for ${origin} ...`);
+  await buildClient({ outDir, env, quiet: true });
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(stampFile, digest);
+  return outDir;
+}
+
+/** Runs in the page before any of its scripts (see the header comment). */
+function instrumentPage() {
+  const bench = { nav: null, firstRow: null, bodies: 0, scheduled: 0 };
+  window.__bench = bench;
+  const rowPainted = () => {
+    const row = document.querySelector('[data-testid="device-row"]');
+    if (row === null) return false;
+    const box = row.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const afterPaint = (record) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const watchRows = () => {
+    const done = () => afterPaint((t) => (bench.firstRow ??= t));
+    if (rowPainted()) return done();
+    const observer = new MutationObserver(() => {
+      if (!rowPainted()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  const onLocation = () => {
+    if (bench.nav !== null || location.pathname !== '/dashboard') return;
+    bench.nav = performance.now();
+    watchRows();
+  };
+  for (const method of ['pushState', 'replaceState']) {
+    const original = history[method];
+    history[method] = function (...rest) {
+      const result = original.apply(this, rest);
+      onLocation();
+      return result;
+    };
+  }
+  addEventListener('popstate', onLocation);
+  if (location.pathname === '/dashboard') {
+    bench.nav = 0;
+    document.addEventListener('DOMContentLoaded', watchRows);
+  }
+
+  let armed = false;
+  const queue = window.queueMicrotask.bind(window);
+  window.queueMicrotask = (callback) => {
+    if (armed) {
+      armed = false;
+      bench.scheduled++;
+      performance.mark('bench:notified');
+    }
+    return queue(callback);
+  };
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    const url = this.url;
+    return text.call(this).then((body) => {
+      if (url.endsWith('/api/v1/devices')) {
+        bench.bodies++;
+        performance.mark('bench:poll-body');
+        armed = true;
+        setTimeout(() => (armed = false), 0);
+      }
+      return body;
+    });
+  };
+}
+
+/** Main-thread re-render time per notification, from a Chrome trace (see the header comment). */
+function rerenderTimes(traceBuffer) {
+  const events = JSON.parse(traceBuffer.toString('utf8')).traceEvents;
+  const notified = events.filter((e) => e.name === 'bench:notified');
+  const bodies = events.filter((e) => e.name === 'bench:poll-body');
+  const results = [];
+  for (const mark of notified) {
+    const onThread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X');
+    const tasks = onThread.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+    const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + t.dur);
+    if (!task) continue;
+    const taskEnd = task.ts + task.dur;
+    const paintWork = onThread
+      .filter(
+        (e) =>
+          ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'].includes(e.name) && e.ts >= taskEnd,
+      )
+      .sort((a, b) => a.ts - b.ts)[0];
+    const frame = paintWork && tasks.find((t) => t.ts <= paintWork.ts && paintWork.ts <= t.ts + t.dur);
+    const body = bodies.filter((b) => b.pid === mark.pid && b.ts <= mark.ts).sort((a, b) => b.ts - a.ts)[0];
+    results.push({
+      rerenderMs: (taskEnd - mark.ts + (frame ? frame.dur : 0)) / 1000,
+      scriptMs: (taskEnd - mark.ts) / 1000,
+      frameMs: frame ? frame.dur / 1000 : 0,
+      stateMs: body ? (mark.ts - body.ts) / 1000 : NaN,
+    });
+  }
+  return results;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const round1 = (n) => Math.round(n * 10) / 10;
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function main() {
+  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
+  const origin = `http://127.0.0.1:${PORT}`;
+  const clientDir = await clientFor(origin, DEFAULTS);
+  const sim = await startSimulator({
+    port: PORT,
+    host: '127.0.0.1',
+    devices: DEVICES,
+    clientDir,
+    churn: false,
+    eventEverySeconds: 0,
+    quiet: true,
+  });
+  log(
+    `simulator: ${sim.origin}, ${sim.world.fleet.devices.length} dashcams (${sim.world.fleet.onlineCount} online)`,
+  );
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(instrumentPage);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const readBench = () => page.evaluate(() => window.__bench);
+
+    // 1. Sign in; time from the navigation to "/dashboard" to the first painted row.
+    await page.goto(`${origin}/login`);
+    await page.getByLabel('Email Address').fill(DEFAULTS.demoEmail);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULTS.demoPassword);
+    await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
+    await page.waitForURL('**/dashboard');
+    const onDashboardAt = Date.now();
+    await page.waitForFunction(() => window.__bench.firstRow !== null, null, { timeout: 60_000 });
+    const signedIn = await readBench();
+    const firstRowMs = signedIn.firstRow - signedIn.nav;
+    log(`first row after sign-in: ${round1(firstRowMs)} ms (fleet loaded from the simulator)`);
+
+    // 2. Polls that change about 1% of the fleet, three of them rows on screen.
+    const visibleIds = await page
+      .locator('[data-testid="device-row"]')
+      .evaluateAll((rows) => rows.slice(0, 3).map((r) => r.getAttribute('data-terminal-id')));
+    await browser.startTracing(page, {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    });
+    for (let i = 0; i < POLL_SAMPLES; i++) {
+      const before = (await readBench()).scheduled;
+      const status = i % 2 === 0 ? 'OFFLINE' : 'ONLINE';
+      sim.control({ action: 'flipOnline', fraction: 0.01 });
+      sim.control({ action: 'setStatus', terminalIds: visibleIds, status });
+      await page.waitForFunction((n) => window.__bench.scheduled > n, before, {
+        timeout: 15_000,
+        polling: 250,
+      });
+      await page.waitForTimeout(300);
+    }
+    const trace = await browser.stopTracing();
+    if (process.env.UI_BENCH_TRACE) writeFileSync(process.env.UI_BENCH_TRACE, trace);
+    const samples = rerenderTimes(trace);
+    if (samples.length === 0) throw new Error('no poll re-render was recorded');
+    for (const s of samples) {
+      log(
+        `poll re-render: ${round1(s.rerenderMs)} ms (script ${round1(s.scriptMs)} + frame ${round1(s.frameMs)}); ` +
+          `state decode+diff before it ${round1(s.stateMs)} ms`,
+      );
+    }
+    const pollMs = median(samples.map((s) => s.rerenderMs));
+    const stateMs = median(samples.map((s) => s.stateMs));
+
+    // 3. Heap at 1 and at MINUTES minutes on the dashboard, the fleet changing all the while.
+    sim.control({ action: 'activity', churn: true });
+    const flipper = setInterval(() => sim.control({ action: 'flipOnline', fraction: 0.01 }), 15_000);
+    const waitUntil = async (minutes) => {
+      const remaining = onDashboardAt + minutes * 60_000 - Date.now();
+      if (remaining > 0) await page.waitForTimeout(remaining);
+    };
+    await waitUntil(1);
+    const heap1 = await heapUsed(cdp);
+    log(`heap after 1 min: ${round1(heap1 / 1048576)} MiB`);
+    await waitUntil(MINUTES);
+    const heap5 = await heapUsed(cdp);
+    clearInterval(flipper);
+    log(`heap after ${MINUTES} min: ${round1(heap5 / 1048576)} MiB`);
+    const polls = (await readBench()).bodies;
+    log(`fleet replies handled by the page: ${polls}`);
+
+    // 4. A reload shows the stored fleet: first row from the local store.
+    await page.reload();
+    await page.waitForFunction(() => window.__bench.firstRow !== null, null, { timeout: 60_000 });
+    const reloaded = await readBench();
+    log(`first row after a reload (stored fleet): ${round1(reloaded.firstRow)} ms from navigation start`);
+
+    const growth = ((heap5 - heap1) / heap1) * 100;
+    log(`poll_state_ms=${round1(stateMs)}`);
+    log(`first_row_ms=${Math.round(firstRowMs)}`);
+    log(`poll_rerender_ms=${round1(pollMs)}`);
+    log(`heap_growth_pct=${round1(growth)}`);
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`ui-bench: ${error?.stack ?? error}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './support/app';
+import { expect, test } from './support/fixtures';
+
+interface SimEntry {
+  id: string;
+  status: string;
+  plate: string;
+}
+
+/** The simulator's fleet as the dashboard shows it: id, connection state and plate. */
+async function simFleet(sim: { devices(): Promise<unknown[]> }): Promise<SimEntry[]> {
+  return (await sim.devices()).map((raw) => {
+    const entry = raw as Record<string, unknown>;
+    const id = String(entry.deviceId ?? entry.terminalId ?? entry.imei ?? entry.id).trim();
+    const online = String(entry.status ?? 'Offline').toUpperCase() === 'ONLINE';
+    const type = entry.deviceType === undefined ? 'Dual Cam Dashcam' : String(entry.deviceType);
+    const vehicle = entry.vehicleNo === undefined ? `VEH-${id}` : String(entry.vehicleNo);
+    return { id, status: online ? 'ONLINE' : 'OFFLINE', plate: `${vehicle} (${type})` };
+  });
+}
+
+function row(page: Page, terminalId: string) {
+  return page.locator(`[data-testid="device-row"][data-terminal-id="${terminalId}"]`);
+}
+
+/**
+ * Keeps the app's own files (the document and its assets) once loaded, as the installed app's
+ * precache does, so the page can be reloaded while the simulator refuses every request. Backend
+ * calls, video and map tiles always go to the network.
+ */
+async function cacheAppShell(page: Page) {
+  const shell = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const isBackend = (url: URL) => /^\/(api|media|dark_all|__sim)\//.test(url.pathname);
+  await page.route(
+    (url) => !isBackend(url),
+    async (route) => {
+      const request = route.request();
+      const key = request.resourceType() === 'document' ? 'document' : request.url();
+      let entry = shell.get(key);
+      if (entry === undefined) {
+        const response = await route.fetch();
+        entry = { status: response.status(), headers: response.headers(), body: await response.body() };
+        shell.set(key, entry);
+      }
+      await route.fulfill(entry);
+    },
+  );
+}
+
+async function assign(page: Page, imei: string) {
+  await page.getByRole('button', { name: 'Assign Camera' }).click();
+  await page.getByLabel('Dashcam IMEI / Terminal ID').fill(imei);
+  await page.getByRole('button', { name: 'Assign & Activate Camera' }).click();
+  return page.getByTestId('assignment-result');
+}
+
+test('the dashboard shows the simulator fleet with its counts', async ({ page, sim }) => {
+  const fleet = await simFleet(sim);
+  const online = fleet.filter((d) => d.status === 'ONLINE').length;
+  await signIn(page, sim);
+
+  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
+  await expect(page.getByText(`${online} online • ${fleet.length - online} offline`)).toBeVisible();
+  await expect(page.getByText(`${online} ONLINE`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`${Math.round(fleet.length * 34.2)} mi`)).toBeVisible();
+
+  const first = row(page, fleet[0].id);
+  await first.scrollIntoViewIfNeeded();
+  await expect(first).toContainText(fleet[0].plate);
+  await expect(first).toContainText(`IMEI: ${fleet[0].id}`);
+  await expect(first).toContainText(fleet[0].status);
+  await expect(page.getByTestId('map-plate-chip')).toHaveText(fleet[0].plate);
+});
+
+test('selecting a row marks it "ACTIVE" and names it in a message', async ({ page, sim }) => {
+  const fleet = await simFleet(sim);
+  const target = fleet[1];
+  await signIn(page, sim);
+
+  const targetRow = row(page, target.id);
+  await targetRow.scrollIntoViewIfNeeded();
+  await targetRow.click();
+  await expect(targetRow).toContainText('ACTIVE');
+  await expect(page.getByText(`Selected ${target.plate} (${target.id}) • ${target.status}`)).toBeVisible();
+  await expect(row(page, fleet[0].id)).not.toContainText('ACTIVE');
+  await expect(page.getByTestId('map-plate-chip')).toHaveText(target.plate);
+});
+
+test('assigning an IMEI the simulator lists as online gives the online result and leads to the camera', async ({
+  page,
+  sim,
+}) => {
+  const onlineDevice = (await simFleet(sim)).find((d) => d.status === 'ONLINE')!;
+  await signIn(page, sim);
+
+  const dialog = await assign(page, onlineDevice.id);
+  await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
+  await expect(dialog).toContainText(`Dashcam ${onlineDevice.id} is actively connected.`);
+  await dialog.getByRole('button', { name: 'Watch Live Video Feed ▶' }).click();
+  await expect(page).toHaveURL(/\/camera$/);
+});
+
+test('an unknown IMEI gives the offline result; its row can be removed again', async ({ page, sim }) => {
+  const imei = '990001234567891';
+  await signIn(page, sim);
+
+  const dialog = await assign(page, imei);
+  await expect(dialog).toContainText('CAMERA STATUS: OFFLINE');
+  await expect(dialog.getByRole('button', { name: 'View SD Card Memory Playback 💾' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }).click();
+  await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+
+  const added = row(page, imei);
+  await added.scrollIntoViewIfNeeded();
+  await expect(added).toContainText('Customer Dashcam (VEH-0795) (Dual-Lens Dashcam)');
+  await expect(added).toContainText('ACTIVE');
+  await added.getByRole('button', { name: `Remove ${imei}` }).click();
+  await expect(page.getByText(`Camera ${imei} unassigned.`)).toBeVisible();
+  await expect(added).toHaveCount(0);
+});
+
+test('with the backend down the dashboard shows the stored fleet after a reload', async ({ page, sim }) => {
+  const fleet = await simFleet(sim);
+  await cacheAppShell(page);
+  await signIn(page, sim);
+  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
+
+  await sim.control({ action: 'down', mode: 'reset' });
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
+  const first = row(page, fleet[0].id);
+  await first.scrollIntoViewIfNeeded();
+  await expect(first).toContainText(fleet[0].plate);
+});

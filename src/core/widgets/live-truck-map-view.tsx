@@ -1,0 +1,325 @@
+import * as Tooltip from '@radix-ui/react-tooltip';
+import { Maximize, Minus, Navigation2, Plus, Satellite } from 'lucide-react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRegistry } from '../state/hooks';
+import { palette, withOpacity } from '../theme/palette';
+
+export const MAP_TILE_SIZE = 256;
+export const MAP_MIN_ZOOM = 10;
+export const MAP_MAX_ZOOM = 17;
+export const MAP_INITIAL_ZOOM = 14;
+
+/** Where the map centres when a coordinate is exactly 0 (no position known). */
+export const MAP_FALLBACK_LATITUDE = 22.7339;
+export const MAP_FALLBACK_LONGITUDE = 75.8615;
+
+export interface MapTilePosition {
+  /** The coordinates the map centres on (0 replaced by the fallback point). */
+  lat: number;
+  lng: number;
+  /** Fractional tile coordinates of the vehicle. */
+  fx: number;
+  fy: number;
+  /** The tile holding the vehicle. */
+  column: number;
+  row: number;
+  /** The vehicle's pixel offset inside that tile. */
+  px: number;
+  py: number;
+}
+
+/** Web-Mercator (slippy-map) tile numbering of a coordinate at `zoom`, with 256-px tiles. */
+export function mapTilePosition(latitude: number, longitude: number, zoom: number): MapTilePosition {
+  const lat = latitude === 0 ? MAP_FALLBACK_LATITUDE : latitude;
+  const lng = longitude === 0 ? MAP_FALLBACK_LONGITUDE : longitude;
+  const n = 2 ** zoom;
+  const phi = (lat * Math.PI) / 180;
+  const fx = ((lng + 180) / 360) * n;
+  const fy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+  const column = Math.floor(fx);
+  const row = Math.floor(fy);
+  return { lat, lng, fx, fy, column, row, px: (fx - column) * MAP_TILE_SIZE, py: (fy - row) * MAP_TILE_SIZE };
+}
+
+export function mapTileUrl(origin: string, zoom: number, column: number, row: number): string {
+  return `${origin}/dark_all/${zoom}/${column}/${row}.png`;
+}
+
+export interface PlacedTile {
+  url: string;
+  left: number;
+  top: number;
+}
+
+/**
+ * The nine tiles around the vehicle, placed so that its exact position sits at the centre of a
+ * `width` × `height` card. Tile numbers are used as computed (no wrapping or clamping).
+ */
+export function placeMapTiles(
+  origin: string,
+  zoom: number,
+  position: MapTilePosition,
+  width: number,
+  height: number,
+): PlacedTile[] {
+  const tiles: PlacedTile[] = [];
+  for (let i = -1; i <= 1; i++) {
+    for (let j = -1; j <= 1; j++) {
+      tiles.push({
+        url: mapTileUrl(origin, zoom, position.column + i, position.row + j),
+        left: width / 2 - position.px + MAP_TILE_SIZE * i,
+        top: height / 2 - position.py + MAP_TILE_SIZE * j,
+      });
+    }
+  }
+  return tiles;
+}
+
+/** The credit line that the tile data's licence asks for. */
+export function mapAttribution(origin: string): string {
+  let host = origin;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    // Not a URL: credit the text as given.
+  }
+  if (/(^|\.)basemaps\.cartocdn\.com$/i.test(host)) return '© OpenStreetMap contributors © CARTO';
+  return `Map tiles: ${host}`;
+}
+
+/** The whole part of a figure, fraction dropped (never "-0"). */
+function wholePart(value: number): number {
+  return Math.trunc(value) || 0;
+}
+
+export interface LiveTruckMapViewProps {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speedMph: number;
+  label: string;
+  status: string;
+  height: number;
+  onFullMap?: () => void;
+}
+
+// Static elements are made once: re-renders with new inputs skip them.
+const PLUS_ICON = <Plus />;
+const MINUS_ICON = <Minus />;
+const FULL_MAP_ICON = <Maximize />;
+const ARROW_ICON = <Navigation2 className="size-4 text-accent" fill="currentColor" />;
+const SATELLITE_ICON = <Satellite className="size-3.5 shrink-0 text-success" />;
+
+const _PULSE_CSS =
+  '@keyframes live-truck-map-pulse{from{opacity:0}to{opacity:1}}' +
+  '.live-truck-map-halo{animation:live-truck-map-pulse 1.5s linear infinite alternate}';
+
+/**
+ * A map card centred on one vehicle: nine dark raster tiles, a pulsing marker turned to the
+ * heading, a label with speed and state, zoom buttons, an optional "Full Map" button and a
+ * coordinate strip. The zoom lasts as long as the view stays mounted.
+ */
+export const LiveTruckMapView = memo(function LiveTruckMapView({
+  latitude,
+  longitude,
+  heading,
+  speedMph,
+  label,
+  status,
+  height,
+  onFullMap,
+}: LiveTruckMapViewProps) {
+  const origin = useRegistry().deps.config.mapTileOrigin;
+  const [_zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    if (card === null) return;
+    setWidth(card.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(card.clientWidth));
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, []);
+
+  const _zoomIn = () => setZoom((zoom) => (zoom < MAP_MAX_ZOOM ? zoom + 1 : zoom));
+  const _zoomOut = () => setZoom((zoom) => (zoom > MAP_MIN_ZOOM ? zoom - 1 : zoom));
+
+  const position = mapTilePosition(latitude, longitude, _zoom);
+  const online = status === 'ONLINE';
+  const vignetteRadius = 0.9 * Math.max(1, Math.min(width || height, height));
+  const stripText =
+    `US GPS: ${position.lat.toFixed(4)}°N, ${position.lng.toFixed(4)}°W • ` +
+    `Heading: ${wholePart(heading)}° • Status: ${status}`;
+
+  return (
+    <div
+      ref={cardRef}
+      data-testid="live-truck-map"
+      className="relative w-full overflow-hidden rounded-2xl bg-map-ground [contain:layout_paint]"
+      style={{
+        height,
+        border: `1px solid ${withOpacity(palette.accent, 20)}`,
+        boxShadow: `0 6px 18px rgb(0 0 0 / 0.35), 0 0 12px ${withOpacity(palette.accent, 8)}`,
+      }}
+    >
+      <style href="live-truck-map-view" precedence="default">
+        {_PULSE_CSS}
+      </style>
+      {_buildTiles(placeMapTiles(origin, _zoom, position, width, height))}
+      <div
+        aria-hidden
+        className="pointer-events-none absolute inset-0"
+        style={{
+          background: `radial-gradient(circle ${vignetteRadius}px at center, transparent, rgb(0 0 0 / 0.4))`,
+        }}
+      />
+
+      <div
+        className="absolute top-2.5 left-2.5 flex max-w-[60%] items-center gap-1.5 rounded-lg px-2 py-1.5"
+        style={{ background: 'rgb(10 14 26 / 0.85)', border: `1px solid ${withOpacity(palette.accent, 50)}` }}
+      >
+        <span
+          data-testid="map-status-dot"
+          className="size-2 shrink-0 rounded-full"
+          style={{ background: online ? palette.success : palette.danger }}
+        />
+        <span className="min-w-0 truncate text-[11px] font-bold text-text-primary">{label}</span>
+        <span
+          className="shrink-0 rounded px-1.5 py-0.5 font-mono text-[10px] font-bold text-success"
+          style={{ background: withOpacity(palette.success, 15) }}
+        >
+          {`${wholePart(speedMph)} MPH`}
+        </span>
+      </div>
+
+      <Tooltip.Provider delayDuration={300}>
+        <div className="absolute top-2.5 right-2.5 flex gap-1.5">
+          {_buildMapButton(PLUS_ICON, _zoomIn, 'Zoom In')}
+          {_buildMapButton(MINUS_ICON, _zoomOut, 'Zoom Out')}
+          {onFullMap !== undefined && _buildMapButton(FULL_MAP_ICON, onFullMap, 'Full Map')}
+        </div>
+      </Tooltip.Provider>
+
+      <div
+        data-testid="map-marker"
+        className="pointer-events-none absolute top-1/2 left-1/2 flex size-14 -translate-x-1/2 -translate-y-1/2 items-center justify-center"
+      >
+        <span
+          className="live-truck-map-halo absolute inset-0 rounded-full"
+          style={{
+            background: withOpacity(palette.accent, 28),
+            boxShadow: `0 0 18px ${withOpacity(palette.accent, 45)}`,
+          }}
+        />
+        <span
+          data-testid="map-marker-disc"
+          className="relative flex size-8 items-center justify-center rounded-full"
+          style={{
+            transform: `rotate(${heading}deg)`,
+            background: palette.background,
+            border: `2px solid ${palette.accent}`,
+            boxShadow: `0 0 10px ${withOpacity(palette.accent, 70)}`,
+          }}
+        >
+          {ARROW_ICON}
+        </span>
+      </div>
+
+      <div className="pointer-events-none absolute right-2 bottom-[30px] text-[8px] leading-none text-white/55">
+        {mapAttribution(origin)}
+      </div>
+      <div
+        className="absolute inset-x-0 bottom-0 flex items-center gap-1.5 px-2.5 pt-4 pb-2"
+        style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}
+      >
+        {SATELLITE_ICON}
+        <span
+          data-testid="map-strip"
+          className="min-w-0 flex-1 truncate font-mono text-[9.5px] text-text-secondary"
+        >
+          {stripText}
+        </span>
+        <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${_zoom}x`}</span>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The tiles sit in one layer, moved as a whole with a transform: a vehicle that moves inside its
+ * tile changes one transform (no layout, no repaint of the tiles).
+ */
+function _buildTiles(tiles: PlacedTile[]): ReactNode {
+  const origin = tiles[0];
+  return (
+    <div
+      aria-hidden
+      data-testid="map-tiles"
+      className="absolute top-0 left-0 will-change-transform"
+      style={{ transform: `translate3d(${origin.left}px, ${origin.top}px, 0)` }}
+    >
+      {tiles.map((tile) => (
+        <MapTile key={tile.url} url={tile.url} left={tile.left - origin.left} top={tile.top - origin.top} />
+      ))}
+    </div>
+  );
+}
+
+/** One 256-px tile; a tile that fails to load is replaced by a framed dark square. */
+function MapTile({ url, left, top }: PlacedTile) {
+  const [failed, setFailed] = useState(false);
+  const style = { left, top, width: MAP_TILE_SIZE, height: MAP_TILE_SIZE };
+  if (failed) {
+    return (
+      <div
+        data-testid="map-tile-placeholder"
+        className="absolute flex items-center justify-center bg-background"
+        style={style}
+      >
+        <div style={{ width: 254, height: 254, border: `1px solid ${withOpacity(palette.accent, 8)}` }} />
+      </div>
+    );
+  }
+  return (
+    <img
+      src={url}
+      alt=""
+      draggable={false}
+      decoding="async"
+      className="absolute max-w-none object-cover select-none"
+      style={style}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function _buildMapButton(icon: ReactNode, onClick: () => void, tooltip: string): ReactNode {
+  return (
+    <Tooltip.Root key={tooltip}>
+      <Tooltip.Trigger asChild>
+        <button
+          type="button"
+          aria-label={tooltip}
+          onClick={onClick}
+          className="flex size-7 items-center justify-center rounded-md text-white active:scale-95 [&>svg]:size-4"
+          style={{ background: 'rgb(10 14 26 / 0.85)', border: `1px solid ${palette.hairline}` }}
+        >
+          {icon}
+        </button>
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content
+          side="bottom"
+          sideOffset={6}
+          className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
+        >
+          {tooltip}
+          <Tooltip.Arrow className="fill-raised" />
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}

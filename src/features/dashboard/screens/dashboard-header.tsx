@@ -1,0 +1,150 @@
+import { format } from 'date-fns';
+import { Video } from 'lucide-react';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { UserModel } from '../../../core/models/user-model';
+import { roleDisplay } from '../../../core/theme/status-display';
+import { brandGradient, palette } from '../../../core/theme/palette';
+import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+
+/** "Morning" before noon, "Afternoon" from 12 to 16, "Evening" from 17 on (local time). */
+export function _greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Morning';
+  if (hour < 17) return 'Afternoon';
+  return 'Evening';
+}
+
+/** The local date and time, e.g. 03/14/2025 09:05:07 PM. */
+export function _timeNow(now: Date = new Date()): string {
+  return format(now, 'MM/dd/yyyy hh:mm:ss a');
+}
+
+/** The part of `name` before its first space. */
+export function _firstName(name: string): string {
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+/**
+ * The floating header: it slides away while the page scrolls down and snaps back into view on
+ * any upward scroll. Only this component re-renders on scroll.
+ */
+export const DashboardHeader = memo(function DashboardHeader({
+  scroller,
+  user,
+  onAvatar,
+}: {
+  scroller: HTMLElement | null;
+  user: UserModel | null;
+  onAvatar: () => void;
+}) {
+  const [hidden, setHidden] = useState(false);
+  const headerRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (scroller === null) return;
+    let last = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const delta = top - last;
+      last = top;
+      if (delta < 0) setHidden(false);
+      else if (delta > 0 && top > (headerRef.current?.offsetHeight ?? 0)) setHidden(true);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  return (
+    <header
+      ref={headerRef}
+      data-testid="dashboard-header"
+      data-hidden={hidden}
+      className="sticky top-0 z-20 flex items-center gap-3 border-b border-hairline px-4 pt-[calc(env(safe-area-inset-top)+12px)] pb-3 backdrop-blur-md transition-transform duration-300 ease-out"
+      style={{
+        background: 'color-mix(in srgb, var(--color-background) 88%, transparent)',
+        transform: hidden ? 'translateY(-100%)' : 'translateY(0)',
+      }}
+    >
+      <div
+        className="flex size-10 shrink-0 items-center justify-center rounded-xl text-background shadow-[0_4px_14px_rgb(0_212_255/0.25)]"
+        style={{ background: brandGradient }}
+      >
+        <Video className="size-5" />
+      </div>
+      <div className="min-w-0 flex-1">
+        <div
+          className="truncate text-[15px] leading-tight font-extrabold tracking-[0.3px]"
+          style={{
+            background: brandGradient,
+            WebkitBackgroundClip: 'text',
+            backgroundClip: 'text',
+            color: 'transparent',
+          }}
+        >
+          QUORIX DASHCAM
+        </div>
+        <div className="truncate text-[11px] text-text-muted">
+          {user === null ? 'Loading...' : user.tenantName}
+        </div>
+      </div>
+      <div className="flex shrink-0 flex-col items-end gap-1.5">
+        <StatusBadge label="JT808/1078 ONLINE" color={palette.success} showDot />
+        <button
+          type="button"
+          aria-label="Profile"
+          onClick={onAvatar}
+          className="flex size-8 items-center justify-center rounded-full text-xs font-bold text-background active:scale-95"
+          style={{ background: brandGradient }}
+        >
+          {user === null ? 'U' : user.avatar}
+        </button>
+      </div>
+    </header>
+  );
+});
+
+/** The greeting, the role and the local clock. */
+export function WelcomeCard({ user }: { user: UserModel | null }) {
+  const role = user === null ? { icon: '', label: '' } : roleDisplay(user.role);
+  const firstName = user === null ? 'User' : _firstName(user.name);
+  return (
+    <GlassCard>
+      <div className="flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
+            {`Good ${_greeting()}, ${firstName}! 👋`}
+          </p>
+          <p
+            data-testid="welcome-role"
+            className="m-0 mt-1.5 flex items-center gap-1.5 text-xs text-text-secondary"
+          >
+            <span>{role.icon}</span>
+            <span>{role.label}</span>
+          </p>
+        </div>
+        <div className="shrink-0 text-right">
+          <DashboardClock />
+          <div className="mt-1 text-[10px] text-text-muted">US / Eastern (EST)</div>
+        </div>
+      </div>
+    </GlassCard>
+  );
+}
+
+/** The only part of the screen that ticks: the local time, updated every second. */
+function DashboardClock() {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div
+      data-testid="dashboard-clock"
+      className="font-mono text-[11px] font-semibold text-accent tabular-nums"
+    >
+      {_timeNow(now)}
+    </div>
+  );
+}

@@ -1,0 +1,546 @@
+import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
+import {
+  DEVICE_STORE_KEY,
+  DeviceItem,
+  SELECTED_DEVICE_KEY,
+  type DeviceItemFields,
+} from '../../../core/providers/dashboard-provider';
+import { RegistryProvider } from '../../../core/state/hooks';
+import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { ScriptedServer } from '../../../test-support/scripted-server';
+import { createTestRegistry } from '../../../test-support/test-registry';
+import { DashboardScreen } from './dashboard-screen';
+
+// jsdom does no layout: give the screen's scroll container a phone-sized viewport so the
+// virtualised list has rows to show. It has no pointer capture either, which the sheets'
+// drag handling calls on every press.
+beforeAll(() => {
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'dashboard-scroll' ? 844 : 0;
+    },
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
+/** Memory preferences that tell when the fleet load has written the device store back. */
+class WatchedPreferences extends MemoryPreferences {
+  private _stored!: () => void;
+  readonly storeWritten = new Promise<void>((resolve) => {
+    this._stored = resolve;
+  });
+
+  override async set(key: string, value: string): Promise<void> {
+    await super.set(key, value);
+    if (key === DEVICE_STORE_KEY) this._stored();
+  }
+}
+
+let registry: ProviderRegistry | null = null;
+let backend: ScriptedServer | null = null;
+afterEach(async () => {
+  registry?.dispose();
+  registry = null;
+  await backend?.close();
+  backend = null;
+  vi.useRealTimers();
+});
+
+/** A backend of the test's own, closed after the test. */
+async function startBackend(): Promise<ScriptedServer> {
+  backend = await ScriptedServer.start();
+  return backend;
+}
+
+function device(fields: Partial<DeviceItemFields> & { terminalId: string }): DeviceItem {
+  return new DeviceItem({
+    id: fields.terminalId,
+    plate: `TRK-${fields.terminalId} (Dual Cam Dashcam)`,
+    driver: 'Registered Driver',
+    speed: 0,
+    status: 'ONLINE',
+    lat: 0,
+    lng: 0,
+    lastPing: 'Live • 4G Cloud (JT1078)',
+    heading: 0,
+    altitude: 0,
+    isCustomAssigned: false,
+    ...fields,
+  });
+}
+
+interface Setup {
+  devices?: DeviceItem[];
+  selected?: string;
+  user?: Record<string, string> | null;
+  apiOrigin?: string;
+}
+
+const ADA = {
+  id: 'u1',
+  name: 'Ada Lovelace',
+  email: 'ada@fleet.test',
+  role: 'ADMIN',
+  tenantId: 't1',
+  tenantName: 'Analytical Freight',
+  avatar: 'AL',
+};
+
+/** The dashboard inside a router, with a signed-in user and the given fleet in the local store. */
+async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }: Setup = {}) {
+  const preferences = new WatchedPreferences({
+    [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
+    ...(selected === undefined ? {} : { [SELECTED_DEVICE_KEY]: selected }),
+    ...(user === null ? {} : { [AUTH_TOKEN_KEY]: 'token-1', [USER_DATA_KEY]: JSON.stringify(user) }),
+  });
+  const made = createTestRegistry({ preferences, config: apiOrigin === undefined ? {} : { apiOrigin } });
+  registry = made.registry;
+  const page = (text: string) => <p>{text}</p>;
+  const router = createMemoryRouter(
+    [
+      { path: '/dashboard', element: <DashboardScreen /> },
+      ...['/login', '/camera', '/playback', '/fleet', '/device-management'].map((path) => ({
+        path,
+        element: page(`page ${path}`),
+      })),
+    ],
+    { initialEntries: ['/dashboard'] },
+  );
+  await act(() => registry!.auth.ready);
+  render(
+    <RegistryProvider registry={registry}>
+      <RouterProvider router={router} />
+      <Toaster />
+    </RegistryProvider>,
+  );
+  // The fleet load ends by writing the store back; its last notification follows at once.
+  await act(() => preferences.storeWritten);
+  await act(async () => {});
+  return {
+    registry,
+    dashboard: registry.dashboard,
+    device: registry.device,
+    preferences,
+    router,
+    user: userEvent.setup(),
+  };
+}
+
+function statCard(title: string): HTMLElement {
+  return screen.getByText(title).parentElement!.parentElement!;
+}
+
+function rows(): HTMLElement[] {
+  return screen.queryAllByTestId('device-row');
+}
+
+function row(terminalId: string): HTMLElement {
+  return rows().find((r) => r.dataset.terminalId === terminalId)!;
+}
+
+describe('DashboardScreen welcome card', () => {
+  it.each([
+    ['11:59', 'Morning', '03/14/2025 11:59:00 AM'],
+    ['12:00', 'Afternoon', '03/14/2025 12:00:00 PM'],
+    ['16:59', 'Afternoon', '03/14/2025 04:59:00 PM'],
+    ['17:00', 'Evening', '03/14/2025 05:00:00 PM'],
+    ['00:00', 'Morning', '03/14/2025 12:00:00 AM'],
+  ])('at %s greets with "%s" and shows the local time', async (time, word, clock) => {
+    const [hour, minute] = time.split(':').map(Number);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, hour, minute, 0));
+    await renderDashboard();
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent(`Good ${word}, Ada! 👋`);
+    expect(screen.getByTestId('dashboard-clock')).toHaveTextContent(clock);
+    expect(screen.getByText('US / Eastern (EST)')).toBeInTheDocument();
+  });
+
+  it('ticks the clock every second', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 21, 5, 7));
+    await renderDashboard();
+    expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:07 PM');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:08 PM');
+  });
+
+  it('slides the header away on a downward scroll and snaps it back on any upward one', async () => {
+    await renderDashboard();
+    const scroller = screen.getByTestId('dashboard-scroll');
+    const header = screen.getByTestId('dashboard-header');
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      act(() => void scroller.dispatchEvent(new Event('scroll')));
+    };
+    scrollTo(400);
+    expect(header).toHaveAttribute('data-hidden', 'true');
+    scrollTo(399);
+    expect(header).toHaveAttribute('data-hidden', 'false');
+  });
+
+  it.each([
+    ['ADMIN', '🏢', 'Fleet Admin'],
+    ['DRIVER', '❓', 'DRIVER'],
+  ])('greets a three-word name by its first word, with role %s shown as %s %s', async (role, icon, label) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 19, 30));
+    await renderDashboard({ user: { ...ADA, name: 'Maria Elena Ruiz', role } });
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Evening, Maria! 👋');
+    const roleLine = screen.getByTestId('welcome-role');
+    expect(roleLine).toHaveTextContent(`${icon}${label}`);
+    expect(within(roleLine).getByText(icon)).toBeInTheDocument();
+    expect(screen.getByText('Analytical Freight')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent('AL');
+  });
+
+  it('falls back to "Loading...", "U" and "User" with nobody signed in', async () => {
+    await renderDashboard({ user: null });
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent(/^U$/);
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent(/^Good \w+, User! 👋$/);
+    expect(screen.getByTestId('welcome-role')).toHaveTextContent(/^$/);
+  });
+});
+
+describe('DashboardScreen fleet figures and map', () => {
+  it('shows the empty fleet figures and the map fallbacks', async () => {
+    await renderDashboard();
+    expect(within(statCard('Active Fleet')).getByText('0')).toBeInTheDocument();
+    expect(screen.getByText('0 online • 0 offline')).toBeInTheDocument();
+    expect(screen.getByText('0 ONLINE')).toBeInTheDocument();
+    expect(screen.getByText('0 mi')).toBeInTheDocument();
+    expect(screen.getByText('0 Terminals')).toBeInTheDocument();
+    expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('LIVE GPS');
+    expect(screen.getByTestId('map-strip')).toHaveTextContent(
+      'US GPS: 37.7749°N, -122.4194°W • Heading: 45° • Status: ONLINE',
+    );
+    const map = screen.getByTestId('live-truck-map');
+    expect(within(map).getByText('Active Truck')).toBeInTheDocument();
+    expect(within(map).getByText('26 MPH')).toBeInTheDocument();
+    expect(within(statCard('Safety Alerts')).getByText('0')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('counts ONLINE, IDLE and OFFLINE devices and derives the mileage from the count', async () => {
+    await renderDashboard({
+      devices: [
+        device({ terminalId: '1001', status: 'ONLINE' }),
+        device({ terminalId: '1002', status: 'IDLE' }),
+        device({ terminalId: '1003', status: 'OFFLINE' }),
+      ],
+    });
+    expect(within(statCard('Active Fleet')).getByText('3')).toBeInTheDocument();
+    expect(screen.getByText('1 online • 1 offline')).toBeInTheDocument();
+    expect(screen.getByText('1 ONLINE')).toBeInTheDocument();
+    expect(screen.getByText('103 mi')).toBeInTheDocument();
+    expect(screen.getByText('3 Terminals')).toBeInTheDocument();
+    expect(rows().map((r) => r.dataset.terminalId)).toEqual(['1001', '1002', '1003']);
+  });
+
+  it('takes the map position from the first device when the selected one has none', async () => {
+    await renderDashboard({
+      devices: [
+        device({ terminalId: '2001', lat: 40.7128, lng: -74.006, speed: 80 }),
+        device({ terminalId: '2002', plate: 'Parked Van', status: 'OFFLINE', heading: 90.7, speed: 10 }),
+      ],
+      selected: '2002',
+    });
+    const map = screen.getByTestId('live-truck-map');
+    expect(screen.getByTestId('map-strip')).toHaveTextContent(
+      'US GPS: 40.7128°N, -74.0060°W • Heading: 90° • Status: OFFLINE',
+    );
+    expect(within(map).getByText('Parked Van')).toBeInTheDocument();
+    expect(within(map).getByText('6 MPH')).toBeInTheDocument();
+    expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Parked Van');
+  });
+
+  it('shows a speed chip in whole mph only for a moving device', async () => {
+    await renderDashboard({
+      devices: [device({ terminalId: '3001', speed: 0 }), device({ terminalId: '3002', speed: 50 })],
+    });
+    expect(within(row('3001')).queryByText(/mph$/)).toBeNull();
+    expect(within(row('3002')).getByText('31 mph')).toBeInTheDocument();
+    expect(within(row('3002')).getByText('IMEI: 3002')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen terminal rows', () => {
+  it('offers removal only for assigned dashcams and confirms it', async () => {
+    const { user, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '4001' }), device({ terminalId: '4002', isCustomAssigned: true })],
+    });
+    expect(within(row('4001')).queryByRole('button', { name: /Remove/ })).toBeNull();
+    await user.click(within(row('4002')).getByRole('button', { name: 'Remove 4002' }));
+    expect(await screen.findByText('Camera 4002 unassigned.')).toBeInTheDocument();
+    expect(rows().map((r) => r.dataset.terminalId)).toEqual(['4001']);
+    expect(dashboard.devices.map((d) => d.terminalId)).toEqual(['4001']);
+  });
+
+  it('selects a tapped row in both state objects and marks only it "ACTIVE"', async () => {
+    const {
+      user,
+      dashboard,
+      device: deviceState,
+    } = await renderDashboard({
+      devices: [
+        device({ terminalId: '5001', plate: 'Alpha' }),
+        device({ terminalId: '5002', plate: 'Bravo', status: 'OFFLINE' }),
+      ],
+      selected: '5001',
+    });
+    expect(within(row('5001')).getByText('ACTIVE')).toBeInTheDocument();
+
+    await user.click(within(row('5002')).getByText('Bravo'));
+    expect(within(row('5002')).getByText('ACTIVE')).toBeInTheDocument();
+    expect(within(row('5001')).queryByText('ACTIVE')).toBeNull();
+    expect(dashboard.selectedDevice?.terminalId).toBe('5002');
+    expect(deviceState.systemStatus.imei).toBe('5002');
+    expect(deviceState.systemStatus.isOnline).toBe(false);
+    expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
+    const message = await screen.findByText('Selected Bravo (5002) • OFFLINE');
+    await waitForElementToBeRemoved(message, { timeout: 3000 });
+  });
+
+  it('renders the rows in view when the list starts further down the page', async () => {
+    // The list sits 1,000 px into the scrolled content.
+    const rect = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.testid !== 'device-list') return rect.call(this);
+      const top = 1000 - this.closest('[data-testid="dashboard-scroll"]')!.scrollTop;
+      return { top, y: top, bottom: top, left: 0, x: 0, right: 390, width: 390, height: 0 } as DOMRect;
+    });
+    await renderDashboard({
+      devices: Array.from({ length: 40 }, (_, i) => device({ terminalId: String(9000 + i) })),
+    });
+    const scroller = screen.getByTestId('dashboard-scroll');
+    scroller.scrollTop = 1000 + 5 * 86; // rows 5 to 14 fill the 844 px viewport
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    const shown = rows().map((r) => Number(r.dataset.terminalId) - 9000);
+    expect(Math.min(...shown)).toBe(0);
+    expect(Math.max(...shown)).toBeGreaterThanOrEqual(14);
+    expect(Math.max(...shown)).toBeLessThan(25);
+    expect(row('9005').parentElement!.style.transform).toBe('translateY(430px)');
+  });
+
+  it("shows a poll's connection change in the row and the counts", async () => {
+    const server = await startBackend();
+    const fleet = Array.from({ length: 8 }, (_, i) => ({ deviceId: `60${i}`, status: 'ONLINE' }));
+    server.handle(() => ({ body: fleet }));
+    const { dashboard } = await renderDashboard({
+      devices: fleet.map((f) => device({ terminalId: f.deviceId })),
+      apiOrigin: server.origin,
+    });
+    expect(screen.getByText('8 online • 0 offline')).toBeInTheDocument();
+    fleet[3] = { deviceId: '603', status: 'OFFLINE' };
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    expect(within(row('603')).getByText('OFFLINE')).toBeInTheDocument();
+    expect(within(row('603')).getByText('Offline • Standby')).toBeInTheDocument();
+    expect(within(row('602')).getByText('ONLINE')).toBeInTheDocument();
+    expect(screen.getByText('7 online • 1 offline')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen assignment sheet', () => {
+  async function openSheet(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByRole('button', { name: 'Assign Camera' }));
+    return {
+      imei: (await screen.findByLabelText('Dashcam IMEI / Terminal ID')) as HTMLInputElement,
+      vehicle: screen.getByLabelText('Vehicle Name / Number Plate') as HTMLInputElement,
+      owner: screen.getByLabelText('Owner / Driver Name') as HTMLInputElement,
+      assign: screen.getByRole('button', { name: 'Assign & Activate Camera' }),
+    };
+  }
+
+  it('starts from the initial texts, and "Clear" empties only the IMEI', async () => {
+    const { user } = await renderDashboard();
+    const sheet = await openSheet(user);
+    expect(screen.getByText('Assign Customer Dashcam')).toBeInTheDocument();
+    expect([sheet.imei.value, sheet.vehicle.value, sheet.owner.value]).toEqual([
+      '',
+      'Customer Dashcam (VEH-0795)',
+      'Primary Owner',
+    ]);
+    await user.type(sheet.imei, '8690');
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect([sheet.imei.value, sheet.vehicle.value, sheet.owner.value]).toEqual([
+      '',
+      'Customer Dashcam (VEH-0795)',
+      'Primary Owner',
+    ]);
+  });
+
+  it('ignores a press with a blank IMEI', async () => {
+    const { user, dashboard } = await renderDashboard({ devices: [device({ terminalId: '7001' })] });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '   ');
+    await user.click(sheet.assign);
+    expect(sheet.assign).toBeEnabled();
+    expect(screen.queryByText('Checking Server & Assigning...')).toBeNull();
+    expect(screen.getByLabelText('Dashcam IMEI / Terminal ID')).toBe(sheet.imei);
+    expect(screen.queryByTestId('assignment-result')).toBeNull();
+    expect(dashboard.devices.map((d) => d.terminalId)).toEqual(['7001']);
+  });
+
+  it('trims the IMEI, fills in blank names and shows the offline result when the backend is down', async () => {
+    const {
+      user,
+      dashboard,
+      device: deviceState,
+    } = await renderDashboard({
+      devices: [device({ terminalId: '7001' })],
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '  86901234  ');
+    await user.clear(sheet.vehicle);
+    await user.clear(sheet.owner);
+    await user.type(sheet.owner, '   ');
+    await user.click(sheet.assign);
+
+    const dialog = await screen.findByTestId('assignment-result');
+    expect(screen.queryByLabelText('Dashcam IMEI / Terminal ID')).toBeNull();
+    const added = dashboard.devices[0];
+    expect([added.terminalId, added.plate, added.driver]).toEqual([
+      '86901234',
+      'Dashcam (86901234) (Dual-Lens Dashcam)',
+      'Owner',
+    ]);
+    expect(deviceState.systemStatus.imei).toBe('86901234');
+
+    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Dashcam (86901234) (Dual-Lens Dashcam) (IMEI: 86901234)'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText('CAMERA STATUS: OFFLINE')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        'Dashcam 86901234 is currently OFFLINE (ignition off or parked). Showing recorded playback from MicroSD Memory Card.',
+      ),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog).getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog).getByRole('button', { name: 'View SD Card Memory Playback 💾' }),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Go to Camera Live Screen' })).toBeInTheDocument();
+  });
+
+  it('shows the spinner while busy, then the online result that leads to the live camera', async () => {
+    const server = await startBackend();
+    const listed = [{ deviceId: '864000111', status: 'ONLINE' }];
+    server.handle(() => ({ body: [] }));
+    const { user, router } = await renderDashboard({ apiOrigin: server.origin });
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    server.handle(() => ({ body: listed, hold }));
+
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '864000111');
+    await user.click(sheet.assign);
+    const busy = screen.getByRole('button', { name: 'Checking Server & Assigning...' });
+    expect(busy).toBeDisabled();
+    expect(screen.getByTestId('assign-spinner')).toBeInTheDocument();
+    await user.type(sheet.owner, ' Jr');
+    expect(sheet.owner.value).toBe('Primary Owner Jr');
+
+    release();
+    const dialog = await screen.findByTestId('assignment-result');
+    expect(within(dialog).getByText('CAMERA STATUS: ONLINE')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(
+        'Dashcam 864000111 is actively connected. Dual-lens live video pipeline (CH1 Road + CH2 Cabin) is ready to stream!',
+      ),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Go to SD Card Playback' })).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Watch Live Video Feed ▶' }));
+    expect(await screen.findByText('page /camera')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/camera');
+    expect(screen.queryByTestId('assignment-result')).toBeNull();
+  });
+
+  it('shows no result when the sheet was closed while the assignment ran', async () => {
+    const server = await startBackend();
+    server.handle(() => ({ body: [] }));
+    const { user, dashboard } = await renderDashboard({ apiOrigin: server.origin });
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    server.handle(() => ({ body: [], hold }));
+
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '555');
+    await user.click(sheet.assign);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    release();
+    await waitFor(() => expect(dashboard.devices.map((d) => d.terminalId)).toEqual(['555']));
+    await act(async () => {});
+    expect(screen.queryByTestId('assignment-result')).toBeNull();
+
+    // A new opening starts again from the initial texts.
+    const again = await openSheet(user);
+    expect(again.imei.value).toBe('');
+  });
+});
+
+describe('DashboardScreen assignment result', () => {
+  it('flips the state in place with the test switch and swaps panel and buttons', async () => {
+    const { user, dashboard, router } = await renderDashboard({ devices: [device({ terminalId: '8001' })] });
+    await user.click(screen.getByRole('button', { name: 'Assign Camera' }));
+    await user.type(await screen.findByLabelText('Dashcam IMEI / Terminal ID'), '990');
+    await user.click(screen.getByRole('button', { name: 'Assign & Activate Camera' }));
+    const dialog = await screen.findByTestId('assignment-result');
+    expect(within(dialog).getByText('CAMERA STATUS: OFFLINE')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }));
+    expect(within(dialog).getByText('CAMERA STATUS: ONLINE')).toBeInTheDocument();
+    expect(dialog).toHaveAttribute('data-online', 'true');
+    expect(within(dialog).getByRole('button', { name: 'Watch Live Video Feed ▶' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Go to SD Card Playback' })).toBeInTheDocument();
+    expect(
+      within(dialog).getByRole('button', { name: 'Test Mode: Switch to OFFLINE (Memory Card)' }),
+    ).toBeInTheDocument();
+    expect(dashboard.devices[0].status).toBe('ONLINE');
+    expect(screen.getByText('2 online • 0 offline')).toBeInTheDocument();
+
+    await user.click(
+      within(dialog).getByRole('button', { name: 'Test Mode: Switch to OFFLINE (Memory Card)' }),
+    );
+    expect(within(dialog).getByText('CAMERA STATUS: OFFLINE')).toBeInTheDocument();
+    expect(
+      within(dialog).getByRole('button', { name: 'View SD Card Memory Playback 💾' }),
+    ).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Go to Camera Live Screen' }));
+    expect(await screen.findByText('page /camera')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/camera');
+  });
+});
+
+describe('DashboardScreen profile sheet', () => {
+  it('shows the user and signs out to "/login"', async () => {
+    const { user, registry: reg, preferences, router } = await renderDashboard();
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    const signOut = await screen.findByRole('button', { name: 'Sign Out' });
+    expect(screen.getByText('Ada Lovelace')).toBeInTheDocument();
+    expect(screen.getByText('ada@fleet.test')).toBeInTheDocument();
+    expect(screen.getByText('🏢 Fleet Admin')).toBeInTheDocument();
+
+    await user.click(signOut);
+    expect(await screen.findByText('page /login')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/login');
+    expect(reg.auth.isAuthenticated).toBe(false);
+    expect(reg.auth.user).toBeNull();
+    expect(preferences.values.has(AUTH_TOKEN_KEY)).toBe(false);
+  });
+});

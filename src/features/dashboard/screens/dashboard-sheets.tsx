@@ -1,0 +1,335 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import {
+  Car,
+  CirclePlay,
+  ImagePlus,
+  LoaderCircle,
+  LogOut,
+  MemoryStick,
+  RefreshCw,
+  ScanQrCode,
+  User,
+  Video,
+  X,
+} from 'lucide-react';
+import { memo, useState, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import type { UserModel } from '../../../core/models/user-model';
+import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
+import type { DeviceProvider } from '../../../core/providers/device-provider';
+import { useDashboard } from '../../../core/state/hooks';
+import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
+import { roleDisplay } from '../../../core/theme/status-display';
+import { StatusBadge } from '../../../core/widgets/glass-card';
+import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+
+export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
+export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
+
+/**
+ * A modal bottom sheet whose height follows its content. Without `hiddenTitle` the content
+ * holds its own `Drawer.Title`.
+ */
+function BottomSheet({
+  open,
+  onOpenChange,
+  hiddenTitle,
+  children,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  hiddenTitle?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="fixed inset-0 z-40 bg-black/60" />
+        <Drawer.Content
+          aria-describedby={undefined}
+          className="fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[92dvh] max-w-xl flex-col rounded-t-3xl border-t border-hairline bg-surface outline-none"
+        >
+          <Drawer.Handle className="mt-2.5 mb-1 !h-1 !w-10 !bg-white/20" />
+          {hiddenTitle !== undefined && <Drawer.Title className="sr-only">{hiddenTitle}</Drawer.Title>}
+          <div className="overflow-y-auto px-5 pt-2 pb-[calc(env(safe-area-inset-bottom)+20px)]">
+            {children}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function CloseButton({ onClick, label }: { onClick: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className="flex size-8 shrink-0 items-center justify-center rounded-full text-text-muted active:bg-white/10"
+    >
+      <X className="size-5" />
+    </button>
+  );
+}
+
+/**
+ * The camera-assignment sheet. `session` changes with every opening, so each opening starts
+ * from the initial texts. `onAssigned` runs after both state operations, with the session it
+ * belongs to; the dashboard drops it when that sheet has been closed in the meantime.
+ */
+export const AssignCameraSheet = memo(function AssignCameraSheet({
+  open,
+  ...form
+}: { open: boolean } & AssignCameraFormProps) {
+  return (
+    <BottomSheet open={open} onOpenChange={(next) => !next && form.onClose()}>
+      <AssignCameraForm key={form.session} {...form} />
+    </BottomSheet>
+  );
+});
+
+interface AssignCameraFormProps {
+  session: number;
+  onClose: () => void;
+  dashboard: DashboardProvider;
+  device: DeviceProvider;
+  onAssigned: (session: number, assigned: DeviceItem | null) => void;
+}
+
+function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: AssignCameraFormProps) {
+  const [imeiText, setImeiText] = useState('');
+  const [vehicleText, setVehicleText] = useState(ASSIGN_VEHICLE_DEFAULT);
+  const [ownerText, setOwnerText] = useState(ASSIGN_OWNER_DEFAULT);
+  const [busy, setBusy] = useState(false);
+
+  const assign = async () => {
+    if (busy) return;
+    const imei = imeiText.trim();
+    const vehicleName = vehicleText.trim() === '' ? `Dashcam (${imei})` : vehicleText.trim();
+    const ownerName = ownerText.trim() === '' ? 'Owner' : ownerText.trim();
+    if (imei === '') return;
+    setBusy(true);
+    const assigned = await dashboard.assignNewDevice(ownerName, imei, vehicleName);
+    await device.selectServerDevice(imei);
+    onAssigned(session, assigned);
+  };
+
+  return (
+    <div>
+      <div className="flex items-center gap-3">
+        <div
+          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-accent"
+          style={{ background: withOpacity(palette.accent, 15) }}
+        >
+          <ImagePlus className="size-5" />
+        </div>
+        <Drawer.Title className="m-0 min-w-0 flex-1 type-headline-medium">
+          Assign Customer Dashcam
+        </Drawer.Title>
+        <CloseButton onClick={onClose} label="Close" />
+      </div>
+      <p className="m-0 mt-3 type-body-medium">Enter Dashcam IMEI number to assign to vehicle:</p>
+
+      <div className="mt-4 flex flex-col gap-4">
+        <TextField
+          label="Dashcam IMEI / Terminal ID"
+          hint="Enter Dashcam IMEI / Terminal ID"
+          leading={<ScanQrCode className="text-accent" />}
+          value={imeiText}
+          onChange={(event) => setImeiText(event.target.value)}
+          autoComplete="off"
+          className="[&_input]:font-mono [&_input]:text-white [&_label]:text-accent"
+          trailing={
+            <button
+              type="button"
+              onClick={() => setImeiText('')}
+              className="shrink-0 rounded-md px-1.5 py-1 text-xs font-semibold text-accent active:bg-accent/10"
+            >
+              Clear
+            </button>
+          }
+        />
+        <TextField
+          label="Vehicle Name / Number Plate"
+          hint="Enter Vehicle Name / Number Plate"
+          leading={<Car />}
+          value={vehicleText}
+          onChange={(event) => setVehicleText(event.target.value)}
+          autoComplete="off"
+        />
+        <TextField
+          label="Owner / Driver Name"
+          hint="e.g. Primary Owner"
+          leading={<User />}
+          value={ownerText}
+          onChange={(event) => setOwnerText(event.target.value)}
+          autoComplete="off"
+        />
+      </div>
+
+      <PrimaryButton disabled={busy} onClick={() => void assign()} className="mt-6 w-full">
+        {busy ? (
+          <>
+            <LoaderCircle data-testid="assign-spinner" className="animate-spin" />
+            Checking Server & Assigning...
+          </>
+        ) : (
+          'Assign & Activate Camera'
+        )}
+      </PrimaryButton>
+    </div>
+  );
+}
+
+/**
+ * The result of an assignment. It looks its device up in the fleet list at every render, so the
+ * test switch (and any poll) shows at once.
+ */
+export const AssignmentResultDialog = memo(function AssignmentResultDialog({
+  assigned,
+  onClose,
+  onGo,
+}: {
+  assigned: DeviceItem | null;
+  onClose: () => void;
+  onGo: (path: '/camera' | '/playback') => void;
+}) {
+  return (
+    <Dialog.Root open={assigned !== null} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
+        {assigned !== null && <ResultContent assigned={assigned} onClose={onClose} onGo={onGo} />}
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+});
+
+function ResultContent({
+  assigned,
+  onClose,
+  onGo,
+}: {
+  assigned: DeviceItem;
+  onClose: () => void;
+  onGo: (path: '/camera' | '/playback') => void;
+}) {
+  const dashboard = useDashboard();
+  const current = dashboard.devices.find((d) => d.terminalId === assigned.terminalId) ?? assigned;
+  const online = current.status === 'ONLINE';
+  const color = online ? palette.success : palette.warning;
+  const go = (path: '/camera' | '/playback') => {
+    onClose();
+    onGo(path);
+  };
+
+  return (
+    <Dialog.Content
+      aria-describedby={undefined}
+      data-testid="assignment-result"
+      data-online={online}
+      className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl bg-surface p-5 shadow-2xl outline-none"
+      style={{ border: `1px solid ${color}` }}
+    >
+      <div className="flex items-center gap-3">
+        <div
+          className="flex size-11 shrink-0 items-center justify-center rounded-full"
+          style={{ background: withOpacity(color, 15), color }}
+        >
+          {online ? <Video className="size-5" /> : <MemoryStick className="size-5" />}
+        </div>
+        <div className="min-w-0 flex-1">
+          <Dialog.Title className="m-0 type-headline-small">Camera Assigned Successfully!</Dialog.Title>
+          <p className="m-0 mt-0.5 truncate text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
+        </div>
+        <CloseButton onClick={onClose} label="Close" />
+      </div>
+
+      <div
+        data-testid="result-status-panel"
+        className="mt-4 rounded-2xl px-4 py-3.5 text-center"
+        style={{ background: withOpacity(color, 10), border: `1px solid ${withOpacity(color, 30)}` }}
+      >
+        <div
+          className="flex items-center justify-center gap-2 text-xs font-extrabold tracking-[0.5px]"
+          style={{ color }}
+        >
+          <span className="size-2 rounded-full" style={{ background: color }} />
+          {online ? 'CAMERA STATUS: ONLINE' : 'CAMERA STATUS: OFFLINE'}
+        </div>
+        <p className="m-0 mt-2 text-xs leading-relaxed text-text-secondary">
+          {online
+            ? `Dashcam ${current.terminalId} is actively connected. Dual-lens live video pipeline (CH1 Road + CH2 Cabin) is ready to stream!`
+            : `Dashcam ${current.terminalId} is currently OFFLINE (ignition off or parked). Showing recorded playback from MicroSD Memory Card.`}
+        </p>
+      </div>
+
+      <button
+        type="button"
+        onClick={() => void dashboard.toggleDeviceOnlineStatus(current.terminalId)}
+        className="mx-auto mt-3 flex items-center gap-1.5 rounded-md px-2 py-1 text-[11px] font-semibold text-accent active:bg-accent/10"
+      >
+        <RefreshCw className="size-3.5" />
+        {`Test Mode: Switch to ${online ? 'OFFLINE (Memory Card)' : 'ONLINE (Live Feed)'}`}
+      </button>
+
+      <PrimaryButton
+        onClick={() => go(online ? '/camera' : '/playback')}
+        className="mt-4 w-full"
+        style={{ background: online ? palette.accent : palette.warning }}
+      >
+        {online ? <Video /> : <CirclePlay />}
+        {online ? 'Watch Live Video Feed ▶' : 'View SD Card Memory Playback 💾'}
+      </PrimaryButton>
+      <button
+        type="button"
+        onClick={() => go(online ? '/playback' : '/camera')}
+        className="mt-2.5 w-full rounded-xl border border-hairline px-4 py-3 text-sm font-semibold text-text-secondary active:bg-white/5"
+      >
+        {online ? 'Go to SD Card Playback' : 'Go to Camera Live Screen'}
+      </button>
+    </Dialog.Content>
+  );
+}
+
+/** The signed-in user's identity and "Sign Out". */
+export const ProfileSheet = memo(function ProfileSheet({
+  open,
+  onOpenChange,
+  user,
+  onSignOut,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  user: UserModel | null;
+  onSignOut: () => Promise<void> | void;
+}) {
+  const role = user === null ? null : roleDisplay(user.role);
+  return (
+    <BottomSheet open={open} onOpenChange={onOpenChange} hiddenTitle="Profile">
+      <div className="flex flex-col items-center pt-2 text-center">
+        <div
+          className="flex size-16 items-center justify-center rounded-2xl text-xl font-extrabold text-background"
+          style={{ background: brandGradient }}
+        >
+          {user?.avatar || 'U'}
+        </div>
+        <div className="mt-3 type-headline-large">{user?.name ?? ''}</div>
+        <div className="mt-0.5 text-[13px] text-text-muted">{user?.email ?? ''}</div>
+        {role !== null && (
+          <div className="mt-3">
+            <StatusBadge label={`${role.icon} ${role.label}`} color={palette.accent} />
+          </div>
+        )}
+        <PrimaryButton
+          onClick={() => void onSignOut()}
+          className="mt-6 w-full"
+          style={{ background: palette.danger, color: palette.textPrimary }}
+        >
+          <LogOut />
+          Sign Out
+        </PrimaryButton>
+      </div>
+    </BottomSheet>
+  );
+});
