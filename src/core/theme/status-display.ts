@@ -26,8 +26,12 @@ export function roleDisplay(role: string): RoleDisplay {
 /** km/h → mph, the factor every speed display uses. */
 export const KMH_TO_MPH = 0.621371;
 
+/** The nearest whole number, halves rounded away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
 /** Whole miles per hour for a speed in km/h, halves away from zero. */
 export function roundedMph(kmh: number): number {
-  const mph = kmh * KMH_TO_MPH;
-  return Math.sign(mph) * Math.round(Math.abs(mph));
+  return roundHalfAwayFromZero(kmh * KMH_TO_MPH);
 }

@@ -14,7 +14,7 @@ import { useNavigate } from 'react-router';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { useAuth, useDashboard, useDevice } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
-import { KMH_TO_MPH } from '../../../core/theme/status-display';
+import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Chip } from '../../../core/widgets/theme-widgets';
@@ -29,11 +29,6 @@ const MILES_PER_DEVICE = 34.2;
 const _FADE_CSS =
   '@keyframes dashboard-fade-in{from{opacity:0}to{opacity:1}}' +
   '.dashboard-fade-in{animation:dashboard-fade-in 600ms ease-out both}';
-
-/** Nearest whole number, halves away from zero. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 
