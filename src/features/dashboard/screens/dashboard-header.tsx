@@ -60,7 +60,7 @@ export const DashboardHeader = memo(function DashboardHeader({
       ref={headerRef}
       data-testid="dashboard-header"
       data-hidden={hidden}
-      className="sticky top-0 z-20 flex items-center gap-3 border-b border-hairline px-4 pt-[calc(env(safe-area-inset-top)+12px)] pb-3 backdrop-blur-md transition-transform duration-300 ease-out"
+      className="sticky top-0 z-20 flex items-center gap-3 border-b border-hairline px-4 py-3 backdrop-blur-md transition-transform duration-300 ease-out"
       style={{
         background: 'color-mix(in srgb, var(--color-background) 88%, transparent)',
         transform: hidden ? 'translateY(-100%)' : 'translateY(0)',

@@ -352,6 +352,32 @@ describe('DashboardScreen terminal rows', () => {
   });
 });
 
+describe('DashboardScreen shortcuts', () => {
+  it.each([
+    ['Live Cam', '/camera'],
+    ['Playback', '/playback'],
+    ['Live Fleet', '/fleet'],
+    ['Device Mgmt', '/device-management'],
+    ['Full Map', '/fleet'],
+  ])('"%s" goes to %s and leaves the selection alone', async (name, path) => {
+    const {
+      user,
+      dashboard,
+      device: deviceState,
+      router,
+    } = await renderDashboard({
+      devices: [device({ terminalId: '1101' }), device({ terminalId: '1102' })],
+      selected: '1102',
+    });
+    const imei = deviceState.systemStatus.imei;
+    await user.click(screen.getByRole('button', { name }));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(path);
+    expect(dashboard.selectedDevice?.terminalId).toBe('1102');
+    expect(deviceState.systemStatus.imei).toBe(imei);
+  });
+});
+
 describe('DashboardScreen assignment sheet', () => {
   async function openSheet(user: ReturnType<typeof userEvent.setup>) {
     await user.click(screen.getByRole('button', { name: 'Assign Camera' }));
@@ -494,12 +520,31 @@ describe('DashboardScreen assignment sheet', () => {
 });
 
 describe('DashboardScreen assignment result', () => {
-  it('flips the state in place with the test switch and swaps panel and buttons', async () => {
-    const { user, dashboard, router } = await renderDashboard({ devices: [device({ terminalId: '8001' })] });
+  /** Assigns a dashcam the (unreachable) backend does not list: the result opens offline. */
+  async function assignOffline(user: ReturnType<typeof userEvent.setup>): Promise<HTMLElement> {
     await user.click(screen.getByRole('button', { name: 'Assign Camera' }));
     await user.type(await screen.findByLabelText('Dashcam IMEI / Terminal ID'), '990');
     await user.click(screen.getByRole('button', { name: 'Assign & Activate Camera' }));
-    const dialog = await screen.findByTestId('assignment-result');
+    return screen.findByTestId('assignment-result');
+  }
+
+  it.each([
+    { toggles: 0, button: 'View SD Card Memory Playback 💾', path: '/playback' },
+    { toggles: 1, button: 'Go to SD Card Playback', path: '/playback' },
+  ])('$button closes the dialog and goes to $path', async ({ toggles, button, path }) => {
+    const { user, router } = await renderDashboard();
+    const dialog = await assignOffline(user);
+    for (let i = 0; i < toggles; i++)
+      await user.click(within(dialog).getByRole('button', { name: /^Test Mode/ }));
+    await user.click(within(dialog).getByRole('button', { name: button }));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByTestId('assignment-result')).toBeNull();
+  });
+
+  it('flips the state in place with the test switch and swaps panel and buttons', async () => {
+    const { user, dashboard, router } = await renderDashboard({ devices: [device({ terminalId: '8001' })] });
+    const dialog = await assignOffline(user);
     expect(within(dialog).getByText('CAMERA STATUS: OFFLINE')).toBeInTheDocument();
 
     await user.click(within(dialog).getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }));
