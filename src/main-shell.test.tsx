@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { _calculateSelectedIndex, _navItems, MainShell } from './main-shell';
+import { _calculateSelectedIndex, MainShell } from './main-shell';
 
 describe('_calculateSelectedIndex', () => {
   it.each([
@@ -50,9 +50,13 @@ describe('MainShell', () => {
     renderShell(['/fleet']);
     expect(screen.getByText('page /fleet')).toBeInTheDocument();
     const bar = screen.getByRole('navigation', { name: 'Main' });
-    expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(
-      _navItems.map((i) => i.label),
-    );
+    expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Dashboard',
+      'Live Cam',
+      'Playback',
+      'Fleet',
+      'Device',
+    ]);
   });
 
   it.each([
@@ -61,6 +65,9 @@ describe('MainShell', () => {
     ['/audit', 'Dashboard'],
     ['/device-management', 'Device'],
     ['/camera', 'Live Cam'],
+    // The router matches paths regardless of case; the bar follows the screen it shows.
+    ['/Camera', 'Live Cam'],
+    ['/FLEET/', 'Fleet'],
   ])('on %s highlights %s', (path, label) => {
     renderShell([path]);
     expect(current()).toBe(label);

@@ -60,7 +60,8 @@ function _buildBottomNav(selectedIndex: number, go: (path: string) => void): Rea
 export function MainShell() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  const selectedIndex = _calculateSelectedIndex(pathname);
+  // Routes match regardless of case, so "/Camera" shows the camera and selects "Live Cam".
+  const selectedIndex = _calculateSelectedIndex(pathname.toLowerCase());
   return (
     <div className="flex h-dvh flex-col bg-background">
       <main className="flex min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">

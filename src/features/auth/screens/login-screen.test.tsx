@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { SIGN_IN_FAILED_MESSAGE } from '../../../core/providers/auth-provider';
@@ -26,7 +26,7 @@ const SIGNED_IN_REPLY = {
   user: { id: 'u-1', name: 'Dana', email: 'dana@fleet.test', role: 'ADMIN' },
 };
 
-function showLogin(config: Partial<AppConfig> = {}) {
+async function showLogin(config: Partial<AppConfig> = {}) {
   registry = createTestRegistry({ config: { apiOrigin: server.origin, ...config } }).registry;
   const router = createMemoryRouter(
     [
@@ -40,6 +40,8 @@ function showLogin(config: Partial<AppConfig> = {}) {
       <RouterProvider router={router} />
     </RegistryProvider>,
   );
+  // The stored sign-in (none here) finishes loading and notifies before the test acts.
+  await act(() => registry.auth.ready);
   const login = vi.spyOn(registry.auth, 'login');
   return { router, view, login, user: userEvent.setup() };
 }
@@ -51,8 +53,8 @@ const signInButton = () => screen.getByRole('button', { name: 'Sign In to Dashbo
 describe('LoginScreen', () => {
   it.each(['', 'ops@fleet.test'])(
     'first display: Super Admin, hidden password, e-mail %j from the config',
-    (email) => {
-      showLogin({ defaultLoginEmail: email });
+    async (email) => {
+      await showLogin({ defaultLoginEmail: email });
       expect(screen.getByRole('radio', { name: 'Super Admin' })).toBeChecked();
       expect(passwordField()).toHaveAttribute('type', 'password');
       expect(emailField()).toHaveValue(email);
@@ -60,8 +62,8 @@ describe('LoginScreen', () => {
     },
   );
 
-  it('is a real sign-in form for password managers and screen readers', () => {
-    showLogin();
+  it('is a real sign-in form for password managers and screen readers', async () => {
+    await showLogin();
     expect(emailField()).toHaveAttribute('autocomplete', 'email');
     expect(emailField()).toHaveAttribute('inputmode', 'email');
     expect(passwordField()).toHaveAttribute('autocomplete', 'current-password');
@@ -74,7 +76,7 @@ describe('LoginScreen', () => {
     ['Fleet Admin', 'ADMIN'],
     ['Retail Customer', 'CUSTOMER'],
   ])('role tile %s passes %s, with the texts as typed', async (tile, key) => {
-    const { login, user } = showLogin();
+    const { login, user } = await showLogin();
     if (tile) await user.click(screen.getByText(tile));
     await user.type(emailField(), '  Dana@Fleet.test ');
     await user.type(passwordField(), 'pw 1');
@@ -83,7 +85,7 @@ describe('LoginScreen', () => {
   });
 
   it('passes empty fields as empty strings, and Enter submits', async () => {
-    const { login, user } = showLogin();
+    const { login, user } = await showLogin();
     await user.type(passwordField(), '{Enter}');
     expect(login).toHaveBeenCalledWith('', '', 'SUPER_ADMIN');
   });
@@ -92,7 +94,7 @@ describe('LoginScreen', () => {
     server.handle((req) =>
       req.url === '/api/v1/auth/login' ? { body: SIGNED_IN_REPLY } : { status: 404, body: { message: 'no' } },
     );
-    const { router, user } = showLogin({ defaultLoginEmail: 'dana@fleet.test' });
+    const { router, user } = await showLogin({ defaultLoginEmail: 'dana@fleet.test' });
     await user.type(passwordField(), 'secret');
     await user.click(signInButton());
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
@@ -106,7 +108,7 @@ describe('LoginScreen', () => {
   it('shows the error after a failure and drops it when the next attempt starts; the button waits with a spinner', async () => {
     let release!: () => void;
     server.handle(() => ({ status: 401, body: { message: 'bad credentials' } }));
-    const { login, user } = showLogin();
+    const { login, user } = await showLogin();
     await user.type(emailField(), 'dana@fleet.test');
     await user.type(passwordField(), 'wrong');
     await user.click(signInButton());
@@ -133,7 +135,7 @@ describe('LoginScreen', () => {
   it('does not navigate when the screen is gone before the sign-in ends', async () => {
     let release!: () => void;
     server.handle(() => ({ body: SIGNED_IN_REPLY, hold: new Promise<void>((r) => (release = r)) }));
-    const { router, view, user } = showLogin();
+    const { router, view, user } = await showLogin();
     await user.click(signInButton());
     await waitFor(() => expect(server.requests).toHaveLength(1));
     view.unmount();
@@ -145,8 +147,8 @@ describe('LoginScreen', () => {
   it.each([
     [true, 'shows'],
     [false, 'hides'],
-  ])('offline sign-in %s: %s the demo card', (enabled) => {
-    showLogin({ offlineSignInEnabled: enabled, defaultLoginEmail: 'demo@quorix.test' });
+  ])('offline sign-in %s: %s the demo card', async (enabled) => {
+    await showLogin({ offlineSignInEnabled: enabled, defaultLoginEmail: 'demo@quorix.test' });
     const title = screen.queryByText('Demo Credentials');
     if (!enabled) {
       expect(title).not.toBeInTheDocument();
@@ -160,7 +162,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye button shows the password and, tapped again, hides the same text', async () => {
-    const { user } = showLogin();
+    const { user } = await showLogin();
     const eyeIcon = () => screen.getByRole('button', { name: /password/ }).querySelector('svg')!.classList;
     await user.type(passwordField(), 's3cret');
     expect(eyeIcon()).toContain('lucide-eye-off');

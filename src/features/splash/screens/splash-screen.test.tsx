@@ -1,7 +1,8 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
 import { RegistryProvider } from '../../../core/state/hooks';
+import { EASE_OUT_CUBIC } from '../../../core/theme/motion';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { createTestRegistry } from '../../../test-support/test-registry';
 import { gridLines, SplashScreen } from './splash-screen';
@@ -147,5 +148,118 @@ describe('grid geometry', () => {
     const lines = gridLines(width, height);
     expect(lines.filter((l) => l.x1 === l.x2).map((l) => l.x1)).toEqual(xs);
     expect(lines.filter((l) => l.y1 === l.y2 && l.x1 !== l.x2).map((l) => l.y1)).toEqual(ys);
+  });
+});
+
+/** `read` of the keyframes at progress `p` (0…1), interpolated linearly between neighbours. */
+function valueAt(keyframes: Keyframe[], p: number, read: (frame: Keyframe) => number): number {
+  const offsets = keyframes.map((frame, i) => frame.offset ?? i / (keyframes.length - 1));
+  const next = offsets.findIndex((offset) => offset >= p);
+  if (next <= 0) return read(keyframes[Math.max(next, 0)]);
+  const t = (p - offsets[next - 1]) / (offsets[next] - offsets[next - 1]);
+  return read(keyframes[next - 1]) + t * (read(keyframes[next]) - read(keyframes[next - 1]));
+}
+
+const readings = {
+  opacity: { property: 'opacity', read: (frame: Keyframe) => Number(frame.opacity) },
+  scale: {
+    property: 'transform',
+    read: (frame: Keyframe) => Number(/scale\(([-\d.]+)\)/.exec(String(frame.transform))![1]),
+  },
+  shift: {
+    property: 'transform',
+    read: (frame: Keyframe) => Number(/translateY\(([-\d.]+)(px)?\)/.exec(String(frame.transform))![1]),
+  },
+} as const;
+
+describe('SplashScreen animations', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  const parts: Record<string, () => Element> = {
+    pulse: () => document.querySelector('.rounded-full[style*="radial-gradient"]')!,
+    logo: () => document.querySelector('.lucide-video')!.parentElement!,
+    text: () => screen.getByRole('heading', { name: 'QUORIX' }).parentElement!,
+    progress: () => screen.getByRole('progressbar'),
+    footer: () => screen.getByText('v1.0.0').parentElement!,
+  };
+
+  const linearFade = [
+    [0, 0],
+    [0.5, 0.5],
+    [1, 1],
+  ];
+  it.each([
+    {
+      part: 'pulse',
+      reading: 'scale',
+      ms: 1500,
+      easing: 'linear',
+      at: [
+        [0, 0.8],
+        [0.5, 0.9],
+        [1, 1],
+      ],
+    },
+    // Fully opaque half-way, 500 ms after the logo starts.
+    {
+      part: 'logo',
+      reading: 'opacity',
+      ms: 1000,
+      easing: 'linear',
+      at: [
+        [0, 0],
+        [0.25, 0.5],
+        [0.5, 1],
+        [1, 1],
+      ],
+    },
+    // Elastic-out: full size after a tenth of the run, overshooting to 1.125 at a fifth.
+    {
+      part: 'logo',
+      reading: 'scale',
+      ms: 1000,
+      easing: 'linear',
+      at: [
+        [0, 0.5],
+        [0.1, 1],
+        [0.2, 1.125],
+        [1, 1],
+      ],
+    },
+    { part: 'text', reading: 'opacity', ms: 800, easing: 'linear', at: linearFade },
+    {
+      part: 'text',
+      reading: 'shift',
+      ms: 800,
+      easing: EASE_OUT_CUBIC,
+      at: [
+        [0, 30],
+        [1, 0],
+      ],
+    },
+    { part: 'progress', reading: 'opacity', ms: 800, easing: 'linear', at: linearFade },
+    { part: 'footer', reading: 'opacity', ms: 800, easing: 'linear', at: linearFade },
+  ] as const)('$part $reading over $ms ms ($easing)', async ({ part, reading, ms, easing, at }) => {
+    const animate = vi.fn((_keyframes: Keyframe[], _options: KeyframeAnimationOptions) => {
+      return { cancel: vi.fn() } as unknown as Animation;
+    });
+    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+    showSplash(new MemoryPreferences());
+    await advance(800);
+    const { property, read } = readings[reading];
+    const element = parts[part]();
+    const calls = animate.mock.calls.filter(
+      ([keyframes], i) => animate.mock.contexts[i] === element && property in keyframes[0],
+    );
+    expect(calls).toHaveLength(1);
+    const [keyframes, options] = calls[0];
+    expect(options).toMatchObject({ duration: ms, easing });
+    for (const [p, expected] of at) expect(valueAt(keyframes, p, read)).toBeCloseTo(expected, 3);
+    if (part === 'pulse') expect(options).toMatchObject({ iterations: Infinity, direction: 'alternate' });
+    else expect(options).toMatchObject({ fill: 'forwards' });
   });
 });
