@@ -9,6 +9,11 @@ export const LIVE_LAST_SEEN = 'Live • 4G Cloud (JT1078)';
 export const STANDBY_LAST_SEEN = 'Offline • Standby';
 
 const LAST_SEEN_CACHE_LIMIT = 100_000;
+/**
+ * A calendar date at the start, in extended or basic form. `parseISO` alone also takes a bare
+ * year, a year and month, or a week or ordinal date, and would show a moment never sent.
+ */
+const CALENDAR_DATE = /^[+-]?\d{4,6}-?\d\d-?\d\d/;
 const lastSeenCache = new Map<string, string>();
 let lastSeenZoneOffset = new Date().getTimezoneOffset();
 /** Advances whenever the local time zone changed, so that last-seen texts must be made anew. */
@@ -38,8 +43,9 @@ export function formatLastSeen(lastOnline: string, online: boolean): string {
   if (lastOnline === '') return STANDBY_LAST_SEEN;
   let text = lastSeenCache.get(lastOnline);
   if (text === undefined) {
-    const date = parseISO(lastOnline);
-    text = isValid(date) ? `Offline (Last Seen ${format(date, 'MM/dd/y h:mm a')})` : 'Offline';
+    const date = CALENDAR_DATE.test(lastOnline) ? parseISO(lastOnline) : null;
+    text =
+      date !== null && isValid(date) ? `Offline (Last Seen ${format(date, 'MM/dd/y h:mm a')})` : 'Offline';
     if (lastSeenCache.size >= LAST_SEEN_CACHE_LIMIT) lastSeenCache.clear();
     lastSeenCache.set(lastOnline, text);
   }

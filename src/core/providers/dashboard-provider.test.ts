@@ -268,6 +268,9 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T00:30:00', false, 'Offline (Last Seen 03/07/2025 12:30 AM)'],
     ['2025-12-24T12:00', false, 'Offline (Last Seen 12/24/2025 12:00 PM)'],
     ['yesterday', false, 'Offline'],
+    ['2025', false, 'Offline'],
+    ['2025-03', false, 'Offline'],
+    ['2025-W10-5', false, 'Offline'],
     ['', false, STANDBY],
     ['2025-03-07T21:05:00', true, LIVE],
   ])('formats %j (online %s) as %j', (lastOnline, online, expected) => {
@@ -501,6 +504,29 @@ describe('assignment', () => {
         (request) => request.method === 'POST' && request.url === '/api/v1/devices',
       ),
     ).toHaveLength(0);
+  });
+
+  it('gives up on the registration after 4 s and still yields the record', async () => {
+    const registration = held({ status: 201, body: {} });
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [] },
+      'POST /api/v1/devices': registration.reply,
+    });
+    const { provider } = await loaded({ config: { serviceUsername: 'svc' } });
+    let result: DeviceItem | null | undefined;
+    void provider.assignNewDevice('Ana', '861', 'TRK 1').then((record) => (result = record));
+    await until(() =>
+      backend.server.requests.some(
+        (request) => request.method === 'POST' && request.url === '/api/v1/devices',
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(3_999);
+    await settle();
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result !== undefined);
+    expect(result).toMatchObject({ terminalId: '861', isCustomAssigned: true });
   });
 
   it('counts the terminal offline when the check gets no reply within 2 s', async () => {

@@ -70,6 +70,14 @@ describe('start', () => {
       isOnline: false,
     });
   });
+
+  it('keeps a device selected before the stored id was read', async () => {
+    const preferences = new MemoryPreferences({ [SELECTED_DEVICE_KEY]: 'OLD' });
+    const provider = backend.track(new DeviceProvider(backend.deps(CONFIG, preferences)));
+    await provider.selectServerDevice('NEW');
+    await settle();
+    expect(provider.systemStatus).toMatchObject({ imei: 'NEW', iccid: '8991001' });
+  });
 });
 
 describe('selectServerDevice', () => {
@@ -154,6 +162,26 @@ describe('selectServerDevice', () => {
     expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/%2086%2F1%3F/live-stream?cameraId=0`);
     await provider.selectServerDevice('a b');
     expect(provider.streamUrl).toBe(`${config.apiOrigin}/media/live/a%20b_1/live.m3u8`);
+    await until(() => backend.server.requestsTo('/api/v1/devices/a%20b/settings').length === 1);
+  });
+
+  it.each(['.', '..'])('sends nothing for the terminal id %j, which URL parsing folds away', async (id) => {
+    backend.server.handle(() => ({ body: { url: 'http://relay/elsewhere' } }));
+    const { provider, config } = await started();
+    await provider.selectServerDevice(id, { isOnline: true });
+    const commands = Promise.all([
+      provider.saveSettings(),
+      provider.takeSnapshot(),
+      provider.sendDeviceCommand('reboot'),
+      provider.switchChannel(2),
+    ]);
+    await vi.advanceTimersByTimeAsync(400);
+    await commands;
+    await settle();
+    expect(backend.server.requests.map((request) => request.url)).toEqual([]);
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/${id}/live-stream?cameraId=1`);
+    expect(provider.lastSnapshot).toMatch(/^SNAP_\d+\.jpg$/);
+    expect(provider.isSaving).toBe(false);
   });
 });
 

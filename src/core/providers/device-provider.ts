@@ -1,4 +1,5 @@
 import type { AppConfig } from '../services/app-config';
+import { pathSegment } from '../services/api-service';
 import { isJsonObject, jsonText, numberOr, type JsonObject } from '../services/json';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
@@ -167,6 +168,16 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Path of a terminal's resource below "/devices"; the id is encoded to stay one path segment. */
+function devicePath(terminalId: string, rest: string): string {
+  return '/devices/' + encodeURIComponent(terminalId) + rest;
+}
+
+/** `devicePath` for a request: an id that cannot be a path segment raises (see `pathSegment`). */
+function requestPath(terminalId: string, rest: string): string {
+  return '/devices/' + pathSegment(terminalId) + rest;
+}
+
 /** Camera number of the backend: 1 for the cabin channel (2), 0 otherwise. */
 function cameraIdOf(channel: number): number {
   return channel === 2 ? 1 : 0;
@@ -238,32 +249,29 @@ export class DeviceProvider extends ChangeNotifier {
     void this._loadSavedImeiFromDb();
   }
 
-  /** Path of the selected (or given) terminal below "/devices". */
-  private _devicePath(terminalId: string, rest: string): string {
-    return '/devices/' + encodeURIComponent(terminalId) + rest;
-  }
-
   private _rtspUrl(stream: 'ch0' | 'ch1'): string {
     return `rtsp://${this.deviceIp}:${this.rtspPort}/live/${stream}`;
   }
 
   /** Asks the backend for a live relay URL; on any failure the backend's stream path itself. */
   private async _liveStreamUrl(terminalId: string, cameraId: number): Promise<string> {
-    const path = this._devicePath(terminalId, '/live-stream?cameraId=' + cameraId);
+    const stream = '/live-stream?cameraId=' + cameraId;
     try {
-      const url = urlOf(await this.deps.api.post(path, {}));
+      const url = urlOf(await this.deps.api.post(requestPath(terminalId, stream), {}));
       if (url !== null) return url;
     } catch {
       // Falls back to the built URL.
     }
-    return this.deps.config.apiOrigin + '/api/v1' + path;
+    return this.deps.config.apiOrigin + '/api/v1' + devicePath(terminalId, stream);
   }
 
   /** Restores the last selected dashcam's id at start. */
   async _loadSavedImeiFromDb(): Promise<void> {
+    const before = this.systemStatus;
     try {
       const id = await this.deps.preferences.get(SELECTED_DEVICE_KEY);
-      if (id === null || id === '') return;
+      // A device selected while the store was read is newer than the stored one.
+      if (id === null || id === '' || this.systemStatus !== before) return;
       this.systemStatus = this.systemStatus.with({
         ...SELECTED_DEVICE_STATUS,
         imei: id,
@@ -308,7 +316,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** Takes the platform, APN and hotspot name from the backend's copy of the settings. */
   async fetchDeviceSettings(terminalId: string): Promise<void> {
     try {
-      const reply = await this.deps.api.get(this._devicePath(terminalId, '/settings'));
+      const reply = await this.deps.api.get(requestPath(terminalId, '/settings'));
       const remote = reply['settings'];
       if (!isJsonObject(remote)) return;
       for (const key of ['apn', 'platformServer', 'wlanSsid'] as const) {
@@ -329,7 +337,7 @@ export class DeviceProvider extends ChangeNotifier {
     const { imei } = this.systemStatus;
     const s = this.settings;
     try {
-      await this.deps.api.put(this._devicePath(imei, '/settings'), {
+      await this.deps.api.put(requestPath(imei, '/settings'), {
         entityId: imei,
         overrideFleetSettings: true,
         ignitionOffStandbyDelay: 300,
@@ -399,7 +407,7 @@ export class DeviceProvider extends ChangeNotifier {
     this.snapshotCount++;
     let url: string | null = null;
     try {
-      const path = this._devicePath(
+      const path = requestPath(
         this.systemStatus.imei,
         '/snapshot?cameraId=' + cameraIdOf(this.activeChannel),
       );
@@ -459,7 +467,7 @@ export class DeviceProvider extends ChangeNotifier {
     this.isSaving = true;
     this.notifyListeners();
     try {
-      await this.deps.api.post(this._devicePath(this.systemStatus.imei, '/power'), { mode });
+      await this.deps.api.post(requestPath(this.systemStatus.imei, '/power'), { mode });
     } catch {
       await pause(COMMAND_FAILURE_PAUSE_MS);
     }

@@ -9,6 +9,7 @@ import {
   appConfigDefaults,
   directCall,
   isBackendUnreachable,
+  pathSegment,
   type DirectReply,
 } from './api-service';
 import { JsonFormatError } from './json';
@@ -313,5 +314,20 @@ describe('directCall', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome()).toEqual({ status: 200, body: '{}' });
     release();
+  });
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['864000000000001', '864000000000001'],
+    ['a/b?c#d', 'a%2Fb%3Fc%23d'],
+    [' 86 ', '%2086%20'],
+    ['...', '...'],
+  ])('keeps %j one segment: %j', (value, expected) => {
+    expect(pathSegment(value)).toBe(expected);
+  });
+
+  it.each(['.', '..'])('refuses %j, which URL parsing would fold away', (value) => {
+    expect(() => pathSegment(value)).toThrow(RangeError);
   });
 });

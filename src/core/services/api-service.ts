@@ -5,6 +5,16 @@ import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './js
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
 
+/**
+ * `value` (a terminal id, an IMEI typed by the user) as one URL path segment. Encoding keeps it
+ * from adding segments or a query; "." and ".." survive encoding and would be folded away when
+ * the URL is parsed, sending the request to another endpoint, so they raise instead.
+ */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new RangeError(`"${value}" cannot be a path segment`);
+  return encodeURIComponent(value);
+}
+
 /** A backend reply outside 200–299. */
 export class ApiException extends Error {
   override name = 'ApiException';
