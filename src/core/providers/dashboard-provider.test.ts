@@ -10,7 +10,7 @@ import {
   SELECTED_DEVICE_KEY,
   type DeviceItemFields,
 } from './dashboard-provider';
-import { settle, UNREACHABLE, until, scriptedBackend } from './dashboard-provider-test-kit';
+import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
 const STANDBY = 'Offline • Standby';

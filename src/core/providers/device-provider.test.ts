@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
 import { SELECTED_DEVICE_KEY } from './dashboard-provider';
-import { settle, UNREACHABLE, until, scriptedBackend } from './dashboard-provider-test-kit';
+import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
 import { DeviceProvider, DeviceSettings } from './device-provider';
 
 const backend = scriptedBackend();

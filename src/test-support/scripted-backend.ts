@@ -1,13 +1,13 @@
 // Test harness shared by the fleet and device state tests: a scripted backend on a real local
 // HTTP server, fake timers, and helpers that let real I/O run while the timers stand still.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
-import { platformFetch } from '../../platform/http';
-import { MemoryPreferences } from '../../platform/preferences';
-import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '../../test-support/scripted-server';
-import { ApiService } from '../services/api-service';
-import { appConfigDefaults, type AppConfig } from '../services/app-config';
-import type { ChangeNotifier } from '../state/change-notifier';
-import type { ProviderDeps } from '../state/provider-deps';
+import { platformFetch } from '../platform/http';
+import { MemoryPreferences } from '../platform/preferences';
+import { ScriptedServer, type RecordedRequest, type ScriptedReply } from './scripted-server';
+import { ApiService } from '../core/services/api-service';
+import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import type { ChangeNotifier } from '../core/state/change-notifier';
+import type { ProviderDeps } from '../core/state/provider-deps';
 
 /** Nothing listens here: every connection is refused at once. */
 export const UNREACHABLE = 'http://127.0.0.1:9';
