@@ -53,8 +53,21 @@ function RouteGuard() {
   return redirect === null ? <Outlet /> : <Navigate to={redirect} replace />;
 }
 
+/**
+ * Shown while the stored sign-in loads. It is usually gone within a frame; a slow automatic
+ * sign-in shows a spinner, which fades in late so that a quick load never flashes one.
+ */
 function BlankScreen() {
-  return <div aria-busy="true" className="h-dvh bg-background" />;
+  return (
+    <div aria-busy="true" className="flex h-dvh items-center justify-center bg-background">
+      <span
+        role="progressbar"
+        aria-label="Loading"
+        className="size-7 animate-spin rounded-full border-2 border-accent/25 border-t-accent opacity-0"
+        style={{ animation: 'spin 1s linear infinite, loading-fade-in 200ms ease-out 600ms forwards' }}
+      />
+    </div>
+  );
 }
 
 function RouteError() {
