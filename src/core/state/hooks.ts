@@ -3,6 +3,8 @@ import {
   createElement,
   useCallback,
   useContext,
+  useEffect,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -73,4 +75,19 @@ export function useDashboard(options: { listen?: boolean } = {}): DashboardProvi
 
 export function useDevice(options: { listen?: boolean } = {}): DeviceProvider {
   return useListen(useRegistry().device, options.listen ?? true);
+}
+
+/**
+ * Whether the component is still shown: work that resumes after a wait asks this before it
+ * changes anything or navigates. The returned function is stable.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
 }

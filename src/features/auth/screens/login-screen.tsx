@@ -1,7 +1,7 @@
 import { CircleAlert, Eye, EyeOff, Info, LoaderCircle, Lock, LogIn, Mail } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuth, useRegistry } from '../../../core/state/hooks';
+import { useAuth, useRegistry, useStillShown } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { EASE_OUT, EASE_OUT_CUBIC, playAnimation } from '../../../core/theme/motion';
 import { darkBrandGradient } from '../../../core/theme/palette';
@@ -43,14 +43,7 @@ export function LoginScreen() {
   const [_selectedRole, setSelectedRole] = useState<string>('SUPER_ADMIN');
   const [_obscurePassword, setObscurePassword] = useState(true);
   const columnRef = useRef<HTMLDivElement>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   // `_animController`: `_fadeAnim` (0 → 1, ease-out) and `_slideAnim` (up by a tenth, ease-out-cubic).
   useLayoutEffect(() => {
@@ -76,7 +69,7 @@ export function LoginScreen() {
       _passwordController.current?.value ?? '',
       _selectedRole,
     );
-    if (ok && shown.current) void navigate('/dashboard', { replace: true });
+    if (ok && stillShown()) void navigate('/dashboard', { replace: true });
   }
 
   return (

@@ -9,10 +9,10 @@ import {
   Truck,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { useAuth, useDashboard, useDevice } from '../../../core/state/hooks';
+import { useAuth, useDashboard, useDevice, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
@@ -65,13 +65,7 @@ export function DashboardScreen() {
   // The scroll container as state: its rows and header need it once it exists (a ref object
   // would still be empty while the children's layout effects run).
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const go = useCallback((path: ShellPath) => void navigate(path, { replace: true }), [navigate]);
   const goFleet = useCallback(() => go('/fleet'), [go]);
@@ -87,9 +81,9 @@ export function DashboardScreen() {
   const onRemove = useCallback(
     async (item: DeviceItem) => {
       await dashboard.removeDevice(item.terminalId);
-      if (mounted.current) showMessage(`Camera ${item.terminalId} unassigned.`);
+      if (stillShown()) showMessage(`Camera ${item.terminalId} unassigned.`);
     },
-    [dashboard],
+    [dashboard, stillShown],
   );
 
   // Assignment sheet: each opening is a new session; a result is used only by the open one.
@@ -110,11 +104,11 @@ export function DashboardScreen() {
   }, []);
   const onAssigned = useCallback(
     (session: number, assigned: DeviceItem | null) => {
-      if (!mounted.current || openSession.current !== session) return;
+      if (!stillShown() || openSession.current !== session) return;
       closeAssignSheet();
       if (assigned !== null) setResultDevice(assigned);
     },
-    [closeAssignSheet],
+    [closeAssignSheet, stillShown],
   );
   const closeResult = useCallback(() => setResultDevice(null), []);
 
@@ -123,8 +117,8 @@ export function DashboardScreen() {
   const signOut = useCallback(async () => {
     setProfileOpen(false);
     await auth.logout();
-    if (mounted.current) go('/login');
-  }, [auth, go]);
+    if (stillShown()) go('/login');
+  }, [auth, go, stillShown]);
 
   const devices = dashboard.devices;
   const map = _mapInputs(dashboard.selectedDevice, devices);

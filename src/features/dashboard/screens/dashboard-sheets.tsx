@@ -10,68 +10,20 @@ import {
   ScanQrCode,
   User,
   Video,
-  X,
 } from 'lucide-react';
-import { memo, useState, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import { memo, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard } from '../../../core/state/hooks';
 import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
 import { roleDisplay } from '../../../core/theme/status-display';
+import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 
 export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
-
-/**
- * A modal bottom sheet whose height follows its content. Without `hiddenTitle` the content
- * holds its own `Drawer.Title`.
- */
-function BottomSheet({
-  open,
-  onOpenChange,
-  hiddenTitle,
-  children,
-}: {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  hiddenTitle?: string;
-  children: ReactNode;
-}) {
-  return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="fixed inset-0 z-40 bg-black/60" />
-        <Drawer.Content
-          aria-describedby={undefined}
-          className="fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[92dvh] max-w-xl flex-col rounded-t-3xl border-t border-hairline bg-surface outline-none"
-        >
-          <Drawer.Handle className="mt-2.5 mb-1 !h-1 !w-10 !bg-white/20" />
-          {hiddenTitle !== undefined && <Drawer.Title className="sr-only">{hiddenTitle}</Drawer.Title>}
-          <div className="overflow-y-auto px-5 pt-2 pb-[calc(env(safe-area-inset-bottom)+20px)]">
-            {children}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-function CloseButton({ onClick, label }: { onClick: () => void; label: string }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      className="flex size-8 shrink-0 items-center justify-center rounded-full text-text-muted active:bg-white/10"
-    >
-      <X className="size-5" />
-    </button>
-  );
-}
 
 /**
  * The camera-assignment sheet. `session` changes with every opening, so each opening starts
@@ -124,9 +76,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
         >
           <ImagePlus className="size-5" />
         </div>
-        <Drawer.Title className="m-0 min-w-0 flex-1 type-headline-medium">
-          Assign Customer Dashcam
-        </Drawer.Title>
+        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">Assign Customer Dashcam</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p className="m-0 mt-3 type-body-medium">Enter Dashcam IMEI number to assign to vehicle:</p>
