@@ -19,6 +19,7 @@ import { FleetScreen } from './features/fleet/screens/fleet-screen';
 import { QuotasScreen } from './features/quotas/screens/quotas-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';
+import { matchedLocation } from './route-location';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -31,11 +32,6 @@ export function guardRedirect(location: string, isAuthenticated: boolean): strin
   if (!isAuthenticated && location !== '/login') return '/login';
   if (isAuthenticated && location === '/login') return '/dashboard';
   return null;
-}
-
-/** "/Login/" is matched by the "/login" route: the guard compares the matched form. */
-function matchedLocation(pathname: string): string {
-  return pathname.replace(/\/+$/, '').toLowerCase() || '/';
 }
 
 /**

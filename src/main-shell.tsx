@@ -1,6 +1,7 @@
 import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { matchedLocation } from './route-location';
 
 export interface _NavItem {
   icon: LucideIcon;
@@ -60,8 +61,7 @@ function _buildBottomNav(selectedIndex: number, go: (path: string) => void): Rea
 export function MainShell() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  // Routes match regardless of case, so "/Camera" shows the camera and selects "Live Cam".
-  const selectedIndex = _calculateSelectedIndex(pathname.toLowerCase());
+  const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
   return (
     <div className="flex h-dvh flex-col bg-background">
       <main className="flex min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
