@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
-import { Video } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { brandGradient, palette } from '../../../core/theme/palette';
+import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
 
 /** "Morning" before noon, "Afternoon" from 12 to 16, "Evening" from 17 on (local time). */
@@ -66,24 +66,17 @@ export const DashboardHeader = memo(function DashboardHeader({
         transform: hidden ? 'translateY(-100%)' : 'translateY(0)',
       }}
     >
-      <div
-        className="flex size-10 shrink-0 items-center justify-center rounded-xl text-background shadow-[0_4px_14px_rgb(0_212_255/0.25)]"
-        style={{ background: brandGradient }}
-      >
-        <Video className="size-5" />
-      </div>
+      <BrandTile
+        className="size-10 rounded-xl shadow-[0_4px_14px_rgb(0_212_255/0.25)]"
+        iconClassName="size-5"
+      />
       <div className="min-w-0 flex-1">
-        <div
-          className="truncate text-[15px] leading-tight font-extrabold tracking-[0.3px]"
-          style={{
-            background: brandGradient,
-            WebkitBackgroundClip: 'text',
-            backgroundClip: 'text',
-            color: 'transparent',
-          }}
+        <GradientText
+          as="p"
+          className="m-0 truncate text-[15px] leading-tight font-extrabold tracking-[0.3px]"
         >
           QUORIX DASHCAM
-        </div>
+        </GradientText>
         <div className="truncate text-[11px] text-text-muted">
           {user === null ? 'Loading...' : user.tenantName}
         </div>
