@@ -25,15 +25,13 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
+import { ROOT, buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEVICES = 10_000;
 const POLL_SAMPLES = 6;
 

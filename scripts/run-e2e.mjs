@@ -2,10 +2,9 @@
 // `npm run test:e2e`: the browser tests with the system Chromium. playwright.config.ts builds the
 // client, starts the fleet simulator on a free port and stops it at the end; nothing has to be
 // running beforehand. Extra arguments go to `playwright test` (e.g. a spec file or --grep).
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { HOW_TO_GET_CHROMIUM, findChromium } from './find-chromium.mjs';
-import { ROOT } from './lib/build-client.mjs';
+import { ROOT, spawnNode } from './lib/build-client.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -13,14 +12,9 @@ if (!chromium) {
   process.exit(1);
 }
 
-const child = spawn(
-  process.execPath,
+const child = spawnNode(
   [join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', ...process.argv.slice(2)],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
-  },
+  { env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,11 +4,11 @@
 // serving it on 127.0.0.1:8080. Flags after `npm start --` go to the simulator
 // (see simulator/README.md); --port, --host and the account flags also reach the build.
 import { join } from 'node:path';
-import { ROOT, buildClient, demoClientEnv, simulatorDefaults } from './lib/build-client.mjs';
+import { ROOT, buildClient, demoClientEnv } from './lib/build-client.mjs';
 import { flagValue, runTogether, simulatorSettings, spawnSimulator } from './lib/processes.mjs';
 
 const args = process.argv.slice(2);
-const settings = simulatorSettings(args, simulatorDefaults());
+const settings = simulatorSettings(args);
 const clientDir = flagValue(args, 'client') ?? join(ROOT, 'dist');
 
 console.log(`Building the client for ${settings.origin} ...`);

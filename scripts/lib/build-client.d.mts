@@ -1,4 +1,8 @@
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+
 export const ROOT: string;
+/** Vite's command-line entry, run with this Node. */
+export const VITE: string;
 
 export interface SimulatorDefaults {
   host: string;
@@ -19,10 +23,10 @@ export function demoClientEnv(accounts: {
   servicePassword: string;
 }): Record<string, string>;
 
-export function runNode(
+export function spawnNode(
   args: string[],
-  options?: { env?: Record<string, string>; quiet?: boolean },
-): Promise<number>;
+  options?: { env?: Record<string, string>; stdio?: StdioOptions },
+): ChildProcess;
 
 export function buildClient(options: {
   outDir: string;

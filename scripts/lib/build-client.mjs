@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+/** Vite's command-line entry, run with this Node. */
+export const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** The simulator's documented defaults (simulator/defaults.json). */
 export function simulatorDefaults() {
@@ -27,14 +28,15 @@ export function demoClientEnv({ origin, demoEmail, serviceUsername, servicePassw
   };
 }
 
-/** Runs a Node script of the repository; resolves with its exit code. */
-export function runNode(args, { env = {}, quiet = false } = {}) {
+/** Starts a Node script of the repository (in its root, with `env` added to this environment). */
+export function spawnNode(args, { env = {}, stdio = 'inherit' } = {}) {
+  return spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio });
+}
+
+/** Runs a Node script of the repository; resolves with 0, rejects with its output on failure. */
+function runNode(args, { env = {}, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
+    const child = spawnNode(args, { env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -46,28 +48,19 @@ export function runNode(args, { env = {}, quiet = false } = {}) {
   });
 }
 
-/** `vite build` of the client into `outDir` with the given VITE_* variables. */
-export function buildClient({ outDir, env, quiet = false }) {
+function viteBuild({ config = [], outDir, env, quiet }) {
   return runNode(
-    [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'],
+    [VITE, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'],
     { env, quiet },
   );
 }
 
+/** `vite build` of the client into `outDir` with the given VITE_* variables. */
+export function buildClient({ outDir, env, quiet = false }) {
+  return viteBuild({ outDir, env, quiet });
+}
+
 /** The browser tests' own pages (e2e/pages) into `outDir`, served under "/__e2e/". */
 export function buildTestPages({ outDir, quiet = false }) {
-  return runNode(
-    [
-      VITE,
-      'build',
-      '--config',
-      join(ROOT, 'e2e', 'pages', 'vite.config.ts'),
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      quiet ? 'warn' : 'info',
-    ],
-    { quiet },
-  );
+  return viteBuild({ config: ['--config', join(ROOT, 'e2e', 'pages', 'vite.config.ts')], outDir, quiet });
 }

@@ -1,14 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 export function flagValue(args: string[], name: string): string | undefined;
-export function simulatorSettings(
-  args: string[],
-  defaults: {
-    host: string;
-    port: number;
-    demoEmail: string;
-    serviceUsername: string;
-    servicePassword: string;
-  },
-): { origin: string; demoEmail: string; serviceUsername: string; servicePassword: string };
+export function simulatorSettings(args: string[]): {
+  origin: string;
+  demoEmail: string;
+  serviceUsername: string;
+  servicePassword: string;
+};
 export function spawnSimulator(args: string[]): ChildProcess;
 export function runTogether(children: ChildProcess[]): void;

@@ -1,7 +1,6 @@
 // Small helpers of the start scripts: reading a few flags and running child processes together.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT } from './build-client.mjs';
+import { simulatorDefaults, spawnNode } from './build-client.mjs';
 
 /** The value of `--name value` or `--name=value` in `args`, or undefined. */
 export function flagValue(args, name) {
@@ -12,8 +11,9 @@ export function flagValue(args, name) {
   return undefined;
 }
 
-/** The simulator's address and accounts as the flags in `args` (or the defaults) give them. */
-export function simulatorSettings(args, defaults) {
+/** The simulator's address and accounts as the flags in `args` (or its defaults) give them. */
+export function simulatorSettings(args) {
+  const defaults = simulatorDefaults();
   const host = flagValue(args, 'host') ?? defaults.host;
   const port = Number(flagValue(args, 'port') ?? defaults.port);
   // A wildcard bind is reached through loopback from this machine.
@@ -29,10 +29,7 @@ export function simulatorSettings(args, defaults) {
 
 /** Starts the fleet simulator (TypeScript through tsx) with the given flags. */
 export function spawnSimulator(args) {
-  return spawn(process.execPath, ['--import', 'tsx', join('simulator', 'src', 'main.ts'), ...args], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  return spawnNode(['--import', 'tsx', join('simulator', 'src', 'main.ts'), ...args]);
 }
 
 /** Stops every child when one ends or this process is told to stop; exits with the first one's code. */

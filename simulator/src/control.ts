@@ -26,7 +26,7 @@ export interface ControlContext {
   later(ms: number, task: () => void): void;
 }
 
-export const CONTROL_ACTIONS = [
+const CONTROL_ACTIONS = [
   'reset',
   'clearFaults',
   'latency',

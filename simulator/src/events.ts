@@ -62,7 +62,7 @@ function pad(value: number): string {
 }
 
 /** "MM/dd/yyyy hh:mm:ss AM" in the server's local time. */
-export function displayTime(ms: number): string {
+function displayTime(ms: number): string {
   const d = new Date(ms);
   const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   return (

@@ -13,8 +13,6 @@ export type ReplyShape = 'list' | 'object';
 export type VideoFaultMode = 'stall' | 'missing' | 'no-playlist';
 export const VIDEO_FAULT_MODES: readonly VideoFaultMode[] = ['stall', 'missing', 'no-playlist'];
 
-export type DownMode = 'reset' | 'refused';
-
 interface RouteRule<T> {
   selector: string;
   method: string | null;
@@ -75,7 +73,7 @@ class RuleSet<T> {
   }
 }
 
-export interface ForcedStatus {
+interface ForcedStatus {
   status: number;
   message?: string;
 }
@@ -86,7 +84,8 @@ export class Faults {
   readonly body = new RuleSet<MalformedBody>();
   shape: ReplyShape;
   video: VideoFault[] = [];
-  down: DownMode | null = null;
+  /** Every backend connection is reset (a refused port is handled by the server itself). */
+  down: 'reset' | null = null;
   private videoWaiters: (() => void)[] = [];
 
   constructor(readonly defaultShape: ReplyShape) {

@@ -45,7 +45,7 @@ const LAST_NAMES = [
 const PLATE_STATES = ['TX', 'OK', 'LA', 'NM', 'AR'];
 
 export const ONLINE = 'ONLINE';
-export const OFFLINE = 'OFFLINE';
+const OFFLINE = 'OFFLINE';
 
 interface Route {
   /** Closed loop of points in metres east/north of the city centre; the last joins the first. */
@@ -90,7 +90,7 @@ export interface FleetOptions {
 }
 
 /** Builds a 15-digit IMEI-like id whose last digit is the Luhn check digit. */
-export function makeImei(random: Random): string {
+function makeImei(random: Random): string {
   const body = '86' + random.digits(12);
   let sum = 0;
   for (let i = 0; i < body.length; i++) {
@@ -259,6 +259,11 @@ export class Fleet {
     return this.devices.find((d) => d.status === ONLINE);
   }
 
+  /** The backend's device list at `now`. */
+  listJson(now: number): Record<string, unknown>[] {
+    return this.devices.map((device) => this.entryJson(device, now));
+  }
+
   /** One device of the backend's device list. */
   entryJson(device: SimDevice, now: number): Record<string, unknown> {
     const online = device.status === ONLINE;
@@ -331,14 +336,15 @@ export class Fleet {
 
   private churnStep(at: number): void {
     const count = Math.max(1, Math.round(this.devices.length * 0.002));
+    // Counted once and kept up to date here: a churn step runs on the way to every list reply.
+    let online = this.onlineCount;
     for (let i = 0; i < count && this.devices.length > 0; i++) {
-      const share = this.onlineCount / this.devices.length;
-      const goOffline = this.random.chance(share >= this.options.online ? 0.8 : 0.2);
-      const wanted = goOffline ? ONLINE : OFFLINE;
+      const goOffline = this.random.chance(online / this.devices.length >= this.options.online ? 0.8 : 0.2);
       for (let tries = 0; tries < 30; tries++) {
         const device = this.random.pick(this.devices);
-        if ((device.status === ONLINE) === (wanted === ONLINE)) {
+        if ((device.status === ONLINE) === goOffline) {
           this.changeStatus(device, goOffline ? OFFLINE : ONLINE, at);
+          online += goOffline ? -1 : 1;
           break;
         }
       }

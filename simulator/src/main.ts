@@ -47,12 +47,13 @@ export async function startSimulator(overrides: Partial<SimulatorOptions> = {}):
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const resolved = { ...options, port };
+  // The world holds this same object: both see the port actually bound.
+  options.port = port;
   const running: RunningSimulator = {
     origin: `http://${shownHost}:${port}`,
     host: options.host,
     port,
-    options: resolved,
+    options,
     world,
     control: (action) => applyControl(control, action),
     close: async () => {
@@ -62,7 +63,6 @@ export async function startSimulator(overrides: Partial<SimulatorOptions> = {}):
       await app.close();
     },
   };
-  world.options.port = port;
   if (!options.quiet) printBanner(running);
   return running;
 }

@@ -57,11 +57,18 @@ function queryText(query: Query, key: string): string | undefined {
   return value;
 }
 
-/** "0" → 0 for cameraId, "1" → 1 for channel etc.; undefined when absent and a default is given. */
+/** One of `allowed` from the query; `fallback` when absent (without one, absent is an error). */
 function queryChoice<T extends string>(query: Query, key: string, allowed: readonly T[], fallback?: T): T {
   const value = queryText(query, key);
   if (value === undefined && fallback !== undefined) return fallback;
   return oneOf(value, allowed, `"${key}"`);
+}
+
+/** The "cameraId" query (0: road lens, the default; 1: cabin lens) and the lens's media channel. */
+function cameraOf(query: Query): { cameraId: 0 | 1; channel: 1 | 2 } {
+  return queryChoice(query, 'cameraId', ['0', '1'], '0') === '1'
+    ? { cameraId: 1, channel: 2 }
+    : { cameraId: 0, channel: 1 };
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -172,6 +179,8 @@ export function buildServer(world: World): ServerHandle {
     if (device.status !== ONLINE)
       throw new HttpError(409, `Terminal ${device.terminalId} is ${device.status.toLowerCase()}`);
   };
+  const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
+    world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
   const listReply = (items: unknown[], key: string) =>
     world.faults.shape === 'list' ? items : { [key]: items, count: items.length };
   /** "{terminalId}_{channel}" of the media paths. */
@@ -324,10 +333,7 @@ export function buildServer(world: World): ServerHandle {
   // ---- devices ----
   app.get('/api/v1/devices', async () => {
     const now = world.advance();
-    return listReply(
-      world.fleet.devices.map((d) => world.fleet.entryJson(d, now)),
-      'devices',
-    );
+    return listReply(world.fleet.listJson(now), 'devices');
   });
 
   app.post('/api/v1/devices', async (request: Request, reply) => {
@@ -351,14 +357,13 @@ export function buildServer(world: World): ServerHandle {
     // Also asked without credentials by the live view itself; a token that is sent must be valid.
     if (tokenOf(request) !== null) requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const cameraId = queryChoice(request.query, 'cameraId', ['0', '1'], '0');
+    const { cameraId, channel } = cameraOf(request.query);
     world.advance();
     requireStreaming(device);
-    const channel = cameraId === '1' ? 2 : 1;
     return {
       url: `${originOf(request)}/media/live/${device.terminalId}_${channel}/live.m3u8`,
       terminalId: device.terminalId,
-      cameraId: Number(cameraId),
+      cameraId,
       channel,
       protocol: 'HLS',
     };
@@ -369,7 +374,7 @@ export function buildServer(world: World): ServerHandle {
     const device = deviceOf(request.params.terminalId);
     return {
       terminalId: device.terminalId,
-      settings: world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId),
+      settings: settingsOf(device),
     };
   });
 
@@ -377,7 +382,7 @@ export function buildServer(world: World): ServerHandle {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const body = jsonObjectBody(request.body);
-    const next = { ...(world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId)) };
+    const next = { ...settingsOf(device) };
     for (const key of SETTINGS_TEXT) {
       const value = optionalText(body, key, 120);
       if (value !== undefined) next[key] = value;
@@ -413,13 +418,12 @@ export function buildServer(world: World): ServerHandle {
   app.get('/api/v1/devices/:terminalId/snapshot', async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const cameraId = queryChoice(request.query, 'cameraId', ['0', '1'], '0');
+    const { cameraId, channel } = cameraOf(request.query);
     const now = world.advance();
-    const channel = cameraId === '1' ? 2 : 1;
     return {
       url: `${originOf(request)}/media/snapshots/${device.terminalId}_${channel}.jpg?at=${now}`,
       terminalId: device.terminalId,
-      cameraId: Number(cameraId),
+      cameraId,
       capturedAt: new Date(now).toISOString(),
     };
   });
@@ -556,10 +560,7 @@ export function buildServer(world: World): ServerHandle {
       throw new HttpError(415, 'The control endpoint takes application/json');
     return applyControl(control, jsonObjectBody(request.body));
   });
-  app.get('/__sim/devices', async () => {
-    const now = world.advance();
-    return world.fleet.devices.map((d) => world.fleet.entryJson(d, now));
-  });
+  app.get('/__sim/devices', async () => world.fleet.listJson(world.advance()));
   app.get('/__sim/log', async () => world.log);
   app.get('/__sim/state', async () => ({
     devices: world.fleet.devices.length,

@@ -27,7 +27,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
 };
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 

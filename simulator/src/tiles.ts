@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 
 export const TILE_SIZE = 256;
-export const MAX_ZOOM = 20;
+const MAX_ZOOM = 20;
 const CACHE_LIMIT = 4_000;
 
 const CRC_TABLE = (() => {
@@ -58,7 +58,7 @@ const MAJOR = [0x3b, 0x42, 0x58];
  * Draws one dark map tile: a dark ground, a faint grid and road-like lines. Roads are laid out in
  * world pixel coordinates of the tile's zoom level, so neighbouring tiles join up.
  */
-export function drawTile(z: number, x: number, y: number): Buffer {
+function drawTile(z: number, x: number, y: number): Buffer {
   const rgb = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
   const originX = x * TILE_SIZE;
   const originY = y * TILE_SIZE;

@@ -10,13 +10,10 @@ export class HttpError extends Error {
 
 export type JsonRecord = Record<string, unknown>;
 
-/** Decodes a request body that must be a JSON object (an empty body counts as {} when allowed). */
-export function jsonObjectBody(raw: unknown, { allowEmpty = false } = {}): JsonRecord {
+/** Decodes a request body that must be a JSON object. */
+export function jsonObjectBody(raw: unknown): JsonRecord {
   const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
-  if (text.trim() === '') {
-    if (allowEmpty) return {};
-    throw new HttpError(400, 'A JSON object body is required');
-  }
+  if (text.trim() === '') throw new HttpError(400, 'A JSON object body is required');
   let value: unknown;
   try {
     value = JSON.parse(text);

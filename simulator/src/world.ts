@@ -44,9 +44,8 @@ export class World {
   readonly tiles = new TileCache();
   readonly fixtures: Fixtures;
   readonly timelines: Record<1 | 2, LiveTimeline>;
-  private shape: FleetShape;
+  private readonly shape: FleetShape;
   private nextEventMs = 0;
-  private churn: boolean;
   private eventEverySeconds: number;
 
   constructor(readonly options: SimulatorOptions) {
@@ -58,10 +57,9 @@ export class World {
       1: new LiveTimeline(this.fixtures[1], epoch(1)),
       2: new LiveTimeline(this.fixtures[2], epoch(2)),
     };
-    this.churn = options.churn;
     this.eventEverySeconds = options.eventEverySeconds;
     this.shape = { devices: options.devices, online: options.online, seed: options.seed };
-    this.rebuild(this.shape);
+    this.rebuild(this.shape, options.churn);
   }
 
   now(): number {
@@ -86,8 +84,8 @@ export class World {
     return now;
   }
 
-  /** Builds a new fleet and event log (the initial one, unless told otherwise). */
-  rebuild(shape: FleetShape = this.shape): void {
+  /** Builds a new fleet and event log (the initial one, unless told otherwise); churn stays as set. */
+  rebuild(shape: FleetShape = this.shape, churn = this.fleet.churn): void {
     const now = this.now();
     this.fleet = new Fleet(
       {
@@ -95,7 +93,7 @@ export class World {
         online: shape.online,
         seed: shape.seed,
         speedup: this.options.speedup,
-        churn: this.churn,
+        churn,
         churnEveryMs: this.options.churnEverySeconds * 1000,
       },
       now,
@@ -108,17 +106,16 @@ export class World {
 
   /** Back to the start: the initial fleet, no faults, activity as started, an empty request log. */
   reset(): void {
-    this.churn = this.options.churn;
     this.eventEverySeconds = this.options.eventEverySeconds;
     this.faults.clear();
     this.log.length = 0;
-    this.rebuild(this.shape);
+    this.rebuild(this.shape, this.options.churn);
   }
 
   /** Switches the fleet's own activity: online/offline churn and new safety events. */
   setActivity(activity: { churn?: boolean; eventEverySeconds?: number }): void {
     this.advance();
-    if (activity.churn !== undefined) this.churn = this.fleet.churn = activity.churn;
+    if (activity.churn !== undefined) this.fleet.churn = activity.churn;
     if (activity.eventEverySeconds !== undefined) {
       this.eventEverySeconds = activity.eventEverySeconds;
       this.nextEventMs = this.now() + this.eventIntervalMs;
@@ -126,7 +123,7 @@ export class World {
   }
 
   get activity(): { churn: boolean; eventEverySeconds: number } {
-    return { churn: this.churn, eventEverySeconds: this.eventEverySeconds };
+    return { churn: this.fleet.churn, eventEverySeconds: this.eventEverySeconds };
   }
 
   issueToken(info: TokenInfo): string {
