@@ -1,8 +1,8 @@
 import type { FetchLike } from '../../platform/http';
-import type { PreferencesStore } from '../../platform/preferences';
 import type { ApiService } from '../services/api-service';
 import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
+import type { PreferencesStore } from '../services/stored-keys';
 
 /** What every state object is given by the registry: configuration, storage, HTTP and time. */
 export interface ProviderDeps {
