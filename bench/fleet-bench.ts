@@ -16,7 +16,8 @@
  *   merge devices=N linear_ms=X quadratic_ms=Y
  *   poll devices=N linear_ms=X quadratic_ms=Y
  */
-import { DeviceItem, encodeDeviceStore, readDeviceStore } from '../src/core/models/device-item';
+import { DeviceItem } from '../src/core/models/device-item';
+import { encodeDeviceStore, readDeviceStore } from '../src/core/services/stored-keys';
 import {
   entryObject,
   mergedEntry,

@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from './scripted-server';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import { systemClock } from '../core/services/clock';
 import type { ChangeNotifier } from '../core/state/change-notifier';
 import type { ProviderDeps } from '../core/state/provider-deps';
 
@@ -64,7 +65,13 @@ export function scriptedBackend(): Backend {
     },
     deps(config = {}, preferences = new MemoryPreferences()) {
       const full: AppConfig = { ...appConfigDefaults, apiOrigin: server.origin, ...config };
-      return { config: full, preferences, api: ApiService.create(full, platformFetch), http: platformFetch };
+      return {
+        config: full,
+        preferences,
+        api: ApiService.create(full, platformFetch),
+        http: platformFetch,
+        clock: systemClock,
+      };
     },
     track(notifier) {
       notifiers.push(notifier);

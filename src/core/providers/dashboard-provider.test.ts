@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
-import { encodeDeviceStore } from '../models/device-item';
 import type { AppConfig } from '../services/app-config';
-import {
-  DashboardProvider,
-  DEVICE_STORE_KEY,
-  DeviceItem,
-  SELECTED_DEVICE_KEY,
-  type DeviceItemFields,
-} from './dashboard-provider';
+import { DEVICE_STORE_KEY, encodeDeviceStore, SELECTED_DEVICE_KEY } from '../services/stored-keys';
+import { DashboardProvider, DeviceItem, type DeviceItemFields } from './dashboard-provider';
 import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';

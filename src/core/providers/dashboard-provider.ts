@@ -1,6 +1,12 @@
-import { DeviceItem, encodeDeviceStore, readDeviceStore } from '../models/device-item';
+import { DeviceItem } from '../models/device-item';
 import { directCall, type DirectReply } from '../services/api-service';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
+import {
+  DEVICE_STORE_KEY,
+  encodeDeviceStore,
+  readDeviceStore,
+  SELECTED_DEVICE_KEY,
+} from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
 import {
@@ -18,11 +24,7 @@ import {
 } from './dashboard-provider-fleet';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
-
-/** The local device store: the whole fleet list as JSON. */
-export const DEVICE_STORE_KEY = 'dashcam_database_v5_clean';
-/** `terminalId` of the last selected vehicle. */
-export const SELECTED_DEVICE_KEY = 'active_selected_device_id';
+export { DEVICE_STORE_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 
 export const POLL_PERIOD_MS = 5_000;
 const SERVICE_SIGN_IN_TIMEOUT_MS = 3_000;

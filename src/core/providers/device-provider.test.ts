@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
-import { SELECTED_DEVICE_KEY } from './dashboard-provider';
+import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
 import { DeviceProvider, DeviceSettings } from './device-provider';
 

@@ -2,8 +2,8 @@ import type { AppConfig } from '../services/app-config';
 import { pathSegment } from '../services/api-service';
 import { isJsonObject, jsonText, numberOr, type JsonObject } from '../services/json';
 import { ChangeNotifier } from '../state/change-notifier';
+import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import type { ProviderDeps } from '../state/provider-deps';
-import { SELECTED_DEVICE_KEY } from './dashboard-provider';
 
 /** The selected dashcam's configuration; edited in place and sent whole by `saveSettings`. */
 export class DeviceSettings {

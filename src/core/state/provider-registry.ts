@@ -4,6 +4,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { DashboardProvider } from '../providers/dashboard-provider';
 import { DeviceProvider } from '../providers/device-provider';
 import { ApiService } from '../services/api-service';
+import { systemClock } from '../services/clock';
 import { defaultAppConfig } from '../services/default-app-config';
 import type { ProviderDeps } from './provider-deps';
 
@@ -53,5 +54,6 @@ export function createAppRegistry(): ProviderRegistry {
     preferences: capacitorPreferences,
     api: ApiService.instance,
     http: platformFetch,
+    clock: systemClock,
   });
 }
