@@ -22,7 +22,7 @@ export function VirtualCardList<T>({
 }: {
   items: readonly T[];
   scroller: HTMLElement | null;
-  getKey: (item: T) => string;
+  getKey: (item: T, index: number) => string;
   estimateSize: (item: T) => number;
   renderItem: (item: T) => ReactNode;
   /** Space between two cards, in pixels. */
@@ -54,7 +54,7 @@ export function VirtualCardList<T>({
     getScrollElement: () => scroller,
     // The options are taken afresh at every render, so these read the current items.
     estimateSize: (index) => estimateSize(items[index]) + gap,
-    getItemKey: (index) => getKey(items[index]),
+    getItemKey: (index) => getKey(items[index], index),
     overscan: 4,
     scrollMargin,
   });
