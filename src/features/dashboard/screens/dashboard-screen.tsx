@@ -16,6 +16,7 @@ import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
+import { Screen } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
@@ -26,9 +27,8 @@ import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashb
 const MAP_HEIGHT = 200;
 const MILES_PER_DEVICE = 34.2;
 
-const _FADE_CSS =
-  '@keyframes dashboard-fade-in{from{opacity:0}to{opacity:1}}' +
-  '.dashboard-fade-in{animation:dashboard-fade-in 600ms ease-out both}';
+/** `_animController` (600 ms) with `_fadeAnim`: the whole scrolling content fades in once. */
+const _ENTRANCE = { durationMs: 600 };
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 
@@ -60,9 +60,6 @@ export function DashboardScreen() {
   const dashboard = useDashboard();
   const device = useDevice();
   const go = useGo();
-  // The scroll container as state: its rows and header need it once it exists (a ref object
-  // would still be empty while the children's layout effects run).
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stillShown = useStillShown();
 
   const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
@@ -123,88 +120,83 @@ export function DashboardScreen() {
   const mileage = roundHalfAwayFromZero(devices.length * MILES_PER_DEVICE);
 
   return (
-    <div
-      ref={setScroller}
-      data-testid="dashboard-scroll"
-      className="relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain"
+    <Screen
+      testId="dashboard-scroll"
+      headerTestId="dashboard-header"
+      header={<DashboardHeader user={auth.user} onAvatar={_showProfileSheet} />}
+      entrance={_ENTRANCE}
+      // Always a little taller than the view, so it always scrolls.
+      className="min-h-[calc(100%+1px)]"
     >
-      <style href="dashboard-screen" precedence="default">
-        {_FADE_CSS}
-      </style>
-      <div className="dashboard-fade-in min-h-[calc(100%+1px)]">
-        <DashboardHeader scroller={scroller} user={auth.user} onAvatar={_showProfileSheet} />
+      <div className="flex flex-col gap-5 px-4 pt-4">
+        <WelcomeCard user={auth.user} />
 
-        <div className="flex flex-col gap-5 px-4 pt-4">
-          <WelcomeCard user={auth.user} />
+        <FleetOverview
+          total={dashboard.totalDevices}
+          online={dashboard.onlineDevices}
+          offline={dashboard.offlineDevices}
+          alerts={dashboard.alertCount}
+          mileage={mileage}
+        />
 
-          <FleetOverview
-            total={dashboard.totalDevices}
-            online={dashboard.onlineDevices}
-            offline={dashboard.offlineDevices}
-            alerts={dashboard.alertCount}
-            mileage={mileage}
+        <section className="flex flex-col gap-3">
+          <SectionTitle title="Quick Actions" />
+          <QuickActions go={go} />
+        </section>
+
+        <section className="flex flex-col gap-3">
+          <div className="flex items-center gap-2">
+            {PIN_ICON}
+            <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
+              Active Truck Live GPS Location
+            </h2>
+            <span
+              data-testid="map-plate-chip"
+              className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
+              style={{
+                background: withOpacity(palette.accent, 12),
+                border: `1px solid ${withOpacity(palette.accent, 30)}`,
+              }}
+            >
+              {plateChip}
+            </span>
+          </div>
+          <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={goFleet} />
+        </section>
+
+        <section className="flex flex-col gap-3">
+          <SectionTitle
+            title="Vehicle Terminals"
+            trailing={
+              <>
+                <button
+                  type="button"
+                  onClick={_showAssignCameraSheet}
+                  className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
+                  style={{
+                    background: withOpacity(palette.accent, 12),
+                    border: `1px solid ${withOpacity(palette.accent, 35)}`,
+                  }}
+                >
+                  {PLUS_ICON}
+                  Assign Camera
+                </button>
+                <Chip
+                  label={`${devices.length} Terminals`}
+                  className="py-1.5 text-[11px] font-semibold text-text-muted"
+                />
+              </>
+            }
           />
-
-          <section className="flex flex-col gap-3">
-            <SectionTitle title="Quick Actions" />
-            <QuickActions go={go} />
-          </section>
-
-          <section className="flex flex-col gap-3">
-            <div className="flex items-center gap-2">
-              {PIN_ICON}
-              <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
-                Active Truck Live GPS Location
-              </h2>
-              <span
-                data-testid="map-plate-chip"
-                className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
-                style={{
-                  background: withOpacity(palette.accent, 12),
-                  border: `1px solid ${withOpacity(palette.accent, 30)}`,
-                }}
-              >
-                {plateChip}
-              </span>
-            </div>
-            <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={goFleet} />
-          </section>
-
-          <section className="flex flex-col gap-3">
-            <SectionTitle
-              title="Vehicle Terminals"
-              trailing={
-                <>
-                  <button
-                    type="button"
-                    onClick={_showAssignCameraSheet}
-                    className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
-                    style={{
-                      background: withOpacity(palette.accent, 12),
-                      border: `1px solid ${withOpacity(palette.accent, 35)}`,
-                    }}
-                  >
-                    {PLUS_ICON}
-                    Assign Camera
-                  </button>
-                  <Chip
-                    label={`${devices.length} Terminals`}
-                    className="py-1.5 text-[11px] font-semibold text-text-muted"
-                  />
-                </>
-              }
-            />
-            <DashboardDeviceList
-              devices={devices}
-              selectedTerminalId={device.systemStatus.imei}
-              scroller={scroller}
-              onTap={onTap}
-              onRemove={onRemove}
-            />
-          </section>
-        </div>
-        <div aria-hidden className="h-8" />
+          <DashboardDeviceList
+            devices={devices}
+            selectedTerminalId={device.systemStatus.imei}
+            onTap={onTap}
+            onRemove={onRemove}
+          />
+        </section>
       </div>
+      <div aria-hidden className="h-8" />
 
       <AssignCameraSheet
         session={assignSession}
@@ -216,7 +208,7 @@ export function DashboardScreen() {
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
       <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={auth.user} onSignOut={signOut} />
-    </div>
+    </Screen>
   );
 }
 
