@@ -77,9 +77,7 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
     <GlassCard>
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
-          <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
-            {`Good ${_greeting()}, ${firstName}! 👋`}
-          </p>
+          <GreetingLine firstName={firstName} />
           <p
             data-testid="welcome-role"
             className="m-0 mt-1.5 flex items-center gap-1.5 text-xs text-text-secondary"
@@ -97,7 +95,24 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
   );
 }
 
-/** The only part of the screen that ticks: the local time, updated every second. */
+/**
+ * "Good Morning, Ada! 👋". The word follows the local clock, so it changes at noon and at 17:00
+ * while the screen is shown; a check that finds the same word re-renders nothing.
+ */
+function GreetingLine({ firstName }: { firstName: string }) {
+  const [word, setWord] = useState(_greeting);
+  useEffect(() => {
+    const timer = setInterval(() => setWord(_greeting()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
+      {`Good ${word}, ${firstName}! 👋`}
+    </p>
+  );
+}
+
+/** The local time, updated every second; only this line re-renders at a tick. */
 function DashboardClock() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
