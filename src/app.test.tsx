@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, matchRoutes } from 'react-router';
 import { appRoutes, QuorixDashcamApp, type AppRouter } from './app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
 import { RegistryProvider } from './core/state/hooks';
 import type { ProviderRegistry } from './core/state/provider-registry';
 import { MemoryPreferences } from './platform/preferences';
+import { paths } from './routes';
 import { createTestRegistry } from './test-support/test-registry';
 
 const storedSignIn = () =>
@@ -85,5 +86,12 @@ describe('route guard', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('paths', () => {
+  it.each(Object.entries(paths))('%s has a route of its own in the table', (_name, location) => {
+    const matches = matchRoutes(appRoutes, location.getHref());
+    expect(matches?.at(-1)?.route.path).toBe(location.path);
   });
 });

@@ -19,7 +19,7 @@ import { FleetScreen } from './features/fleet/screens/fleet-screen';
 import { QuotasScreen } from './features/quotas/screens/quotas-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';
-import { matchedLocation } from './route-location';
+import { matchedLocation, paths, type AppHref } from './routes';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -27,10 +27,10 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
  * The sign-in guard for the location `location`: where to send the user instead, or null to let
  * them stay. The splash screen is always allowed; it leaves by itself.
  */
-export function guardRedirect(location: string, isAuthenticated: boolean): string | null {
-  if (location === '/splash') return null;
-  if (!isAuthenticated && location !== '/login') return '/login';
-  if (isAuthenticated && location === '/login') return '/dashboard';
+export function guardRedirect(location: string, isAuthenticated: boolean): AppHref | null {
+  if (location === paths.splash.path) return null;
+  if (!isAuthenticated && location !== paths.login.path) return paths.login.getHref();
+  if (isAuthenticated && location === paths.login.path) return paths.dashboard.getHref();
   return null;
 }
 
@@ -43,8 +43,8 @@ export function guardRedirect(location: string, isAuthenticated: boolean): strin
 function RouteGuard() {
   const auth = useAuth();
   const location = matchedLocation(useLocation().pathname);
-  if (location === '/') return <Navigate to="/splash" replace />;
-  if (location !== '/splash' && !auth.isReady) return <BlankScreen />;
+  if (location === paths.home.path) return <Navigate to={paths.splash.getHref()} replace />;
+  if (location !== paths.splash.path && !auth.isReady) return <BlankScreen />;
   const redirect = guardRedirect(location, auth.isAuthenticated);
   return redirect === null ? <Outlet /> : <Navigate to={redirect} replace />;
 }
@@ -78,44 +78,44 @@ function RouteError() {
 /** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
 export const appRoutes: RouteObject[] = [
   {
-    path: '/',
+    path: paths.home.path,
     Component: RouteGuard,
     HydrateFallback: BlankScreen,
     ErrorBoundary: RouteError,
     children: [
-      { path: 'splash', Component: SplashScreen },
-      { path: 'login', Component: LoginScreen },
+      { path: paths.splash.path, Component: SplashScreen },
+      { path: paths.login.path, Component: LoginScreen },
       {
         Component: MainShell,
         children: [
-          { path: 'dashboard', Component: DashboardScreen },
-          { path: 'fleet', Component: FleetScreen },
-          { path: 'events', Component: EventsScreen },
+          { path: paths.dashboard.path, Component: DashboardScreen },
+          { path: paths.fleet.path, Component: FleetScreen },
+          { path: paths.events.path, Component: EventsScreen },
           {
-            path: 'device-management',
+            path: paths.deviceManagement.path,
             lazy: async () => ({
               Component: (await import('./features/device-mgmt/screens/device-management-screen'))
                 .DeviceManagementScreen,
             }),
           },
           {
-            path: 'camera',
+            path: paths.camera.path,
             lazy: async () => ({
               Component: (await import('./features/camera/screens/camera-live-screen')).CameraLiveScreen,
             }),
           },
           {
-            path: 'playback',
+            path: paths.playback.path,
             lazy: async () => ({
               Component: (await import('./features/playback/screens/playback-screen')).PlaybackScreen,
             }),
           },
-          { path: 'quotas', Component: QuotasScreen },
-          { path: 'audit', element: <AuditScreen entries={[]} /> },
+          { path: paths.quotas.path, Component: QuotasScreen },
+          { path: paths.audit.path, element: <AuditScreen entries={[]} /> },
         ],
       },
       // A location outside the table leads home (the guard first sends a signed-out user to "/login").
-      { path: '*', element: <Navigate to="/dashboard" replace /> },
+      { path: '*', element: <Navigate to={paths.dashboard.getHref()} replace /> },
     ],
   },
 ];

@@ -1,20 +1,20 @@
 import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
-import { matchedLocation } from './route-location';
+import { Outlet, useLocation } from 'react-router';
+import { matchedLocation, paths, useGo, type AppHref } from './routes';
 
 export interface _NavItem {
   icon: LucideIcon;
   label: string;
-  path: string;
+  path: AppHref;
 }
 
 export const _navItems: readonly _NavItem[] = [
-  { icon: LayoutDashboard, label: 'Dashboard', path: '/dashboard' },
-  { icon: Video, label: 'Live Cam', path: '/camera' },
-  { icon: CirclePlay, label: 'Playback', path: '/playback' },
-  { icon: Truck, label: 'Fleet', path: '/fleet' },
-  { icon: Gamepad2, label: 'Device', path: '/device-management' },
+  { icon: LayoutDashboard, label: 'Dashboard', path: paths.dashboard.path },
+  { icon: Video, label: 'Live Cam', path: paths.camera.path },
+  { icon: CirclePlay, label: 'Playback', path: paths.playback.path },
+  { icon: Truck, label: 'Fleet', path: paths.fleet.path },
+  { icon: Gamepad2, label: 'Device', path: paths.deviceManagement.path },
 ];
 
 /** The first item whose path is a prefix of `location`; "Dashboard" (0) when none is. */
@@ -24,7 +24,7 @@ export function _calculateSelectedIndex(location: string): number {
 }
 
 /** The bottom bar: five items in one row; the selected one in accent cyan, the change animated. */
-function _buildBottomNav(selectedIndex: number, go: (path: string) => void): ReactElement {
+function _buildBottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactElement {
   return (
     <nav
       aria-label="Main"
@@ -60,14 +60,14 @@ function _buildBottomNav(selectedIndex: number, go: (path: string) => void): Rea
 /** The frame of every screen after sign-in: the current page above the bottom navigation bar. */
 export function MainShell() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const go = useGo();
   const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
   return (
     <div className="flex h-dvh flex-col bg-background">
       <main className="flex min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
-      {_buildBottomNav(selectedIndex, (path) => void navigate(path, { replace: true }))}
+      {_buildBottomNav(selectedIndex, go)}
     </div>
   );
 }

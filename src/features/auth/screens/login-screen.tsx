@@ -1,6 +1,5 @@
 import { CircleAlert, Eye, EyeOff, Info, LoaderCircle, Lock, LogIn, Mail } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useAuth, useRegistry, useStillShown } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { EASE_OUT, EASE_OUT_CUBIC, playAnimation } from '../../../core/theme/motion';
@@ -8,6 +7,7 @@ import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { paths, useGo } from '../../../routes';
 
 /** The role selector's tiles, in order; "key" is what the sign-in receives. */
 const _roles = [
@@ -36,7 +36,7 @@ export function LoginScreen() {
   const registry = useRegistry();
   const { config } = registry.deps;
   const auth = useAuth();
-  const navigate = useNavigate();
+  const go = useGo();
 
   const _emailController = useRef<HTMLInputElement>(null);
   const _passwordController = useRef<HTMLInputElement>(null);
@@ -69,7 +69,7 @@ export function LoginScreen() {
       _passwordController.current?.value ?? '',
       _selectedRole,
     );
-    if (ok && stillShown()) void navigate('/dashboard', { replace: true });
+    if (ok && stillShown()) go(paths.dashboard.getHref());
   }
 
   return (

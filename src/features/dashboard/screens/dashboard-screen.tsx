@@ -10,7 +10,6 @@ import {
   Video,
 } from 'lucide-react';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { useAuth, useDashboard, useDevice, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
@@ -19,6 +18,7 @@ import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
+import { paths, useGo, type AppHref } from '../../../routes';
 import { DashboardDeviceList } from './dashboard-device-list';
 import { DashboardHeader, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
@@ -50,8 +50,6 @@ function _mapInputs(selected: DeviceItem | null, devices: readonly DeviceItem[])
   };
 }
 
-type ShellPath = '/camera' | '/playback' | '/fleet' | '/device-management' | '/login';
-
 /**
  * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
  * every vehicle terminal with select and remove actions. It re-renders on every notification of
@@ -61,14 +59,13 @@ export function DashboardScreen() {
   const auth = useAuth();
   const dashboard = useDashboard();
   const device = useDevice();
-  const navigate = useNavigate();
+  const go = useGo();
   // The scroll container as state: its rows and header need it once it exists (a ref object
   // would still be empty while the children's layout effects run).
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stillShown = useStillShown();
 
-  const go = useCallback((path: ShellPath) => void navigate(path, { replace: true }), [navigate]);
-  const goFleet = useCallback(() => go('/fleet'), [go]);
+  const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
 
   const onTap = useCallback(
     (item: DeviceItem) => {
@@ -117,7 +114,7 @@ export function DashboardScreen() {
   const signOut = useCallback(async () => {
     setProfileOpen(false);
     await auth.logout();
-    if (stillShown()) go('/login');
+    if (stillShown()) go(paths.login.getHref());
   }, [auth, go, stillShown]);
 
   const devices = dashboard.devices;
@@ -297,23 +294,28 @@ const FILLED_PLAY_ICON = (
   </svg>
 );
 
-const QUICK_ACTIONS: { label: string; icon: ReactNode; color: string; path: ShellPath }[] = [
-  { label: 'Live Cam', icon: <Video />, color: palette.accent, path: '/camera' },
+const QUICK_ACTIONS: { label: string; icon: ReactNode; color: string; href: AppHref }[] = [
+  { label: 'Live Cam', icon: <Video />, color: palette.accent, href: paths.camera.getHref() },
   {
     label: 'Playback',
     icon: FILLED_PLAY_ICON,
     color: palette.success,
-    path: '/playback',
+    href: paths.playback.getHref(),
   },
-  { label: 'Live Fleet', icon: <MapIcon />, color: palette.secondary, path: '/fleet' },
-  { label: 'Device Mgmt', icon: <Settings2 />, color: palette.warning, path: '/device-management' },
+  { label: 'Live Fleet', icon: <MapIcon />, color: palette.secondary, href: paths.fleet.getHref() },
+  {
+    label: 'Device Mgmt',
+    icon: <Settings2 />,
+    color: palette.warning,
+    href: paths.deviceManagement.getHref(),
+  },
 ];
 
-const QuickActions = memo(function QuickActions({ go }: { go: (path: ShellPath) => void }) {
+const QuickActions = memo(function QuickActions({ go }: { go: (href: AppHref) => void }) {
   return (
     <div className="grid grid-cols-4 gap-2.5">
       {QUICK_ACTIONS.map((action) => (
-        <_QuickAction key={action.path} {...action} onTap={() => go(action.path)} />
+        <_QuickAction key={action.href} {...action} onTap={() => go(action.href)} />
       ))}
     </div>
   );

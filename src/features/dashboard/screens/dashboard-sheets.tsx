@@ -21,6 +21,7 @@ import { roleDisplay } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { paths, type AppHref } from '../../../routes';
 
 export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
@@ -143,7 +144,7 @@ export const AssignmentResultDialog = memo(function AssignmentResultDialog({
 }: {
   assigned: DeviceItem | null;
   onClose: () => void;
-  onGo: (path: '/camera' | '/playback') => void;
+  onGo: (href: AppHref) => void;
 }) {
   return (
     <Dialog.Root open={assigned !== null} onOpenChange={(next) => !next && onClose()}>
@@ -162,16 +163,18 @@ function ResultContent({
 }: {
   assigned: DeviceItem;
   onClose: () => void;
-  onGo: (path: '/camera' | '/playback') => void;
+  onGo: (href: AppHref) => void;
 }) {
   const dashboard = useDashboard();
   const current = dashboard.devices.find((d) => d.terminalId === assigned.terminalId) ?? assigned;
   const online = current.status === 'ONLINE';
   const color = online ? palette.success : palette.warning;
-  const go = (path: '/camera' | '/playback') => {
+  const go = (href: AppHref) => {
     onClose();
-    onGo(path);
+    onGo(href);
   };
+  const camera = paths.camera.getHref();
+  const playback = paths.playback.getHref();
 
   return (
     <Dialog.Content
@@ -224,7 +227,7 @@ function ResultContent({
       </button>
 
       <PrimaryButton
-        onClick={() => go(online ? '/camera' : '/playback')}
+        onClick={() => go(online ? camera : playback)}
         className="mt-4 w-full"
         style={{ background: online ? palette.accent : palette.warning }}
       >
@@ -233,7 +236,7 @@ function ResultContent({
       </PrimaryButton>
       <button
         type="button"
-        onClick={() => go(online ? '/playback' : '/camera')}
+        onClick={() => go(online ? playback : camera)}
         className="mt-2.5 w-full rounded-xl border border-hairline px-4 py-3 text-sm font-semibold text-text-secondary active:bg-white/5"
       >
         {online ? 'Go to SD Card Playback' : 'Go to Camera Live Screen'}

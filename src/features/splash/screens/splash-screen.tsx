@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useRegistry } from '../../../core/state/hooks';
 import { EASE_OUT_CUBIC, elasticOut, playAnimation, sampledKeyframes } from '../../../core/theme/motion';
 import { darkBrandGradient, palette, withOpacity } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
+import { paths, useGo } from '../../../routes';
 
 const GRID_SPACING = 40;
 
@@ -99,7 +99,7 @@ function _startText(text: HTMLElement | null, fadedAlong: (HTMLElement | null)[]
  */
 export function SplashScreen() {
   const registry = useRegistry();
-  const navigate = useNavigate();
+  const go = useGo();
   const pulseRef = useRef<HTMLDivElement>(null);
   const logoRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
@@ -142,7 +142,7 @@ export function SplashScreen() {
       if (!shown) return;
       await wait(800);
       if (!shown) return;
-      void navigate(auth.isAuthenticated ? '/dashboard' : '/login', { replace: true });
+      go(auth.isAuthenticated ? paths.dashboard.getHref() : paths.login.getHref());
     }
 
     void _startSequence();
@@ -151,7 +151,7 @@ export function SplashScreen() {
       for (const timer of timers) clearTimeout(timer);
       for (const animation of animations) animation.cancel();
     };
-  }, [registry, navigate]);
+  }, [registry, go]);
 
   return (
     <div

@@ -1,0 +1,55 @@
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+
+/** One location of the app: the path the route table matches, and the builder of its links. */
+export interface AppLocation<Href extends string = string> {
+  readonly path: Href;
+  getHref(): Href;
+}
+
+function location<Href extends string>(path: Href): AppLocation<Href> {
+  return { path, getHref: () => path };
+}
+
+/**
+ * Every location of the app. The route table, the bottom bar and the screens read their paths
+ * here; a location that takes parameters gets a builder with them.
+ */
+export const paths = {
+  home: location('/'),
+  splash: location('/splash'),
+  login: location('/login'),
+  dashboard: location('/dashboard'),
+  fleet: location('/fleet'),
+  events: location('/events'),
+  deviceManagement: location('/device-management'),
+  camera: location('/camera'),
+  playback: location('/playback'),
+  quotas: location('/quotas'),
+  audit: location('/audit'),
+} as const;
+
+/** A link the app can go to: what one of the builders of `paths` gives. */
+export type AppHref = ReturnType<(typeof paths)[keyof typeof paths]['getHref']>;
+
+/**
+ * The location as the route table matches it: the router ignores letter case and trailing
+ * slashes, so "/Login/" is "/login" to the guard and "/Camera" selects "Live Cam".
+ */
+export function matchedLocation(pathname: string): string {
+  return pathname.replace(/\/+$/, '').toLowerCase() || '/';
+}
+
+export type Go = (href: AppHref, options?: { replace?: boolean }) => void;
+
+/**
+ * The app's one way to change location. It replaces the current location unless told
+ * otherwise, so there is no back stack between the main screens. The function is stable.
+ */
+export function useGo(): Go {
+  const navigate = useNavigate();
+  return useCallback<Go>(
+    (href, options) => void navigate(href, { replace: options?.replace ?? true }),
+    [navigate],
+  );
+}
