@@ -1,6 +1,5 @@
-import { type FetchLike, platformFetch } from '../../platform/http';
+import type { FetchLike } from '../../platform/http';
 import type { AppConfig } from './app-config';
-import { defaultAppConfig } from './default-app-config';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
 
@@ -76,9 +75,20 @@ async function withTimeout<T>(
 export class ApiService {
   private static _instance: ApiService | undefined;
 
-  /** The one shared client of the app, built from the build-time configuration. */
+  /**
+   * The one shared client of the app. The app's composition root makes it at start-up
+   * (`createInstance`) and hands it to the state objects as the registry's `deps.api`.
+   */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService(defaultAppConfig, platformFetch);
+    if (ApiService._instance === undefined) {
+      throw new Error('ApiService.instance is made by ApiService.createInstance at start-up');
+    }
+    return ApiService._instance;
+  }
+
+  /** Makes the shared client on its first call; later calls give the same one. */
+  static createInstance(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
+    ApiService._instance ??= new ApiService(config, fetchImpl, clock);
     return ApiService._instance;
   }
 
