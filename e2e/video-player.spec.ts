@@ -82,6 +82,9 @@ test('channel 1 and channel 2 play their own live scenes', async ({ page, sim })
       paused: false,
       initialized: true,
       error: null,
+      // A sliding-window relay playlist, silenced by the page.
+      live: true,
+      muted: true,
     });
   }
   // The road scene is a dark blue night; the cabin scene is bright colour bars.

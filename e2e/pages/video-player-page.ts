@@ -10,6 +10,8 @@ interface Report {
   paused: boolean;
   initialized: boolean;
   error: string | null;
+  live: boolean;
+  muted: boolean;
   /** Times the element reported "waiting" (playback stopped for lack of data). */
   waits: number;
   /** Mean colour of the current frame, to tell the road scene from the cabin scene. */
@@ -77,6 +79,8 @@ const videoTest = {
       paused: player.element.paused,
       initialized: player.isInitialized,
       error: player.error?.kind ?? null,
+      live: player.isLive,
+      muted: player.isMuted,
       waits,
       colour: meanColour(player.element),
     };

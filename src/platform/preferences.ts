@@ -1,11 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+import type { PreferencesStore } from '../core/services/stored-keys';
 
-/** The phone's key-value store for texts: the sign-in, the fleet copy and the selected vehicle. */
-export interface PreferencesStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { PreferencesStore };
 
 /** `@capacitor/preferences`: native storage in the app, localStorage on the web. */
 export const capacitorPreferences: PreferencesStore = {

@@ -55,6 +55,13 @@ export interface VideoPlayer {
   readonly duration: number;
   /** The video's pixel size; 0 × 0 before the first frame. */
   readonly size: VideoSize;
+  /**
+   * Whether the source is a live playlist (a sliding window that grows, with no fixed end): its
+   * `duration` is the end of what is loaded so far, not a length.
+   */
+  readonly isLive: boolean;
+  /** Whether the element is silent: muted by `setVolume(0)`, or started muted because the browser refused sound. */
+  readonly isMuted: boolean;
   /** Releases everything: hls.js, the media source, listeners, timers and a created element. */
   dispose(): Promise<void>;
 }
@@ -164,6 +171,16 @@ class HlsVideoPlayer implements VideoPlayer {
 
   get size(): VideoSize {
     return { width: this.element.videoWidth, height: this.element.videoHeight };
+  }
+
+  get isLive(): boolean {
+    if (this.hls) return this.hls.latestLevelDetails?.live ?? false;
+    // The browser's own HLS reports a live playlist as an endless media.
+    return this.element.duration === Infinity;
+  }
+
+  get isMuted(): boolean {
+    return this.element.muted;
   }
 
   initialize(timeoutMs: number): Promise<void> {
@@ -392,6 +409,12 @@ class HlsVideoPlayer implements VideoPlayer {
     this.timers.delete(timer);
   }
 }
+
+/**
+ * Whether this build can play a dashcam's direct RTSP stream. No browser plays RTSP, and the
+ * Capacitor build has no native player yet, so video always comes from the cloud relay's HLS.
+ */
+export const canPlayRtsp = false;
 
 /** Creates a player for an HLS playlist URL; nothing is loaded before `initialize`. */
 export const createVideoPlayer: VideoPlayerFactory = (url, options) => new HlsVideoPlayer(url, options);

@@ -2,12 +2,15 @@ import { platformFetch, type FetchLike } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import { systemClock, type Clock } from '../core/services/clock';
 import { ProviderRegistry } from '../core/state/provider-registry';
 
 export interface TestRegistryOptions {
   config?: Partial<AppConfig>;
   preferences?: MemoryPreferences;
   http?: FetchLike;
+  /** By default the platform's timers (so faked global timers drive it); pass a `ManualClock`. */
+  clock?: Clock;
 }
 
 /**
@@ -22,6 +25,13 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
   const config: AppConfig = { ...appConfigDefaults, apiOrigin: 'http://127.0.0.1:9', ...options.config };
   const preferences = options.preferences ?? new MemoryPreferences();
   const http = options.http ?? platformFetch;
-  const registry = new ProviderRegistry({ config, preferences, api: ApiService.create(config, http), http });
+  const clock = options.clock ?? systemClock;
+  const registry = new ProviderRegistry({
+    config,
+    preferences,
+    api: ApiService.create(config, http, clock),
+    http,
+    clock,
+  });
   return { registry, preferences, config };
 }

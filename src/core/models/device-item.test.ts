@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceItem, encodeDeviceStore, readDeviceStore } from './device-item';
+import { DeviceItem } from './device-item';
 
 const sample = new DeviceItem({
   id: '861',
@@ -82,26 +82,5 @@ describe('DeviceItem.fromJson', () => {
       'isCustomAssigned',
     ]);
     expect(DeviceItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(sample);
-  });
-});
-
-describe('local device store', () => {
-  it('reads back what was written, in order', () => {
-    const second = sample.with({ id: '862', terminalId: '862', status: 'IDLE' });
-    expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
-  });
-
-  it.each([
-    ['no value', null],
-    ['an empty text', ''],
-    ['not JSON', '<html>'],
-    ['an object', '{}'],
-    ['a list with a text', '["861"]'],
-    [
-      'one bad speed among good entries',
-      JSON.stringify([sample.toJson(), { ...sample.toJson(), speed: '40' }, sample.toJson()]),
-    ],
-  ])('gives no entries at all for %s', (_name, text) => {
-    expect(readDeviceStore(text)).toEqual([]);
   });
 });

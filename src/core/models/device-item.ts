@@ -1,11 +1,4 @@
-import {
-  decodeJson,
-  isJsonObject,
-  JsonFormatError,
-  numberOr,
-  textOr,
-  type JsonObject,
-} from '../services/json';
+import { numberOr, textOr, type JsonObject } from '../services/json';
 
 export interface DeviceItemFields {
   /** Entry id; equal to `terminalId` for every entry the app creates. */
@@ -115,28 +108,4 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   with(changes: Partial<DeviceItemFields>): DeviceItem {
     return new DeviceItem({ ...this, ...changes });
   }
-}
-
-/**
- * Decodes the local device store: a JSON list of `toJson` objects. All or nothing: a missing or
- * empty text, and any malformed part (not JSON, not a list, a non-object element, a bad field),
- * give no entries at all.
- */
-export function readDeviceStore(text: string | null): DeviceItem[] {
-  if (text === null || text === '') return [];
-  try {
-    const value = decodeJson(text);
-    if (!Array.isArray(value)) throw new JsonFormatError('device store is not a list');
-    return value.map((element: unknown) => {
-      if (!isJsonObject(element)) throw new JsonFormatError('device store entry is not an object');
-      return DeviceItem.fromJson(element);
-    });
-  } catch {
-    return [];
-  }
-}
-
-/** The text stored for the whole fleet list, in list order. */
-export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
-  return JSON.stringify(devices.map((device) => device.toJson()));
 }

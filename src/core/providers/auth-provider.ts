@@ -1,11 +1,11 @@
 import { UserModel } from '../models/user-model';
 import { isBackendUnreachable } from '../services/api-service';
-import { decodeJson, isJsonObject, JsonFormatError } from '../services/json';
+import { isJsonObject } from '../services/json';
+import { AUTH_TOKEN_KEY, parseStoredUser, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
 
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const USER_DATA_KEY = 'user_data';
+export { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
 export const SIGN_IN_FAILED_MESSAGE = 'Network error. Check your connection.';
 
 const JWT_HS256_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
@@ -61,14 +61,8 @@ export class AuthProvider extends ChangeNotifier {
     const storedToken = await preferences.get(AUTH_TOKEN_KEY);
     const storedUser = await preferences.get(USER_DATA_KEY);
     if (storedToken === null || storedUser === null) return false;
-    let user: UserModel;
-    try {
-      const decoded = decodeJson(storedUser);
-      if (!isJsonObject(decoded)) throw new JsonFormatError('stored user is not an object');
-      user = UserModel.fromJson(decoded);
-    } catch {
-      return false;
-    }
+    const user = parseStoredUser(storedUser);
+    if (user === null) return false;
     this.token = storedToken;
     this.user = user;
     this.isAuthenticated = true;

@@ -1,9 +1,10 @@
 import type { FetchLike } from '../../platform/http';
-import type { PreferencesStore } from '../../platform/preferences';
 import type { ApiService } from '../services/api-service';
 import type { AppConfig } from '../services/app-config';
+import type { Clock } from '../services/clock';
+import type { PreferencesStore } from '../services/stored-keys';
 
-/** What every state object is given by the registry: configuration, storage and HTTP. */
+/** What every state object is given by the registry: configuration, storage, HTTP and time. */
 export interface ProviderDeps {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
@@ -11,4 +12,9 @@ export interface ProviderDeps {
   readonly api: ApiService;
   /** The raw HTTP layer for direct backend calls. */
   readonly http: FetchLike;
+  /**
+   * The current moment and the timers. State objects start every timer on it; screens start
+   * theirs on it too (`useRegistry().deps.clock`), so that tests can drive them with a manual clock.
+   */
+  readonly clock: Clock;
 }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceItem } from '../models/device-item';
+import { UserModel } from '../models/user-model';
+import { encodeDeviceStore, parseStoredUser, readDeviceStore } from './stored-keys';
+
+const sample = new DeviceItem({
+  id: '861',
+  plate: 'TRK-1 (Dual Cam Dashcam)',
+  terminalId: '861',
+  driver: 'Ana',
+  speed: 52.5,
+  status: 'ONLINE',
+  lat: 52.1,
+  lng: 4.3,
+  lastPing: 'Live • 4G Cloud (JT1078)',
+  heading: 90,
+  altitude: 12,
+  isCustomAssigned: true,
+});
+
+describe('local device store', () => {
+  it('reads back what was written, in order', () => {
+    const second = sample.with({ id: '862', terminalId: '862', status: 'IDLE' });
+    expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
+  });
+
+  it.each([
+    ['no value', null],
+    ['an empty text', ''],
+    ['not JSON', '<html>'],
+    ['an object', '{}'],
+    ['a list with a text', '["861"]'],
+    [
+      'one bad speed among good entries',
+      JSON.stringify([sample.toJson(), { ...sample.toJson(), speed: '40' }, sample.toJson()]),
+    ],
+  ])('gives no entries at all for %s', (_name, text) => {
+    expect(readDeviceStore(text)).toEqual([]);
+  });
+});
+
+describe('stored user', () => {
+  it('reads the stored user object', () => {
+    expect(parseStoredUser('{"id":"u-1","name":"Dana","role":"ADMIN"}')).toEqual(
+      new UserModel('u-1', 'Dana', '', 'ADMIN', '', '', 'U'),
+    );
+  });
+
+  it.each([
+    ['not JSON', '{id'],
+    ['a list', '[]'],
+    ['a number name', '{"name":5}'],
+  ])('gives none for %s', (_name, text) => {
+    expect(parseStoredUser(text)).toBeNull();
+  });
+});
