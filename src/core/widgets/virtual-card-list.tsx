@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreenScroll } from './screen';
 
 /**
- * A long list of cards, virtualised against the screen's scroll element: only the cards in (and
+ * A long list of cards, virtualised against the scroll element of the `Screen` around it: only the cards in (and
  * just around) the viewport exist in the page. Cards may differ in height (text wraps on narrow
  * phones, a card may open a panel); each mounted card is measured, and `estimateSize` guesses
  * the rest. The list's own offset inside the scrolled content is kept as the virtualiser's
@@ -13,7 +14,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
  */
 export function VirtualCardList<T>({
   items,
-  scroller,
   getKey,
   estimateSize,
   renderItem,
@@ -21,7 +21,6 @@ export function VirtualCardList<T>({
   testId,
 }: {
   items: readonly T[];
-  scroller: HTMLElement | null;
   getKey: (item: T, index: number) => string;
   estimateSize: (item: T) => number;
   renderItem: (item: T) => ReactNode;
@@ -29,6 +28,7 @@ export function VirtualCardList<T>({
   gap: number;
   testId?: string;
 }) {
+  const scroller = useScreenScroll();
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 

@@ -1,32 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
 import { palette } from '../../../core/theme/palette';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
+import { paths } from '../../../routes';
 import { ManualClock } from '../../../test-support/manual-clock';
+import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
 import { EventsScreen } from './events-screen';
-
-// jsdom does no layout: the scroll frame gets a phone-sized viewport so the virtualised list has
-// room for cards; the sheet's drag handling needs pointer capture.
-beforeAll(() => {
-  Element.prototype.setPointerCapture ??= () => {};
-  Element.prototype.releasePointerCapture ??= () => {};
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'events-scroll' ? 844 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
 
 let backend: ScriptedServer;
 beforeAll(async () => {
@@ -34,12 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-let registry: ProviderRegistry | null = null;
 const releases: (() => void)[] = [];
 afterEach(() => {
   for (const release of releases.splice(0)) release();
-  registry?.dispose();
-  registry = null;
   backend.reset();
   vi.useRealTimers();
 });
@@ -118,26 +97,21 @@ function fakePlayers(outcomes: (() => Promise<void>)[] = []) {
   return { players, factory };
 }
 
-async function renderEvents({
+function renderEvents({
   factory = fakePlayers().factory,
   clock,
 }: { factory?: VideoPlayerFactory; clock?: ManualClock } = {}) {
-  registry = createTestRegistry({ config: { apiOrigin: backend.origin }, clock }).registry;
-  const router = createMemoryRouter(
-    [
-      { path: '/events', element: <EventsScreen /> },
-      { path: '/elsewhere', element: <p>elsewhere</p> },
-    ],
-    { initialEntries: ['/events'] },
-  );
-  render(
-    <RegistryProvider registry={registry}>
+  return renderScreen({
+    routes: [{ path: paths.events.path, Component: EventsScreen }, page('/elsewhere')],
+    at: paths.events.path,
+    backend,
+    clock,
+    root: (router) => (
       <VideoPlaybackContext.Provider value={{ createPlayer: factory, canPlayRtsp: false }}>
         <RouterProvider router={router} />
       </VideoPlaybackContext.Provider>
-    </RegistryProvider>,
-  );
-  return { user: userEvent.setup(), router };
+    ),
+  });
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

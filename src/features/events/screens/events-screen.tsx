@@ -1,14 +1,15 @@
 import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/glass-card';
+import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { _EventCard, EVENT_CARD_HEIGHT } from './event-card';
 import { _eventsFromReply, EVENT_FILTERS, typeLabel, type _Event } from './event-model';
 import { _EvidenceSheet } from './evidence-sheet';
-import { PullIndicator, usePullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from './pull-to-refresh';
 
 type EventFilter = (typeof EVENT_FILTERS)[number];
 
@@ -33,7 +34,6 @@ const estimateCard = () => EVENT_CARD_HEIGHT;
 export function EventsScreen() {
   const { api } = useRegistry().deps;
   const stillShown = useStillShown();
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const [_selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
   const [_isLoading, setIsLoading] = useState(false);
@@ -64,7 +64,6 @@ export function EventsScreen() {
   }, [_fetchEvents]);
 
   const refresh = useCallback(() => void _fetchEvents(), [_fetchEvents]);
-  const pullIndicator = usePullToRefresh(scroller, refresh);
 
   const filtered = useMemo(
     () => (_selectedFilter === 'ALL' ? _events : _events.filter((event) => event.type === _selectedFilter)),
@@ -91,43 +90,19 @@ export function EventsScreen() {
   );
 
   return (
-    <div
-      ref={setScroller}
-      data-testid="events-scroll"
-      className="relative flex h-full min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain"
-    >
-      <header className="sticky top-0 z-10 flex flex-col gap-3 bg-surface px-4 pt-3 pb-3">
-        <div className="flex items-center gap-3">
-          <span
-            className="flex size-9 shrink-0 items-center justify-center rounded-lg text-danger"
-            style={{ background: withOpacity(palette.danger, 15) }}
-          >
-            <TriangleAlert aria-hidden="true" className="size-5" />
-          </span>
-          <div className="min-w-0 flex-1">
-            <h1 className="m-0 text-base leading-tight font-bold text-text-primary">
-              Safety Events & Evidence
-            </h1>
-            <p className="m-0 mt-0.5 text-[11px] text-text-muted">
-              Incident clips with synchronized AAC audio
-            </p>
-          </div>
-          <StatusBadge label={`${_events.length} EVENTS`} color={palette.danger} />
-        </div>
-        <ChipRow
-          label="Event type"
-          chips={FILTER_CHIPS}
-          selected={_selectedFilter}
-          onSelect={setSelectedFilter}
+    <Screen
+      testId="events-scroll"
+      className="flex min-h-full flex-col"
+      header={
+        <_EventsHeader
+          count={_events.length}
+          filter={_selectedFilter}
+          onFilter={setSelectedFilter}
+          loadFailed={loadFailed}
         />
-        {loadFailed && (
-          <p role="status" className="m-0 -mt-1 text-[11.5px] text-text-muted">
-            Couldn&apos;t load safety events.
-          </p>
-        )}
-      </header>
-
-      <PullIndicator indicatorRef={pullIndicator} />
+      }
+    >
+      <PullToRefresh onRefresh={refresh} />
       {_isLoading ? (
         <div className="flex min-h-40 flex-1 items-center justify-center">
           <span
@@ -140,7 +115,6 @@ export function EventsScreen() {
         <div className="px-4 pt-3 pb-6">
           <VirtualCardList
             items={filtered}
-            scroller={scroller}
             getKey={eventKey}
             estimateSize={estimateCard}
             renderItem={renderCard}
@@ -153,9 +127,48 @@ export function EventsScreen() {
       )}
 
       <_EvidenceSheet event={sheetEvent} session={session} open={sheetOpen} onClose={closeSheet} />
-    </div>
+    </Screen>
   );
 }
+
+/** Title, the count of all events, the type chips and, after a failed load, the notice. */
+const _EventsHeader = memo(function EventsHeader({
+  count,
+  filter,
+  onFilter,
+  loadFailed,
+}: {
+  count: number;
+  filter: EventFilter;
+  onFilter: (filter: EventFilter) => void;
+  loadFailed: boolean;
+}) {
+  return (
+    <div className="flex flex-col gap-3 bg-surface px-4 pt-3 pb-3">
+      <div className="flex items-center gap-3">
+        <span
+          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-danger"
+          style={{ background: withOpacity(palette.danger, 15) }}
+        >
+          <TriangleAlert aria-hidden="true" className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h1 className="m-0 text-base leading-tight font-bold text-text-primary">
+            Safety Events & Evidence
+          </h1>
+          <p className="m-0 mt-0.5 text-[11px] text-text-muted">Incident clips with synchronized AAC audio</p>
+        </div>
+        <StatusBadge label={`${count} EVENTS`} color={palette.danger} />
+      </div>
+      <ChipRow label="Event type" chips={FILTER_CHIPS} selected={filter} onSelect={onFilter} />
+      {loadFailed && (
+        <p role="status" className="m-0 -mt-1 text-[11.5px] text-text-muted">
+          Couldn&apos;t load safety events.
+        </p>
+      )}
+    </div>
+  );
+});
 
 function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (

@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { useScreenScroll } from '../../../core/widgets/screen';
 
 /** How far (after damping) the content must be pulled for a release to refresh. */
 export const PULL_THRESHOLD_PX = 64;
@@ -7,15 +8,13 @@ const MAX_PULL_PX = 96;
 const DAMPING = 0.5;
 
 /**
- * Pull-to-refresh on `scroller`: a downward drag that starts at the very top draws the indicator
+ * Pull-to-refresh on the scroll element of the `Screen` around it: a downward drag that starts at the very top draws the indicator
  * down, and releasing it past the threshold runs `onRefresh`. The drag is the app's own: the
  * browser's pull-to-reload and overscroll are held back meanwhile. The indicator is moved
  * directly, so a drag re-renders nothing.
  */
-export function usePullToRefresh(
-  scroller: HTMLElement | null,
-  onRefresh: () => void,
-): React.RefObject<HTMLDivElement | null> {
+export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+  const scroller = useScreenScroll();
   const indicator = useRef<HTMLDivElement>(null);
   const refresh = useRef(onRefresh);
   useEffect(() => {
@@ -71,15 +70,11 @@ export function usePullToRefresh(
     };
   }, [scroller]);
 
-  return indicator;
-}
-
-/** The round arrow that follows a pull, drawn above the list. */
-export function PullIndicator({ indicatorRef }: { indicatorRef: React.RefObject<HTMLDivElement | null> }) {
+  // The round arrow that follows a pull, drawn above the list.
   return (
     <div className="pointer-events-none relative z-20 h-0">
       <div
-        ref={indicatorRef}
+        ref={indicator}
         data-testid="pull-indicator"
         aria-hidden="true"
         className="absolute top-2 left-1/2 -ml-[18px] flex size-9 items-center justify-center rounded-full border border-hairline bg-raised text-accent opacity-0 shadow-lg"

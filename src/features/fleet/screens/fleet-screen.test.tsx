@@ -1,38 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   DEVICE_STORE_KEY,
   DeviceItem,
   type DeviceItemFields,
 } from '../../../core/providers/dashboard-provider';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
 import { MemoryPreferences } from '../../../platform/preferences';
+import { paths } from '../../../routes';
+import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
 import { FleetScreen } from './fleet-screen';
 
-// jsdom does no layout: the screen's scroll frame gets a phone-sized viewport so the virtualised
-// list has room for cards.
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'fleet-scroll' ? 844 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
-
-let registry: ProviderRegistry | null = null;
 let backend: ScriptedServer | null = null;
 afterEach(async () => {
-  registry?.dispose();
-  registry = null;
   await backend?.close();
   backend = null;
 });
@@ -61,32 +41,24 @@ const LOWER_STATUS = device({ terminalId: '400004', plate: 'CAR-4', status: 'idl
 const FLEET = [TRK, LOWER, UPPER, LOWER_STATUS];
 
 /** The fleet screen in a router, with `devices` as the phone's stored fleet. */
-async function renderFleet(devices: DeviceItem[], apiOrigin?: string) {
+async function renderFleet(devices: DeviceItem[], server?: ScriptedServer) {
   const preferences = new MemoryPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
   });
-  registry = createTestRegistry({
-    preferences,
-    config: apiOrigin === undefined ? {} : { apiOrigin },
-  }).registry;
-  const router = createMemoryRouter(
-    [
-      { path: '/fleet', element: <FleetScreen /> },
-      ...['/camera', '/device-management', '/playback'].map((path) => ({
-        path,
-        element: <p>{`page ${path}`}</p>,
-      })),
+  const shown = renderScreen({
+    routes: [
+      { path: paths.fleet.path, Component: FleetScreen },
+      page(paths.camera.path),
+      page(paths.deviceManagement.path),
+      page(paths.playback.path),
     ],
-    { initialEntries: ['/fleet'] },
-  );
-  const dashboard = registry.dashboard;
-  render(
-    <RegistryProvider registry={registry}>
-      <RouterProvider router={router} />
-    </RegistryProvider>,
-  );
+    at: paths.fleet.path,
+    preferences,
+    backend: server,
+  });
+  const { dashboard } = shown.registry;
   await waitFor(() => expect(dashboard.devices).toHaveLength(devices.length));
-  return { registry, dashboard, device: registry.device, router, user: userEvent.setup() };
+  return { ...shown, dashboard, device: shown.registry.device };
 }
 
 function cards(): HTMLElement[] {
@@ -264,7 +236,7 @@ describe('FleetScreen map', () => {
     backend.handle((request) =>
       request.url === '/api/v1/devices' ? { body: reply } : { status: 404, body: { message: 'no' } },
     );
-    const { user, dashboard } = await renderFleet([TRK], backend.origin);
+    const { user, dashboard } = await renderFleet([TRK], backend);
     await user.type(screen.getByRole('textbox'), 'trk');
     await user.click(screen.getByRole('button', { name: 'ALL' }));
     await user.click(card(TRK.terminalId));

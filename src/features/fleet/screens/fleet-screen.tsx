@@ -7,6 +7,7 @@ import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
+import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useGo, type AppHref } from '../../../routes';
 import {
@@ -81,7 +82,6 @@ export function FleetScreen() {
   const dashboard = useDashboard();
   const device = useDevice();
   const go = useGo();
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const [_filter, setFilter] = useState<FleetFilter>('ALL');
   const [_search, setSearch] = useState('');
@@ -131,11 +131,7 @@ export function FleetScreen() {
   const map = _mapInputs(focused);
 
   return (
-    <div
-      ref={setScroller}
-      data-testid="fleet-scroll"
-      className="relative flex h-full min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain"
-    >
+    <Screen testId="fleet-scroll" className="flex min-h-full flex-col">
       <div className="z-10 flex flex-col gap-3 bg-background px-4 pt-3 pb-3 portrait:sticky portrait:top-0">
         <div className="flex items-center gap-2">
           <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
@@ -167,7 +163,6 @@ export function FleetScreen() {
         <div className="px-4 pt-1 pb-6">
           <VirtualCardList
             items={visible}
-            scroller={scroller}
             getKey={cardKey}
             estimateSize={estimateCard}
             renderItem={renderCard}
@@ -181,6 +176,6 @@ export function FleetScreen() {
           <p className="m-0 text-sm font-medium">No vehicles found</p>
         </div>
       )}
-    </div>
+    </Screen>
   );
 }
