@@ -162,6 +162,12 @@ test('"Stream Recorded Clip" plays the road clip in the sheet; closing it leaves
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('💥 Evidence Clip')).toBeVisible();
   await expect(sheet.getByTestId('clip-source')).toHaveText(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
+  // It opens over 60 % of the screen's height.
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => Math.round(viewport.height - (await sheet.boundingBox())!.y))
+    .toBeGreaterThan(viewport.height * 0.6 - 12);
+  expect(viewport.height - (await sheet.boundingBox())!.y).toBeLessThan(viewport.height * 0.6 + 12);
 
   await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
   await expectClipPlays(page);

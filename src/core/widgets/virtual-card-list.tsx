@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenScroll } from './screen';
 
 /**
@@ -47,6 +47,10 @@ export function VirtualCardList<T>({
     return () => observer.disconnect();
   }, [scroller]);
 
+  // The virtualiser lays the whole list out again whenever the key function changes: it is made
+  // anew only with a new list, not at every scroll frame.
+  const itemKey = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
+
   // The app is not built with React Compiler; the virtualiser re-renders this list by itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -54,7 +58,7 @@ export function VirtualCardList<T>({
     getScrollElement: () => scroller,
     // The options are taken afresh at every render, so these read the current items.
     estimateSize: (index) => estimateSize(items[index]) + gap,
-    getItemKey: (index) => getKey(items[index], index),
+    getItemKey: itemKey,
     overscan: 4,
     scrollMargin,
   });

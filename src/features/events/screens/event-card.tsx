@@ -8,7 +8,7 @@ import { _eventEmoji, mediaColor, severityColor, typeLabel, type _Event } from '
 const FAST_KMH = 80;
 
 /** A first guess of a card's height, before the list measures it. */
-export const EVENT_CARD_HEIGHT = 148;
+export const EVENT_CARD_HEIGHT = 159;
 
 const TRUCK_ICON = <Truck aria-hidden="true" className="size-4 shrink-0 text-text-muted" />;
 const GAUGE_ICON = <Gauge aria-hidden="true" />;
@@ -33,9 +33,9 @@ export const _EventCard = memo(function EventCard({
       className="flex flex-col gap-2.5 rounded-2xl p-3.5"
       style={{
         background: 'rgb(255 255 255 / 0.04)',
-        borderStyle: 'solid',
-        borderWidth: critical ? 2 : 1,
-        borderColor: withOpacity(color, critical ? 75 : 40),
+        border: `1px solid ${withOpacity(color, critical ? 75 : 40)}`,
+        // The heavier border of a critical event is drawn inside, so every card has the same height.
+        boxShadow: critical ? `inset 0 0 0 1px ${withOpacity(color, 75)}` : undefined,
       }}
     >
       <div className="flex items-start gap-2">

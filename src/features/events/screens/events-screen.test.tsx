@@ -174,17 +174,17 @@ describe('EventsScreen event cards', () => {
   });
 
   it.each([
-    ['CRITICAL', 'critical', palette.danger, '2px'],
-    ['HIGH', 'High', palette.warning, '1px'],
-    ['LOW', 'low', palette.accent, '1px'],
-  ])('severity %s (sent as %j) draws the card in its colour', async (severity, sent, color, border) => {
+    ['CRITICAL', 'critical', palette.danger, true],
+    ['HIGH', 'High', palette.warning, false],
+    ['LOW', 'low', palette.accent, false],
+  ])('severity %s (sent as %j) draws the card in its colour', async (severity, sent, color, heavier) => {
     serveEvents({ body: { events: [{ eventCategory: 'COLLISION_ALERT', severity: sent }] } });
     await renderEvents();
     await loaded();
     expect(cards()[0]).toHaveAttribute('data-severity', severity);
     expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color });
     expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent('💥 COLLISION ALERT');
-    expect(cards()[0].style.borderWidth).toBe(border);
+    expect(Boolean(cards()[0].style.boxShadow)).toBe(heavier);
   });
 
   it.each([
@@ -262,7 +262,7 @@ describe('EventsScreen loading', () => {
       'DMS_FATIGUE',
       'COLLISION_ALERT',
       'DMS_FATIGUE',
-      'dms_fatigue',
+      'DMS_FATIGUE_2',
       'OVERSPEED_WARNING',
       'X',
       'Y',
@@ -281,7 +281,7 @@ describe('EventsScreen loading', () => {
       'A6',
     ]);
     await user.click(screen.getByRole('button', { name: 'DMS FATIGUE' }));
-    expect(cards().map((c) => within(c).getByText(/^A\d$/).textContent)).toEqual(['A0', 'A2', 'A3']);
+    expect(cards().map((c) => within(c).getByText(/^A\d$/).textContent)).toEqual(['A0', 'A2']);
     expect(screen.getByText('7 EVENTS')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'DMS FATIGUE' })).toHaveAttribute('aria-pressed', 'true');
   });

@@ -15,7 +15,7 @@ export type FleetCardTap = (device: DeviceItem) => void;
 export type FleetShortcut = (device: DeviceItem, href: AppHref) => void;
 
 /** The height of a card without its panel, as a first guess for the list before it measures. */
-export const FLEET_CARD_HEIGHT = 92;
+export const FLEET_CARD_HEIGHT = 145;
 /** The extra height of the selected card's telemetry panel. */
 export const FLEET_PANEL_HEIGHT = 142;
 
