@@ -18,12 +18,14 @@ import {
   Video,
   Volume2,
 } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DeviceItem } from '../../../core/models/device-item';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
+import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { GlassCard } from '../../../core/widgets/glass-card';
+import { Screen } from '../../../core/widgets/screen';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { platformHaptics, type HapticFeedback } from '../../../platform/haptics';
 import { useVideoPlayback } from '../../../platform/video-player-context';
@@ -105,14 +107,12 @@ export function PlaybackScreen() {
       <div className="flex min-h-0 flex-1 flex-col bg-background" data-testid="playback-screen">
         <PlaybackHeader session={session} />
         <UpperCameraSection session={session} />
-        <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 pt-3 pb-6">
-          <div className="flex flex-col gap-3">
-            <DateSelectorBar session={session} />
-            <ScrubberControls session={session} haptics={haptics} />
-            <SdCardStatusCard />
-            <TimeSegmentsList session={session} haptics={haptics} />
-          </div>
-        </div>
+        <Screen className="flex flex-col gap-3 px-4 pt-3 pb-6" testId="playback-scroll">
+          <DateSelectorBar session={session} />
+          <ScrubberControls session={session} haptics={haptics} />
+          <SdCardStatusCard />
+          <TimeSegmentsList session={session} haptics={haptics} />
+        </Screen>
       </div>
     </Tooltip.Provider>
   );
@@ -123,6 +123,15 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
   const device = useDevice();
   const camera = useSession(session, (s) => s._selectedCamera);
   const vehicle = _currentVehicle(dashboard.devices, device);
+  const onChoose = useCallback(
+    (chosen: DeviceItem) => {
+      void dashboard.selectDevice(chosen);
+      void device.selectServerDevice(chosen.terminalId, { isOnline: chosen.status === 'ONLINE' });
+      void session._initializePlaybackStream();
+      showMessage(`Switched playback to ${chosen.plate} (${chosen.terminalId})`, { durationMs: MESSAGE_MS });
+    },
+    [dashboard, device, session],
+  );
   return (
     <header className="flex shrink-0 items-center gap-3 border-b border-hairline bg-surface px-4 py-3">
       <span
@@ -141,6 +150,12 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
           {`Terminal: ${vehicle.terminalId} • MicroSD Playback`}
         </p>
       </div>
+      <DashcamSwitcherMenu
+        devices={dashboard.devices}
+        currentTerminalId={vehicle.terminalId}
+        tone="green"
+        onChoose={onChoose}
+      />
     </header>
   );
 });
