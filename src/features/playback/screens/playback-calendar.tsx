@@ -95,6 +95,16 @@ function CalendarContent({
   return (
     <Dialog.Content
       aria-describedby={undefined}
+      onOpenAutoFocus={(event) => {
+        // Start on the chosen day, so the arrow keys move it at once.
+        const day = (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>(
+          '[data-day][tabindex="0"]',
+        );
+        if (day) {
+          event.preventDefault();
+          day.focus();
+        }
+      }}
       className="fixed top-1/2 left-1/2 z-50 w-[min(328px,calc(100vw-24px))] -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-4 text-text-primary shadow-2xl outline-none"
     >
       <Dialog.Title className="m-0 text-xs font-semibold tracking-wide text-text-muted">

@@ -407,6 +407,29 @@ describe('segments, cameras and days', () => {
     expect(players.players).toHaveLength(1);
   });
 
+  it('the calendar works from the keyboard: it starts on the shown day, arrows move, Enter picks', async () => {
+    const { players, flush } = await setup();
+    await act(async () => {
+      fireEvent.click(button(/^Date: /));
+    });
+    await flush();
+    const dialog = await screen.findByRole('dialog');
+    const today = within(dialog).getByRole('button', { name: 'Monday, January 5, 2026' });
+    expect(today).toHaveFocus();
+    await act(async () => {
+      fireEvent.keyDown(today, { key: 'ArrowUp' });
+    });
+    const weekBefore = within(dialog).getByRole('button', { name: 'Monday, December 29, 2025' });
+    expect(within(dialog).getByText('December 2025')).toBeInTheDocument();
+    await act(async () => {
+      fireEvent.keyDown(weekBefore, { key: 'Enter' });
+    });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
+    expect(players.players).toHaveLength(2);
+  });
+
   it('retries a segment that could not be opened', async () => {
     const { players, tap } = await setup({ script: { initialize: 'fail' } });
     players.script.initialize = 'ok';

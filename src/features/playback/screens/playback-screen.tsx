@@ -7,7 +7,6 @@ import {
   ChevronDown,
   ChevronLeft,
   ChevronRight,
-  CirclePlay,
   MemoryStick,
   Pause,
   Play,
@@ -139,7 +138,12 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
         className="flex size-[38px] shrink-0 items-center justify-center rounded-xl"
         style={{ background: withOpacity(palette.success, 15), color: palette.success }}
       >
-        <CirclePlay className="size-5" fill="currentColor" stroke={palette.surface} />
+        <span
+          className="flex size-[22px] items-center justify-center rounded-full"
+          style={{ background: palette.success }}
+        >
+          <Play className="ml-px size-3" fill={palette.surface} stroke={palette.surface} />
+        </span>
       </span>
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-2">
