@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { Toaster } from 'sonner';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DeviceItem } from '../../../core/models/device-item';
+import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { DEVICE_STORE_KEY, encodeDeviceStore } from '../../../core/services/stored-keys';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { useRegistry } from '../../../core/state/hooks';
 import type { FetchLike } from '../../../platform/http';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
@@ -13,7 +13,8 @@ import {
   scriptedPlayerFactory,
   type ScriptedPlayerScript,
 } from '../../../test-support/scripted-video-player';
-import { createTestRegistry } from '../../../test-support/test-registry';
+import { renderScreen, SCREEN_VIEWPORT_HEIGHT } from '../../../test-support/render-screen';
+import { paths } from '../../../routes';
 import { PlaybackScreen } from './playback-screen';
 
 beforeAll(() => {
@@ -23,19 +24,15 @@ beforeAll(() => {
     disconnect() {}
   };
   Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.setPointerCapture ??= () => {};
-  Element.prototype.releasePointerCapture ??= () => {};
   Element.prototype.scrollIntoView ??= () => {};
-  // jsdom does no layout: the switcher's virtualised list needs a height to show items.
+  // jsdom does no layout: the switcher's virtualised list needs a height to show items too.
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.dataset.testid === 'dashcam-switcher-scroll' ? 360 : 0;
+      if (this.dataset.testid === 'dashcam-switcher-scroll') return 360;
+      return this.hasAttribute('data-screen-scroll') ? SCREEN_VIEWPORT_HEIGHT : 0;
     },
   });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
 });
 
 const ORIGIN = 'http://sim.test';
@@ -58,11 +55,16 @@ function vehicle(terminalId: string, plate: string, status = 'ONLINE'): DeviceIt
   });
 }
 
-let registry: ProviderRegistry | null = null;
-afterEach(() => {
-  registry?.dispose();
-  registry = null;
-});
+/** Makes `imei` the selected dashcam before the screen below first opens a segment. */
+function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode }) {
+  const registry = useRegistry();
+  useState(() => selectDashcam(registry.device, imei));
+  return children;
+}
+
+function selectDashcam(device: DeviceProvider, imei: string): void {
+  device.systemStatus = device.systemStatus.with({ imei, isOnline: true });
+}
 
 interface Setup {
   /** Local time the screen opens at; by default 5 January 2026, 13:10. */
@@ -83,19 +85,28 @@ async function setup({
   await preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(fleet));
   // No backend: every call fails at once, so no request time-out is left on the clock.
   const offline: FetchLike = () => Promise.reject(new TypeError('offline'));
-  const created = createTestRegistry({ clock, preferences, http: offline, config: { apiOrigin: ORIGIN } });
-  registry = created.registry;
-  const device = registry.device;
-  device.systemStatus = device.systemStatus.with({ imei, isOnline: true });
   const players = scriptedPlayerFactory(script);
-  const view = render(
-    <RegistryProvider registry={registry}>
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
-        <PlaybackScreen />
-      </VideoPlaybackContext.Provider>
-      <Toaster />
-    </RegistryProvider>,
-  );
+  const rendered = renderScreen({
+    routes: [
+      {
+        path: paths.playback.path,
+        element: (
+          <SelectedDashcam imei={imei}>
+            <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
+              <PlaybackScreen />
+            </VideoPlaybackContext.Provider>
+          </SelectedDashcam>
+        ),
+      },
+    ],
+    at: paths.playback.path,
+    messages: true,
+    clock,
+    preferences,
+    http: offline,
+    config: { apiOrigin: ORIGIN },
+  });
+  const { registry, view } = rendered;
   const flush = () => act(() => clock.advanceAsync(0));
   await flush();
   return {
