@@ -15,7 +15,9 @@
  * "Shown" is what a person sees: the screen's video surface is made visible (the open succeeded)
  * and its <video> holds a decoded frame; the time is taken at the next animation frame.
  *
- * Run: node bench/playback-bench.mjs [--port 8098]. Chromium comes from CHROMIUM_PATH or PATH.
+ * Run: node bench/playback-bench.mjs [--port 8098] [--explain]. Chromium comes from CHROMIUM_PATH or
+ * PATH. With --explain it also prints what the heap retained since the warm-up, by kind (from two
+ * heap snapshots), to tell where a growth comes from.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +33,10 @@ const CYCLES = 50;
 const WARM_UP = 5;
 
 const { values: args } = parseArgs({
-  options: { port: { type: 'string', default: process.env.PLAYBACK_BENCH_PORT ?? '8098' } },
+  options: {
+    port: { type: 'string', default: process.env.PLAYBACK_BENCH_PORT ?? '8098' },
+    explain: { type: 'boolean', default: false },
+  },
 });
 const PORT = Number(args.port);
 
@@ -79,6 +84,42 @@ function instrumentPage() {
     };
     requestAnimationFrame(check);
   };
+}
+
+/** Node count and self size per kind ("object:Name", "closure:name", "native", ...) of a heap snapshot. */
+async function snapshotCounts(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  let json = '';
+  const onChunk = (e) => (json += e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(json);
+  const f = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const n = f.length;
+  const counts = new Map();
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + f.indexOf('type')]];
+    const name =
+      type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + f.indexOf('name')]] : type;
+    const key = `${type}:${name}`.slice(0, 80);
+    const entry = counts.get(key) ?? { count: 0, size: 0 };
+    entry.count++;
+    entry.size += snap.nodes[i + f.indexOf('self_size')];
+    counts.set(key, entry);
+  }
+  return counts;
+}
+
+/** The 25 kinds whose retained size grew most from `before` to `after`. */
+function diffCounts(before, after) {
+  const rows = [];
+  for (const [key, a] of after) {
+    const b = before.get(key) ?? { count: 0, size: 0 };
+    rows.push({ key, dc: a.count - b.count, ds: a.size - b.size });
+  }
+  return rows.sort((x, y) => y.ds - x.ds).slice(0, 25);
 }
 
 async function heapUsed(cdp) {
@@ -171,9 +212,8 @@ async function main() {
             })),
           };
         });
-        log(`debug: ${JSON.stringify(state)}`);
         throw new Error(
-          `open ${opens} never showed video (${area}); console: ${consoleLines.slice(-5).join(' | ')}`,
+          `open ${opens} never showed video (${area}; ${JSON.stringify(state)}); console: ${consoleLines.slice(-5).join(' | ')}`,
           { cause: error },
         );
       }
@@ -209,6 +249,7 @@ async function main() {
     }
     await page.waitForTimeout(500);
     const heapBefore = await heapUsed(cdp);
+    const countsBefore = args.explain ? await snapshotCounts(cdp) : null;
 
     const firstFrames = [];
     for (let i = 0; i < SAMPLES; i++) {
@@ -228,15 +269,15 @@ async function main() {
     for (let i = SAMPLES; i < CYCLES; i++) {
       await openPlayback();
       await leavePlayback();
-      if (process.env.PLAYBACK_BENCH_DEBUG && i % 10 === 0)
-        log(
-          `debug heap at cycle ${i}: ${round1((await heapUsed(cdp)) / 1048576)} MiB, console ${consoleLines.length}`,
-        );
     }
     await page.waitForTimeout(1_000);
     const playersLeft = await page.evaluate(() => document.querySelectorAll('video').length);
     const maxShown = await page.evaluate(() => window.__pb.maxVideos);
     const heapAfter = await heapUsed(cdp);
+    if (countsBefore) {
+      for (const r of diffCounts(countsBefore, await snapshotCounts(cdp)))
+        log(`retained since warm-up: ${r.key}: ${r.dc} nodes, ${r.ds} bytes`);
+    }
     log(
       `heap: ${round1(heapBefore / 1048576)} MiB warmed up, ${round1(heapAfter / 1048576)} MiB after the cycles`,
     );
