@@ -233,6 +233,15 @@ describe('header', () => {
   });
 });
 
+it('opens the dashcam selected elsewhere, or restored from the phone, once it arrives', async () => {
+  const { players, registry, flush } = await setup({ imei: '' });
+  expect(players.players.map((p) => p.url)).toEqual([`${ORIGIN}/media/live/_1/live.m3u8`]);
+  await act(() => registry.device.selectServerDevice('777000111222333', { isOnline: false }));
+  await flush();
+  expect(players.live().map((p) => p.url)).toEqual([`${ORIGIN}/media/live/777000111222333_1/live.m3u8`]);
+  expect(screen.getByRole('heading', { name: 'Dashcam 777000111222333' })).toBeInTheDocument();
+});
+
 describe('transport', () => {
   it('cycles the speed 1.0x, 2.0x, 4.0x, 1.0x in the chip, the overlay and the player', async () => {
     const { players, tap } = await setup();
