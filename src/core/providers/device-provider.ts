@@ -1,5 +1,6 @@
 import type { AppConfig } from '../services/app-config';
 import { pathSegment } from '../services/api-service';
+import { TimerScope } from '../services/clock';
 import { isJsonObject, jsonText, numberOr, type JsonObject } from '../services/json';
 import { ChangeNotifier } from '../state/change-notifier';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
@@ -164,10 +165,6 @@ const SELECTED_DEVICE_STATUS = {
   storageFree: '96 GB',
 } as const;
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Path of a terminal's resource below "/devices"; the id is encoded to stay one path segment. */
 function devicePath(terminalId: string, rest: string): string {
   return '/devices/' + encodeURIComponent(terminalId) + rest;
@@ -239,10 +236,11 @@ export class DeviceProvider extends ChangeNotifier {
   lastSnapshot = '';
   isEmergencyRecording = false;
 
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _timers: TimerScope;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
+    this._timers = new TimerScope(deps.clock);
     this.settings = new DeviceSettings(deps.config);
     this.deviceIp = deps.config.hotspotGatewayAddress;
     this.streamUrl = this._rtspUrl('ch0');
@@ -352,7 +350,7 @@ export class DeviceProvider extends ChangeNotifier {
         wlanSsid: s.wlanSsid,
       });
     } catch {
-      await pause(SAVE_FAILURE_PAUSE_MS);
+      await this._timers.delay(SAVE_FAILURE_PAUSE_MS);
     }
     this.isSaving = false;
     this.notifyListeners();
@@ -415,7 +413,7 @@ export class DeviceProvider extends ChangeNotifier {
     } catch {
       // Named locally below.
     }
-    this.lastSnapshot = url ?? `SNAP_${Date.now()}.jpg`;
+    this.lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
   }
 
@@ -428,12 +426,10 @@ export class DeviceProvider extends ChangeNotifier {
     } catch {
       // The flag clears all the same.
     }
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
+    this._timers.setTimeout(() => {
       this.isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
-    this._timers.add(timer);
   }
 
   toggleStream(): void {
@@ -469,15 +465,14 @@ export class DeviceProvider extends ChangeNotifier {
     try {
       await this.deps.api.post(requestPath(this.systemStatus.imei, '/power'), { mode });
     } catch {
-      await pause(COMMAND_FAILURE_PAUSE_MS);
+      await this._timers.delay(COMMAND_FAILURE_PAUSE_MS);
     }
     this.isSaving = false;
     this.notifyListeners();
   }
 
   override dispose(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this._timers.dispose();
     super.dispose();
   }
 }

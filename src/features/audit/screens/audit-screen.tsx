@@ -1,5 +1,6 @@
 import { History, RefreshCw, Shield } from 'lucide-react';
 import { palette, withOpacity } from '../../../core/theme/palette';
+import { Screen } from '../../../core/widgets/screen';
 
 /**
  * One entry of the audit trail. The trail has no source yet and nothing gives its entries a
@@ -52,11 +53,9 @@ function AuditEmptyState() {
 /** The security audit trail: its header and, as the trail has no source, always the empty state. */
 export function AuditScreen(_props: { entries: readonly AuditEntry[] }) {
   return (
-    <div className="relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain">
-      <div className="flex min-h-full flex-col">
-        <AuditHeader />
-        <AuditEmptyState />
-      </div>
-    </div>
+    <Screen className="flex min-h-full flex-col" testId="audit-scroll">
+      <AuditHeader />
+      <AuditEmptyState />
+    </Screen>
   );
 }

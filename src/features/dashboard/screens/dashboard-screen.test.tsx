@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Profiler } from 'react';
 import { Toaster } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
@@ -118,9 +119,12 @@ async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }
     { initialEntries: ['/dashboard'] },
   );
   await act(() => registry!.auth.ready);
+  let commits = 0;
   render(
     <RegistryProvider registry={registry}>
-      <RouterProvider router={router} />
+      <Profiler id="dashboard" onRender={() => commits++}>
+        <RouterProvider router={router} />
+      </Profiler>
       <Toaster />
     </RegistryProvider>,
   );
@@ -133,6 +137,8 @@ async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }
     device: registry.device,
     preferences,
     router,
+    /** How many times the screen's tree has committed a render so far. */
+    commits: () => commits,
     user: userEvent.setup(),
   };
 }
@@ -173,6 +179,15 @@ describe('DashboardScreen welcome card', () => {
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:07 PM');
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:08 PM');
+  });
+
+  it('changes the greeting word when the clock passes noon', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 11, 59, 59));
+    await renderDashboard();
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Morning, Ada! 👋');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Afternoon, Ada! 👋');
   });
 
   it('slides the header away on a downward scroll and snaps it back on any upward one', async () => {
@@ -350,6 +365,21 @@ describe('DashboardScreen terminal rows', () => {
     expect(within(row('602')).getByText('ONLINE')).toBeInTheDocument();
     expect(screen.getByText('7 online • 1 offline')).toBeInTheDocument();
   });
+});
+
+describe('DashboardScreen subscriptions', () => {
+  it.each(['auth', 'dashboard', 'device'] as const)(
+    'a notification of %s that changes nothing shown renders nothing',
+    async (name) => {
+      const { registry: reg, commits } = await renderDashboard({
+        devices: [device({ terminalId: '1201' }), device({ terminalId: '1202' })],
+        selected: '1202',
+      });
+      const before = commits();
+      act(() => reg[name].notifyListeners());
+      expect(commits()).toBe(before);
+    },
+  );
 });
 
 describe('DashboardScreen shortcuts', () => {

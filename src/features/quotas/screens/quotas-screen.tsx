@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GradientText } from '../../../core/widgets/brand';
 import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { Screen } from '../../../core/widgets/screen';
 
 /*
  * The tenant's data plan. Every figure here is fixed presentation content of the plan page, the
@@ -170,7 +171,8 @@ function CardTitle({ icon, title, trailing }: { icon: ReactNode; title: string; 
   );
 }
 
-export function QuotasHeader() {
+/** The floating header's content: the plan icon and the title, no back button. */
+function QuotasHeader() {
   return (
     <div className="flex items-center gap-3 px-4 py-3">
       <ChartColumn aria-hidden="true" className="size-6 shrink-0" style={{ color: palette.secondary }} />
@@ -180,7 +182,7 @@ export function QuotasHeader() {
 }
 
 /** The plan figures as the screen's cards, top to bottom. */
-export function QuotasContent() {
+function QuotasContent() {
   return (
     <div className="flex flex-col gap-4 px-4 pt-4">
       <GlassCard borderColor={withOpacity(palette.success, 30)} className="flex flex-col gap-4">
@@ -248,12 +250,14 @@ export function QuotasContent() {
 /** The tenant's data plan: data pool, capacity tiles, quota meters and the subscription. */
 export function QuotasScreen() {
   return (
-    <div className="relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain">
-      <div className="min-h-[calc(100%+1px)]">
-        <QuotasHeader />
-        <QuotasContent />
-        <div aria-hidden className="h-8" />
-      </div>
-    </div>
+    <Screen
+      header={<QuotasHeader />}
+      className="min-h-[calc(100%+1px)]"
+      testId="quotas-scroll"
+      headerTestId="quotas-header"
+    >
+      <QuotasContent />
+      <div aria-hidden className="h-8" />
+    </Screen>
   );
 }
