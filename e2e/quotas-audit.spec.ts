@@ -19,11 +19,6 @@ async function requestLog(sim: Sim): Promise<{ method: string; url: string }[]> 
   return (await response.json()) as { method: string; url: string }[];
 }
 
-/** The screen's scroll container: the nearest scrolling ancestor of `inside`. */
-function scroller(inside: Locator): Locator {
-  return inside.locator('xpath=ancestor::*[contains(@class, "overflow-y-auto")][1]');
-}
-
 /**
  * Every text of the page that is cut off: an element whose content is wider than its box while it
  * hides the overflow, or a box that reaches past the viewport's sides.
@@ -90,8 +85,9 @@ test('"/quotas" shows the plan with its meters filled to their usage, and the he
   await expectAboveBar(page, page.getByText('Status', { exact: true }));
 
   // Back to the top, then a downward scroll hides the header and a small upward one brings it back.
-  const scroll = scroller(quotasTitle(page));
-  const header = page.locator('header', { has: quotasTitle(page) });
+  const scroll = page.getByTestId('quotas-scroll');
+  const header = page.getByTestId('quotas-header');
+  await expect(header).toContainText('Fleet Bandwidth & Quotas');
   await scroll.evaluate((element) => element.scrollTo({ top: 0 }));
   await expect.poll(async () => (await header.boundingBox())?.y).toBe(0);
   await scroll.evaluate((element) => element.scrollTo({ top: 300 }));

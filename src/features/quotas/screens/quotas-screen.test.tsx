@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { appRoutes, QuorixDashcamApp } from '../../../app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
@@ -144,6 +144,22 @@ describe('QuotasScreen', () => {
     expect(registry.has('device')).toBe(false);
     expect(clock.pendingTimers).toBe(0);
     expect(backend.requests).toEqual([]);
+  });
+
+  it('slides its header away on a downward scroll and brings it back on a 1-px upward one', async () => {
+    await openQuotas(storedSignIn('u-1', 'Dana Reyes', 'ADMIN'));
+    const scroller = screen.getByTestId('quotas-scroll');
+    const header = screen.getByTestId('quotas-header');
+    expect(header).toContainElement(screen.getByRole('heading', { name: 'Fleet Bandwidth & Quotas' }));
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      act(() => void scroller.dispatchEvent(new Event('scroll')));
+    };
+    expect(header).toHaveAttribute('data-hidden', 'false');
+    scrollTo(400);
+    expect(header).toHaveAttribute('data-hidden', 'true');
+    scrollTo(399);
+    expect(header).toHaveAttribute('data-hidden', 'false');
   });
 
   it('looks the same for every user, and with nobody signed in', async () => {
