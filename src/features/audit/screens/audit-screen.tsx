@@ -28,7 +28,7 @@ function AuditHeader() {
       <button
         type="button"
         aria-label="Refresh audit log"
-        className="flex size-10 shrink-0 cursor-pointer items-center justify-center rounded-full border-0 bg-transparent transition-transform active:scale-90"
+        className="flex size-10 shrink-0 cursor-pointer items-center justify-center rounded-full border-0 bg-transparent outline-none transition-transform focus-visible:ring-2 focus-visible:ring-accent/60 active:scale-90"
         style={{ color: palette.accent }}
       >
         <RefreshCw aria-hidden="true" className="size-5" />
