@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ControlContext } from './control';
 import { malformedBody } from './faults';
@@ -175,15 +176,21 @@ export function buildServer(world: World): ServerHandle {
     return reply.code(404).send({ message: `No route for ${request.method} ${path}` });
   });
 
-  for (const family of [
-    authRoutes,
-    deviceRoutes,
-    eventRoutes,
-    mediaRoutes,
-    tileRoutes,
-    controlRoutes(control),
-  ])
-    family(app, context);
+  // JSON and text replies go out gzip- or brotli-compressed as the caller accepts; video,
+  // snapshots and tiles are sent as they are. The routes are registered after the plugin so that
+  // it sees them.
+  void app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  void app.register(async (routes) => {
+    for (const family of [
+      authRoutes,
+      deviceRoutes,
+      eventRoutes,
+      mediaRoutes,
+      tileRoutes,
+      controlRoutes(control),
+    ])
+      family(routes, context);
+  });
 
   const stopTimers = () => {
     for (const timer of timers) realClearTimeout(timer);

@@ -119,6 +119,7 @@ export function Screen({
   return (
     <div
       ref={setScroller}
+      data-screen-scroll=""
       data-testid={testId}
       className={
         fullScreen
