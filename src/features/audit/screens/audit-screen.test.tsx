@@ -1,33 +1,27 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { paths } from '../../../routes';
 import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-clock';
 import { ScriptedServer } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
+import { renderScreen } from '../../../test-support/render-screen';
 import { AuditScreen, type AuditEntry } from './audit-screen';
 
 let backend: ScriptedServer;
-let registry: ProviderRegistry | null = null;
 beforeAll(async () => {
   backend = await ScriptedServer.start();
 });
 afterAll(() => backend.close());
-afterEach(() => {
-  registry?.dispose();
-  registry = null;
-  backend.reset();
-});
+afterEach(() => backend.reset());
 
 function renderAudit(entries: readonly AuditEntry[]) {
   const clock = new ManualClock();
-  registry = createTestRegistry({ clock, config: { apiOrigin: backend.origin } }).registry;
-  const view = render(
-    <RegistryProvider registry={registry}>
-      <AuditScreen entries={entries} />
-    </RegistryProvider>,
-  );
-  return { ...view, clock, registry };
+  const shown = renderScreen({
+    routes: [{ path: paths.audit.path, element: <AuditScreen entries={entries} /> }],
+    at: paths.audit.path,
+    clock,
+    backend,
+  });
+  return { ...shown, container: shown.view.container, clock };
 }
 
 const EMPTY_STATE = [

@@ -1,14 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
 import { appRoutes, QuorixDashcamApp } from '../../../app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
 import { palette } from '../../../core/theme/palette';
 import { MemoryPreferences } from '../../../platform/preferences';
+import { paths } from '../../../routes';
 import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-clock';
 import { ScriptedServer } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
+import { renderScreen } from '../../../test-support/render-screen';
 import { _QuotaMeter, QuotasScreen } from './quotas-screen';
 
 const fillWidth = (meter: HTMLElement) =>
@@ -41,29 +39,25 @@ const storedSignIn = (id: string, name: string, role: string) =>
   });
 
 let backend: ScriptedServer;
-let registry: ProviderRegistry | null = null;
 beforeAll(async () => {
   backend = await ScriptedServer.start();
 });
 afterAll(() => backend.close());
-afterEach(() => {
-  registry?.dispose();
-  registry = null;
-  backend.reset();
-});
+afterEach(() => backend.reset());
 
 /** The whole app opened at "/quotas" for a stored sign-in, against the scripted backend. */
-async function openQuotas(preferences: MemoryPreferences, clock = new ManualClock()) {
-  const test = createTestRegistry({ preferences, clock, config: { apiOrigin: backend.origin } });
-  registry = test.registry;
-  const router = createMemoryRouter(appRoutes, { initialEntries: ['/quotas'] });
-  const view = render(
-    <RegistryProvider registry={test.registry}>
-      <QuorixDashcamApp router={router} />
-    </RegistryProvider>,
-  );
+async function openQuotas(preferences: MemoryPreferences) {
+  const clock = new ManualClock();
+  const shown = renderScreen({
+    routes: appRoutes,
+    at: paths.quotas.path,
+    preferences,
+    clock,
+    backend,
+    root: (router) => <QuorixDashcamApp router={router} />,
+  });
   await screen.findByRole('heading', { name: 'Fleet Bandwidth & Quotas' });
-  return { view, router, registry: test.registry, clock };
+  return { ...shown, clock };
 }
 
 describe('QuotasScreen', () => {
@@ -165,20 +159,16 @@ describe('QuotasScreen', () => {
   it('looks the same for every user, and with nobody signed in', async () => {
     const shown = async (preferences: MemoryPreferences) => {
       const { view } = await openQuotas(preferences);
-      const text = screen
-        .getByRole('heading', { name: 'Fleet Bandwidth & Quotas' })
-        .closest('main')!.textContent;
+      const text = screen.getByTestId('quotas-scroll').textContent;
       view.unmount();
-      registry?.dispose();
       return text;
     };
     const dana = await shown(storedSignIn('u-1', 'Dana Reyes', 'ADMIN'));
     const omar = await shown(storedSignIn('u-2', 'Omar Haddad', 'DRIVER'));
-    const nobody = render(
-      <RegistryProvider registry={createTestRegistry().registry}>
-        <QuotasScreen />
-      </RegistryProvider>,
-    ).container.textContent;
+    const nobody = renderScreen({
+      routes: [{ path: paths.quotas.path, Component: QuotasScreen }],
+      at: paths.quotas.path,
+    }).view.container.textContent;
     expect(dana).toContain('Quorix Cloud Fleet');
     expect(omar).toBe(dana);
     expect(nobody).toBe(dana);
