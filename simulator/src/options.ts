@@ -107,7 +107,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --latency "ROUTE=MS"     add latency to matching requests (repeatable)
   --force-status "ROUTE=CODE"  answer matching requests with this status (repeatable)
   --malformed "ROUTE=KIND" replace matching JSON replies: html | json-text | truncated (repeatable)
-  --video stall|missing|no-playlist   video fault for every stream
+  --video stall|missing|no-playlist|corrupt   video fault for every stream
   --down reset|refused     reset: reset every backend connection (not the client, tiles or control
                            endpoint); refused: refuse every connection until stopped
   --quiet                  no start-up banner
