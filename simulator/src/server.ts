@@ -16,6 +16,8 @@ import type { World } from './world';
 // Captured at load, so simulated latency runs on real time even where a test fakes the timers.
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
 
 /** Paths that never fall back to the client's index.html. */
 const BACKEND_PREFIXES = ['/api/', '/media/', '/dark_all/', CONTROL_PREFIX];
@@ -81,7 +83,7 @@ export function buildServer(world: World): ServerHandle {
     const port = typeof address === 'object' && address ? address.port : options.port;
     app.server.close();
     app.server.closeAllConnections();
-    keepAlive = setInterval(() => {}, 60_000);
+    keepAlive = realSetInterval(() => {}, 60_000);
     if (forMs === null) return;
     later(forMs, () => {
       app.server.listen(port, options.host, () => {
@@ -91,7 +93,7 @@ export function buildServer(world: World): ServerHandle {
     });
   };
   const stopKeepAlive = () => {
-    if (keepAlive) clearInterval(keepAlive);
+    if (keepAlive) realClearInterval(keepAlive);
     keepAlive = null;
   };
 
