@@ -117,6 +117,13 @@ async function setup({
     flush,
     /** Moves the clock by whole seconds, letting the tracker tick. */
     seconds: (n: number) => act(() => clock.advanceAsync(n * 1000)),
+    /** Drags the playhead to the end of the segment (the slider's End key). */
+    toSegmentEnd: async () => {
+      await act(async () => {
+        fireEvent.keyDown(screen.getByRole('slider', { name: 'Playhead' }), { key: 'End' });
+      });
+      await flush();
+    },
     tap: async (element: HTMLElement) => {
       await act(async () => {
         fireEvent.click(element);
@@ -235,7 +242,9 @@ describe('header', () => {
 
 it('opens the dashcam selected elsewhere, or restored from the phone, once it arrives', async () => {
   const { players, registry, flush } = await setup({ imei: '' });
-  expect(players.players.map((p) => p.url)).toEqual([`${ORIGIN}/media/live/_1/live.m3u8`]);
+  // No dashcam yet: nothing is requested, the segment is unavailable.
+  expect(players.players).toEqual([]);
+  expect(screen.getByText('Segment unavailable (01:20 PM - 01:25 PM)')).toBeInTheDocument();
   await act(() => registry.device.selectServerDevice('777000111222333', { isOnline: false }));
   await flush();
   expect(players.live().map((p) => p.url)).toEqual([`${ORIGIN}/media/live/777000111222333_1/live.m3u8`]);
@@ -266,11 +275,15 @@ describe('transport', () => {
   });
 
   it('runs a simulated playhead after a failed open: once a second to 05:00, then 00:00', async () => {
-    const { seconds } = await setup({ script: { initialize: 'fail' } });
+    const { seconds, tap, toSegmentEnd } = await setup({ script: { initialize: 'fail' } });
     const area = screen.getByTestId('playback-video-area');
     expect(within(area).getByText('Segment unavailable (01:20 PM - 01:25 PM)')).toBeInTheDocument();
     expect(within(area).queryByRole('progressbar')).toBeNull();
-    await seconds(299);
+    await seconds(3);
+    expect(position()).toBe('01:20 PM + 00:03');
+    await toSegmentEnd();
+    await tap(button('Rewind 10 Seconds'));
+    await seconds(9);
     expect(position()).toBe('01:20 PM + 04:59');
     await seconds(1);
     expect(position()).toBe('01:20 PM + 05:00');
@@ -292,11 +305,13 @@ describe('transport', () => {
   });
 
   it('limits rewind at 00:04 to 00:00 and forward at 04:55 to 05:00', async () => {
-    const { seconds, tap } = await setup({ script: { initialize: 'fail' } });
+    const { seconds, tap, toSegmentEnd } = await setup({ script: { initialize: 'fail' } });
     await seconds(4);
     await tap(button('Rewind 10 Seconds'));
     expect(position()).toBe('01:20 PM + 00:00');
-    await seconds(295);
+    await toSegmentEnd();
+    await tap(button('Rewind 10 Seconds'));
+    await seconds(5);
     expect(position()).toBe('01:20 PM + 04:55');
     await tap(button('Forward 10 Seconds'));
     expect(position()).toBe('01:20 PM + 05:00');

@@ -98,7 +98,8 @@ export function PlaybackScreen() {
   const imei = useSelect(device, (d) => d.systemStatus.imei);
   useEffect(() => {
     const url = _playbackStreamUrl(registry.deps.config.apiOrigin, imei, session._selectedCamera);
-    if (session._openedUrl !== null && session._openedUrl !== url) void session._initializePlaybackStream();
+    if (session._openedUrl !== undefined && session._openedUrl !== url)
+      void session._initializePlaybackStream();
   }, [imei, registry, session]);
 
   return (
@@ -150,7 +151,10 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
           <h1 className="m-0 min-w-0 truncate text-[15px] font-bold text-text-primary">{vehicle.plate}</h1>
           <Chip color={palette.success}>{camera === 1 ? 'CH1 ROAD' : 'CH2 CABIN'}</Chip>
         </div>
-        <p className="m-0 mt-0.5 truncate font-mono text-[11px]" style={{ color: palette.accent }}>
+        <p
+          className="m-0 mt-0.5 font-mono text-[11px] [overflow-wrap:anywhere]"
+          style={{ color: palette.accent }}
+        >
           {`Terminal: ${vehicle.terminalId} • MicroSD Playback`}
         </p>
       </div>

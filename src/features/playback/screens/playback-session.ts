@@ -14,16 +14,20 @@ export const OPEN_TIMEOUT_MS = 5_000;
 
 export type PlaybackCamera = 1 | 2;
 
-/** The relay playlist that every segment of a dashcam's camera plays. */
-export function _playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string {
+/**
+ * The relay playlist that every segment of a dashcam's camera plays; null while no dashcam is
+ * selected (an empty id names no playlist).
+ */
+export function _playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string | null {
+  if (imei === '') return null;
   return `${origin}/media/live/${encodeURIComponent(imei)}_${camera}/live.m3u8`;
 }
 
 export interface PlaybackSessionDeps {
   readonly clock: Clock;
   readonly createPlayer: VideoPlayerFactory;
-  /** The playlist to open for a camera of the dashcam selected at that moment. */
-  readonly streamUrl: (camera: PlaybackCamera) => string;
+  /** The playlist to open for a camera of the dashcam selected at that moment (null: none selected). */
+  readonly streamUrl: (camera: PlaybackCamera) => string | null;
 }
 
 /** Runs a player call that nobody waits for; its failure changes nothing. */
@@ -61,8 +65,8 @@ export class PlaybackSession extends ChangeNotifier {
   /** Length of the segment, in seconds. */
   _totalDuration = SEGMENT_SECONDS;
   _clips: readonly ClipRecord[];
-  /** The playlist of the newest open. */
-  _openedUrl: string | null = null;
+  /** The playlist of the newest open (null: there was no dashcam to open); undefined before the first. */
+  _openedUrl: string | null | undefined = undefined;
 
   private _positionTimer: TimerHandle | undefined;
   private _opens = 0;
@@ -124,6 +128,8 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       const url = this.deps.streamUrl(this._selectedCamera);
       this._openedUrl = url;
+      // Without a dashcam there is nothing to read: the open fails at once, without a request.
+      if (url === null) throw new Error('No dashcam selected');
       player = this.deps.createPlayer(url, { pauseInBackground: true });
       this._controller = player;
       await player.initialize(OPEN_TIMEOUT_MS);
