@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 interface SimDevice {
@@ -227,4 +228,15 @@ test('leaving the screen leaves no video element and no media request', async ({
   const after = await mediaRequests();
   await page.waitForTimeout(5_000);
   expect(await mediaRequests()).toBe(after);
+});
+
+test('at 360 px nothing the screen says is cut off', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openPlayback(page, sim, true);
+  await expectPlaying(page);
+  // The plate may end in an ellipsis; every other text must be readable whole.
+  expect(await clippedTexts(page, '[data-testid="playback-screen"]', 'h1')).toEqual([]);
+  await page.getByRole('button', { name: /^Date: / }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await clippedTexts(page, '[role="dialog"]')).toEqual([]);
 });
