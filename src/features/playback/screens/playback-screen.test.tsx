@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceItem } from '../../../core/models/device-item';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { DEVICE_STORE_KEY, encodeDeviceStore } from '../../../core/services/stored-keys';
@@ -349,6 +349,25 @@ describe('transport', () => {
       process.off('unhandledRejection', onRejection);
     }
     expect(rejections).toEqual([]);
+  });
+});
+
+describe('haptics', () => {
+  it.each([
+    ['a segment tap', () => rows()[2], 10],
+    ['rewind', () => button('Rewind 10 Seconds'), 10],
+    ['forward', () => button('Forward 10 Seconds'), 10],
+    ['play/pause', () => button('Pause'), 20],
+  ])('%s gives a %i ms impact', async (_label, target, ms) => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    try {
+      const { tap } = await setup();
+      await tap(target());
+      expect(vibrate.mock.calls).toEqual([[ms]]);
+    } finally {
+      delete (navigator as { vibrate?: unknown }).vibrate;
+    }
   });
 });
 
