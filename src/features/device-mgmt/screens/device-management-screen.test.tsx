@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { ScriptedReply } from '../../../test-support/scripted-server';
 import { IMEI, pickerOptions, row, screenTestKit, settingsReply } from './screen-test-kit';
 import { _signalBars } from './status-tab';
 
@@ -155,5 +156,46 @@ describe('option picker', () => {
     await waitFor(() => expect(screen.queryByTestId('option-picker')).not.toBeInTheDocument());
     expect(registry.device.version).toBe(notified);
     expect(screen.queryByText(/Frame rate set to/)).not.toBeInTheDocument();
+  });
+});
+
+describe('settings loading', () => {
+  const settingsPath = `GET /api/v1/devices/${IMEI}/settings`;
+
+  it('fetches once per visit while not loaded; a failure offers "Retry"', async () => {
+    let reply: ScriptedReply = { body: '<html>' };
+    kit.serve({ [settingsPath]: () => reply });
+    const { user, registry } = await kit.open();
+    const line = await screen.findByTestId('settings-load-line');
+    expect(line).toHaveTextContent("Settings not loaded; the values shown may not be the dashcam's.");
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(1);
+
+    reply = settingsReply({ apn: 'web.fixed' });
+    await user.click(within(line).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument());
+    expect(registry.device.settings.apn).toBe('web.fixed');
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(2);
+  });
+
+  it('says it is loading while the fetch is under way, and not at all once loaded', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    kit.serve({ [settingsPath]: { ...settingsReply(), hold } });
+    const { router } = await kit.open();
+    expect(await screen.findByTestId('settings-load-line')).toHaveTextContent('Loading dashcam settings…');
+    release();
+    await waitFor(() => expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument());
+
+    await act(() => router.navigate('/fleet'));
+    await act(() => router.navigate('/device-management'));
+    await screen.findByRole('heading', { name: 'Device Management' });
+    expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(1);
+  });
+
+  it('fetches nothing without a selected dashcam', async () => {
+    await kit.open({ selection: '' });
+    expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
+    expect(kit.server.requests).toEqual([]);
   });
 });
