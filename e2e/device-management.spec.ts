@@ -204,17 +204,22 @@ test('a clock sync with the backend down says it was not sent', async ({ page, s
   await expect(page.getByText('Dashcam clock synchronized successfully!')).toHaveCount(0);
 });
 
-test('at 360 px the top bar and the setting rows show their texts whole', async ({ page, sim }) => {
+test('at 360 px the top bar and every row show their texts whole', async ({ page, sim }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openDevice(page, sim);
-  await tab(page, 'Device Settings');
-  const clipped = await page.evaluate(() =>
-    [
-      ...document.querySelectorAll('header h1, [data-testid="connection-line"] span, header button'),
-      ...document.querySelectorAll('[data-testid="setting-row"] span'),
-    ]
-      .filter((el) => el.scrollWidth > el.clientWidth + 1)
-      .map((el) => el.textContent),
-  );
-  expect(clipped).toEqual([]);
+  await tab(page, 'Media Settings');
+  await settingRow(page, 'Resolution').click();
+  await page.getByRole('button', { name: '1080p (FHD 1920x1080)' }).click();
+  for (const label of ['Status', 'Device Settings', 'Media Settings', 'AI Functions', 'WLAN']) {
+    await tab(page, label);
+    const clipped = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll('header h1, [data-testid="connection-line"] span, header button'),
+        ...document.querySelectorAll('[data-testid="setting-row"] span, [data-testid="info-row"] span'),
+      ]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+    expect(clipped, label).toEqual([]);
+  }
 });

@@ -31,7 +31,8 @@ export function _InfoRow({
 }
 
 /**
- * A setting: the grey label (four ninths), the value right-aligned on one line (five ninths).
+ * A setting: the grey label (four ninths), the value right-aligned (five ninths); a value too
+ * long for one line wraps rather than being cut, so a long network name is read whole.
  * With `onTap` a pencil follows the value and the whole row is a button.
  */
 export function _SettingRow({
@@ -50,8 +51,7 @@ export function _SettingRow({
       <span className="min-w-0 flex-[4] text-left text-text-muted">{label}</span>
       <span className="flex min-w-0 flex-[5] items-center justify-end gap-1.5">
         <span
-          className="min-w-0 truncate text-right font-semibold"
-          title={value}
+          className="min-w-0 text-right font-semibold [overflow-wrap:anywhere]"
           style={{ color: valueColor ?? palette.textPrimary }}
         >
           {value}

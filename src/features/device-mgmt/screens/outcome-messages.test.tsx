@@ -79,19 +79,30 @@ describe('save outcomes', () => {
     expect(JSON.parse(sent()[0].body)).toEqual({ mode: 'sync_clock' });
   });
 
-  it('a save without a reply for 15 s shows the spinner, then that the server could not be reached', async () => {
-    const opened = await openWith((released) => ({ hold: released, status: 204 }));
-    await saveDeviceSettings(opened);
-    const button = screen.getByRole('button', { name: 'Saving Configuration...' });
-    expect(button).toBeDisabled();
-    expect(screen.getByTestId('save-spinner')).toBeInTheDocument();
-    await finish(opened, { waitMs: 15_000 });
-    expect(
-      await screen.findByText('Settings not saved: the server could not be reached. Your changes are kept.'),
-    ).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Save Device Settings' })).toBeEnabled();
-    opened.release();
-  });
+  it.each([
+    [
+      'a save',
+      saveDeviceSettings,
+      'Settings not saved: the server could not be reached. Your changes are kept.',
+    ],
+    ['a clock sync', syncClock, 'Clock sync not sent: the server could not be reached.'],
+  ])(
+    '%s without a reply for 15 s shows the spinner, then that the server could not be reached',
+    async (_name, start, text) => {
+      const opened = await openWith((released) => ({ hold: released, status: 204 }));
+      await start(opened);
+      await until(() => sent().length === 1);
+      const button = screen.getByRole('button', { name: 'Saving Configuration...' });
+      expect(button).toBeDisabled();
+      expect(screen.getByTestId('save-spinner')).toBeInTheDocument();
+      await act(() => opened.clock.advanceAsync(14_999));
+      expect(screen.queryByText(text)).not.toBeInTheDocument();
+      await finish(opened, { waitMs: 1 });
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Save Device Settings' })).toBeEnabled();
+      opened.release();
+    },
+  );
 
   it('without a selected dashcam nothing is sent', async () => {
     const opened = await openWith({ status: 204 }, '');

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { DeviceCallOutcome } from '../../../core/providers/device-provider';
 import { useDevice, useStillShown } from '../../../core/state/hooks';
+import { palette } from '../../../core/theme/palette';
 import { showMessage } from '../../../core/widgets/transient-message';
 
 /** How long a failure stays on screen; it is shown even after the tab has been left. */
@@ -47,7 +48,10 @@ export function useReportedCall(): (
       if (outcome.ok) {
         if (stillShown()) showMessage(report.success, { durationMs: report.successMs });
       } else {
-        showMessage(failureText(report.failure, outcome), { durationMs: FAILURE_MESSAGE_MS });
+        showMessage(failureText(report.failure, outcome), {
+          durationMs: FAILURE_MESSAGE_MS,
+          borderColor: palette.danger,
+        });
       }
     },
     [stillShown],

@@ -16,7 +16,7 @@ export function SettingsLoadLine() {
   const [load, setLoad] = useState<LoadState | null>(null);
   const asked = useRef(new Set<string>());
 
-  const fetch = useCallback(
+  const fetchSettings = useCallback(
     async (terminalId: string) => {
       setLoad({ imei: terminalId, state: 'loading' });
       const result = await device.fetchDeviceSettings(terminalId);
@@ -35,8 +35,8 @@ export function SettingsLoadLine() {
   useEffect(() => {
     if (imei === '' || loaded || asked.current.has(imei)) return;
     asked.current.add(imei);
-    void fetch(imei);
-  }, [imei, loaded, fetch]);
+    void fetchSettings(imei);
+  }, [imei, loaded, fetchSettings]);
 
   if (loaded || load === null || load.imei !== imei) return null;
   if (load.state === 'loading')
@@ -62,7 +62,7 @@ export function SettingsLoadLine() {
       </span>
       <button
         type="button"
-        onClick={() => void fetch(imei)}
+        onClick={() => void fetchSettings(imei)}
         className="shrink-0 cursor-pointer rounded-lg border border-warning/50 bg-transparent px-3 py-1 text-xs font-bold text-warning active:bg-warning/10"
       >
         Retry
