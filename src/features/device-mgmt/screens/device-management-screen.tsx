@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type TouchEvent,
 } from 'react';
@@ -53,8 +54,16 @@ export function _connectionText(connectionMode: string, deviceIp: string): { clo
  * starts on "Status".
  */
 export function DeviceManagementScreen() {
-  const [index, setIndex] = useState(0);
-  const _tabController = useMemo<TabController>(() => ({ index, animateTo: setIndex }), [index]);
+  // The selected tab and the way the last change went (1 to the right, -1 to the left).
+  const [tabs, setTabs] = useState({ index: 0, direction: 1 });
+  const animateTo = useCallback((next: number) => {
+    const index = Math.max(0, Math.min(TAB_LABELS.length - 1, next));
+    setTabs((current) =>
+      current.index === index ? current : { index, direction: index > current.index ? 1 : -1 },
+    );
+  }, []);
+  const { index, direction } = tabs;
+  const _tabController = useMemo<TabController>(() => ({ index, animateTo }), [index, animateTo]);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -69,7 +78,7 @@ export function DeviceManagementScreen() {
     const dx = touch.clientX - start.x;
     const dy = touch.clientY - start.y;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) <= Math.abs(dy)) return;
-    setIndex((current) => Math.max(0, Math.min(TAB_LABELS.length - 1, current + (dx < 0 ? 1 : -1))));
+    animateTo(index + (dx < 0 ? 1 : -1));
   };
 
   return (
@@ -79,7 +88,7 @@ export function DeviceManagementScreen() {
       </style>
       <Tabs.Root
         value={String(index)}
-        onValueChange={(value) => setIndex(Number(value))}
+        onValueChange={(value) => animateTo(Number(value))}
         activationMode="manual"
         className="flex min-h-0 flex-1 flex-col"
       >
@@ -93,7 +102,12 @@ export function DeviceManagementScreen() {
             </>
           }
         >
-          <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} className="min-h-[60dvh]">
+          <div
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+            className="min-h-[60dvh]"
+            style={{ '--tab-from': `${direction * 24}px` } as CSSProperties}
+          >
             <TabPage index={0}>
               <_StatusTab />
             </TabPage>
