@@ -204,6 +204,38 @@ test('a clock sync with the backend down says it was not sent', async ({ page, s
   await expect(page.getByText('Dashcam clock synchronized successfully!')).toHaveCount(0);
 });
 
+test('the sheets, the picker and the reboot question work from the keyboard', async ({ page, sim }) => {
+  await openDevice(page, sim);
+  await tab(page, 'Device Settings');
+  await settingRow(page, 'Server Port').focus();
+  await page.keyboard.press('Enter');
+  const port = page.getByLabel('Server Port', { exact: true });
+  await port.focus();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('9200');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Platform configuration updated!')).toBeVisible();
+  await expect(settingRow(page, 'Server Port')).toContainText('9200');
+
+  await settingRow(page, 'Ignition Off Mode').focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByTestId('option-picker');
+  await expect(picker).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(settingRow(page, 'Ignition Off Mode')).toContainText('Deep Sleep (5 min)');
+
+  await page.getByTestId('mgmt-tile').filter({ hasText: 'System' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /Reboot Dashcam Hardware/ }).focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Reboot dashcam?' });
+  await expect(question).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  expect((await simLog(sim)).filter((r) => r.url.endsWith('/power'))).toEqual([]);
+});
+
 test('at 360 px the top bar and every row show their texts whole', async ({ page, sim }) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openDevice(page, sim);

@@ -58,6 +58,22 @@ function FieldMessage({ id, message }: { id: string; message: string | null }) {
 
 const fieldClass = '[&_label]:text-text-secondary';
 
+/** The fields of a sheet: Enter in a field does what the sheet's button does. */
+function SheetForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      className="flex flex-col gap-4"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
 /** The sheets of the tab; `open` names the one shown. */
 export function DeviceSettingsSheets({
   open,
@@ -133,7 +149,7 @@ function ApnForm({ onClose }: { onClose: () => void }) {
     showMessage('APN updated successfully!');
   };
   return (
-    <>
+    <SheetForm onSubmit={save}>
       <TextField
         label="Access Point Name (APN)"
         leading={<Globe className="text-accent" />}
@@ -157,10 +173,10 @@ function ApnForm({ onClose }: { onClose: () => void }) {
           </button>
         ))}
       </div>
-      <PrimaryButton className="w-full" onClick={save}>
+      <PrimaryButton type="submit" className="w-full">
         Save APN Settings
       </PrimaryButton>
-    </>
+    </SheetForm>
   );
 }
 
@@ -189,7 +205,7 @@ function PlatformForm({ onClose }: { onClose: () => void }) {
     showMessage('Platform configuration updated!');
   };
   return (
-    <>
+    <SheetForm onSubmit={save}>
       <TextField
         label="Server IP / Host"
         leading={<Server className="text-accent" />}
@@ -214,10 +230,10 @@ function PlatformForm({ onClose }: { onClose: () => void }) {
         className={`${fieldClass} [&_input]:font-mono`}
       />
       <FieldMessage id="port-message" message={portMessage} />
-      <PrimaryButton className="w-full" onClick={save}>
+      <PrimaryButton type="submit" className="w-full">
         Save Platform Settings
       </PrimaryButton>
-    </>
+    </SheetForm>
   );
 }
 
@@ -234,8 +250,12 @@ function PasswordSheet({ open, onClose }: SheetProps) {
 function PasswordForm({ onClose }: { onClose: () => void }) {
   const { config } = useRegistry().deps;
   const [password, setPassword] = useState(config.defaultDeviceAdminPassword);
+  const update = () => {
+    onClose();
+    showMessage('Device admin password updated!');
+  };
   return (
-    <>
+    <SheetForm onSubmit={update}>
       <TextField
         label="Admin Password"
         type="password"
@@ -245,16 +265,10 @@ function PasswordForm({ onClose }: { onClose: () => void }) {
         autoComplete="off"
         className={fieldClass}
       />
-      <PrimaryButton
-        className="w-full"
-        onClick={() => {
-          onClose();
-          showMessage('Device admin password updated!');
-        }}
-      >
+      <PrimaryButton type="submit" className="w-full">
         Update Password
       </PrimaryButton>
-    </>
+    </SheetForm>
   );
 }
 
