@@ -1,3 +1,4 @@
+import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -174,7 +175,7 @@ export class DeviceProvider extends ChangeNotifier {
    */
   async fetchDeviceSettings(terminalId: string): Promise<SettingsFetchResult> {
     const asked = remoteFieldsOf(this.settings);
-    let reply;
+    let reply: ApiReply;
     try {
       reply = await this.deps.api.get(settingsPath(terminalId));
     } catch {
