@@ -64,10 +64,6 @@ export function _currentVehicle(devices: readonly DeviceItem[], device: DevicePr
   );
 }
 
-function useSession<V>(session: PlaybackSession, select: (session: PlaybackSession) => V): V {
-  return useSelect(session, select);
-}
-
 /**
  * Recorded playback of the selected dashcam's microSD card: a day of 5-minute loop segments,
  * two cameras, a date bar with a calendar, a scrubber with transport and speed controls. Every
@@ -121,7 +117,7 @@ export function PlaybackScreen() {
 const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: PlaybackSession }) {
   const dashboard = useDashboard();
   const device = useDevice();
-  const camera = useSession(session, (s) => s._selectedCamera);
+  const camera = useSelect(session, (s) => s._selectedCamera);
   const vehicle = _currentVehicle(dashboard.devices, device);
   const onChoose = useCallback(
     (chosen: DeviceItem) => {
@@ -185,13 +181,13 @@ const CAMERA_TABS: readonly { camera: PlaybackCamera; label: string; icon: typeo
 ];
 
 const UpperCameraSection = memo(function UpperCameraSection({ session }: { session: PlaybackSession }) {
-  const camera = useSession(session, (s) => s._selectedCamera);
-  const clip = useSession(session, (s) => s.currentClip);
-  const speed = useSession(session, (s) => s._playbackSpeed);
-  const isReady = useSession(session, (s) => s._isReady);
-  const hasVideo = useSession(session, (s) => s.hasVideo);
-  const unavailable = useSession(session, (s) => s._isUnavailable);
-  const player = useSession(session, (s) => s._controller);
+  const camera = useSelect(session, (s) => s._selectedCamera);
+  const clip = useSelect(session, (s) => s.currentClip);
+  const speed = useSelect(session, (s) => s._playbackSpeed);
+  const isReady = useSelect(session, (s) => s._isReady);
+  const hasVideo = useSelect(session, (s) => s.hasVideo);
+  const unavailable = useSelect(session, (s) => s._isUnavailable);
+  const player = useSelect(session, (s) => s._controller);
   const span = `${clip.start} - ${clip.end}`;
 
   return (
@@ -314,7 +310,7 @@ function VideoSurface({ player, visible }: { player: VideoPlayer | null; visible
 
 const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: PlaybackSession }) {
   const { clock } = useRegistry().deps;
-  const selected = useSession(session, (s) => s._selectedDate);
+  const selected = useSelect(session, (s) => s._selectedDate);
   const [picking, setPicking] = useState(false);
   const now = clock.now();
   const canForward = _canStepForward(selected, now);
@@ -404,11 +400,11 @@ const ScrubberControls = memo(function ScrubberControls({
   session: PlaybackSession;
   haptics: HapticFeedback;
 }) {
-  const start = useSession(session, (s) => s.currentClip.start);
-  const position = useSession(session, (s) => s._position);
-  const total = useSession(session, (s) => s._totalDuration);
-  const speed = useSession(session, (s) => s._playbackSpeed);
-  const playing = useSession(session, (s) => s._isPlaying);
+  const start = useSelect(session, (s) => s.currentClip.start);
+  const position = useSelect(session, (s) => s._position);
+  const total = useSelect(session, (s) => s._totalDuration);
+  const speed = useSelect(session, (s) => s._playbackSpeed);
+  const playing = useSelect(session, (s) => s._isPlaying);
   const max = Math.trunc(total) < 1 ? SEGMENT_SECONDS : Math.trunc(total);
   const value = Math.min(Math.max(Math.trunc(position), 0), max);
 
@@ -530,8 +526,8 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
   session: PlaybackSession;
   haptics: HapticFeedback;
 }) {
-  const clips = useSession(session, (s) => s._clips);
-  const selectedIndex = useSession(session, (s) => s._selectedIndex);
+  const clips = useSelect(session, (s) => s._clips);
+  const selectedIndex = useSelect(session, (s) => s._selectedIndex);
   return (
     <section aria-label="Recorded Time Segments" className="flex flex-col gap-2">
       <div className="mt-1 flex items-center justify-between">
