@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { palette } from '../../../core/theme/palette';
-import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
+import type { VideoPlayerFactory } from '../../../platform/video-player';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { paths } from '../../../routes';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
+import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
 import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
 
@@ -41,64 +42,8 @@ function serveEvents(...replies: ScriptedReply[]): void {
   });
 }
 
-/** A scripted video player: `initialize` does what the test says; calls are recorded. */
-class FakePlayer implements VideoPlayer {
-  readonly element = document.createElement('video');
-  readonly calls: string[] = [];
-  isInitialized = false;
-  error = null;
-  position = 0;
-  duration = 12;
-  size = { width: 640, height: 360 };
-  isLive = false;
-  isMuted = false;
-
-  constructor(
-    readonly url: string,
-    private readonly outcome: Promise<void>,
-  ) {}
-
-  async initialize(timeoutMs: number) {
-    this.calls.push(`initialize ${timeoutMs}`);
-    await this.outcome;
-    this.isInitialized = true;
-  }
-  async play() {
-    this.calls.push('play');
-  }
-  async pause() {
-    this.calls.push('pause');
-  }
-  async seekTo(seconds: number) {
-    this.calls.push(`seek ${seconds}`);
-  }
-  async setVolume(volume: number) {
-    this.calls.push(`volume ${volume}`);
-  }
-  async setPlaybackRate(rate: number) {
-    this.calls.push(`rate ${rate}`);
-  }
-  async setLooping(looping: boolean) {
-    this.calls.push(`loop ${looping}`);
-  }
-  async dispose() {
-    this.calls.push('dispose');
-  }
-}
-
-function fakePlayers(outcomes: (() => Promise<void>)[] = []) {
-  const players: FakePlayer[] = [];
-  const factory: VideoPlayerFactory = (url) => {
-    const outcome = outcomes[players.length] ?? (() => Promise.resolve());
-    const player = new FakePlayer(url, outcome());
-    players.push(player);
-    return player;
-  };
-  return { players, factory };
-}
-
 function renderEvents({
-  factory = fakePlayers().factory,
+  factory = scriptedPlayerFactory().factory,
   clock,
 }: { factory?: VideoPlayerFactory; clock?: ManualClock } = {}) {
   return renderScreen({
@@ -409,7 +354,7 @@ describe('EventsScreen clip playback', () => {
 
   it('plays the clip in the panel with sound, pauses on a tap and disposes the player when the sheet closes', async () => {
     const clock = new ManualClock();
-    const { players, factory } = fakePlayers();
+    const { players, factory } = scriptedPlayerFactory({ duration: 12 });
     const { user, sheet } = await openSheet(SOS, factory, clock);
     expect(players).toHaveLength(0);
 
@@ -437,7 +382,7 @@ describe('EventsScreen clip playback', () => {
   });
 
   it('starting again disposes the clip shown before', async () => {
-    const { players, factory } = fakePlayers();
+    const { players, factory } = scriptedPlayerFactory();
     const { user, sheet } = await openSheet(SOS, factory);
     const stream = within(sheet).getByRole('button', { name: 'Stream Recorded Clip' });
     await user.click(stream);
@@ -449,15 +394,13 @@ describe('EventsScreen clip playback', () => {
   });
 
   it('a player that fails to start shows the failure; the button tries again', async () => {
-    const { players, factory } = fakePlayers([
-      () => Promise.reject(new Error('fatal')),
-      () => Promise.resolve(),
-    ]);
+    const { players, factory, script } = scriptedPlayerFactory({ initialize: 'fail' });
     const { user, sheet } = await openSheet(SOS, factory);
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() => expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument());
     expect(players[0].calls).toEqual(['initialize 10000', 'dispose']);
 
+    script.initialize = 'ok';
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
@@ -467,12 +410,11 @@ describe('EventsScreen clip playback', () => {
   });
 
   it('shows the spinner while the clip initialises', async () => {
-    let finish!: () => void;
-    const { factory } = fakePlayers([() => new Promise<void>((resolve) => (finish = resolve))]);
+    const { players, factory } = scriptedPlayerFactory({ initialize: 'manual' });
     const { user, sheet } = await openSheet(SOS, factory);
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     expect(within(sheet).getByRole('progressbar', { name: 'Loading clip' })).toBeInTheDocument();
-    await act(async () => finish());
+    await act(async () => players[0].succeed());
     await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
   });
 
@@ -482,7 +424,7 @@ describe('EventsScreen clip playback', () => {
     ['/media/clips/E9_1.m3u8', '/media/clips/E9_1.m3u8'],
     ['https://cdn.test/c.m3u8', 'https://cdn.test/c.m3u8'],
   ])('the clip address %j plays from %j', async (clipUrl, expected) => {
-    const { players, factory } = fakePlayers();
+    const { players, factory } = scriptedPlayerFactory();
     const { user, sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     if (expected === null) {
@@ -495,7 +437,7 @@ describe('EventsScreen clip playback', () => {
   });
 
   it('leaving the screen disposes a playing clip', async () => {
-    const { players, factory } = fakePlayers();
+    const { players, factory } = scriptedPlayerFactory();
     serveEvents({ body: [SOS] });
     const { user, router } = await renderEvents({ factory });
     await loaded();
