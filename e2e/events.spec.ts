@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 interface SimEvent {
@@ -250,4 +251,17 @@ test('a pull refreshes the list; a truncated reply on a pull keeps it and says s
   await expect(page.getByText(NOTICE)).toBeVisible();
   await expect(page.getByText(`${before.length + 1} EVENTS`)).toBeVisible();
   await expect(cards(page).first().getByTestId('event-type')).toHaveText('🚨 EMERGENCY SOS');
+});
+
+test('at 360 px no text of the cards or the evidence sheet is cut off', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openEvents(page, sim);
+  await expect(cards(page).first()).toBeVisible();
+  // The chip row scrolls sideways by design.
+  expect(await clippedTexts(page, '[data-screen-scroll]', '[role="group"] *')).toEqual([]);
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('Speed at Alert')).toBeVisible();
+  // The clip's address is shortened with an ellipsis by design.
+  expect(await clippedTexts(page, '[role="dialog"]', '[data-testid="clip-source"]')).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 interface SimEntry {
@@ -191,4 +192,14 @@ test('in landscape the panel and map scroll away with the list, and a tap opens 
   const scrolled = await page.locator('[data-screen-scroll]').evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
   await expect(page.getByRole('heading', { name: 'Live Fleet & Telematics' })).not.toBeInViewport();
+});
+
+test('at 360 px no text of the list or the open panel is cut off', async ({ page, sim }) => {
+  const fleet = await simFleet(sim);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openFleet(page, sim);
+  await card(page, fleet[0].id).tap();
+  await expect(card(page, fleet[0].id).getByTestId('fleet-panel')).toBeVisible();
+  // The map card shortens its own label and strip by design.
+  expect(await clippedTexts(page, '[data-screen-scroll]', '[data-testid="live-truck-map"] *')).toEqual([]);
 });
