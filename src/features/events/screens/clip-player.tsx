@@ -1,4 +1,4 @@
-import { LoaderCircle, Play } from 'lucide-react';
+import { LoaderCircle, Play, VolumeX } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
 import type { VideoPlayer } from '../../../platform/video-player';
@@ -142,37 +142,67 @@ export function ClipOverlay({ playback }: { playback: ClipPlayback }) {
     );
   }
   return (
-    <button
-      type="button"
-      aria-label={state === 'playing' ? 'Pause clip' : 'Play clip'}
-      onClick={togglePause}
-      className="absolute inset-0 flex cursor-pointer items-center justify-center border-0 bg-transparent outline-none focus-visible:ring-2 focus-visible:ring-accent/60"
-    >
-      {state === 'paused' && (
-        <span className="flex size-12 items-center justify-center rounded-full bg-black/60 text-white">
-          <Play aria-hidden="true" className="size-6" fill="currentColor" />
-        </span>
-      )}
+    <>
+      <button
+        type="button"
+        aria-label={state === 'playing' ? 'Pause clip' : 'Play clip'}
+        onClick={togglePause}
+        className="absolute inset-0 flex cursor-pointer items-center justify-center border-0 bg-transparent outline-none focus-visible:ring-2 focus-visible:ring-accent/60"
+      >
+        {state === 'paused' && (
+          <span className="flex size-12 items-center justify-center rounded-full bg-black/60 text-white">
+            <Play aria-hidden="true" className="size-6" fill="currentColor" />
+          </span>
+        )}
+      </button>
       {player !== null && <ClipClock player={player} />}
-    </button>
+    </>
   );
 }
 
-/** Elapsed and total time; ticks by itself, so the sheet does not re-render with it. */
+/**
+ * Elapsed and total time, and a sound button while the clip plays silent (a browser may refuse
+ * sound when playback starts long after the tap). It ticks by itself, so the sheet does not
+ * re-render with it.
+ */
 function ClipClock({ player }: { player: VideoPlayer }) {
   const { clock } = useRegistry().deps;
-  const read = useCallback(() => `${clipTime(player.position)} / ${clipTime(player.duration)}`, [player]);
-  const [text, setText] = useState(read);
+  const read = useCallback(
+    () => ({ time: `${clipTime(player.position)} / ${clipTime(player.duration)}`, muted: player.isMuted }),
+    [player],
+  );
+  const [shown, setShown] = useState(read);
   useEffect(() => {
-    const timer = clock.setInterval(() => setText(read()), TIME_TICK_MS);
+    const timer = clock.setInterval(() => {
+      const next = read();
+      setShown((last) => (last.time === next.time && last.muted === next.muted ? last : next));
+    }, TIME_TICK_MS);
     return () => clock.clearInterval(timer);
   }, [clock, read]);
+  const unmute = () => {
+    void player
+      .setVolume(1)
+      .catch(() => {})
+      .then(() => setShown(read()));
+  };
   return (
-    <span
-      data-testid="clip-time"
-      className="absolute right-2 bottom-2 rounded bg-black/60 px-1.5 py-0.5 font-mono text-[10.5px] text-white"
-    >
-      {text}
-    </span>
+    <div className="pointer-events-none absolute right-2 bottom-2 flex items-center gap-1.5">
+      {shown.muted && (
+        <button
+          type="button"
+          onClick={unmute}
+          className="pointer-events-auto flex cursor-pointer items-center gap-1 rounded bg-black/70 px-1.5 py-0.5 text-[10.5px] font-semibold text-white outline-none focus-visible:ring-2 focus-visible:ring-accent/60"
+        >
+          <VolumeX aria-hidden="true" className="size-3.5" />
+          Tap for sound
+        </button>
+      )}
+      <span
+        data-testid="clip-time"
+        className="rounded bg-black/60 px-1.5 py-0.5 font-mono text-[10.5px] text-white"
+      >
+        {shown.time}
+      </span>
+    </div>
   );
 }

@@ -381,6 +381,26 @@ describe('EventsScreen clip playback', () => {
     await waitFor(() => expect(player.calls.at(-1)).toBe('dispose'));
   });
 
+  it('offers sound when the browser started the clip silent', async () => {
+    const clock = new ManualClock();
+    const { players, factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory, clock);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
+
+    players[0].isMuted = true;
+    await act(() => clock.advanceAsync(250));
+    const sound = within(sheet).getByRole('button', { name: 'Tap for sound' });
+    players[0].isMuted = false;
+    await user.click(sound);
+    expect(players[0].calls.filter((c) => c === 'volume 1')).toHaveLength(2);
+    expect(players[0].calls).not.toContain('pause');
+    await waitFor(() => expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull());
+  });
+
   it('starting again disposes the clip shown before', async () => {
     const { players, factory } = scriptedPlayerFactory();
     const { user, sheet } = await openSheet(SOS, factory);
