@@ -4,9 +4,8 @@
  * Both work on replies that are already decoded; the linear ones are the functions that
  * DashboardProvider runs.
  *
- * The provider module itself is not imported: it reaches the build-time configuration, which
- * needs Vite's `import.meta.env` (tsx has none). The pure fleet steps live in a module of their
- * own, which the provider uses and this benchmark times.
+ * The pure fleet steps live in a module of their own, which the provider uses and this benchmark
+ * times without a provider, a store or a backend.
  *
  * "poll" is a poll in steady state: the backend lists the fleet in its usual order, 1% of the
  * vehicles changed state, and the provider's index has seen an earlier poll. The first poll

@@ -1,12 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, matchRoutes } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
+import { matchRoutes } from 'react-router';
 import { appRoutes, QuorixDashcamApp, type AppRouter } from './app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
-import { RegistryProvider } from './core/state/hooks';
 import type { ProviderRegistry } from './core/state/provider-registry';
 import { MemoryPreferences } from './platform/preferences';
 import { paths } from './routes';
-import { createTestRegistry } from './test-support/test-registry';
+import { renderScreen } from './test-support/render-screen';
 
 const storedSignIn = () =>
   new MemoryPreferences({
@@ -15,18 +14,16 @@ const storedSignIn = () =>
   });
 
 let registry: ProviderRegistry | undefined;
-afterEach(() => registry?.dispose());
 
 function startAt(path: string, signedIn: boolean): AppRouter {
-  const test = createTestRegistry({ preferences: signedIn ? storedSignIn() : new MemoryPreferences() });
-  registry = test.registry;
-  const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
-  render(
-    <RegistryProvider registry={test.registry}>
-      <QuorixDashcamApp router={router} />
-    </RegistryProvider>,
-  );
-  return router;
+  const shown = renderScreen({
+    routes: appRoutes,
+    at: path,
+    preferences: signedIn ? storedSignIn() : new MemoryPreferences(),
+    root: (router) => <QuorixDashcamApp router={router} />,
+  });
+  registry = shown.registry;
+  return shown.router;
 }
 
 /** Waits until `path` is shown: its screen is on display, not a redirect on the way elsewhere. */

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { _calculateSelectedIndex, MainShell } from './main-shell';
+import { paths } from './routes';
+import { page, renderScreen } from './test-support/render-screen';
 
 describe('_calculateSelectedIndex', () => {
   it.each([
@@ -20,23 +21,19 @@ describe('_calculateSelectedIndex', () => {
 });
 
 const SHELL_PATHS = [
-  '/dashboard',
-  '/camera',
-  '/playback',
-  '/fleet',
-  '/device-management',
-  '/events',
-  '/quotas',
-  '/audit',
-];
+  paths.dashboard,
+  paths.camera,
+  paths.playback,
+  paths.fleet,
+  paths.deviceManagement,
+  paths.events,
+  paths.quotas,
+  paths.audit,
+].map((location) => location.path);
 
-function renderShell(initialEntries: string[]) {
-  const router = createMemoryRouter(
-    [{ Component: MainShell, children: SHELL_PATHS.map((path) => ({ path, element: <p>page {path}</p> })) }],
-    { initialEntries, initialIndex: initialEntries.length - 1 },
-  );
-  render(<RouterProvider router={router} />);
-  return router;
+function renderShell(history: string[]) {
+  return renderScreen({ routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }], at: history })
+    .router;
 }
 
 function current(): string | null {

@@ -57,14 +57,17 @@ function _buildBottomNav(selectedIndex: number, go: (href: AppHref) => void): Re
   );
 }
 
-/** The frame of every screen after sign-in: the current page above the bottom navigation bar. */
+/**
+ * The frame of every screen after sign-in: the current page above the bottom navigation bar. The
+ * body itself never scrolls; each page scrolls inside its own `Screen`.
+ */
 export function MainShell() {
   const { pathname } = useLocation();
   const go = useGo();
   const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
   return (
     <div className="flex h-dvh flex-col bg-background">
-      <main className="flex min-h-0 flex-1 flex-col overflow-y-auto overscroll-contain pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
+      <main className="flex min-h-0 flex-1 flex-col overflow-hidden pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
       {_buildBottomNav(selectedIndex, go)}

@@ -2,8 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { createAppRouter, QuorixDashcamApp } from './app';
+import { createAppRegistry } from './app-registry';
 import { RegistryProvider } from './core/state/hooks';
-import { createAppRegistry } from './core/state/provider-registry';
 import { paletteHex } from './core/theme/palette';
 import { platformSystemUi } from './platform/system-ui';
 

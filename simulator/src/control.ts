@@ -1,3 +1,4 @@
+import { MAX_GENERATED_EVENTS } from './events';
 import {
   MALFORMED_BODIES,
   VIDEO_FAULT_MODES,
@@ -40,6 +41,7 @@ const CONTROL_ACTIONS = [
   'fleet',
   'activity',
   'raiseEvent',
+  'events',
   'clearLog',
 ] as const;
 type ControlAction = (typeof CONTROL_ACTIONS)[number];
@@ -147,6 +149,13 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
         eventEverySeconds: optionalNumber(body, 'eventEverySeconds', 0, 86_400),
       });
       return { ok: true, ...world.activity };
+    case 'events': {
+      const count = optionalNumber(body, 'count', 0, MAX_GENERATED_EVENTS, true);
+      if (count === undefined) throw new HttpError(400, `"count" is required (0 to ${MAX_GENERATED_EVENTS})`);
+      if (count > 0 && world.fleet.devices.length === 0) throw new HttpError(409, 'The fleet is empty');
+      world.events.replace(world.fleet.devices, count, world.advance());
+      return { ok: true, events: world.events.events.length };
+    }
     case 'raiseEvent': {
       const now = world.advance();
       const terminalId = body.terminalId === undefined ? undefined : terminalIdOf(body.terminalId);

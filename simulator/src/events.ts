@@ -28,7 +28,10 @@ const CATEGORIES: readonly Category[] = (
   weight,
 }));
 const TOTAL_WEIGHT = CATEGORIES.reduce((sum, c) => sum + c.weight, 0);
+/** The most events the log keeps; a generated log may hold more (up to its own size). */
 const MAX_EVENTS = 200;
+/** The most events a generated log may hold. */
+export const MAX_GENERATED_EVENTS = 10_000;
 /** Simulated seconds until a new event's clip is uploaded. */
 const CLIP_UPLOAD_S = 20;
 
@@ -76,6 +79,7 @@ export class EventLog {
   readonly events: SimEvent[] = [];
   private readonly random: Random;
   private counter = 0;
+  private limit = MAX_EVENTS;
 
   constructor(
     seed: number,
@@ -93,6 +97,13 @@ export class EventLog {
     );
     times.sort((a, b) => a - b);
     for (const at of times) this.raise(this.random.pick(devices), at, {});
+  }
+
+  /** Replaces every event by `count` generated past ones; the log then keeps that many. */
+  replace(devices: readonly SimDevice[], count: number, now: number): void {
+    this.events.length = 0;
+    this.limit = Math.max(MAX_EVENTS, Math.min(count, MAX_GENERATED_EVENTS));
+    this.seed(devices, count, now);
   }
 
   find(id: string): SimEvent | undefined {
@@ -133,7 +144,7 @@ export class EventLog {
       lenses: category.lenses,
     };
     this.events.unshift(event);
-    if (this.events.length > MAX_EVENTS) this.events.length = MAX_EVENTS;
+    if (this.events.length > this.limit) this.events.length = this.limit;
     return event;
   }
 

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from './main';
 
 /** A clock the tests move by hand, so playlists and motion advance without waiting. */
@@ -70,4 +71,86 @@ export async function startTestSimulator(overrides: Partial<SimulatorOptions> = 
     control: (action) => call('POST', '/__sim/control', { body: action }),
     close: () => sim.close(),
   };
+}
+
+/** A refusal: the status and a JSON body with a "message" text only. */
+export function expectJsonError(reply: Reply, status: number): void {
+  expect(reply.status, reply.text).toBe(status);
+  expect(reply.json).toEqual({ message: expect.any(String) });
+}
+
+export type Entry = Record<string, unknown>;
+
+/** Twelve dashcams, half of them online, that change only when a test says so. */
+export const STILL_FLEET: Partial<SimulatorOptions> = {
+  devices: 12,
+  online: 0.5,
+  churn: false,
+  eventEverySeconds: 0,
+};
+
+/** A test file's simulator with a token of each account and a look at the fleet. */
+export interface SharedSimulator extends TestSimulator {
+  userToken: string;
+  serviceToken: string;
+  /** The fleet as `GET /__sim/devices` lists it. */
+  devices(): Promise<Entry[]>;
+  /** The id of some dashcam with that status. */
+  terminal(status: 'ONLINE' | 'OFFLINE'): Promise<string>;
+}
+
+/**
+ * One simulator for the tests of a file: started before them, reset after each and closed after
+ * the last. The returned object may be used inside tests and hooks only.
+ */
+export function sharedTestSimulator(overrides: Partial<SimulatorOptions> = {}): SharedSimulator {
+  let current: { t: TestSimulator; userToken: string; serviceToken: string } | undefined;
+  const started = () => {
+    if (!current) throw new Error('the shared simulator is used outside a test');
+    return current;
+  };
+  beforeAll(async () => {
+    const t = await startTestSimulator(overrides);
+    current = { t, userToken: await t.token('user'), serviceToken: await t.token('service') };
+  });
+  afterAll(() => started().t.close());
+  afterEach(async () => {
+    await started().t.control({ action: 'reset' });
+  });
+  const devices = async () => (await started().t.call('GET', '/__sim/devices')).json as Entry[];
+  return {
+    get sim() {
+      return started().t.sim;
+    },
+    get clock() {
+      return started().t.clock;
+    },
+    get userToken() {
+      return started().userToken;
+    },
+    get serviceToken() {
+      return started().serviceToken;
+    },
+    call: (...args) => started().t.call(...args),
+    token: (kind) => started().t.token(kind),
+    control: (action) => started().t.control(action),
+    close: () => started().t.close(),
+    devices,
+    terminal: async (status) => String((await devices()).find((d) => d.status === status)!.terminalId),
+  };
+}
+
+/** A user call refuses no token, a made-up one and the service token with 401, and takes the user's. */
+export async function expectUserOnly(
+  t: SharedSimulator,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<void> {
+  for (const token of [undefined, 'made-up', t.serviceToken]) {
+    const refused = await t.call(method, path, { body, token });
+    expectJsonError(refused, 401);
+  }
+  const accepted = await t.call(method, path, { body, token: t.userToken });
+  expect(accepted.status).toBeLessThan(300);
 }

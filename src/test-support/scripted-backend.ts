@@ -1,12 +1,13 @@
 // Test harness shared by the fleet and device state tests: a scripted backend on a real local
-// HTTP server, fake timers, and helpers that let real I/O run while the timers stand still.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+// HTTP server, a manual clock for the providers' timers and time-outs, and helpers that let real
+// I/O run while that clock stands still.
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { platformFetch } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
+import { ManualClock } from './manual-clock';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from './scripted-server';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
-import { systemClock } from '../core/services/clock';
 import type { ChangeNotifier } from '../core/state/change-notifier';
 import type { ProviderDeps } from '../core/state/provider-deps';
 
@@ -17,6 +18,8 @@ export type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply
 
 export interface Backend {
   readonly server: ScriptedServer;
+  /** This test's clock: every provider and request made with `deps` runs its timers on it. */
+  readonly clock: ManualClock;
   /** Scripts the backend by "METHOD path?query"; anything else gets a 404. */
   serve(routes: Record<string, Route>): void;
   /** `reply`, sent only once `release` is called (or the test has ended). */
@@ -26,9 +29,10 @@ export interface Backend {
   track<T extends ChangeNotifier>(notifier: T): T;
 }
 
-/** Starts one scripted server for the file and fakes the timers in every test. */
+/** Starts one scripted server for the file and gives every test a fresh manual clock. */
 export function scriptedBackend(): Backend {
   let server!: ScriptedServer;
+  let clock = new ManualClock();
   const notifiers: ChangeNotifier[] = [];
   const releases: (() => void)[] = [];
 
@@ -38,17 +42,19 @@ export function scriptedBackend(): Backend {
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    clock = new ManualClock();
   });
   afterEach(() => {
     for (const notifier of notifiers.splice(0)) notifier.dispose();
     for (const release of releases.splice(0)) release();
-    vi.useRealTimers();
   });
 
   return {
     get server() {
       return server;
+    },
+    get clock() {
+      return clock;
     },
     serve(routes) {
       server.handle((request) => {
@@ -68,9 +74,9 @@ export function scriptedBackend(): Backend {
       return {
         config: full,
         preferences,
-        api: ApiService.create(full, platformFetch),
+        api: ApiService.create(full, platformFetch, clock),
         http: platformFetch,
-        clock: systemClock,
+        clock,
       };
     },
     track(notifier) {
@@ -80,7 +86,7 @@ export function scriptedBackend(): Backend {
   };
 }
 
-/** Lets pending I/O and promise callbacks run (setImmediate is not faked). */
+/** Lets pending I/O and promise callbacks run while the clock stands still. */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -29,7 +29,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
   const registry = new ProviderRegistry({
     config,
     preferences,
-    api: ApiService.create(config, http),
+    api: ApiService.create(config, http, clock),
     http,
     clock,
   });

@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
+import { ManualClock } from '../../test-support/manual-clock';
 import { ScriptedServer, type ScriptedReply } from '../../test-support/scripted-server';
 import { createTestRegistry } from '../../test-support/test-registry';
 import type { AppConfig } from '../services/app-config';
+import type { Clock } from '../services/clock';
 import type { ProviderRegistry } from '../state/provider-registry';
 import type { AuthProvider } from './auth-provider';
 
@@ -21,13 +23,20 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 afterEach(() => {
-  vi.useRealTimers();
   for (const registry of registries.splice(0)) registry.dispose();
 });
 
 /** Starts the app's sign-in state on `preferences`, as a fresh run of the app would. */
-function start(preferences = new MemoryPreferences(), config: Partial<AppConfig> = {}) {
-  const { registry } = createTestRegistry({ preferences, config: { apiOrigin: server.origin, ...config } });
+function start(
+  preferences = new MemoryPreferences(),
+  config: Partial<AppConfig> = {},
+  clock: Clock | undefined = undefined,
+) {
+  const { registry } = createTestRegistry({
+    preferences,
+    config: { apiOrigin: server.origin, ...config },
+    clock,
+  });
   registries.push(registry);
   return { auth: registry.auth, api: registry.deps.api, preferences };
 }
@@ -381,13 +390,13 @@ describe('AuthProvider local sign-in', () => {
     ['the connection is dropped', { destroy: true }],
     ['no reply comes within 15 s', { hold: new Promise<void>(() => {}) }],
   ])('also applies when %s', async (_, reply) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend(reply);
-    const { auth } = start(undefined, { ...offline, apiOrigin: server.origin });
+    const clock = new ManualClock();
+    const { auth } = start(undefined, { ...offline, apiOrigin: server.origin }, clock);
     await auth.ready;
     const login = auth.login('ab@fleet.example', 'pw', 'ADMIN');
     for (let i = 0; i < 2000 && server.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(15_000);
+    await clock.advanceAsync(15_000);
     expect(await login).toBe(true);
     expect(auth.token).toMatch(/\.fallbackSig$/);
   });

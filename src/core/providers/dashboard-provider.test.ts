@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
@@ -12,6 +12,8 @@ const ASSIGNED_OFFLINE = 'MicroSD Memory Card Ready • Standby';
 
 const backend = scriptedBackend();
 const { serve, held } = backend;
+/** Moves this test's clock on, letting the work that waits on its timers continue. */
+const advance = (ms: number) => backend.clock.advanceAsync(ms);
 
 function item(terminalId: string, fields: Partial<DeviceItemFields> = {}): DeviceItem {
   return new DeviceItem({
@@ -223,12 +225,12 @@ describe('fleet load', () => {
     serve({ 'POST /api/v1/auth/login': signIn.reply, 'GET /api/v1/devices': list.reply });
     const fixture = start({ store: [item('L1')], config: { serviceUsername: 'svc' } });
     await until(() => backend.server.requests.length === 1);
-    await vi.advanceTimersByTimeAsync(2_999);
+    await advance(2_999);
     expect(backend.server.requestsTo('/api/v1/devices')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await until(() => backend.server.requestsTo('/api/v1/devices').length === 1);
     expect(backend.server.requestsTo('/api/v1/devices')[0].headers.authorization).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(4_000);
+    await advance(4_000);
     await fixture.loaded;
     expect(ids(fixture.provider)).toEqual(['L1']);
 
@@ -279,20 +281,27 @@ describe('online poll', () => {
     const list = () => backend.server.requestsTo('/api/v1/devices');
     expect(list()).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(4_999);
+    await advance(4_999);
     await settle();
     expect(list()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await until(() => list().length === 2);
     expect(list()[1].headers.authorization).toBeUndefined();
     expect(list()[1].headers['content-type']).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(5_000);
+    await advance(5_000);
     await until(() => list().length === 3);
 
     provider.dispose();
-    await vi.advanceTimersByTimeAsync(20_000);
+    await advance(20_000);
     await settle();
     expect(list()).toHaveLength(3);
+  });
+
+  it('leaves no timer behind once disposed', async () => {
+    const { provider } = await loaded({ config: { apiOrigin: UNREACHABLE } });
+    expect(backend.clock.pendingTimers).toBe(1);
+    provider.dispose();
+    expect(backend.clock.pendingTimers).toBe(0);
   });
 
   /** A fleet of A (online, positioned, selected), B (offline) and C (online). */
@@ -391,7 +400,7 @@ describe('online poll', () => {
     const before = provider.devices;
     const polled = provider._pollDeviceOnlineStatus();
     await until(() => backend.server.requestsTo('/api/v1/devices').length === 2);
-    await vi.advanceTimersByTimeAsync(3_000);
+    await advance(3_000);
     await polled;
     late.release();
     await settle();
@@ -515,10 +524,10 @@ describe('assignment', () => {
         (request) => request.method === 'POST' && request.url === '/api/v1/devices',
       ),
     );
-    await vi.advanceTimersByTimeAsync(3_999);
+    await advance(3_999);
     await settle();
     expect(result).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await until(() => result !== undefined);
     expect(result).toMatchObject({ terminalId: '861', isCustomAssigned: true });
   });
@@ -529,7 +538,7 @@ describe('assignment', () => {
     serve({ 'GET /api/v1/devices': late.reply });
     const assigned = provider.assignNewDevice('Ana', '861', 'TRK 1');
     await until(() => backend.server.requests.length === 2);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await advance(2_000);
     expect(await assigned).toMatchObject({ status: 'OFFLINE', speed: 0 });
   });
 });

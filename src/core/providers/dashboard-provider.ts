@@ -1,5 +1,6 @@
 import { DeviceItem } from '../models/device-item';
-import { directCall, type DirectReply } from '../services/api-service';
+import { directCall, type DirectCall, type DirectReply } from '../services/api-service';
+import { TimerScope } from '../services/clock';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
 import {
   DEVICE_STORE_KEY,
@@ -58,12 +59,18 @@ export class DashboardProvider extends ChangeNotifier {
   syncStatus = 'Database Synced';
 
   private readonly _index = new FleetIndex();
-  private readonly _pollTimer: ReturnType<typeof setInterval>;
+  private readonly _timers: TimerScope;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
+    this._timers = new TimerScope(deps.clock);
     void this.loadDevicesFromDatabase();
-    this._pollTimer = setInterval(() => void this._pollDeviceOnlineStatus(), POLL_PERIOD_MS);
+    this._timers.setInterval(() => void this._pollDeviceOnlineStatus(), POLL_PERIOD_MS);
+  }
+
+  /** A direct backend call, timed on the registry's clock. */
+  private _call(call: DirectCall): Promise<DirectReply> {
+    return directCall(this.deps.http, call, this.deps.clock);
   }
 
   private get _devicesUrl(): string {
@@ -98,7 +105,7 @@ export class DashboardProvider extends ChangeNotifier {
   private async _fetchServerDevices(): Promise<DeviceItem[]> {
     try {
       const token = this.deps.config.serviceUsername === '' ? null : (await this._serviceSignIn()).token;
-      const reply = await directCall(this.deps.http, {
+      const reply = await this._call({
         method: 'GET',
         url: this._devicesUrl,
         headers: token === null ? {} : { Authorization: 'Bearer ' + token },
@@ -117,8 +124,8 @@ export class DashboardProvider extends ChangeNotifier {
    * reply's "token" then, if it has one. A 200 reply that is not JSON raises.
    */
   private async _serviceSignIn(): Promise<{ accepted: boolean; token: string | null }> {
-    const { config, http } = this.deps;
-    const reply = await directCall(http, {
+    const { config } = this.deps;
+    const reply = await this._call({
       method: 'POST',
       url: config.apiOrigin + '/api/v1/auth/login',
       headers: JSON_HEADERS,
@@ -140,7 +147,7 @@ export class DashboardProvider extends ChangeNotifier {
   /** Refreshes the connection state of known entries; notifies only when one changed. */
   async _pollDeviceOnlineStatus(): Promise<void> {
     try {
-      const reply = await directCall(this.deps.http, {
+      const reply = await this._call({
         method: 'GET',
         url: this._devicesUrl,
         timeoutMs: POLL_TIMEOUT_MS,
@@ -219,7 +226,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */
   private async _isConnected(terminalId: string): Promise<boolean> {
-    const reply = await directCall(this.deps.http, {
+    const reply = await this._call({
       method: 'GET',
       url: this._devicesUrl,
       timeoutMs: CONNECTION_CHECK_TIMEOUT_MS,
@@ -241,12 +248,12 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Registers the terminal with the service account, when one is configured; best effort. */
   private async _register(terminalId: string, vehicleNo: string): Promise<void> {
-    const { config, http } = this.deps;
+    const { config } = this.deps;
     if (config.serviceUsername === '') return;
     try {
       const signIn = await this._serviceSignIn();
       if (!signIn.accepted) return;
-      await directCall(http, {
+      await this._call({
         method: 'POST',
         url: this._devicesUrl,
         headers:
@@ -317,7 +324,7 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    clearInterval(this._pollTimer);
+    this._timers.dispose();
     super.dispose();
   }
 

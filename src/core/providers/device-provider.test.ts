@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
@@ -8,6 +8,8 @@ import { DeviceProvider, DeviceSettings } from './device-provider';
 
 const backend = scriptedBackend();
 const { serve, held } = backend;
+/** Moves this test's clock on, letting the work that waits on its timers continue. */
+const advance = (ms: number) => backend.clock.advanceAsync(ms);
 
 const CONFIG: Partial<AppConfig> = {
   hotspotGatewayAddress: '10.1.1.1',
@@ -175,7 +177,7 @@ describe('selectServerDevice', () => {
       provider.sendDeviceCommand('reboot'),
       provider.switchChannel(2),
     ]);
-    await vi.advanceTimersByTimeAsync(400);
+    await advance(400);
     await commands;
     await settle();
     expect(backend.server.requests.map((request) => request.url)).toEqual([]);
@@ -244,9 +246,9 @@ describe('settings', () => {
     void run(provider).then(() => (done = true));
     await settle();
     expect(provider.isSaving).toBe(true);
-    await vi.advanceTimersByTimeAsync(pauseMs - 1);
+    await advance(pauseMs - 1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(done).toBe(true);
     expect(provider.isSaving).toBe(false);
   });
@@ -288,11 +290,12 @@ describe('settings', () => {
 
 describe('live commands', () => {
   it('names the snapshot locally when the backend is unreachable', async () => {
-    vi.setSystemTime(1_741_381_500_000);
     const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
+    await advance(1_500);
+    const now = backend.clock.now();
     await provider.takeSnapshot();
     expect(provider.snapshotCount).toBe(1);
-    expect(provider.lastSnapshot).toBe('SNAP_1741381500000.jpg');
+    expect(provider.lastSnapshot).toBe(`SNAP_${now}.jpg`);
     expect(notifications()).toBe(1);
   });
 
@@ -319,16 +322,27 @@ describe('live commands', () => {
     expect(notifications()).toBe(1);
     await until(() => backend.server.requests.length === 1);
     expect(JSON.parse(backend.server.requests[0].body)).toEqual({ terminalId: '861', type: 'EMERGENCY_SOS' });
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(provider.isEmergencyRecording).toBe(true);
 
     sos.release();
     await triggered;
-    await vi.advanceTimersByTimeAsync(3_999);
+    await advance(3_999);
     expect(provider.isEmergencyRecording).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(provider.isEmergencyRecording).toBe(false);
     expect(notifications()).toBe(2);
+  });
+
+  it('drops the pending flag reset on dispose', async () => {
+    const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
+    await provider.triggerEmergencyClip();
+    expect(backend.clock.pendingTimers).toBe(1);
+    provider.dispose();
+    expect(backend.clock.pendingTimers).toBe(0);
+    await advance(5_000);
+    expect(provider.isEmergencyRecording).toBe(true);
+    expect(notifications()).toBe(1);
   });
 
   it.each<[string, string, number, ScriptedReply | null, (origin: string) => string]>([

@@ -1,6 +1,7 @@
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformFetch } from '../../platform/http';
+import { ManualClock } from '../../test-support/manual-clock';
 import { ScriptedServer, type ScriptedReply } from '../../test-support/scripted-server';
 import {
   ApiException,
@@ -314,6 +315,62 @@ describe('directCall', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome()).toEqual({ status: 200, body: '{}' });
     release();
+  });
+});
+
+describe('time-outs on an injected clock', () => {
+  it.each<[string, (clock: ManualClock) => Promise<unknown>, number, unknown]>([
+    [
+      'ApiService',
+      (clock) =>
+        ApiService.create({ ...appConfigDefaults, apiOrigin: server.origin }, platformFetch, clock).get(
+          '/slow',
+        ),
+      15_000,
+      expect.any(ApiTimeoutError),
+    ],
+    [
+      'directCall',
+      (clock) =>
+        directCall(
+          platformFetch,
+          {
+            method: 'GET',
+            url: server.origin + '/slow',
+            timeoutMs: 4_000,
+            substitute: { status: 500, body: '{}' },
+          },
+          clock,
+        ),
+      4_000,
+      { status: 500, body: '{}' },
+    ],
+  ])(
+    '%s times out when its clock has moved on, whatever the global timers do',
+    async (_name, send, ms, expected) => {
+      const { reply, release } = heldReply({ status: 200, body: { late: true } });
+      server.handle(() => reply);
+      const clock = new ManualClock();
+      const outcome = probe(send(clock));
+      await untilRequests(1);
+      await clock.advanceAsync(ms - 1);
+      expect(outcome()).toBe('pending');
+      await clock.advanceAsync(1);
+      expect(outcome()).toEqual(expected);
+      expect(clock.pendingTimers).toBe(0);
+      release();
+    },
+  );
+});
+
+describe('ApiService.instance', () => {
+  it('is the one client createInstance made first', () => {
+    expect(() => ApiService.instance).toThrow();
+    const config = { ...appConfigDefaults, apiOrigin: server.origin };
+    const shared = ApiService.createInstance(config, platformFetch);
+    expect(ApiService.createInstance({ ...config, apiOrigin: refusedOrigin }, platformFetch)).toBe(shared);
+    expect(ApiService.instance).toBe(shared);
+    expect(shared.baseUrl).toBe(server.origin + '/api/v1');
   });
 });
 

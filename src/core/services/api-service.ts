@@ -1,6 +1,6 @@
-import { type FetchLike, platformFetch } from '../../platform/http';
+import type { FetchLike } from '../../platform/http';
 import type { AppConfig } from './app-config';
-import { defaultAppConfig } from './default-app-config';
+import { systemClock, type Clock, type TimerHandle } from './clock';
 import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
@@ -47,14 +47,19 @@ export const API_TIMEOUT_MS = 15_000;
 export type ApiReply = JsonObject;
 
 /**
- * Runs `work` with an AbortSignal that fires after `timeoutMs`. The timer is cleared however the
- * work ends, and a time-out rejects with `ApiTimeoutError` even if the work ignores the signal.
+ * Runs `work` with an AbortSignal that fires after `timeoutMs` on `clock`. The timer is cleared
+ * however the work ends, and a time-out rejects with `ApiTimeoutError` even if the work ignores
+ * the signal.
  */
-async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  clock: Clock,
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       controller.abort();
       reject(new ApiTimeoutError(`no reply within ${timeoutMs} ms`));
     }, timeoutMs);
@@ -62,7 +67,7 @@ async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => 
   try {
     return await Promise.race([work(controller.signal), expired]);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }
 
@@ -70,15 +75,29 @@ async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => 
 export class ApiService {
   private static _instance: ApiService | undefined;
 
-  /** The one shared client of the app, built from the build-time configuration. */
+  /**
+   * The one shared client of the app. The app's composition root makes it at start-up
+   * (`createInstance`) and hands it to the state objects as the registry's `deps.api`.
+   */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService(defaultAppConfig, platformFetch);
+    if (ApiService._instance === undefined) {
+      throw new Error('ApiService.instance is made by ApiService.createInstance at start-up');
+    }
     return ApiService._instance;
   }
 
-  /** A separate client, for tests and for registries that bring their own configuration. */
-  static create(config: AppConfig, fetchImpl: FetchLike): ApiService {
-    return new ApiService(config, fetchImpl);
+  /** Makes the shared client on its first call; later calls give the same one. */
+  static createInstance(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
+    ApiService._instance ??= new ApiService(config, fetchImpl, clock);
+    return ApiService._instance;
+  }
+
+  /**
+   * A separate client, for tests and for registries that bring their own configuration. Its
+   * time-outs run on `clock` (by default the global timers, which fake timers also drive).
+   */
+  static create(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
+    return new ApiService(config, fetchImpl, clock);
   }
 
   readonly baseUrl: string;
@@ -87,6 +106,7 @@ export class ApiService {
   private constructor(
     readonly config: AppConfig,
     private readonly fetchImpl: FetchLike,
+    private readonly clock: Clock = systemClock,
   ) {
     this.baseUrl = config.apiOrigin + '/api/v1';
   }
@@ -114,7 +134,7 @@ export class ApiService {
   private async _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
     const url = new URL(this.baseUrl + path).toString();
     const headers = { ...this.headers };
-    return await withTimeout(API_TIMEOUT_MS, async (signal) => {
+    return await withTimeout(this.clock, API_TIMEOUT_MS, async (signal) => {
       let response: Response;
       try {
         response = await this.fetchImpl(url, {
@@ -192,13 +212,17 @@ export interface DirectCall {
 }
 
 /**
- * A backend call outside `ApiService`: no user token, no default headers, its own time-out. A
- * time-out or transport failure (including a body that does not arrive in time) yields the
- * substitute reply, so callers decide by the status alone.
+ * A backend call outside `ApiService`: no user token, no default headers, its own time-out on
+ * `clock`. A time-out or transport failure (including a body that does not arrive in time)
+ * yields the substitute reply, so callers decide by the status alone.
  */
-export async function directCall(fetchImpl: FetchLike, call: DirectCall): Promise<DirectReply> {
+export async function directCall(
+  fetchImpl: FetchLike,
+  call: DirectCall,
+  clock: Clock = systemClock,
+): Promise<DirectReply> {
   try {
-    return await withTimeout(call.timeoutMs, async (signal) => {
+    return await withTimeout(clock, call.timeoutMs, async (signal) => {
       const response = await fetchImpl(call.url, {
         method: call.method,
         headers: call.headers ?? {},

@@ -1,17 +1,14 @@
-import { platformFetch } from '../../platform/http';
-import { capacitorPreferences } from '../../platform/preferences';
 import { AuthProvider } from '../providers/auth-provider';
 import { DashboardProvider } from '../providers/dashboard-provider';
 import { DeviceProvider } from '../providers/device-provider';
-import { ApiService } from '../services/api-service';
-import { systemClock } from '../services/clock';
-import { defaultAppConfig } from '../services/default-app-config';
 import type { ProviderDeps } from './provider-deps';
 
 /**
  * Holds the three state objects of the app, registered in the order Auth, Dashboard, Device.
  * Each is created on its first lookup (its constructor starts loading its stored state) and
- * lives until the registry is disposed.
+ * lives until the registry is disposed. The registry knows nothing of the platform: whoever
+ * builds it passes the configuration, storage, HTTP and clock (the app in src/app-registry.ts,
+ * a test through createTestRegistry).
  */
 export class ProviderRegistry {
   private _auth: AuthProvider | undefined;
@@ -45,15 +42,4 @@ export class ProviderRegistry {
     this._dashboard?.dispose();
     this._auth?.dispose();
   }
-}
-
-/** The app's registry: build-time configuration, the phone's preferences, the platform fetch. */
-export function createAppRegistry(): ProviderRegistry {
-  return new ProviderRegistry({
-    config: defaultAppConfig,
-    preferences: capacitorPreferences,
-    api: ApiService.instance,
-    http: platformFetch,
-    clock: systemClock,
-  });
 }

@@ -1,12 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
 import { SIGN_IN_FAILED_MESSAGE } from '../../../core/providers/auth-provider';
 import type { AppConfig } from '../../../core/services/app-config';
-import { RegistryProvider } from '../../../core/state/hooks';
 import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { paths } from '../../../routes';
+import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
 import { LoginScreen } from './login-screen';
 
 let server: ScriptedServer;
@@ -16,10 +14,7 @@ beforeAll(async () => {
   server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  registry.dispose();
-});
+afterEach(() => server.reset());
 
 const SIGNED_IN_REPLY = {
   token: 'jwt-1',
@@ -27,23 +22,17 @@ const SIGNED_IN_REPLY = {
 };
 
 async function showLogin(config: Partial<AppConfig> = {}) {
-  registry = createTestRegistry({ config: { apiOrigin: server.origin, ...config } }).registry;
-  const router = createMemoryRouter(
-    [
-      { path: '/login', Component: LoginScreen },
-      { path: '/dashboard', element: <p>dashboard</p> },
-    ],
-    { initialEntries: ['/login'] },
-  );
-  const view = render(
-    <RegistryProvider registry={registry}>
-      <RouterProvider router={router} />
-    </RegistryProvider>,
-  );
+  const shown = renderScreen({
+    routes: [{ path: paths.login.path, Component: LoginScreen }, page(paths.dashboard.path)],
+    at: paths.login.path,
+    backend: server,
+    config,
+  });
+  registry = shown.registry;
   // The stored sign-in (none here) finishes loading and notifies before the test acts.
   await act(() => registry.auth.ready);
   const login = vi.spyOn(registry.auth, 'login');
-  return { router, view, login, user: userEvent.setup() };
+  return { ...shown, login };
 }
 
 const emailField = () => screen.getByLabelText('Email Address');

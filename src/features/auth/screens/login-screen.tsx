@@ -1,11 +1,11 @@
 import { CircleAlert, Eye, EyeOff, Info, LoaderCircle, Lock, LogIn, Mail } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAuth, useRegistry, useStillShown } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app-theme';
-import { EASE_OUT, EASE_OUT_CUBIC, playAnimation } from '../../../core/theme/motion';
 import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
+import { Screen } from '../../../core/widgets/screen';
 import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 import { paths, useGo } from '../../../routes';
 
@@ -16,7 +16,11 @@ const _roles = [
   { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
 ] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
 
-const ENTRANCE_MS = 800;
+/** `_animController` (800 ms): `_fadeAnim` (0 → 1, ease-out) and `_slideAnim` (up by a tenth, ease-out-cubic). */
+const _ENTRANCE = { durationMs: 800, rise: true };
+
+/** The column's padding inside the safe area. */
+const _COLUMN_PADDING = { top: 40, right: 24, bottom: 32, left: 24 };
 
 /** Credentials are typed as they are: no capitals, corrections or spelling marks added. */
 const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
@@ -42,24 +46,7 @@ export function LoginScreen() {
   const _passwordController = useRef<HTMLInputElement>(null);
   const [_selectedRole, setSelectedRole] = useState<string>('SUPER_ADMIN');
   const [_obscurePassword, setObscurePassword] = useState(true);
-  const columnRef = useRef<HTMLDivElement>(null);
   const stillShown = useStillShown();
-
-  // `_animController`: `_fadeAnim` (0 → 1, ease-out) and `_slideAnim` (up by a tenth, ease-out-cubic).
-  useLayoutEffect(() => {
-    const column = columnRef.current;
-    const options: KeyframeAnimationOptions = { duration: ENTRANCE_MS, fill: 'backwards' };
-    const animations = [
-      playAnimation(column, [{ opacity: 0 }, { opacity: 1 }], { ...options, easing: EASE_OUT }),
-      playAnimation(column, [{ transform: 'translateY(10%)' }, { transform: 'translateY(0)' }], {
-        ...options,
-        easing: EASE_OUT_CUBIC,
-      }),
-    ];
-    return () => {
-      for (const animation of animations) animation?.cancel();
-    };
-  }, []);
 
   async function _login() {
     const authProvider = registry.auth;
@@ -73,136 +60,133 @@ export function LoginScreen() {
   }
 
   return (
-    <div className="h-dvh overflow-y-auto" style={{ background: darkBrandGradient }}>
-      <div
-        ref={columnRef}
-        className="mx-auto flex min-h-full w-full max-w-md flex-col pt-[calc(env(safe-area-inset-top)+40px)] pr-[calc(env(safe-area-inset-right)+24px)] pb-[calc(env(safe-area-inset-bottom)+32px)] pl-[calc(env(safe-area-inset-left)+24px)]"
-      >
-        <div className="flex items-center gap-3">
-          <BrandTile className="size-12 rounded-[14px]" iconClassName="size-6" />
-          <div className="flex flex-col">
-            <GradientText className="text-[22px] leading-tight font-extrabold tracking-[3px]">
-              QUORIX
-            </GradientText>
-            <span className="text-[10px] font-semibold tracking-[2.5px] text-text-muted">DASHCAM SAAS</span>
-          </div>
+    <Screen
+      fullScreen
+      background={darkBrandGradient}
+      safeArea={_COLUMN_PADDING}
+      entrance={_ENTRANCE}
+      className="mx-auto flex min-h-full w-full max-w-md flex-col"
+    >
+      <div className="flex items-center gap-3">
+        <BrandTile className="size-12 rounded-[14px]" iconClassName="size-6" />
+        <div className="flex flex-col">
+          <GradientText className="text-[22px] leading-tight font-extrabold tracking-[3px]">
+            QUORIX
+          </GradientText>
+          <span className="text-[10px] font-semibold tracking-[2.5px] text-text-muted">DASHCAM SAAS</span>
         </div>
-
-        <h1 className="type-display-medium m-0 mt-10">Welcome back</h1>
-        <p className="type-body-large m-0 mt-1.5 text-text-muted">Sign in to your fleet dashboard</p>
-
-        <form
-          noValidate
-          className="mt-8 flex flex-col"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _login();
-          }}
-        >
-          <fieldset className="m-0 min-w-0 border-0 p-0">
-            <legend className="type-title-large mb-3 p-0">Select Role</legend>
-            <div className="grid grid-cols-3 gap-2.5">
-              {_roles.map((role) => {
-                const selected = role.key === _selectedRole;
-                return (
-                  <label
-                    key={role.key}
-                    className={`flex cursor-pointer flex-col items-center gap-1.5 rounded-xl border px-1.5 py-3 transition-colors duration-200 has-[:focus-visible]:outline-2 has-[:focus-visible]:outline-accent ${
-                      selected
-                        ? 'border-accent bg-accent/10 text-accent'
-                        : 'border-hairline bg-raised text-text-muted'
-                    }`}
-                  >
-                    <input
-                      type="radio"
-                      name="role"
-                      value={role.key}
-                      checked={selected}
-                      onChange={() => setSelectedRole(role.key)}
-                      className="sr-only"
-                    />
-                    <span aria-hidden="true" className="text-2xl leading-none">
-                      {role.emoji}
-                    </span>
-                    <span className="text-center text-[11px] leading-tight font-semibold">{role.label}</span>
-                  </label>
-                );
-              })}
-            </div>
-          </fieldset>
-
-          <TextField
-            ref={_emailController}
-            className="mt-6"
-            label="Email Address"
-            hint="Enter your email"
-            leading={<Mail aria-hidden="true" />}
-            // The e-mail keyboard without type="email", whose value drops surrounding spaces: the
-            // sign-in receives the text exactly as typed.
-            type="text"
-            inputMode="email"
-            name="email"
-            autoComplete="email"
-            {...AS_TYPED}
-            defaultValue={config.defaultLoginEmail}
-          />
-
-          <TextField
-            ref={_passwordController}
-            className="mt-4"
-            label="Password"
-            hint="Enter your password"
-            leading={<Lock aria-hidden="true" />}
-            type={_obscurePassword ? 'password' : 'text'}
-            name="password"
-            autoComplete="current-password"
-            {...AS_TYPED}
-            trailing={
-              <button
-                type="button"
-                aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
-                onClick={() => setObscurePassword((obscure) => !obscure)}
-                className="-mr-2 flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-lg border-0 bg-transparent text-text-muted hover:text-text-secondary [&>svg]:size-5"
-              >
-                {_obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
-              </button>
-            }
-          />
-
-          {auth.error !== null && (
-            <div
-              role="alert"
-              className="mt-4 flex items-center gap-3 px-4 py-3"
-              style={AppTheme.accentCard()}
-            >
-              <CircleAlert aria-hidden="true" className="size-5 shrink-0 text-danger" />
-              <span className="text-[13px] text-danger">{auth.error}</span>
-            </div>
-          )}
-
-          <PrimaryButton type="submit" disabled={auth.isLoading} className="mt-6 h-[52px] w-full">
-            {auth.isLoading ? (
-              <LoaderCircle role="img" aria-label="Signing in" className="animate-spin" />
-            ) : (
-              <>
-                <LogIn aria-hidden="true" />
-                Sign In to Dashboard
-              </>
-            )}
-          </PrimaryButton>
-        </form>
-
-        {config.offlineSignInEnabled && (
-          <GlassCard className="mt-6">
-            <div className="flex items-center gap-2 text-accent">
-              <Info aria-hidden="true" className="size-4" />
-              <span className="text-[13px] font-semibold">Demo Credentials</span>
-            </div>
-            {_demoRow(config.defaultLoginEmail)}
-            <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
-          </GlassCard>
-        )}
       </div>
-    </div>
+
+      <h1 className="type-display-medium m-0 mt-10">Welcome back</h1>
+      <p className="type-body-large m-0 mt-1.5 text-text-muted">Sign in to your fleet dashboard</p>
+
+      <form
+        noValidate
+        className="mt-8 flex flex-col"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _login();
+        }}
+      >
+        <fieldset className="m-0 min-w-0 border-0 p-0">
+          <legend className="type-title-large mb-3 p-0">Select Role</legend>
+          <div className="grid grid-cols-3 gap-2.5">
+            {_roles.map((role) => {
+              const selected = role.key === _selectedRole;
+              return (
+                <label
+                  key={role.key}
+                  className={`flex cursor-pointer flex-col items-center gap-1.5 rounded-xl border px-1.5 py-3 transition-colors duration-200 has-[:focus-visible]:outline-2 has-[:focus-visible]:outline-accent ${
+                    selected
+                      ? 'border-accent bg-accent/10 text-accent'
+                      : 'border-hairline bg-raised text-text-muted'
+                  }`}
+                >
+                  <input
+                    type="radio"
+                    name="role"
+                    value={role.key}
+                    checked={selected}
+                    onChange={() => setSelectedRole(role.key)}
+                    className="sr-only"
+                  />
+                  <span aria-hidden="true" className="text-2xl leading-none">
+                    {role.emoji}
+                  </span>
+                  <span className="text-center text-[11px] leading-tight font-semibold">{role.label}</span>
+                </label>
+              );
+            })}
+          </div>
+        </fieldset>
+
+        <TextField
+          ref={_emailController}
+          className="mt-6"
+          label="Email Address"
+          hint="Enter your email"
+          leading={<Mail aria-hidden="true" />}
+          // The e-mail keyboard without type="email", whose value drops surrounding spaces: the
+          // sign-in receives the text exactly as typed.
+          type="text"
+          inputMode="email"
+          name="email"
+          autoComplete="email"
+          {...AS_TYPED}
+          defaultValue={config.defaultLoginEmail}
+        />
+
+        <TextField
+          ref={_passwordController}
+          className="mt-4"
+          label="Password"
+          hint="Enter your password"
+          leading={<Lock aria-hidden="true" />}
+          type={_obscurePassword ? 'password' : 'text'}
+          name="password"
+          autoComplete="current-password"
+          {...AS_TYPED}
+          trailing={
+            <button
+              type="button"
+              aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+              onClick={() => setObscurePassword((obscure) => !obscure)}
+              className="-mr-2 flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-lg border-0 bg-transparent text-text-muted hover:text-text-secondary [&>svg]:size-5"
+            >
+              {_obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+            </button>
+          }
+        />
+
+        {auth.error !== null && (
+          <div role="alert" className="mt-4 flex items-center gap-3 px-4 py-3" style={AppTheme.accentCard()}>
+            <CircleAlert aria-hidden="true" className="size-5 shrink-0 text-danger" />
+            <span className="text-[13px] text-danger">{auth.error}</span>
+          </div>
+        )}
+
+        <PrimaryButton type="submit" disabled={auth.isLoading} className="mt-6 h-[52px] w-full">
+          {auth.isLoading ? (
+            <LoaderCircle role="img" aria-label="Signing in" className="animate-spin" />
+          ) : (
+            <>
+              <LogIn aria-hidden="true" />
+              Sign In to Dashboard
+            </>
+          )}
+        </PrimaryButton>
+      </form>
+
+      {config.offlineSignInEnabled && (
+        <GlassCard className="mt-6">
+          <div className="flex items-center gap-2 text-accent">
+            <Info aria-hidden="true" className="size-4" />
+            <span className="text-[13px] font-semibold">Demo Credentials</span>
+          </div>
+          {_demoRow(config.defaultLoginEmail)}
+          <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
+        </GlassCard>
+      )}
+    </Screen>
   );
 }

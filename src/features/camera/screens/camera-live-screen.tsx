@@ -1,6 +1,11 @@
+import { Screen } from '../../../core/widgets/screen';
 import { AppBar } from '../../../core/widgets/theme-widgets';
 
 // Placeholder until the live camera screen lands.
 export function CameraLiveScreen() {
-  return <AppBar title="Live Cam" />;
+  return (
+    <Screen>
+      <AppBar title="Live Cam" />
+    </Screen>
+  );
 }

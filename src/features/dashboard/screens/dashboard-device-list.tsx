@@ -4,6 +4,7 @@ import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'rea
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
+import { useScreenScroll } from '../../../core/widgets/screen';
 
 /** Every row has the same height, so the list needs no measuring. */
 export const DEVICE_ROW_HEIGHT = 76;
@@ -128,16 +129,15 @@ export const _DeviceListItem = memo(function DeviceListItem({
 export const DashboardDeviceList = memo(function DashboardDeviceList({
   devices,
   selectedTerminalId,
-  scroller,
   onTap,
   onRemove,
 }: {
   devices: readonly DeviceItem[];
   selectedTerminalId: string;
-  scroller: HTMLElement | null;
   onTap: DeviceAction;
   onRemove: DeviceAction;
 }) {
+  const scroller = useScreenScroll();
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 

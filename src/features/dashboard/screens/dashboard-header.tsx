@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { brandGradient, palette } from '../../../core/theme/palette';
@@ -26,46 +26,18 @@ export function _firstName(name: string): string {
 }
 
 /**
- * The floating header: it slides away while the page scrolls down and snaps back into view on
- * any upward scroll. Only this component re-renders on scroll.
+ * The content of the dashboard's floating header (the screen frame makes it float): brand,
+ * tenant, connection badge and the avatar that opens the profile.
  */
 export const DashboardHeader = memo(function DashboardHeader({
-  scroller,
   user,
   onAvatar,
 }: {
-  scroller: HTMLElement | null;
   user: UserModel | null;
   onAvatar: () => void;
 }) {
-  const [hidden, setHidden] = useState(false);
-  const headerRef = useRef<HTMLElement>(null);
-
-  useEffect(() => {
-    if (scroller === null) return;
-    let last = scroller.scrollTop;
-    const onScroll = () => {
-      const top = scroller.scrollTop;
-      const delta = top - last;
-      last = top;
-      if (delta < 0) setHidden(false);
-      else if (delta > 0 && top > (headerRef.current?.offsetHeight ?? 0)) setHidden(true);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
-
   return (
-    <header
-      ref={headerRef}
-      data-testid="dashboard-header"
-      data-hidden={hidden}
-      className="sticky top-0 z-20 flex items-center gap-3 border-b border-hairline px-4 py-3 backdrop-blur-md transition-transform duration-300 ease-out"
-      style={{
-        background: 'color-mix(in srgb, var(--color-background) 88%, transparent)',
-        transform: hidden ? 'translateY(-100%)' : 'translateY(0)',
-      }}
-    >
+    <div className="flex items-center gap-3 px-4 py-3">
       <BrandTile
         className="size-10 rounded-xl shadow-[0_4px_14px_rgb(0_212_255/0.25)]"
         iconClassName="size-5"
@@ -93,7 +65,7 @@ export const DashboardHeader = memo(function DashboardHeader({
           {user === null ? 'U' : user.avatar}
         </button>
       </div>
-    </header>
+    </div>
   );
 });
 
@@ -105,9 +77,7 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
     <GlassCard>
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
-          <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
-            {`Good ${_greeting()}, ${firstName}! 👋`}
-          </p>
+          <GreetingLine firstName={firstName} />
           <p
             data-testid="welcome-role"
             className="m-0 mt-1.5 flex items-center gap-1.5 text-xs text-text-secondary"
@@ -125,7 +95,24 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
   );
 }
 
-/** The only part of the screen that ticks: the local time, updated every second. */
+/**
+ * "Good Morning, Ada! 👋". The word follows the local clock, so it changes at noon and at 17:00
+ * while the screen is shown; a check that finds the same word re-renders nothing.
+ */
+function GreetingLine({ firstName }: { firstName: string }) {
+  const [word, setWord] = useState(_greeting);
+  useEffect(() => {
+    const timer = setInterval(() => setWord(_greeting()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
+      {`Good ${word}, ${firstName}! 👋`}
+    </p>
+  );
+}
+
+/** The local time, updated every second; only this line re-renders at a tick. */
 function DashboardClock() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {

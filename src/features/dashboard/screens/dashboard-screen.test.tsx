@@ -1,8 +1,6 @@
-import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { Toaster } from 'sonner';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
 import {
   DEVICE_STORE_KEY,
@@ -10,29 +8,11 @@ import {
   SELECTED_DEVICE_KEY,
   type DeviceItemFields,
 } from '../../../core/providers/dashboard-provider';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
 import { MemoryPreferences } from '../../../platform/preferences';
+import { paths } from '../../../routes';
+import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
-import { createTestRegistry } from '../../../test-support/test-registry';
 import { DashboardScreen } from './dashboard-screen';
-
-// jsdom does no layout: give the screen's scroll container a phone-sized viewport so the
-// virtualised list has rows to show. It has no pointer capture either, which the sheets'
-// drag handling calls on every press.
-beforeAll(() => {
-  Element.prototype.setPointerCapture ??= () => {};
-  Element.prototype.releasePointerCapture ??= () => {};
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.testid === 'dashboard-scroll' ? 844 : 0;
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
 
 /** Memory preferences that tell when the fleet load has written the device store back. */
 class WatchedPreferences extends MemoryPreferences {
@@ -47,11 +27,8 @@ class WatchedPreferences extends MemoryPreferences {
   }
 }
 
-let registry: ProviderRegistry | null = null;
 let backend: ScriptedServer | null = null;
 afterEach(async () => {
-  registry?.dispose();
-  registry = null;
   await backend?.close();
   backend = null;
   vi.useRealTimers();
@@ -104,36 +81,27 @@ async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }
     ...(selected === undefined ? {} : { [SELECTED_DEVICE_KEY]: selected }),
     ...(user === null ? {} : { [AUTH_TOKEN_KEY]: 'token-1', [USER_DATA_KEY]: JSON.stringify(user) }),
   });
-  const made = createTestRegistry({ preferences, config: apiOrigin === undefined ? {} : { apiOrigin } });
-  registry = made.registry;
-  const page = (text: string) => <p>{text}</p>;
-  const router = createMemoryRouter(
-    [
-      { path: '/dashboard', element: <DashboardScreen /> },
-      ...['/login', '/camera', '/playback', '/fleet', '/device-management'].map((path) => ({
-        path,
-        element: page(`page ${path}`),
-      })),
+  const shown = renderScreen({
+    routes: [
+      { path: paths.dashboard.path, Component: DashboardScreen },
+      ...[paths.login, paths.camera, paths.playback, paths.fleet, paths.deviceManagement].map((location) =>
+        page(location.path),
+      ),
     ],
-    { initialEntries: ['/dashboard'] },
-  );
-  await act(() => registry!.auth.ready);
-  render(
-    <RegistryProvider registry={registry}>
-      <RouterProvider router={router} />
-      <Toaster />
-    </RegistryProvider>,
-  );
+    at: paths.dashboard.path,
+    preferences,
+    config: apiOrigin === undefined ? {} : { apiOrigin },
+    messages: true,
+  });
+  await act(() => shown.registry.auth.ready);
   // The fleet load ends by writing the store back; its last notification follows at once.
   await act(() => preferences.storeWritten);
   await act(async () => {});
   return {
-    registry,
-    dashboard: registry.dashboard,
-    device: registry.device,
+    ...shown,
+    dashboard: shown.registry.dashboard,
+    device: shown.registry.device,
     preferences,
-    router,
-    user: userEvent.setup(),
   };
 }
 
@@ -173,6 +141,15 @@ describe('DashboardScreen welcome card', () => {
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:07 PM');
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent('03/14/2025 09:05:08 PM');
+  });
+
+  it('changes the greeting word when the clock passes noon', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 11, 59, 59));
+    await renderDashboard();
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Morning, Ada! 👋');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Afternoon, Ada! 👋');
   });
 
   it('slides the header away on a downward scroll and snaps it back on any upward one', async () => {
@@ -350,6 +327,21 @@ describe('DashboardScreen terminal rows', () => {
     expect(within(row('602')).getByText('ONLINE')).toBeInTheDocument();
     expect(screen.getByText('7 online • 1 offline')).toBeInTheDocument();
   });
+});
+
+describe('DashboardScreen subscriptions', () => {
+  it.each(['auth', 'dashboard', 'device'] as const)(
+    'a notification of %s that changes nothing shown renders nothing',
+    async (name) => {
+      const { registry: reg, commits } = await renderDashboard({
+        devices: [device({ terminalId: '1201' }), device({ terminalId: '1202' })],
+        selected: '1202',
+      });
+      const before = commits();
+      act(() => reg[name].notifyListeners());
+      expect(commits()).toBe(before);
+    },
+  );
 });
 
 describe('DashboardScreen shortcuts', () => {

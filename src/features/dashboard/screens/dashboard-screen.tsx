@@ -10,31 +10,32 @@ import {
   Video,
 } from 'lucide-react';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { useAuth, useDashboard, useDevice, useStillShown } from '../../../core/state/hooks';
+import type { AuthProvider } from '../../../core/providers/auth-provider';
+import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
+import type { DeviceProvider } from '../../../core/providers/device-provider';
+import { useAuth, useDashboard, useDevice, useSelect, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
+import { Screen } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
-import { DashboardDeviceList } from './dashboard-device-list';
+import { DashboardDeviceList, type DeviceAction } from './dashboard-device-list';
 import { DashboardHeader, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
 
 const MAP_HEIGHT = 200;
 const MILES_PER_DEVICE = 34.2;
 
-const _FADE_CSS =
-  '@keyframes dashboard-fade-in{from{opacity:0}to{opacity:1}}' +
-  '.dashboard-fade-in{animation:dashboard-fade-in 600ms ease-out both}';
+/** `_animController` (600 ms) with `_fadeAnim`: the whole scrolling content fades in once. */
+const _ENTRANCE = { durationMs: 600 };
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 
 /** What the map shows: the selected device, else the first one, else a fixed demo point. */
-function _mapInputs(selected: DeviceItem | null, devices: readonly DeviceItem[]): DashboardMapInputs {
-  const first = devices.length > 0 ? devices[0] : null;
+function _mapInputs(selected: DeviceItem | null, first: DeviceItem | null): DashboardMapInputs {
   const coordinate = (pick: (d: DeviceItem) => number, fallback: number) => {
     if (selected !== null && pick(selected) !== 0) return pick(selected);
     if (first !== null && pick(first) !== 0) return pick(first);
@@ -50,19 +51,31 @@ function _mapInputs(selected: DeviceItem | null, devices: readonly DeviceItem[])
   };
 }
 
+// What each part of the screen shows, read from the state objects. Every part subscribes to
+// exactly these values, so a notification re-renders only the parts whose values changed.
+const selectUser = (auth: AuthProvider) => auth.user;
+const selectDevices = (dashboard: DashboardProvider) => dashboard.devices;
+const selectFirstDevice = (dashboard: DashboardProvider) => dashboard.devices[0] ?? null;
+const selectSelectedDevice = (dashboard: DashboardProvider) => dashboard.selectedDevice;
+const selectDeviceCount = (dashboard: DashboardProvider) => dashboard.devices.length;
+const selectTotal = (dashboard: DashboardProvider) => dashboard.totalDevices;
+const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
+const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
+const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
+const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
+
 /**
  * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
- * every vehicle terminal with select and remove actions. It re-renders on every notification of
- * the three state objects; the rows, the map and the clock keep that cheap.
+ * every vehicle terminal with select and remove actions. The screen itself holds only the
+ * sheets' state; each part subscribes to the values it shows (see the selectors above), so a
+ * fleet poll re-renders the figures, the map and the rows that changed, and nothing else.
  */
 export function DashboardScreen() {
-  const auth = useAuth();
-  const dashboard = useDashboard();
-  const device = useDevice();
+  const auth = useAuth({ listen: false });
+  const dashboard = useDashboard({ listen: false });
+  const device = useDevice({ listen: false });
+  const user = useSelect(auth, selectUser);
   const go = useGo();
-  // The scroll container as state: its rows and header need it once it exists (a ref object
-  // would still be empty while the children's layout effects run).
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stillShown = useStillShown();
 
   const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
@@ -117,94 +130,36 @@ export function DashboardScreen() {
     if (stillShown()) go(paths.login.getHref());
   }, [auth, go, stillShown]);
 
-  const devices = dashboard.devices;
-  const map = _mapInputs(dashboard.selectedDevice, devices);
-  const plateChip = dashboard.selectedDevice?.plate ?? devices[0]?.plate ?? 'LIVE GPS';
-  const mileage = roundHalfAwayFromZero(devices.length * MILES_PER_DEVICE);
-
   return (
-    <div
-      ref={setScroller}
-      data-testid="dashboard-scroll"
-      className="relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain"
+    <Screen
+      testId="dashboard-scroll"
+      headerTestId="dashboard-header"
+      header={<DashboardHeader user={user} onAvatar={_showProfileSheet} />}
+      entrance={_ENTRANCE}
+      // Always a little taller than the view, so it always scrolls.
+      className="min-h-[calc(100%+1px)]"
     >
-      <style href="dashboard-screen" precedence="default">
-        {_FADE_CSS}
-      </style>
-      <div className="dashboard-fade-in min-h-[calc(100%+1px)]">
-        <DashboardHeader scroller={scroller} user={auth.user} onAvatar={_showProfileSheet} />
+      <div className="flex flex-col gap-5 px-4 pt-4">
+        <WelcomeCard user={user} />
 
-        <div className="flex flex-col gap-5 px-4 pt-4">
-          <WelcomeCard user={auth.user} />
+        <FleetFigures dashboard={dashboard} />
 
-          <FleetOverview
-            total={dashboard.totalDevices}
-            online={dashboard.onlineDevices}
-            offline={dashboard.offlineDevices}
-            alerts={dashboard.alertCount}
-            mileage={mileage}
-          />
+        <section className="flex flex-col gap-3">
+          <SectionTitle title="Quick Actions" />
+          <QuickActions go={go} />
+        </section>
 
-          <section className="flex flex-col gap-3">
-            <SectionTitle title="Quick Actions" />
-            <QuickActions go={go} />
-          </section>
+        <FocusedTruck dashboard={dashboard} onFullMap={goFleet} />
 
-          <section className="flex flex-col gap-3">
-            <div className="flex items-center gap-2">
-              {PIN_ICON}
-              <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
-                Active Truck Live GPS Location
-              </h2>
-              <span
-                data-testid="map-plate-chip"
-                className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
-                style={{
-                  background: withOpacity(palette.accent, 12),
-                  border: `1px solid ${withOpacity(palette.accent, 30)}`,
-                }}
-              >
-                {plateChip}
-              </span>
-            </div>
-            <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={goFleet} />
-          </section>
-
-          <section className="flex flex-col gap-3">
-            <SectionTitle
-              title="Vehicle Terminals"
-              trailing={
-                <>
-                  <button
-                    type="button"
-                    onClick={_showAssignCameraSheet}
-                    className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
-                    style={{
-                      background: withOpacity(palette.accent, 12),
-                      border: `1px solid ${withOpacity(palette.accent, 35)}`,
-                    }}
-                  >
-                    {PLUS_ICON}
-                    Assign Camera
-                  </button>
-                  <Chip
-                    label={`${devices.length} Terminals`}
-                    className="py-1.5 text-[11px] font-semibold text-text-muted"
-                  />
-                </>
-              }
-            />
-            <DashboardDeviceList
-              devices={devices}
-              selectedTerminalId={device.systemStatus.imei}
-              scroller={scroller}
-              onTap={onTap}
-              onRemove={onRemove}
-            />
-          </section>
-        </div>
-        <div aria-hidden className="h-8" />
+        <VehicleTerminals
+          dashboard={dashboard}
+          device={device}
+          onAssign={_showAssignCameraSheet}
+          onTap={onTap}
+          onRemove={onRemove}
+        />
       </div>
+      <div aria-hidden className="h-8" />
 
       <AssignCameraSheet
         session={assignSession}
@@ -215,10 +170,110 @@ export function DashboardScreen() {
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
-      <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={auth.user} onSignOut={signOut} />
-    </div>
+      <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={user} onSignOut={signOut} />
+    </Screen>
   );
 }
+
+/** The fleet figures, subscribed to the counts alone. */
+const FleetFigures = memo(function FleetFigures({ dashboard }: { dashboard: DashboardProvider }) {
+  const count = useSelect(dashboard, selectDeviceCount);
+  return (
+    <FleetOverview
+      total={useSelect(dashboard, selectTotal)}
+      online={useSelect(dashboard, selectOnline)}
+      offline={useSelect(dashboard, selectOffline)}
+      alerts={useSelect(dashboard, selectAlerts)}
+      mileage={roundHalfAwayFromZero(count * MILES_PER_DEVICE)}
+    />
+  );
+});
+
+/** The map heading with the focused plate, and the map: subscribed to the selected and the first device. */
+const FocusedTruck = memo(function FocusedTruck({
+  dashboard,
+  onFullMap,
+}: {
+  dashboard: DashboardProvider;
+  onFullMap: () => void;
+}) {
+  const selected = useSelect(dashboard, selectSelectedDevice);
+  const first = useSelect(dashboard, selectFirstDevice);
+  const map = _mapInputs(selected, first);
+  const plateChip = selected?.plate ?? first?.plate ?? 'LIVE GPS';
+  return (
+    <section className="flex flex-col gap-3">
+      <div className="flex items-center gap-2">
+        {PIN_ICON}
+        <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
+          Active Truck Live GPS Location
+        </h2>
+        <span
+          data-testid="map-plate-chip"
+          className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
+          style={{
+            background: withOpacity(palette.accent, 12),
+            border: `1px solid ${withOpacity(palette.accent, 30)}`,
+          }}
+        >
+          {plateChip}
+        </span>
+      </div>
+      <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={onFullMap} />
+    </section>
+  );
+});
+
+/** "Vehicle Terminals" with its chips and the rows: subscribed to the list and the served terminal. */
+const VehicleTerminals = memo(function VehicleTerminals({
+  dashboard,
+  device,
+  onAssign,
+  onTap,
+  onRemove,
+}: {
+  dashboard: DashboardProvider;
+  device: DeviceProvider;
+  onAssign: () => void;
+  onTap: DeviceAction;
+  onRemove: DeviceAction;
+}) {
+  const devices = useSelect(dashboard, selectDevices);
+  const selectedTerminalId = useSelect(device, selectServedImei);
+  return (
+    <section className="flex flex-col gap-3">
+      <SectionTitle
+        title="Vehicle Terminals"
+        trailing={
+          <>
+            <button
+              type="button"
+              onClick={onAssign}
+              className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
+              style={{
+                background: withOpacity(palette.accent, 12),
+                border: `1px solid ${withOpacity(palette.accent, 35)}`,
+              }}
+            >
+              {PLUS_ICON}
+              Assign Camera
+            </button>
+            <Chip
+              label={`${devices.length} Terminals`}
+              className="py-1.5 text-[11px] font-semibold text-text-muted"
+            />
+          </>
+        }
+      />
+      <DashboardDeviceList
+        devices={devices}
+        selectedTerminalId={selectedTerminalId}
+        onTap={onTap}
+        onRemove={onRemove}
+      />
+    </section>
+  );
+});
 
 // Static elements are made once, so the screen's re-renders skip them.
 const PIN_ICON = <MapPin className="size-[18px] shrink-0 text-accent" />;

@@ -15,7 +15,7 @@ import { memo, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
-import { useDashboard } from '../../../core/state/hooks';
+import { useDashboard, useSelect } from '../../../core/state/hooks';
 import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
@@ -165,8 +165,9 @@ function ResultContent({
   onClose: () => void;
   onGo: (href: AppHref) => void;
 }) {
-  const dashboard = useDashboard();
-  const current = dashboard.devices.find((d) => d.terminalId === assigned.terminalId) ?? assigned;
+  const dashboard = useDashboard({ listen: false });
+  const current =
+    useSelect(dashboard, (d) => d.devices.find((e) => e.terminalId === assigned.terminalId)) ?? assigned;
   const online = current.status === 'ONLINE';
   const color = online ? palette.success : palette.warning;
   const go = (href: AppHref) => {

@@ -1,6 +1,11 @@
+import { Screen } from '../../../core/widgets/screen';
 import { AppBar } from '../../../core/widgets/theme-widgets';
 
 // Placeholder until device management lands.
 export function DeviceManagementScreen() {
-  return <AppBar title="Device Management" />;
+  return (
+    <Screen>
+      <AppBar title="Device Management" />
+    </Screen>
+  );
 }

@@ -1,10 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, screen } from '@testing-library/react';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
-import { RegistryProvider } from '../../../core/state/hooks';
 import { EASE_OUT_CUBIC } from '../../../core/theme/motion';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { createTestRegistry } from '../../../test-support/test-registry';
+import { paths } from '../../../routes';
+import { page, renderScreen } from '../../../test-support/render-screen';
 import { gridLines, SplashScreen } from './splash-screen';
 
 /** A store whose first read answers only after `delayMs` (on the test's fake clock). */
@@ -28,23 +27,19 @@ const SIGNED_IN = {
 };
 
 function showSplash(preferences: MemoryPreferences) {
-  const { registry } = createTestRegistry({ preferences });
-  // The root looks the sign-in state up at start, so its load begins with the splash.
-  expect(registry.auth.isReady).toBe(false);
-  const router = createMemoryRouter(
-    [
-      { path: '/splash', Component: SplashScreen },
-      { path: '/login', element: <p>login</p> },
-      { path: '/dashboard', element: <p>dashboard</p> },
+  const shown = renderScreen({
+    routes: [
+      { path: paths.splash.path, Component: SplashScreen },
+      page(paths.login.path),
+      page(paths.dashboard.path),
     ],
-    { initialEntries: ['/splash'] },
-  );
-  const view = render(
-    <RegistryProvider registry={registry}>
-      <RouterProvider router={router} />
-    </RegistryProvider>,
-  );
-  return { router, view, path: () => router.state.location.pathname };
+    at: paths.splash.path,
+    preferences,
+  });
+  // The root looks the sign-in state up at start (here, before any timer runs), so its load
+  // begins with the splash.
+  expect(shown.registry.auth.isReady).toBe(false);
+  return shown;
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

@@ -1,0 +1,136 @@
+import { ONLINE, type SimDevice } from '../fleet';
+import {
+  HttpError,
+  jsonObjectBody,
+  oneOf,
+  optionalBoolean,
+  optionalNumber,
+  optionalText,
+  terminalIdOf,
+} from '../validate';
+import type { DeviceSettingsRecord } from '../world';
+import { cameraOf, requireStreaming, type Request, type RouteFamily } from './context';
+
+function defaultSettings(terminalId: string): DeviceSettingsRecord {
+  return {
+    entityId: terminalId,
+    overrideFleetSettings: false,
+    ignitionOffStandbyDelay: 300,
+    roadCamEnable: true,
+    roadCamQuality: '1080p',
+    driverCamEnable: true,
+    driverCamQuality: '720p',
+    driverAudioEnable: true,
+    apn: 'fleet.m2m',
+    platformServer: '198.51.100.20',
+    platformPort: 7800,
+    wlanSsid: 'QX-CAM-' + terminalId.slice(-5),
+  };
+}
+
+const SETTINGS_TEXT = ['entityId', 'roadCamQuality', 'driverCamQuality', 'apn', 'platformServer', 'wlanSsid'];
+const SETTINGS_BOOLEAN = ['overrideFleetSettings', 'roadCamEnable', 'driverCamEnable', 'driverAudioEnable'];
+
+/** The device list, registration, and the per-device calls: live stream, settings, power, snapshot. */
+export const deviceRoutes: RouteFamily = (app, context) => {
+  const { world, requireToken, deviceOf, originOf, listReply } = context;
+  const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
+    world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
+
+  app.get('/api/v1/devices', async () => {
+    const now = world.advance();
+    return listReply(world.fleet.listJson(now), 'devices');
+  });
+
+  app.post('/api/v1/devices', async (request: Request, reply) => {
+    requireToken(request, 'service');
+    const body = jsonObjectBody(request.body);
+    const raw = optionalText(body, 'terminalId', 64) ?? optionalText(body, 'deviceId', 64);
+    if (raw === undefined) throw new HttpError(400, '"terminalId" (or "deviceId") is required');
+    const terminalId = terminalIdOf(raw.trim());
+    const vehicleNo = optionalText(body, 'vehicleNo', 40)?.trim();
+    const deviceType = optionalText(body, 'deviceType', 60)?.trim();
+    const now = world.advance();
+    const { device, created } = world.fleet.register({ terminalId, vehicleNo, deviceType });
+    reply.code(created ? 201 : 200);
+    return {
+      message: created ? 'Device registered' : 'Device updated',
+      device: world.fleet.entryJson(device, now),
+    };
+  });
+
+  app.post('/api/v1/devices/:terminalId/live-stream', async (request: Request) => {
+    // Also asked without credentials by the live view itself; a token that is sent must be valid.
+    if (context.tokenOf(request) !== null) requireToken(request, 'user');
+    const device = deviceOf(request.params.terminalId);
+    const { cameraId, channel } = cameraOf(request.query);
+    world.advance();
+    requireStreaming(device);
+    return {
+      url: `${originOf(request)}/media/live/${device.terminalId}_${channel}/live.m3u8`,
+      terminalId: device.terminalId,
+      cameraId,
+      channel,
+      protocol: 'HLS',
+    };
+  });
+
+  app.get('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+    requireToken(request, 'user');
+    const device = deviceOf(request.params.terminalId);
+    return {
+      terminalId: device.terminalId,
+      settings: settingsOf(device),
+    };
+  });
+
+  app.put('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+    requireToken(request, 'user');
+    const device = deviceOf(request.params.terminalId);
+    const body = jsonObjectBody(request.body);
+    const next = { ...settingsOf(device) };
+    for (const key of SETTINGS_TEXT) {
+      const value = optionalText(body, key, 120);
+      if (value !== undefined) next[key] = value;
+    }
+    for (const key of SETTINGS_BOOLEAN) {
+      const value = optionalBoolean(body, key);
+      if (value !== undefined) next[key] = value;
+    }
+    const delay = optionalNumber(body, 'ignitionOffStandbyDelay', 0, 86_400, true);
+    if (delay !== undefined) next.ignitionOffStandbyDelay = delay;
+    const port = optionalNumber(body, 'platformPort', 1, 65_535, true);
+    if (port !== undefined) next.platformPort = port;
+    if (next.entityId !== device.terminalId)
+      throw new HttpError(400, '"entityId" does not name this terminal');
+    world.settings.set(device.terminalId, next);
+    return { message: 'Settings saved', terminalId: device.terminalId, settings: next };
+  });
+
+  app.post('/api/v1/devices/:terminalId/power', async (request: Request) => {
+    requireToken(request, 'user');
+    const device = deviceOf(request.params.terminalId);
+    const mode = oneOf(jsonObjectBody(request.body).mode, ['reboot', 'sync_clock'] as const, '"mode"');
+    world.advance();
+    const online = device.status === ONLINE;
+    return {
+      message: online ? 'Command sent' : 'Command queued until the dashcam connects',
+      terminalId: device.terminalId,
+      mode,
+      delivered: online,
+    };
+  });
+
+  app.get('/api/v1/devices/:terminalId/snapshot', async (request: Request) => {
+    requireToken(request, 'user');
+    const device = deviceOf(request.params.terminalId);
+    const { cameraId, channel } = cameraOf(request.query);
+    const now = world.advance();
+    return {
+      url: `${originOf(request)}/media/snapshots/${device.terminalId}_${channel}.jpg?at=${now}`,
+      terminalId: device.terminalId,
+      cameraId,
+      capturedAt: new Date(now).toISOString(),
+    };
+  });
+};

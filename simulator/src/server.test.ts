@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  expectJsonError,
+  startTestSimulator,
+  sharedTestSimulator,
+  STILL_FLEET,
+  type TestSimulator,
+} from './testing';
+
+const t = sharedTestSimulator(STILL_FLEET);
+
+describe('the rest of the surface', () => {
+  it.each([
+    ['GET', '/api/v1/nothing'],
+    ['DELETE', '/api/v1/devices'],
+    ['GET', '/media/live/123_1/live.m3u8'],
+    ['GET', '/elsewhere'],
+  ])('answers %s %s with 404 and a JSON message', async (method, path) => {
+    const reply = await t.call(method, path);
+    expectJsonError(reply, 404);
+  });
+
+  it('lets the dev server call it across origins', async () => {
+    const preflight = await t.call('OPTIONS', '/api/v1/events', {
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect((await t.call('GET', '/api/v1/devices')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+/** A GET with this Accept-Encoding (fetch would decode the body itself): the headers and raw bytes. */
+function rawGet(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ encoding?: string; type?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          encoding: response.headers['content-encoding'],
+          type: response.headers['content-type'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('compression', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('answers JSON to Accept-Encoding %s with encoding %s', async (accept, expected) => {
+    const reply = await rawGet(`${t.sim.origin}/api/v1/devices`, accept);
+    expect(reply.encoding ?? 'none').toBe(expected);
+    const list = JSON.parse(decode[expected](reply.body).toString('utf8')) as { count: number };
+    expect(list.count).toBe(12);
+  });
+
+  it('compresses the malformed body a fault asks for, not the original', async () => {
+    const original = (await t.call('GET', '/api/v1/devices')).text;
+    await t.control({ action: 'body', route: 'GET /api/v1/devices', kind: 'truncated' });
+    const reply = await rawGet(`${t.sim.origin}/api/v1/devices`, 'gzip');
+    expect(reply.encoding).toBe('gzip');
+    const text = gunzipSync(reply.body).toString('utf8');
+    expect(text.length).toBeLessThan(original.length);
+    expect(original.startsWith(text)).toBe(true);
+  });
+
+  it.each([
+    ['a live segment', async () => `/media/live/${await t.terminal('ONLINE')}_1/2.ts`, 'video/mp2t', 0x47],
+    ['a map tile', async () => '/dark_all/12/960/1650.png', 'image/png', 0x89],
+  ])('sends %s as it is', async (_case, path, type, firstByte) => {
+    const reply = await rawGet(t.sim.origin + (await path()), 'gzip, deflate, br');
+    expect(reply.type).toBe(type);
+    expect(reply.encoding).toBeUndefined();
+    expect(reply.body[0]).toBe(firstByte);
+  });
+});
+
+describe('the built client', () => {
+  let dir: string;
+  let client: TestSimulator;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sim-client-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    await writeFile(join(dir, 'icon.svg'), '<svg/>');
+    client = await startTestSimulator({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await client.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<div id="root">'],
+    ['/dashboard', 'text/html', '<div id="root">'],
+    ['/camera/live?x=1', 'text/html', '<div id="root">'],
+    ['/assets/app-1234.js', 'text/javascript', 'console.log'],
+    ['/icon.svg', 'image/svg+xml', '<svg/>'],
+  ])('serves %s as %s', async (path, type, content) => {
+    const reply = await client.call('GET', path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(reply.text).toContain(content);
+  });
+
+  it.each(['/assets/missing.js', '/api/v1/unknown', '/%2e%2e/package.json', '/media/nothing'])(
+    'does not fall back to the app for %s',
+    async (path) => {
+      const reply = await client.call('GET', path);
+      expectJsonError(reply, 404);
+    },
+  );
+});

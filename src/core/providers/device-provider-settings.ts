@@ -1,0 +1,234 @@
+import type { AppConfig } from '../services/app-config';
+import { isJsonObject, jsonText, numberOr, type JsonObject } from '../services/json';
+
+// The records of the selected dashcam (settings, status, GPS fix), the partial edits the
+// settings tabs make, and the settings' JSON mapping to and from the backend.
+
+/** The selected dashcam's configuration; edited in place and sent whole by `saveSettings`. */
+export class DeviceSettings {
+  platformServer: string;
+  platformPort = 7800;
+  apn: string;
+  powerMode = 'Deep Sleep (5 min)';
+  vibrationWakeup = 'Enabled';
+  resolution = '1080p';
+  /** Frames per second. */
+  fps = 25;
+  /** Audio codec. */
+  codec = 'AAC 48kHz';
+  audioEnabled = true;
+  /** Seconds recorded before an event. */
+  preBuffer = 10;
+  /** Seconds recorded after an event. */
+  postBuffer = 20;
+  /** The dashcam hotspot's network name. */
+  wlanSsid = 'LA-CAT4-58278';
+  wlanEnabled = true;
+  /** Forward-collision driver assistance. */
+  adasEnabled = true;
+  /** Seconds of time to warning. */
+  collisionWarningDistance = 1.5;
+  laneChangeWarning = true;
+  /** Driver monitoring. */
+  dmsEnabled = true;
+  fatiguDetection = true;
+  phoneDetection = true;
+  smokingDetection = false;
+
+  constructor(defaults: Pick<AppConfig, 'defaultPlatformServer' | 'defaultApn'>) {
+    this.platformServer = defaults.defaultPlatformServer;
+    this.apn = defaults.defaultApn;
+  }
+}
+
+export interface SystemStatusFields {
+  firmware: string;
+  /** Terminal id of the selected dashcam: every device call goes to this id. */
+  imei: string;
+  /** SIM card number. */
+  iccid: string;
+  network: string;
+  /** Signal bars, 0–4. */
+  signalLevel: number;
+  voltage: string;
+  temperature: string;
+  /** SD card capacity. */
+  storageTotal: string;
+  storageFree: string;
+  /** The uptime line of the status tab. */
+  uptime: string;
+  isOnline: boolean;
+}
+
+const INITIAL_SYSTEM_STATUS: SystemStatusFields = {
+  firmware: 'v1.2.6-GD19',
+  imei: '',
+  iccid: '8991001',
+  network: '4G LTE Cat 4',
+  signalLevel: 0,
+  voltage: '12.4V',
+  temperature: '36°C',
+  storageTotal: '128 GB',
+  storageFree: '96 GB',
+  uptime: 'Offline',
+  isOnline: false,
+};
+
+/** Hardware and connection status of the selected dashcam. Immutable; replaced whole. */
+export class SystemStatus implements Readonly<SystemStatusFields> {
+  readonly firmware: string;
+  readonly imei: string;
+  readonly iccid: string;
+  readonly network: string;
+  readonly signalLevel: number;
+  readonly voltage: string;
+  readonly temperature: string;
+  readonly storageTotal: string;
+  readonly storageFree: string;
+  readonly uptime: string;
+  readonly isOnline: boolean;
+
+  /** Omitted fields take the values shown before any dashcam is selected. */
+  constructor(fields: Partial<SystemStatusFields> = {}) {
+    const all = { ...INITIAL_SYSTEM_STATUS, ...fields };
+    this.firmware = all.firmware;
+    this.imei = all.imei;
+    this.iccid = all.iccid;
+    this.network = all.network;
+    this.signalLevel = all.signalLevel;
+    this.voltage = all.voltage;
+    this.temperature = all.temperature;
+    this.storageTotal = all.storageTotal;
+    this.storageFree = all.storageFree;
+    this.uptime = all.uptime;
+    this.isOnline = all.isOnline;
+  }
+
+  with(changes: Partial<SystemStatusFields>): SystemStatus {
+    return new SystemStatus({ ...this, ...changes });
+  }
+}
+
+/** The GPS fix shown for the selected dashcam: fixed values, not read from the device. */
+export class GpsStatus {
+  readonly latitude = 0;
+  readonly longitude = 0;
+  /** Metres. */
+  readonly altitude = 85;
+  readonly speed = 0;
+  readonly heading = 0;
+  readonly satellites = 14;
+  /** Metres. */
+  readonly accuracy = 1.8;
+  readonly hasFix = true;
+  readonly fixTime = '2026-10-30 07:05:19 UTC';
+}
+
+export interface MediaSettingsChanges {
+  resolution?: string;
+  fps?: number;
+  codec?: string;
+  audioEnabled?: boolean;
+  preBuffer?: number;
+  postBuffer?: number;
+}
+
+export interface AiSettingsChanges {
+  adasEnabled?: boolean;
+  collisionWarningDistance?: number;
+  laneChangeWarning?: boolean;
+  dmsEnabled?: boolean;
+  fatiguDetection?: boolean;
+  phoneDetection?: boolean;
+  smokingDetection?: boolean;
+}
+
+export interface WlanSettingsChanges {
+  enabled?: boolean;
+  ssid?: string;
+}
+
+/** The fields of a dashcam status that the app shows for every selected device. */
+export const SELECTED_DEVICE_STATUS = {
+  firmware: 'v1.2.6-GD19',
+  network: '4G LTE Cat 4',
+  voltage: '12.4V',
+  storageTotal: '128 GB',
+  storageFree: '96 GB',
+} as const;
+
+/** Copies the named fields of `changes` that are given; the others stay as they are. */
+function assignGiven<K extends keyof DeviceSettings>(
+  target: DeviceSettings,
+  changes: Partial<Pick<DeviceSettings, K>>,
+  keys: readonly K[],
+): void {
+  for (const key of keys) {
+    const value = changes[key];
+    if (value !== undefined) target[key] = value as DeviceSettings[K];
+  }
+}
+
+const MEDIA_KEYS = ['resolution', 'fps', 'codec', 'audioEnabled', 'preBuffer', 'postBuffer'] as const;
+const AI_KEYS = [
+  'adasEnabled',
+  'collisionWarningDistance',
+  'laneChangeWarning',
+  'dmsEnabled',
+  'fatiguDetection',
+  'phoneDetection',
+  'smokingDetection',
+] as const;
+
+/** Sets the given media fields of `settings`; the others stay. */
+export function applyMediaSettings(settings: DeviceSettings, changes: MediaSettingsChanges): void {
+  assignGiven(settings, changes, MEDIA_KEYS);
+}
+
+/** Sets the given driver-assistance and driver-monitoring fields of `settings`; the others stay. */
+export function applyAiSettings(settings: DeviceSettings, changes: AiSettingsChanges): void {
+  assignGiven(settings, changes, AI_KEYS);
+}
+
+/** Sets the given hotspot fields of `settings`; the others stay. */
+export function applyWlanSettings(settings: DeviceSettings, changes: WlanSettingsChanges): void {
+  assignGiven(settings, { wlanEnabled: changes.enabled, wlanSsid: changes.ssid }, [
+    'wlanEnabled',
+    'wlanSsid',
+  ]);
+}
+
+/**
+ * Takes the platform, APN and hotspot name from the backend's settings reply (its "settings"
+ * object): "apn", "platformServer" and "wlanSsid" as text where given, "platformPort" truncated to
+ * a whole number. Yields false, changing nothing, when the reply has no "settings" object; a port
+ * that is not a number raises `JsonFormatError` after the texts were taken.
+ */
+export function applyRemoteSettings(settings: DeviceSettings, reply: JsonObject): boolean {
+  const remote = reply['settings'];
+  if (!isJsonObject(remote)) return false;
+  for (const key of ['apn', 'platformServer', 'wlanSsid'] as const) {
+    const value = remote[key];
+    if (value !== undefined && value !== null) settings[key] = jsonText(value);
+  }
+  settings.platformPort = Math.trunc(numberOr(remote, 'platformPort', settings.platformPort));
+  return true;
+}
+
+/** The body that saves `settings` for the terminal `imei`, with its keys in this order. */
+export function settingsSaveBody(imei: string, settings: DeviceSettings): JsonObject {
+  return {
+    entityId: imei,
+    overrideFleetSettings: true,
+    ignitionOffStandbyDelay: 300,
+    roadCamEnable: true,
+    roadCamQuality: settings.resolution,
+    driverCamEnable: true,
+    driverCamQuality: settings.resolution,
+    driverAudioEnable: settings.audioEnabled,
+    apn: settings.apn,
+    platformServer: settings.platformServer,
+    platformPort: settings.platformPort,
+    wlanSsid: settings.wlanSsid,
+  };
+}

@@ -1,0 +1,182 @@
+/*
+ * Screen: the frame of every screen. It owns the screen's one scroll container (the shell's body
+ * never scrolls), so a screen lays out its content and nothing else:
+ *
+ *   export function QuotasScreen() {
+ *     return (
+ *       <Screen header={<QuotasHeader />} entrance={{ durationMs: 600 }} className="px-4">
+ *         <QuotaList />
+ *       </Screen>
+ *     );
+ *   }
+ *
+ * - `header`: an optional floating header. It sticks to the top of the scrolled content, slides
+ *   away while the content scrolls down and snaps back into view on any upward scroll. Only the
+ *   frame's own header element re-renders on scroll, never the header's content.
+ * - `entrance`: the content fades in once when the screen is first shown (with `rise`, it also
+ *   slides up by a tenth of its height).
+ * - `fullScreen` / `safeArea`: a screen shown without the shell (login) fills the viewport and
+ *   pads its content by the safe-area insets plus the given pixels. Inside the shell the shell
+ *   keeps the insets.
+ * - `useScreenScroll()`: the scroll element (null until it is mounted), for parts that follow the
+ *   scrolling, such as a list virtualised with @tanstack/react-virtual.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { EASE_OUT, EASE_OUT_CUBIC, playAnimation } from '../theme/motion';
+
+const ScreenScrollContext = createContext<HTMLElement | null>(null);
+
+/** The scroll container of the screen around the caller; null before it is mounted or outside a `Screen`. */
+export function useScreenScroll(): HTMLElement | null {
+  return useContext(ScreenScrollContext);
+}
+
+export interface ScreenInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+export interface ScreenEntrance {
+  durationMs: number;
+  /** Also slides the content up from a tenth of its height below (ease-out-cubic). */
+  rise?: boolean;
+}
+
+export interface ScreenProps {
+  children: ReactNode;
+  /** The floating header's content. */
+  header?: ReactNode;
+  entrance?: ScreenEntrance;
+  /** Fills the viewport, for a screen shown without the shell. */
+  fullScreen?: boolean;
+  /** Pads the content by the safe-area insets plus these pixels per side. */
+  safeArea?: ScreenInsets;
+  /** The CSS background of the whole screen. */
+  background?: string;
+  /** Classes of the content (the element that scrolls inside the frame). */
+  className?: string;
+  testId?: string;
+  headerTestId?: string;
+}
+
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+function safeAreaPadding(insets: ScreenInsets): Record<string, string> {
+  const padding: Record<string, string> = {};
+  for (const side of SIDES) {
+    const name = `padding${side[0].toUpperCase()}${side.slice(1)}`;
+    padding[name] = `calc(env(safe-area-inset-${side}) + ${insets[side] ?? 0}px)`;
+  }
+  return padding;
+}
+
+export function Screen({
+  children,
+  header,
+  entrance,
+  fullScreen = false,
+  safeArea,
+  background,
+  className = '',
+  testId,
+  headerTestId,
+}: ScreenProps) {
+  // The scroll container as state: the parts that follow it need it once it exists (a ref
+  // object would still be empty while the children's layout effects run).
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  const durationMs = entrance?.durationMs;
+  const rise = entrance?.rise ?? false;
+  useLayoutEffect(() => {
+    if (durationMs === undefined) return;
+    const content = contentRef.current;
+    const options: KeyframeAnimationOptions = { duration: durationMs, fill: 'backwards' };
+    const animations = [
+      playAnimation(content, [{ opacity: 0 }, { opacity: 1 }], { ...options, easing: EASE_OUT }),
+      rise
+        ? playAnimation(content, [{ transform: 'translateY(10%)' }, { transform: 'translateY(0)' }], {
+            ...options,
+            easing: EASE_OUT_CUBIC,
+          })
+        : null,
+    ];
+    return () => {
+      for (const animation of animations) animation?.cancel();
+    };
+  }, [durationMs, rise]);
+
+  return (
+    <div
+      ref={setScroller}
+      data-screen-scroll=""
+      data-testid={testId}
+      className={
+        fullScreen
+          ? 'relative h-dvh overflow-y-auto'
+          : 'relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain'
+      }
+      style={background === undefined ? undefined : { background }}
+    >
+      <ScreenScrollContext.Provider value={scroller}>
+        <div
+          ref={contentRef}
+          className={className}
+          style={safeArea === undefined ? undefined : safeAreaPadding(safeArea)}
+        >
+          {header !== undefined && <FloatingHeader testId={headerTestId}>{header}</FloatingHeader>}
+          {children}
+        </div>
+      </ScreenScrollContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * The floating header: it slides away while the content scrolls down past it and snaps back on
+ * any upward scroll. Its state is its own, so a scroll re-renders this element alone.
+ */
+function FloatingHeader({ children, testId }: { children: ReactNode; testId?: string }) {
+  const scroller = useScreenScroll();
+  const [hidden, setHidden] = useState(false);
+  const headerRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (scroller === null) return;
+    let last = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const delta = top - last;
+      last = top;
+      if (delta < 0) setHidden(false);
+      else if (delta > 0 && top > (headerRef.current?.offsetHeight ?? 0)) setHidden(true);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  return (
+    <header
+      ref={headerRef}
+      data-testid={testId}
+      data-hidden={hidden}
+      className="sticky top-0 z-20 border-b border-hairline backdrop-blur-md transition-transform duration-300 ease-out"
+      style={{
+        background: 'color-mix(in srgb, var(--color-background) 88%, transparent)',
+        transform: hidden ? 'translateY(-100%)' : 'translateY(0)',
+      }}
+    >
+      {children}
+    </header>
+  );
+}
