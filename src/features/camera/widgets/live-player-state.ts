@@ -1,3 +1,4 @@
+import { cameraIdOf, relayPlaylistUrl } from '../../../core/providers/device-provider-endpoints';
 import { directCall, pathSegment, type DirectReply } from '../../../core/services/api-service';
 import type { AppConfig } from '../../../core/services/app-config';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
@@ -50,8 +51,8 @@ export function liveEndpoints(origin: string, { channel, terminalId }: LivePlaye
   const id = encodeURIComponent(terminalId);
   let relay: string | null;
   try {
-    // The zero-based lens index: the cabin lens (channel 2) is camera 1, every other channel 0.
-    relay = `${origin}/api/v1/devices/${pathSegment(terminalId)}/live-stream?cameraId=${channel === 2 ? 1 : 0}`;
+    // The zero-based lens index names the camera here; the other calls take the channel.
+    relay = `${origin}/api/v1/devices/${pathSegment(terminalId)}/live-stream?cameraId=${cameraIdOf(channel)}`;
   } catch {
     // "." and ".." cannot name a device in a path: no relay request for them.
     relay = null;
@@ -61,7 +62,7 @@ export function liveEndpoints(origin: string, { channel, terminalId }: LivePlaye
     signIn: `${origin}/api/auth/login`,
     start: `${origin}/api/video/start-live?terminalId=${id}&channel=${channel}&dataType=0`,
     stop: `${origin}/api/video/stop-live?terminalId=${id}&channel=${channel}`,
-    playlist: `${origin}/media/live/${id}_${channel}/live.m3u8`,
+    playlist: relayPlaylistUrl(origin, terminalId, channel),
   };
 }
 

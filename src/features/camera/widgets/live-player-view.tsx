@@ -166,31 +166,34 @@ function VideoOverlays({
 }) {
   const muted = state._isMuted;
   const tone = muted ? palette.danger : palette.accent;
+  // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
   return (
     <>
-      <div
-        className="absolute top-2 left-2 flex items-center gap-1 rounded-md px-1.5 py-1"
-        style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity(palette.success, 70)}` }}
-      >
-        <span className="size-1.5 shrink-0 rounded-full bg-success" />
-        <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
+      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start gap-1">
+        <div
+          className="flex items-center gap-1 rounded-md px-1.5 py-1"
+          style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity(palette.success, 70)}` }}
+        >
+          <span className="size-1.5 shrink-0 rounded-full bg-success" />
+          <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
+        </div>
+        <button
+          type="button"
+          onClick={() => state._toggleAudio()}
+          aria-pressed={!muted}
+          className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
+          style={{
+            color: tone,
+            background: withOpacity(tone, 18),
+            border: `1px solid ${withOpacity(tone, 45)}`,
+          }}
+        >
+          {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
+          {muted ? 'MUTED' : 'AUDIO ON'}
+        </button>
       </div>
-      <button
-        type="button"
-        onClick={() => state._toggleAudio()}
-        aria-pressed={!muted}
-        className="absolute top-2 right-2 flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
-        style={{
-          color: tone,
-          background: withOpacity(tone, 18),
-          border: `1px solid ${withOpacity(tone, 45)}`,
-        }}
-      >
-        {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
-        {muted ? 'MUTED' : 'AUDIO ON'}
-      </button>
       <div
-        className="absolute inset-x-0 bottom-0 flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
+        className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
         style={{ background: 'rgb(0 0 0 / 0.65)' }}
       >
         <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
@@ -207,7 +210,7 @@ function SdCardFace({ state, channel }: { state: LivePlayerState; channel: numbe
   return (
     <>
       <OfflineSceneCanvas channel={channel} position={position} />
-      <div className="absolute inset-x-2 top-2 flex flex-wrap items-start justify-between gap-1">
+      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start justify-between gap-1">
         <span
           className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
           style={{
@@ -225,7 +228,7 @@ function SdCardFace({ state, channel }: { state: LivePlayerState; channel: numbe
           {`CH${channel}: ${channel === 1 ? 'ROAD 1080P' : 'CABIN 720P'}`}
         </span>
       </div>
-      <div className="absolute top-10 left-2 max-w-[calc(100%-16px)]">
+      <div className="absolute top-[60px] left-2 max-w-[calc(100%-16px)]">
         <span
           data-testid="sd-rec-time"
           className="inline-block rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
@@ -235,7 +238,7 @@ function SdCardFace({ state, channel }: { state: LivePlayerState; channel: numbe
         </span>
       </div>
       <div
-        className="absolute inset-x-0 bottom-0 flex flex-col gap-0.5 px-2.5 pt-5 pb-1"
+        className="absolute inset-x-0 bottom-[22px] flex flex-col gap-0.5 px-2.5 pt-5 pb-1"
         style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.88))' }}
       >
         <div className="flex items-center gap-2">
