@@ -26,7 +26,7 @@ import { useVideoPlayback } from '../../../platform/video-player-context';
 export const RTSP_NOT_PLAYABLE_TEXT =
   'Direct RTSP is not playable in this build; video comes from the cloud relay.';
 
-export const SERVER_ROW_HEIGHT = 64;
+export const SERVER_ROW_HEIGHT = 78;
 const SERVER_ROW_GAP = 8;
 const ROW_PITCH = SERVER_ROW_HEIGHT + SERVER_ROW_GAP;
 
@@ -219,7 +219,7 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
             {entry.status}
           </span>
         </span>
-        <span className="truncate text-[10.5px]">
+        <span className="line-clamp-2 text-[10.5px] leading-snug">
           <span className="font-mono text-accent">{`IMEI: ${entry.terminalId}`}</span>
           <span className="text-text-muted">{` • Driver: ${entry.driver}`}</span>
         </span>

@@ -293,9 +293,9 @@ function _buildTopHeader({
             {online ? '1080P (FHD)' : 'OFFLINE'}
           </span>
         </div>
-        <p data-testid="camera-terminal" className="m-0 mt-0.5 truncate text-[11px]">
-          <span className="font-mono text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
-          <span className="text-text-muted">{` • ${channelName(activeChannel)}`}</span>
+        <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
+          <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
+          <span className="text-text-muted">{`• ${channelName(activeChannel)}`}</span>
         </p>
       </div>
       <DashcamSwitcherMenu

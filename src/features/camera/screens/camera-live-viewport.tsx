@@ -83,7 +83,7 @@ export const _buildVideoViewport = memo(function CameraLiveViewport(props: Viewp
         <button
           type="button"
           onClick={props.onExitFullScreen}
-          className="absolute top-9 right-2 flex items-center gap-1 rounded-md px-2 py-1 text-[11px] font-bold text-white active:scale-95"
+          className="absolute bottom-[76px] left-1/2 flex -translate-x-1/2 items-center gap-1 rounded-md px-2.5 py-1.5 text-[12px] font-bold text-white active:scale-95"
           style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity('#ffffff', 35)}` }}
         >
           <Minimize className="size-3.5" aria-hidden />

@@ -229,7 +229,7 @@ export class LivePlayerState extends ChangeNotifier {
   }
 
   private _call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
-    return directCall(this.env.http, call).catch(() => ({ ...call.substitute }));
+    return directCall(this.env.http, call, this.env.clock).catch(() => ({ ...call.substitute }));
   }
 
   private _sendStop(inputs: LivePlayerInputs): void {

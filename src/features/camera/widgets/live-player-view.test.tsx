@@ -362,10 +362,11 @@ describe('LivePlayerView lifecycle', () => {
     await waitFor(() => expect(face()).toBe('video'));
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
     view.unmount();
-    expect(clock.pendingTimers).toBe(0);
     expect(players.live).toEqual([]);
     expect(players.players.every((p) => p.paused > 0)).toBe(true);
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(2));
+    // Only the stop request's own time-out was left, and it ends with the reply.
+    await waitFor(() => expect(clock.pendingTimers).toBe(0));
     expect(requestsOf(backend, 'stop').map((r) => r.url)).toEqual([
       `/api/video/stop-live?terminalId=${ID}&channel=1`,
       `/api/video/stop-live?terminalId=${ID}&channel=2`,
