@@ -47,6 +47,7 @@ export const _buildVideoViewport = memo(function CameraLiveViewport(props: Viewp
   return (
     <div
       data-testid="live-viewport"
+      data-full-screen={isFullScreen}
       className="relative w-full shrink-0 overflow-hidden bg-black"
       style={isFullScreen ? { height: 'min(calc(100dvh - 100px), 100%)' } : { height: VIEWPORT_HEIGHT }}
     >
