@@ -11,6 +11,7 @@ import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { ScriptedVideoPlayers } from '../../../test-support/scripted-video-player';
+import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { _formatRecTime } from './camera-live-viewport';
 
@@ -164,6 +165,21 @@ describe('CameraLiveScreen viewport', () => {
     expect(screen.getByText('CH2: DRIVER')).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: /Dual PIP/ })).toHaveAttribute('aria-selected', 'true');
     release();
+  });
+
+  it('a clock tick or a fleet poll does not re-render the player views', async () => {
+    const { clock, dashboard } = await renderCamera();
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    await waitFor(() => expect(views().map((v) => v.dataset.face)).toEqual(['video', 'video']));
+    // Every render of a player view reads what it shows from its state object.
+    const renders = vi.spyOn(LivePlayerState.prototype, 'showsVideo', 'get');
+    await act(() => clock.advanceAsync(3000));
+    await act(async () => {
+      dashboard.devices = dashboard.devices.map((d) => (d.terminalId === '222' ? d.with({ speed: 50 }) : d));
+      dashboard.notifyListeners();
+    });
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
+    expect(renders).not.toHaveBeenCalled();
   });
 
   it('pausing replaces the views with the placeholder; resuming starts fresh ones', async () => {
