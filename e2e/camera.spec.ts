@@ -119,11 +119,13 @@ test('road, cabin and both lenses play live video', async ({ page, sim }) => {
   expect(brightness(right.colour)).toBeGreaterThan(brightness(left.colour) + 100);
 });
 
-for (const mode of ['no-playlist', 'missing'] as const) {
-  test(`a stream with ${mode === 'missing' ? 'missing segments' : 'no playlist'} counts attempts, then plays once it is back`, async ({
-    page,
-    sim,
-  }) => {
+for (const mode of ['no-playlist', 'missing', 'corrupt'] as const) {
+  const fault = {
+    'no-playlist': 'no playlist',
+    missing: 'missing segments',
+    corrupt: 'undecodable segments',
+  }[mode];
+  test(`a stream with ${fault} counts attempts, then plays once it is back`, async ({ page, sim }) => {
     const id = await terminal(sim, 'ONLINE');
     await sim.control({ action: 'video', mode, terminalId: id });
     await openCamera(page, sim, id);
@@ -172,6 +174,23 @@ test('a stalled stream freezes, then plays again soon after the stall ends', asy
       { timeout: 10_000, intervals: [0] },
     )
     .toBeGreaterThan(0.5);
+});
+
+test('video that stops for good is not left as a frozen live picture: the view counts attempts', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await expectPlaying(page, 1);
+  await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 40_000 });
+  // Buffered seconds, then 10 s of a still playhead: a failed attach, retried every 3 s.
+  await expect(page.getByTestId('live-player-view')).toHaveAttribute('data-face', 'waiting', {
+    timeout: 25_000,
+  });
+  await expect(statusLine(page)).toHaveText(/^Awaiting Camera Video Packets \(Attempt #\d+\)\.\.\.$/);
+  await sim.control({ action: 'video', mode: 'normal' });
+  await expectPlaying(page, 1);
 });
 
 test('an offline dashcam shows the microSD face and fetches no media', async ({ page, sim }) => {
