@@ -24,11 +24,6 @@ beforeAll(() => {
       return this.dataset.testid === 'dashcam-switcher-scroll' ? 360 : frame.get!.call(this);
     },
   });
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
 });
 
 let server: ScriptedServer | null = null;
