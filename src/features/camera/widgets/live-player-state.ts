@@ -163,7 +163,7 @@ export class LivePlayerState extends ChangeNotifier {
 
   /**
    * The view goes away: clears its timers, disposes the player, and tells the backend the relay
-   * is no longer watched. A later `start` begins afresh (a view that is shown again).
+   * is no longer watched (an offline view never asked for one). A later `start` begins afresh.
    */
   stop(): void {
     if (!this._active) return;
@@ -172,7 +172,7 @@ export class LivePlayerState extends ChangeNotifier {
     this._sdTimer = undefined;
     this._endRun();
     this._isPlaying = false;
-    this._sendStop(this._inputs);
+    if (this._inputs.isOnline) this._sendStop(this._inputs);
   }
 
   override dispose(): void {

@@ -426,7 +426,7 @@ describe('LivePlayerView lifecycle', () => {
 
 describe('LivePlayerView microSD face', () => {
   it('starts at 02:15, ticks each second, wraps and clamps', async () => {
-    const { backend, clock } = await renderView({ inputs: { isOnline: false } });
+    const { backend, clock, view } = await renderView({ inputs: { isOnline: false } });
     const position = () => screen.getByTestId('sd-position').textContent;
     expect(position()).toBe('02:15');
     expect(screen.getByTestId('sd-rec-time')).toHaveTextContent(
@@ -460,7 +460,10 @@ describe('LivePlayerView microSD face', () => {
     await act(() => clock.advanceAsync(3000));
     expect(position()).toBe('00:00');
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
-    expect(backend.requests.filter((r) => routeOf(r) !== 'stop')).toEqual([]);
+    // The microSD face fetches nothing, and has no relay to stop when it goes.
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requests).toEqual([]);
   });
 
   it('goes to the playback screen from "Full Playback Studio ➔"', async () => {
