@@ -262,3 +262,35 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   ).toBeVisible();
   await expectPlaying(page, 1);
 });
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('no camera screen text is cut off (plates end in an ellipsis with the full name as title)', async ({
+    page,
+    sim,
+  }) => {
+    const id = await terminal(sim, 'ONLINE');
+    await openCamera(page, sim, id);
+    await page.getByRole('tab', { name: /Dual PIP/ }).click();
+    await expectPlaying(page, 2);
+    // Text blocks (elements holding only text and inline parts) that hide what does not fit.
+    const clipped = await page.getByTestId('camera-live-screen').evaluate((root) => {
+      const out: string[] = [];
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const text = el.textContent?.trim() ?? '';
+        if (text === '' || el.title === el.textContent || el.closest('[data-testid="live-truck-map"]'))
+          continue;
+        const style = getComputedStyle(el);
+        const hides = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
+        const textOnly = [...el.querySelectorAll('*')].every((c) =>
+          getComputedStyle(c).display.startsWith('inline'),
+        );
+        if (!hides || !textOnly) continue;
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(text);
+      }
+      return out;
+    });
+    expect(clipped).toEqual([]);
+  });
+});

@@ -211,7 +211,9 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
       </span>
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex min-w-0 items-center gap-1.5">
-          <span className="min-w-0 truncate text-[13px] font-bold text-text-primary">{entry.plate}</span>
+          <span title={entry.plate} className="min-w-0 truncate text-[13px] font-bold text-text-primary">
+            {entry.plate}
+          </span>
           <span
             className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
             style={{ color: stateColour, background: withOpacity(stateColour, 15) }}

@@ -279,6 +279,7 @@ function _buildTopHeader({
         <div className="flex min-w-0 items-center gap-1.5">
           <h1
             data-testid="camera-plate"
+            title={vehicle.plate}
             className="m-0 min-w-0 truncate text-[15px] font-bold text-text-primary"
           >
             {vehicle.plate}

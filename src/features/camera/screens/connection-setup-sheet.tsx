@@ -32,6 +32,8 @@ function _storeStreamUrl(device: DeviceProvider, url: string): void {
   device.streamUrl = url;
 }
 
+const MONO = { fontFamily: 'var(--font-mono)' };
+
 function SetupForm({ onClose }: { onClose(): void }) {
   const device = useDevice({ listen: false });
   const { hotspotGatewayAddress } = useRegistry().deps.config;
@@ -66,7 +68,7 @@ function SetupForm({ onClose }: { onClose(): void }) {
         inputMode="decimal"
         autoComplete="off"
         spellCheck={false}
-        className="font-mono"
+        style={MONO}
       />
       <TextField
         label="Custom RTSP / HTTP Stream URL:"
@@ -76,7 +78,7 @@ function SetupForm({ onClose }: { onClose(): void }) {
         inputMode="url"
         autoComplete="off"
         spellCheck={false}
-        className="font-mono"
+        style={MONO}
       />
       <PrimaryButton type="submit" className="w-full">
         Save & Connect
