@@ -263,6 +263,29 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   await expectPlaying(page, 1);
 });
 
+test('the connection setup sheet works from the keyboard', async ({ page, sim }) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await page.getByRole('button', { name: 'Connection Setup' }).focus();
+  await page.keyboard.press('Enter');
+  const ip = page.getByLabel('Dashcam Local IP (Hotspot Gateway):');
+  await expect(ip).toBeVisible();
+  // Into the sheet: its close button, then the address field.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(ip).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('10.1.1.1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Stream settings saved.')).toBeVisible();
+  await expect(ip).toBeHidden();
+  await page.getByRole('button', { name: 'Connection Setup' }).click();
+  await expect(ip).toHaveValue('10.1.1.1');
+  await page.keyboard.press('Escape');
+  await expect(ip).toBeHidden();
+});
+
 test.describe('at 360 px', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 

@@ -1,5 +1,5 @@
 import { SlidersHorizontal } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
@@ -40,6 +40,10 @@ function SetupForm({ onClose }: { onClose(): void }) {
   const { canPlayRtsp } = useVideoPlayback();
   const [ip, setIp] = useState(device.deviceIp);
   const [url, setUrl] = useState(device.streamUrl);
+  // The sheet takes the focus when it opens (the form itself, so no on-screen keyboard pops up):
+  // keyboard users continue inside it, and Tab stays there until it closes.
+  const formRef = useRef<HTMLFormElement>(null);
+  useEffect(() => formRef.current?.focus(), []);
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -51,7 +55,7 @@ function SetupForm({ onClose }: { onClose(): void }) {
   };
 
   return (
-    <form onSubmit={save} className="flex flex-col gap-4">
+    <form ref={formRef} tabIndex={-1} onSubmit={save} className="flex flex-col gap-4 outline-none">
       <div className="flex items-center gap-2">
         <SlidersHorizontal className="size-5 shrink-0 text-accent" aria-hidden />
         <SheetTitle className="m-0 min-w-0 flex-1 text-[15px] font-bold text-text-primary">
