@@ -1,132 +1,150 @@
 import type {
   VideoPlayer,
-  VideoPlayerError,
   VideoPlayerFactory,
   VideoPlayerOptions,
   VideoSize,
 } from '../platform/video-player';
+import { VideoPlayerError } from '../platform/video-player';
 
-/** What a scripted player's `initialize` does: succeed, fail, or wait for the test. */
-export type InitScript = 'ok' | 'fail' | 'hold';
+/** What a scripted player does when asked; a test changes these before or after creation. */
+export interface ScriptedPlayerScript {
+  /** "manual": `initialize` waits for `succeed()`/`fail()`; "ok"/"fail": settles at once. */
+  initialize: 'manual' | 'ok' | 'fail';
+  duration: number;
+  isLive: boolean;
+  /** Every call after initialise (play, pause, seek, rate) rejects. */
+  callsReject: boolean;
+  /** `play` leaves the element silent, as a browser that refuses sound without a gesture does. */
+  playsMuted: boolean;
+}
 
 /**
- * A `VideoPlayer` whose outcome the test decides. It records what the screen asked of it
- * (volume, play, looping, pause, dispose) and lets the test move its playhead, report a fatal
- * error or start it muted as a browser that refuses sound does.
+ * A player for screen tests: nothing is loaded, `initialize` settles when the test says so, and
+ * every call is recorded. `position` is what the test sets.
  */
 export class ScriptedVideoPlayer implements VideoPlayer {
-  readonly element = document.createElement('video');
+  readonly element: HTMLVideoElement;
+  readonly calls: string[] = [];
   error: VideoPlayerError | null = null;
   position = 0;
-  duration = 0;
   size: VideoSize = { width: 640, height: 360 };
-  isLive = true;
   isMuted = false;
-  volume: number | null = null;
-  looping = false;
-  played = 0;
-  paused = 0;
   disposed = false;
-  initializeTimeoutMs: number | null = null;
   private _initialized = false;
-  private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private _settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
 
   constructor(
     readonly url: string,
     readonly options: VideoPlayerOptions | undefined,
-    private readonly script: InitScript,
-    /** Plays silent whatever the volume, as after a refused autoplay with sound. */
-    private readonly startsMuted: boolean,
-  ) {}
+    private readonly script: ScriptedPlayerScript,
+  ) {
+    this.element = document.createElement('video');
+    this.element.dataset.url = url;
+  }
 
   get isInitialized(): boolean {
     return this._initialized && !this.disposed;
   }
 
+  get duration(): number {
+    return this.script.duration;
+  }
+
+  get isLive(): boolean {
+    return this.script.isLive;
+  }
+
   initialize(timeoutMs: number): Promise<void> {
-    this.initializeTimeoutMs = timeoutMs;
-    if (this.script === 'ok') {
+    this.calls.push(`initialize ${timeoutMs}`);
+    if (this.disposed) return Promise.reject(new VideoPlayerError('disposed', 'disposed'));
+    if (this.script.initialize === 'ok') {
       this._initialized = true;
       return Promise.resolve();
     }
-    if (this.script === 'fail') return Promise.reject(new Error('no video'));
+    if (this.script.initialize === 'fail')
+      return Promise.reject(new VideoPlayerError('network', 'scripted failure'));
     return new Promise<void>((resolve, reject) => {
-      this._settle = {
-        resolve: () => {
-          this._initialized = true;
-          resolve();
-        },
-        reject,
-      };
+      this._settle = { resolve, reject };
     });
   }
 
-  /** Settles a held `initialize`. */
-  finishInitialize(ok: boolean): void {
-    if (ok) this._settle?.resolve();
-    else this._settle?.reject(new Error('no video'));
+  /** Lets a waiting `initialize` succeed. */
+  succeed(): void {
+    this._initialized = true;
+    this._settle?.resolve();
     this._settle = null;
   }
 
-  async play(): Promise<void> {
-    this.played++;
-    if (this.startsMuted) this.isMuted = true;
+  /** Lets a waiting `initialize` fail. */
+  fail(kind: 'timeout' | 'network' = 'timeout'): void {
+    this._settle?.reject(new VideoPlayerError(kind, `scripted ${kind}`));
+    this._settle = null;
   }
 
-  async pause(): Promise<void> {
-    this.paused++;
+  private _call(name: string): Promise<void> {
+    this.calls.push(name);
+    if (this.script.callsReject || this.disposed || !this._initialized)
+      return Promise.reject(new VideoPlayerError('not-initialized', `${name} refused`));
+    return Promise.resolve();
   }
 
-  async seekTo(seconds: number): Promise<void> {
-    this.position = seconds;
+  play(): Promise<void> {
+    if (this.script.playsMuted && this._initialized) this.isMuted = true;
+    return this._call('play');
+  }
+  pause(): Promise<void> {
+    return this._call('pause');
+  }
+  seekTo(seconds: number): Promise<void> {
+    return this._call(`seek ${seconds}`);
+  }
+  /** Like the adapter, volume 0 silences the element and any other volume gives it sound. */
+  setVolume(volume: number): Promise<void> {
+    if (!this.disposed) this.isMuted = volume === 0;
+    return this._call(`volume ${volume}`);
+  }
+  setPlaybackRate(rate: number): Promise<void> {
+    return this._call(`rate ${rate}`);
+  }
+  setLooping(looping: boolean): Promise<void> {
+    return this._call(`loop ${looping}`);
   }
 
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-    this.isMuted = volume === 0;
-  }
-
-  async setPlaybackRate(): Promise<void> {}
-
-  async setLooping(looping: boolean): Promise<void> {
-    this.looping = looping;
-  }
-
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
+    this.calls.push('dispose');
     this.disposed = true;
-    this._settle?.reject(new Error('disposed'));
+    this._settle?.reject(new VideoPlayerError('disposed', 'disposed'));
     this._settle = null;
     this.element.remove();
+    return Promise.resolve();
   }
 }
 
-/**
- * A factory of scripted players: each new player takes the next script of `scripts` (then
- * `fallback`), and every player made is kept in `players`, in order.
- */
-export class ScriptedVideoPlayers {
-  readonly players: ScriptedVideoPlayer[] = [];
-  scripts: InitScript[] = [];
-  fallback: InitScript = 'ok';
-  startsMuted = false;
-
-  readonly create: VideoPlayerFactory = (url, options) => {
-    const player = new ScriptedVideoPlayer(
-      url,
-      options,
-      this.scripts.shift() ?? this.fallback,
-      this.startsMuted,
-    );
-    this.players.push(player);
-    return player;
-  };
-
-  get last(): ScriptedVideoPlayer | undefined {
-    return this.players.at(-1);
-  }
-
+/** A factory that records every player it makes; `script` applies to players made after a change. */
+export function scriptedPlayerFactory(script: Partial<ScriptedPlayerScript> = {}): {
+  factory: VideoPlayerFactory;
+  players: ScriptedVideoPlayer[];
+  script: ScriptedPlayerScript;
   /** Players not yet disposed. */
-  get live(): ScriptedVideoPlayer[] {
-    return this.players.filter((p) => !p.disposed);
-  }
+  live(): ScriptedVideoPlayer[];
+} {
+  const players: ScriptedVideoPlayer[] = [];
+  const current: ScriptedPlayerScript = {
+    initialize: 'ok',
+    duration: 300,
+    isLive: false,
+    callsReject: false,
+    playsMuted: false,
+    ...script,
+  };
+  return {
+    factory: (url, options) => {
+      const player = new ScriptedVideoPlayer(url, options, { ...current });
+      players.push(player);
+      return player;
+    },
+    players,
+    script: current,
+    live: () => players.filter((p) => !p.disposed),
+  };
 }

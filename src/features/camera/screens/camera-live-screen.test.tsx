@@ -10,7 +10,7 @@ import { paths } from '../../../routes';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
-import { ScriptedVideoPlayers } from '../../../test-support/scripted-video-player';
+import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
 import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { _formatRecTime } from './camera-live-viewport';
@@ -68,7 +68,7 @@ async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111
     return replies?.(path) ?? { status: 404, body: { message: 'not here' } };
   });
   const clock = new ManualClock(new Date(2026, 2, 14, 11, 59, 58).getTime());
-  const players = new ScriptedVideoPlayers();
+  const players = scriptedPlayerFactory({ isLive: true });
   const preferences = new MemoryPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
     [SELECTED_DEVICE_KEY]: selected,
@@ -85,7 +85,7 @@ async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111
     clock,
     messages: true,
     root: (router) => (
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.create, canPlayRtsp: false }}>
+      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
         <RouterProvider router={router} />
       </VideoPlaybackContext.Provider>
     ),
@@ -182,7 +182,7 @@ describe('CameraLiveScreen viewport', () => {
     await waitFor(() => expect(views()[0].dataset.face).toBe('video'));
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     expect(views()).toEqual([]);
-    expect(players.live).toEqual([]);
+    expect(players.live()).toEqual([]);
     expect(screen.getByText('Live Stream Paused')).toBeInTheDocument();
     expect(
       screen.getByText(`Tap Resume to open video pipe (${deviceState.connectionMode})`),

@@ -11,7 +11,7 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '../../../test-support/scripted-server';
-import { ScriptedVideoPlayers } from '../../../test-support/scripted-video-player';
+import { scriptedPlayerFactory, type ScriptedVideoPlayer } from '../../../test-support/scripted-video-player';
 import { createTestRegistry } from '../../../test-support/test-registry';
 import type { LivePlayerInputs } from './live-player-state';
 import { LivePlayerView, sdClock, videoAspect } from './live-player-view';
@@ -75,7 +75,7 @@ async function renderView(
 ) {
   const backend = server ?? (await startBackend(replies));
   const clock = new ManualClock();
-  const players = new ScriptedVideoPlayers();
+  const players = scriptedPlayerFactory({ isLive: true });
   const made = createTestRegistry({
     config: { apiOrigin: backend.origin, serviceUsername, servicePassword: 'svc-pass' },
     clock,
@@ -94,7 +94,7 @@ async function renderView(
   }
   const view = render(
     <RegistryProvider registry={made.registry}>
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.create, canPlayRtsp: false }}>
+      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
         <RouterProvider router={router} />
       </VideoPlaybackContext.Provider>
     </RegistryProvider>,
@@ -125,6 +125,8 @@ function inputsStore(initial: LivePlayerInputs) {
   };
 }
 
+const last = (players: { players: ScriptedVideoPlayer[] }) => players.players.at(-1)!;
+const lastVolume = (player: ScriptedVideoPlayer) => player.calls.filter((c) => c.startsWith('volume')).at(-1);
 const statusText = () => screen.getByTestId('live-status-text').textContent;
 const face = () => screen.getByTestId('live-player-view').dataset.face;
 const requestsOf = (backend: ScriptedServer, route: Route) =>
@@ -200,13 +202,13 @@ describe('LivePlayerView requests', () => {
   ])('$name', async ({ channel = 1, replies, player, camera }) => {
     const { backend, players } = await renderView({ inputs: { channel } }, replies);
     await waitFor(() => expect(players.players).toHaveLength(1));
-    expect(players.last!.url).toBe(player(backend.origin));
+    expect(last(players).url).toBe(player(backend.origin));
     expect(backend.requests.map(show)).toEqual([
       `POST /api/v1/devices/${ID}/live-stream?cameraId=${camera}`,
       'POST /api/auth/login',
       `GET /api/video/start-live?terminalId=${ID}&channel=${channel}&dataType=0`,
     ]);
-    expect(players.last!.initializeTimeoutMs).toBe(6000);
+    expect(last(players).calls[0]).toBe('initialize 6000');
   });
 
   it('signs the service account in once and sends its token with the start request', async () => {
@@ -238,7 +240,7 @@ describe('LivePlayerView requests', () => {
       `/api/video/start-live?terminalId=${enc}&channel=1&dataType=0`,
       `/api/video/stop-live?terminalId=${enc}&channel=1`,
     ]);
-    expect(players.last!.url).toBe(`${backend.origin}/media/live/${enc}_1/live.m3u8`);
+    expect(last(players).url).toBe(`${backend.origin}/media/live/${enc}_1/live.m3u8`);
   });
 });
 
@@ -247,7 +249,7 @@ describe('LivePlayerView stages and video', () => {
     let releaseRelay!: () => void;
     const relayHeld = new Promise<void>((resolve) => (releaseRelay = resolve));
     const { players } = await renderView({}, { relay: { hold: relayHeld, body: { url: '' } } });
-    players.fallback = 'hold';
+    players.script.initialize = 'manual';
     expect(face()).toBe('waiting');
     expect(statusText()).toBe('Requesting Live Channel 1 from Cloud Gateway...');
     expect(screen.getByText('LIVE STREAM: CH1 • PORT 10780')).toBeInTheDocument();
@@ -256,20 +258,20 @@ describe('LivePlayerView stages and video', () => {
     await waitFor(() => expect(statusText()).toBe('Connecting Live Video Stream (H.264 / AAC)...'));
     await waitFor(() => expect(players.players).toHaveLength(1));
     // The element is placed while it loads, under the waiting panel.
-    expect(screen.getByTestId('live-video-box')).toContainElement(players.last!.element);
+    expect(screen.getByTestId('live-video-box')).toContainElement(last(players).element);
 
-    await act(async () => players.last!.finishInitialize(true));
+    await act(async () => last(players).succeed());
     expect(face()).toBe('video');
     expect(screen.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'AUDIO ON' })).toBeInTheDocument();
     expect(screen.getByText('CH1: FRONT ROAD LENS')).toBeInTheDocument();
     expect(screen.getByText(`DEVICE: ${ID}`)).toBeInTheDocument();
-    expect(players.last!).toMatchObject({ volume: 1, played: 1, looping: true });
+    expect(last(players).calls).toEqual(['initialize 6000', 'volume 1', 'play', 'loop true']);
   });
 
   it('counts failed attaches 3 s apart without end, and starts again at #1 after a success', async () => {
     const { clock, players } = await renderView();
-    players.scripts = ['fail', 'fail', 'fail', 'ok', 'fail'];
+    players.script.initialize = 'fail';
     await waitFor(() => expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...'));
     expect(clock.pendingTimers).toBe(2); // the microSD tick and the one retry
     await act(() => clock.advanceAsync(2999));
@@ -279,12 +281,13 @@ describe('LivePlayerView stages and video', () => {
     expect(players.players[0].disposed).toBe(true);
     await act(() => clock.advanceAsync(3000));
     expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #3)...');
+    players.script.initialize = 'ok';
     await act(() => clock.advanceAsync(3000));
     expect(face()).toBe('video');
     expect(players.players.map((p) => p.url)).toEqual(Array(4).fill(players.players[0].url));
 
     // The player gives up after the video started: a failed attach, counted from 1 again.
-    players.last!.error = {} as never;
+    last(players).error = {} as never;
     await act(() => clock.advanceAsync(1000));
     expect(face()).toBe('waiting');
     expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...');
@@ -292,7 +295,7 @@ describe('LivePlayerView stages and video', () => {
 
   it('counts an attach whose first frame does not come within 6 s', async () => {
     const { clock, players } = await renderView();
-    players.fallback = 'hold';
+    players.script.initialize = 'manual';
     await waitFor(() => expect(players.players).toHaveLength(1));
     await act(() => clock.advanceAsync(5999));
     expect(statusText()).toBe('Connecting Live Video Stream (H.264 / AAC)...');
@@ -303,7 +306,7 @@ describe('LivePlayerView stages and video', () => {
   it('keeps the picture through a short stall, and counts a playhead still for 10 s', async () => {
     const { clock, players } = await renderView();
     await waitFor(() => expect(face()).toBe('video'));
-    const player = players.last!;
+    const player = last(players);
     await act(() => clock.advanceAsync(9000));
     expect(face()).toBe('video'); // 9 s without a move: the player may still recover
     player.position = 1;
@@ -320,17 +323,17 @@ describe('LivePlayerView stages and video', () => {
 
   it('shows "MUTED" when the player had to start silent, and the chip turns the sound on', async () => {
     const { players } = await renderView();
-    players.startsMuted = true;
+    players.script.playsMuted = true;
     await waitFor(() => expect(face()).toBe('video'));
     const chip = screen.getByRole('button', { name: 'MUTED' });
-    players.startsMuted = false;
-    players.last!.isMuted = true;
+    players.script.playsMuted = false;
+    last(players).isMuted = true;
     fireEvent.click(chip);
     expect(screen.getByRole('button', { name: 'AUDIO ON' })).toBeInTheDocument();
-    expect(players.last!.volume).toBe(1);
+    expect(lastVolume(last(players))).toBe('volume 1');
     fireEvent.click(screen.getByRole('button', { name: 'AUDIO ON' }));
     expect(screen.getByRole('button', { name: 'MUTED' })).toBeInTheDocument();
-    expect(players.last!.volume).toBe(0);
+    expect(lastVolume(last(players))).toBe('volume 0');
   });
 
   it('shows a video of size 0 × 0 as 16 × 9', () => {
@@ -362,8 +365,8 @@ describe('LivePlayerView lifecycle', () => {
     await waitFor(() => expect(face()).toBe('video'));
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
     view.unmount();
-    expect(players.live).toEqual([]);
-    expect(players.players.every((p) => p.paused > 0)).toBe(true);
+    expect(players.live()).toEqual([]);
+    expect(players.players.every((p) => p.calls.includes('pause'))).toBe(true);
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(2));
     // Only the stop request's own time-out was left, and it ends with the reply.
     await waitFor(() => expect(clock.pendingTimers).toBe(0));
@@ -380,7 +383,7 @@ describe('LivePlayerView lifecycle', () => {
     expect(players.players[0].disposed).toBe(true);
     expect(statusText()).toBe('Requesting Live Channel 2 from Cloud Gateway...');
     await waitFor(() => expect(players.players).toHaveLength(2));
-    expect(players.last!.url).toBe(`${backend.origin}/media/live/${ID}_2/live.m3u8`);
+    expect(last(players).url).toBe(`${backend.origin}/media/live/${ID}_2/live.m3u8`);
     expect(requestsOf(backend, 'relay').map((r) => r.url.split('?')[1])).toEqual([
       'cameraId=0',
       'cameraId=1',
@@ -412,7 +415,7 @@ describe('LivePlayerView lifecycle', () => {
     await waitFor(() => expect(face()).toBe('video'));
     await act(() => clock.advanceAsync(5000)); // online: the microSD playhead stands still
     rerender({ isOnline: false });
-    expect(players.last!.disposed).toBe(true);
+    expect(last(players).disposed).toBe(true);
     expect(face()).toBe('sd-card');
     expect(screen.getByTestId('sd-position')).toHaveTextContent('02:15');
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
