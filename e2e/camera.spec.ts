@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 // The camera live screen in the real browser against the simulator's relay HLS: what a person
@@ -297,23 +298,12 @@ test.describe('at 360 px', () => {
     await openCamera(page, sim, id);
     await page.getByRole('tab', { name: /Dual PIP/ }).click();
     await expectPlaying(page, 2);
-    // Text blocks (elements holding only text and inline parts) that hide what does not fit.
-    const clipped = await page.getByTestId('camera-live-screen').evaluate((root) => {
-      const out: string[] = [];
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        const text = el.textContent?.trim() ?? '';
-        if (text === '' || el.title === el.textContent || el.closest('[data-testid="live-truck-map"]'))
-          continue;
-        const style = getComputedStyle(el);
-        const hides = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
-        const textOnly = [...el.querySelectorAll('*')].every((c) =>
-          getComputedStyle(c).display.startsWith('inline'),
-        );
-        if (!hides || !textOnly) continue;
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(text);
-      }
-      return out;
-    });
+    // Only the plates end in an ellipsis (with the full name as title); the map is the shared widget's.
+    const clipped = await clippedTexts(
+      page,
+      '[data-testid="camera-live-screen"]',
+      '[title], [data-testid="live-truck-map"] *',
+    );
     expect(clipped).toEqual([]);
   });
 });
