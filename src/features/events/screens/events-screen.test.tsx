@@ -383,22 +383,29 @@ describe('EventsScreen clip playback', () => {
 
   it('offers sound when the browser started the clip silent', async () => {
     const clock = new ManualClock();
-    const { players, factory } = scriptedPlayerFactory();
+    const { players, factory } = scriptedPlayerFactory({ playsMuted: true });
     const { user, sheet } = await openSheet(SOS, factory, clock);
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
     );
-    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
-
-    players[0].isMuted = true;
     await act(() => clock.advanceAsync(250));
-    const sound = within(sheet).getByRole('button', { name: 'Tap for sound' });
-    players[0].isMuted = false;
-    await user.click(sound);
+    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
     expect(players[0].calls.filter((c) => c === 'volume 1')).toHaveLength(2);
     expect(players[0].calls).not.toContain('pause');
     await waitFor(() => expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull());
+  });
+
+  it('says nothing about sound while the clip plays with it', async () => {
+    const clock = new ManualClock();
+    const { factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory, clock);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    await act(() => clock.advanceAsync(250));
+    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
   });
 
   it('starting again disposes the clip shown before', async () => {
