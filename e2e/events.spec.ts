@@ -163,12 +163,6 @@ test('"Stream Recorded Clip" plays the road clip in the sheet; closing it leaves
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('💥 Evidence Clip')).toBeVisible();
   await expect(sheet.getByTestId('clip-source')).toHaveText(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
-  // It opens over 60 % of the screen's height.
-  const viewport = page.viewportSize()!;
-  await expect
-    .poll(async () => Math.round(viewport.height - (await sheet.boundingBox())!.y))
-    .toBeGreaterThan(viewport.height * 0.6 - 12);
-  expect(viewport.height - (await sheet.boundingBox())!.y).toBeLessThan(viewport.height * 0.6 + 12);
 
   await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
   await expectClipPlays(page);
@@ -264,4 +258,44 @@ test('at 360 px no text of the cards or the evidence sheet is cut off', async ({
   await expect(sheet.getByText('Speed at Alert')).toBeVisible();
   // The clip's address is shortened with an ellipsis by design.
   expect(await clippedTexts(page, '[role="dialog"]', '[data-testid="clip-source"]')).toEqual([]);
+});
+
+test('the evidence sheet opens at 60 % of the screen, drags up to 90 % and opens at 60 % again', async ({
+  page,
+  sim,
+}) => {
+  await openEvents(page, sim);
+  const viewport = page.viewportSize()!;
+  const sheet = page.getByRole('dialog');
+  /** The share of the screen's height the sheet covers, once it has settled. */
+  const covered = async () => {
+    let last = -1;
+    for (;;) {
+      const share = (viewport.height - (await sheet.boundingBox())!.y) / viewport.height;
+      if (Math.abs(share - last) < 0.002) return Math.round(share * 100) / 100;
+      last = share;
+      await page.waitForTimeout(150);
+    }
+  };
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
+  expect(await covered()).toBeCloseTo(0.6, 1);
+
+  const top = (await sheet.boundingBox())!.y;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: top + 12 }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 195, y: top + 12 - step * 25 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  expect(await covered()).toBeCloseTo(0.9, 1);
+
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
+  expect(await covered()).toBeCloseTo(0.6, 1);
 });

@@ -25,11 +25,12 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
-  const changeOpen = (next: boolean) => {
-    // Every opening starts at the lowest point again.
-    if (!next && snapPoints !== undefined) setSnap(snapPoints[0]);
-    onOpenChange(next);
-  };
+  // Every opening starts at the lowest point again, however the sheet was closed.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open && snapPoints !== undefined) setSnap(snapPoints[0]);
+  }
   const snapped = snapPoints !== undefined;
   const shown = typeof snap === 'number' ? snap : (snapPoints?.[0] ?? 1);
   const content = (
@@ -56,7 +57,7 @@ export function BottomSheet({
   return snapped ? (
     <Drawer.Root
       open={open}
-      onOpenChange={changeOpen}
+      onOpenChange={onOpenChange}
       snapPoints={[...snapPoints]}
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
@@ -65,7 +66,7 @@ export function BottomSheet({
       {content}
     </Drawer.Root>
   ) : (
-    <Drawer.Root open={open} onOpenChange={changeOpen}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
       {content}
     </Drawer.Root>
   );
