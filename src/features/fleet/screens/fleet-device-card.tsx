@@ -19,14 +19,14 @@ export const FLEET_CARD_HEIGHT = 145;
 /** The extra height of the selected card's telemetry panel. */
 export const FLEET_PANEL_HEIGHT = 142;
 
-interface ActionSpec {
+interface ActionEntry {
   label: string;
   icon: LucideIcon;
   color: string;
   href: AppHref;
 }
 
-const ACTIONS: readonly ActionSpec[] = [
+const ACTIONS: readonly ActionEntry[] = [
   { label: 'Live View', icon: CirclePlay, color: palette.accent, href: paths.camera.getHref() },
   { label: 'Device Mgmt', icon: Settings2, color: palette.success, href: paths.deviceManagement.getHref() },
   { label: 'Trip History', icon: Timeline, color: palette.secondary, href: paths.playback.getHref() },
