@@ -1,21 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
-import { expect, test, type Sim } from './support/fixtures';
-
-interface LoggedRequest {
-  method: string;
-  url: string;
-  status: number;
-}
-
-/** The simulator's request log. */
-async function simLog(sim: Sim): Promise<LoggedRequest[]> {
-  const response = await fetch(`${sim.origin}/__sim/log`);
-  return (await response.json()) as LoggedRequest[];
-}
+import { expect, test, type LoggedRequest, type Sim } from './support/fixtures';
 
 async function settingsPuts(sim: Sim): Promise<LoggedRequest[]> {
-  return (await simLog(sim)).filter((r) => r.method === 'PUT' && r.url.endsWith('/settings'));
+  return (await sim.requests()).filter((r) => r.method === 'PUT' && r.url.endsWith('/settings'));
 }
 
 /** The first dashcam of the simulator's fleet. */
@@ -175,7 +163,7 @@ test('a reboot is confirmed first; "Cancel" sends nothing, "Reboot" sends the co
 }) => {
   await openDevice(page, sim);
   await tab(page, 'Device Settings');
-  const powerCalls = async () => (await simLog(sim)).filter((r) => r.url.endsWith('/power'));
+  const powerCalls = async () => (await sim.requests()).filter((r) => r.url.endsWith('/power'));
   const openReboot = async () => {
     await page.getByTestId('mgmt-tile').filter({ hasText: 'System' }).click();
     await page.getByRole('button', { name: /Reboot Dashcam Hardware/ }).click();
@@ -233,7 +221,7 @@ test('the sheets, the picker and the reboot question work from the keyboard', as
   await expect(question).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(question).toBeHidden();
-  expect((await simLog(sim)).filter((r) => r.url.endsWith('/power'))).toEqual([]);
+  expect((await sim.requests()).filter((r) => r.url.endsWith('/power'))).toEqual([]);
 });
 
 test('at 360 px the top bar and every row show their texts whole', async ({ page, sim }) => {
