@@ -54,17 +54,11 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
       COLLISION_OPTIONS,
       'Collision Warning Sensitivity (TTW)',
     );
-  const flipAdas = () => {
-    device.updateAiSettings({ adasEnabled: !device.settings.adasEnabled });
-    showMessage(`ADAS Safety System ${device.settings.adasEnabled ? 'Activated' : 'Disabled'}!`, {
-      durationMs: 2000,
-    });
-  };
-  const flipDms = () => {
-    device.updateAiSettings({ dmsEnabled: !device.settings.dmsEnabled });
-    showMessage(`Driver Monitoring System ${device.settings.dmsEnabled ? 'Activated' : 'Disabled'}!`, {
-      durationMs: 2000,
-    });
+  /** A tile's tap: turns `system` on or off and says which it now is. */
+  const flip = (key: 'adasEnabled' | 'dmsEnabled', system: string) => () => {
+    const on = !device.settings[key];
+    device.updateAiSettings(key === 'adasEnabled' ? { adasEnabled: on } : { dmsEnabled: on });
+    showMessage(`${system} ${device.settings[key] ? 'Activated' : 'Disabled'}!`, { durationMs: 2000 });
   };
   const state = (on: boolean) => (on ? 'Active (ON)' : 'Disabled (OFF)');
 
@@ -78,7 +72,7 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
           color={tint.blue}
           title="ADAS (Collision)"
           value={state(settings.adasEnabled)}
-          onTap={flipAdas}
+          onTap={flip('adasEnabled', 'ADAS Safety System')}
         />
         <_MgmtTile
           wide
@@ -86,7 +80,7 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
           color={tint.violet}
           title="DMS (Fatigue)"
           value={state(settings.dmsEnabled)}
-          onTap={flipDms}
+          onTap={flip('dmsEnabled', 'Driver Monitoring System')}
         />
       </TileGrid>
 
