@@ -43,15 +43,20 @@ export function DialogFrame({
   );
 }
 
-/** The row of buttons at the end of a dialog: "Cancel", then the dialog's own `children`. */
+/**
+ * The row of buttons at the end of a dialog: "Cancel", then the dialog's own `children`, or a
+ * button that submits the dialog's form, labelled `submit`.
+ */
 export function DialogButtons({
   onCancel,
   className = 'mt-5',
+  submit,
   children,
 }: {
   onCancel: () => void;
   className?: string;
-  children: ReactNode;
+  submit?: string;
+  children?: ReactNode;
 }) {
   return (
     <div className={`${className} flex justify-end gap-2`}>
@@ -62,6 +67,14 @@ export function DialogButtons({
       >
         Cancel
       </button>
+      {submit !== undefined && (
+        <button
+          type="submit"
+          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-background"
+        >
+          {submit}
+        </button>
+      )}
       {children}
     </div>
   );
@@ -138,14 +151,7 @@ function PasswordFields({ onClose }: { onClose: () => void }) {
         value={next}
         onChange={(event) => setNext(event.target.value)}
       />
-      <DialogButtons onCancel={onClose} className="mt-2">
-        <button
-          type="submit"
-          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-background"
-        >
-          Update
-        </button>
-      </DialogButtons>
+      <DialogButtons onCancel={onClose} className="mt-2" submit="Update" />
     </form>
   );
 }

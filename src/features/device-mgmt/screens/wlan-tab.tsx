@@ -108,14 +108,7 @@ function SsidFields({ onClose }: { onClose: () => void }) {
           {message}
         </p>
       )}
-      <DialogButtons onCancel={onClose} className="mt-3">
-        <button
-          type="submit"
-          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-black"
-        >
-          Save
-        </button>
-      </DialogButtons>
+      <DialogButtons onCancel={onClose} className="mt-3" submit="Save" />
     </form>
   );
 }
