@@ -1,23 +1,31 @@
 import { useRef } from 'react';
 
+/** The element that has focus now, if any (the page's body does not count). */
+export function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 /**
  * Focus handlers for a Radix dialog opened without its own trigger (its `open` is set by the
  * screen): Radix would return focus to that missing trigger, which leaves it on the page's body.
  * These remember the element that had focus when the dialog opened and give it focus back when
- * the dialog closes, however it was closed.
+ * the dialog closes, however it was closed. If that element has left the page meanwhile (a sheet
+ * that closed as the dialog opened), focus goes to what `fallback` names.
  */
-export function useReturnFocus(): {
+export function useReturnFocus(fallback?: () => HTMLElement | null): {
   onOpenAutoFocus: () => void;
   onCloseAutoFocus: (event: Event) => void;
 } {
   const opener = useRef<HTMLElement | null>(null);
   return {
     onOpenAutoFocus: () => {
-      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      opener.current = focusedElement();
     },
     onCloseAutoFocus: (event) => {
-      const target = opener.current;
+      const opened = opener.current;
       opener.current = null;
+      const target = opened?.isConnected ? opened : (fallback?.() ?? null);
       if (target === null || !target.isConnected) return;
       event.preventDefault();
       target.focus();

@@ -13,6 +13,7 @@ export function DialogFrame({
   title,
   description,
   alert = false,
+  returnFocusTo,
   children,
 }: {
   open: boolean;
@@ -20,9 +21,11 @@ export function DialogFrame({
   title: string;
   description?: string;
   alert?: boolean;
+  /** Where focus goes on closing when what opened the dialog has left the page. */
+  returnFocusTo?: () => HTMLElement | null;
   children: ReactNode;
 }) {
-  const returnFocus = useReturnFocus();
+  const returnFocus = useReturnFocus(returnFocusTo);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>

@@ -362,15 +362,19 @@ export function RebootConfirmDialog({
   open,
   onCancel,
   onReboot,
+  returnFocusTo,
 }: {
   open: boolean;
   onCancel: () => void;
   onReboot: () => void;
+  /** Where focus goes on closing (the sheet that asked has closed by then). */
+  returnFocusTo: () => HTMLElement | null;
 }) {
   return (
     <DialogFrame
       open={open}
       onClose={onCancel}
+      returnFocusTo={returnFocusTo}
       alert
       title="Reboot dashcam?"
       description="Recording and live video stop while it restarts."
