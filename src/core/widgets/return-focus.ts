@@ -10,10 +10,11 @@ export function focusedElement(): HTMLElement | null {
  * Focus handlers for a Radix dialog opened without its own trigger (its `open` is set by the
  * screen): Radix would return focus to that missing trigger, which leaves it on the page's body.
  * These remember the element that had focus when the dialog opened and give it focus back when
- * the dialog closes, however it was closed. If that element has left the page meanwhile (a sheet
- * that closed as the dialog opened), focus goes to what `fallback` names.
+ * the dialog closes, however it was closed. A dialog opened from a sheet that closes as it opens
+ * names with `returnTo` where focus goes instead (the sheet's button may still be on the page,
+ * on its way out, when the dialog closes).
  */
-export function useReturnFocus(fallback?: () => HTMLElement | null): {
+export function useReturnFocus(returnTo?: () => HTMLElement | null): {
   onOpenAutoFocus: () => void;
   onCloseAutoFocus: (event: Event) => void;
 } {
@@ -25,7 +26,8 @@ export function useReturnFocus(fallback?: () => HTMLElement | null): {
     onCloseAutoFocus: (event) => {
       const opened = opener.current;
       opener.current = null;
-      const target = opened?.isConnected ? opened : (fallback?.() ?? null);
+      const named = returnTo?.() ?? null;
+      const target = named?.isConnected ? named : opened;
       if (target === null || !target.isConnected) return;
       event.preventDefault();
       target.focus();

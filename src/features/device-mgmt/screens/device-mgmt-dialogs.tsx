@@ -21,7 +21,7 @@ export function DialogFrame({
   title: string;
   description?: string;
   alert?: boolean;
-  /** Where focus goes on closing when what opened the dialog has left the page. */
+  /** Where focus goes on closing, instead of what had it when the dialog opened. */
   returnFocusTo?: () => HTMLElement | null;
   children: ReactNode;
 }) {

@@ -367,7 +367,7 @@ export function RebootConfirmDialog({
   open: boolean;
   onCancel: () => void;
   onReboot: () => void;
-  /** Where focus goes on closing (the sheet that asked has closed by then). */
+  /** Where focus goes on closing (the sheet that asked closes as the question opens). */
   returnFocusTo: () => HTMLElement | null;
 }) {
   return (
