@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import {
   createBrowserRouter,
   Navigate,
@@ -7,16 +7,10 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Toaster } from 'sonner';
 import { useAuth } from './core/state/hooks';
-import { AppTheme } from './core/theme/app-theme';
+import { loadSignedInProviders } from './core/state/provider-registry';
 import { PrimaryButton } from './core/widgets/theme-widgets';
-import { AuditScreen } from './features/audit/screens/audit-screen';
 import { LoginScreen } from './features/auth/screens/login-screen';
-import { DashboardScreen } from './features/dashboard/screens/dashboard-screen';
-import { EventsScreen } from './features/events/screens/events-screen';
-import { FleetScreen } from './features/fleet/screens/fleet-screen';
-import { QuotasScreen } from './features/quotas/screens/quotas-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';
 import { matchedLocation, paths, type AppHref } from './routes';
@@ -75,6 +69,49 @@ function RouteError() {
   );
 }
 
+/*
+ * Code splitting. The entry holds what "/login" and "/splash" need: splash, login, the guard and
+ * the shell's frame. Every screen behind the sign-in is a lazy route that arrives together with
+ * the state objects only those screens look up (`loadSignedInProviders`); the toaster (sonner)
+ * comes with the sign-in, and sheets and dialog primitives with the screens that use them. While
+ * the login form is on screen the browser fetches the dashboard in idle time, so a sign-in does
+ * not wait for it.
+ */
+const loadDashboard = () => import('./features/dashboard/screens/dashboard-screen');
+const loadToaster = () => import('./core/widgets/app-toaster');
+const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster }));
+
+/** The lazy part of a screen route behind the sign-in: its module and the signed-in state objects. */
+function signedInScreen<M>(load: () => Promise<M>, route: (module: M) => Omit<RouteObject, 'lazy'>) {
+  return async () => {
+    const [module] = await Promise.all([load(), loadSignedInProviders()]);
+    return route(module) as never;
+  };
+}
+
+/** Runs `work` once the browser is idle (soon after, where it cannot tell); cancelled on unmount. */
+function useWhenIdle(work: () => void): void {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(work, { timeout: 2_000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(work, 300);
+    return () => window.clearTimeout(timer);
+  }, [work]);
+}
+
+function prefetchSignedInScreens(): void {
+  // A failed prefetch is tried again by the route when it is needed.
+  for (const load of [loadDashboard, loadSignedInProviders, loadToaster]) load().catch(() => undefined);
+}
+
+/** The login screen; it fetches the first signed-in screen in the background. */
+function LoginRoute() {
+  useWhenIdle(prefetchSignedInScreens);
+  return <LoginScreen />;
+}
+
 /** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
 export const appRoutes: RouteObject[] = [
   {
@@ -84,34 +121,63 @@ export const appRoutes: RouteObject[] = [
     ErrorBoundary: RouteError,
     children: [
       { path: paths.splash.path, Component: SplashScreen },
-      { path: paths.login.path, Component: LoginScreen },
+      { path: paths.login.path, Component: LoginRoute },
       {
         Component: MainShell,
         children: [
-          { path: paths.dashboard.path, Component: DashboardScreen },
-          { path: paths.fleet.path, Component: FleetScreen },
-          { path: paths.events.path, Component: EventsScreen },
+          {
+            path: paths.dashboard.path,
+            lazy: signedInScreen(loadDashboard, (m) => ({ Component: m.DashboardScreen })),
+          },
+          {
+            path: paths.fleet.path,
+            lazy: signedInScreen(
+              () => import('./features/fleet/screens/fleet-screen'),
+              (m) => ({ Component: m.FleetScreen }),
+            ),
+          },
+          {
+            path: paths.events.path,
+            lazy: signedInScreen(
+              () => import('./features/events/screens/events-screen'),
+              (m) => ({ Component: m.EventsScreen }),
+            ),
+          },
           {
             path: paths.deviceManagement.path,
-            lazy: async () => ({
-              Component: (await import('./features/device-mgmt/screens/device-management-screen'))
-                .DeviceManagementScreen,
-            }),
+            lazy: signedInScreen(
+              () => import('./features/device-mgmt/screens/device-management-screen'),
+              (m) => ({ Component: m.DeviceManagementScreen }),
+            ),
           },
           {
             path: paths.camera.path,
-            lazy: async () => ({
-              Component: (await import('./features/camera/screens/camera-live-screen')).CameraLiveScreen,
-            }),
+            lazy: signedInScreen(
+              () => import('./features/camera/screens/camera-live-screen'),
+              (m) => ({ Component: m.CameraLiveScreen }),
+            ),
           },
           {
             path: paths.playback.path,
-            lazy: async () => ({
-              Component: (await import('./features/playback/screens/playback-screen')).PlaybackScreen,
-            }),
+            lazy: signedInScreen(
+              () => import('./features/playback/screens/playback-screen'),
+              (m) => ({ Component: m.PlaybackScreen }),
+            ),
           },
-          { path: paths.quotas.path, Component: QuotasScreen },
-          { path: paths.audit.path, element: <AuditScreen entries={[]} /> },
+          {
+            path: paths.quotas.path,
+            lazy: signedInScreen(
+              () => import('./features/quotas/screens/quotas-screen'),
+              (m) => ({ Component: m.QuotasScreen }),
+            ),
+          },
+          {
+            path: paths.audit.path,
+            lazy: signedInScreen(
+              () => import('./features/audit/screens/audit-screen'),
+              (m) => ({ element: <m.AuditScreen entries={[]} /> }),
+            ),
+          },
         ],
       },
       // A location outside the table leads home (the guard first sends a signed-out user to "/login").
@@ -125,9 +191,15 @@ export function createAppRouter(): AppRouter {
   return createBrowserRouter(appRoutes);
 }
 
-/** The root: rebuilt at every change of the sign-in state, always around the same router. */
+/**
+ * The root: rebuilt at every change of the sign-in state, always around the same router. The
+ * toaster is mounted from the first sign-in on (only the signed-in screens show messages) and
+ * stays mounted, so a message shown while signing out is not cut short.
+ */
 export function QuorixDashcamApp({ router }: { router: AppRouter }) {
-  useAuth();
+  const auth = useAuth();
+  const [toasterWanted, setToasterWanted] = useState(false);
+  if (auth.isAuthenticated && !toasterWanted) setToasterWanted(true);
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
@@ -135,13 +207,11 @@ export function QuorixDashcamApp({ router }: { router: AppRouter }) {
     <>
       <title>Quorix Dashcam</title>
       <RouterProvider router={router} />
-      <Toaster
-        position="bottom-center"
-        theme={AppTheme.darkTheme.brightness}
-        offset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        mobileOffset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        toastOptions={{ style: AppTheme.darkTheme.messageStyle }}
-      />
+      {toasterWanted && (
+        <Suspense fallback={null}>
+          <AppToaster />
+        </Suspense>
+      )}
     </>
   );
 }
