@@ -1,12 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
-import {
-  createBrowserRouter,
-  Navigate,
-  Outlet,
-  RouterProvider,
-  useLocation,
-  type RouteObject,
-} from 'react-router';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { BrowserRouter, Navigate, Outlet, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { useAuth } from './core/state/hooks';
 import { loadSignedInProviders } from './core/state/provider-registry';
 import { PrimaryButton } from './core/widgets/theme-widgets';
@@ -14,8 +7,6 @@ import { LoginScreen } from './features/auth/screens/login-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';
 import { matchedLocation, paths, type AppHref } from './routes';
-
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /**
  * The sign-in guard for the location `location`: where to send the user instead, or null to let
@@ -40,7 +31,16 @@ function RouteGuard() {
   if (location === paths.home.path) return <Navigate to={paths.splash.getHref()} replace />;
   if (location !== paths.splash.path && !auth.isReady) return <BlankScreen />;
   const redirect = guardRedirect(location, auth.isAuthenticated);
-  return redirect === null ? <Outlet /> : <Navigate to={redirect} replace />;
+  if (redirect !== null) return <Navigate to={redirect} replace />;
+  return (
+    <RouteErrorBoundary location={location}>
+      {/* Only a first start on a lazy screen waits here; a later change of screen keeps the
+          current one on display until the next one's code has arrived. */}
+      <Suspense fallback={<BlankScreen />}>
+        <Outlet />
+      </Suspense>
+    </RouteErrorBoundary>
+  );
 }
 
 /**
@@ -58,6 +58,34 @@ function BlankScreen() {
       />
     </div>
   );
+}
+
+interface RouteErrorBoundaryState {
+  failed: boolean;
+  location: string;
+}
+
+/** Shows `RouteError` instead of a screen that failed (its code could not be loaded); a new location tries again. */
+class RouteErrorBoundary extends Component<
+  { location: string; children: ReactNode },
+  RouteErrorBoundaryState
+> {
+  override state: RouteErrorBoundaryState = { failed: false, location: this.props.location };
+
+  static getDerivedStateFromProps(
+    props: { location: string },
+    state: RouteErrorBoundaryState,
+  ): RouteErrorBoundaryState | null {
+    return props.location === state.location ? null : { failed: false, location: props.location };
+  }
+
+  static getDerivedStateFromError(): Partial<RouteErrorBoundaryState> {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <RouteError /> : this.props.children;
+  }
 }
 
 function RouteError() {
@@ -81,13 +109,46 @@ const loadDashboard = () => import('./features/dashboard/screens/dashboard-scree
 const loadToaster = () => import('./core/widgets/app-toaster');
 const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster }));
 
-/** The lazy part of a screen route behind the sign-in: its module and the signed-in state objects. */
-function signedInScreen<M>(load: () => Promise<M>, route: (module: M) => Omit<RouteObject, 'lazy'>) {
-  return async () => {
+/** A screen behind the sign-in: its code and the signed-in state objects, loaded together. */
+function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType) {
+  return lazy(async () => {
     const [module] = await Promise.all([load(), loadSignedInProviders()]);
-    return route(module) as never;
-  };
+    return { default: screen(module) };
+  });
 }
+
+const DashboardRoute = signedInScreen(loadDashboard, (m) => m.DashboardScreen);
+const FleetRoute = signedInScreen(
+  () => import('./features/fleet/screens/fleet-screen'),
+  (m) => m.FleetScreen,
+);
+const EventsRoute = signedInScreen(
+  () => import('./features/events/screens/events-screen'),
+  (m) => m.EventsScreen,
+);
+const DeviceManagementRoute = signedInScreen(
+  () => import('./features/device-mgmt/screens/device-management-screen'),
+  (m) => m.DeviceManagementScreen,
+);
+const CameraRoute = signedInScreen(
+  () => import('./features/camera/screens/camera-live-screen'),
+  (m) => m.CameraLiveScreen,
+);
+const PlaybackRoute = signedInScreen(
+  () => import('./features/playback/screens/playback-screen'),
+  (m) => m.PlaybackScreen,
+);
+const QuotasRoute = signedInScreen(
+  () => import('./features/quotas/screens/quotas-screen'),
+  (m) => m.QuotasScreen,
+);
+const AuditRoute = signedInScreen(
+  () => import('./features/audit/screens/audit-screen'),
+  (m) =>
+    function AuditRoute() {
+      return <m.AuditScreen entries={[]} />;
+    },
+);
 
 /** Runs `work` once the browser is idle (soon after, where it cannot tell); cancelled on unmount. */
 function useWhenIdle(work: () => void): void {
@@ -117,67 +178,20 @@ export const appRoutes: RouteObject[] = [
   {
     path: paths.home.path,
     Component: RouteGuard,
-    HydrateFallback: BlankScreen,
-    ErrorBoundary: RouteError,
     children: [
       { path: paths.splash.path, Component: SplashScreen },
       { path: paths.login.path, Component: LoginRoute },
       {
         Component: MainShell,
         children: [
-          {
-            path: paths.dashboard.path,
-            lazy: signedInScreen(loadDashboard, (m) => ({ Component: m.DashboardScreen })),
-          },
-          {
-            path: paths.fleet.path,
-            lazy: signedInScreen(
-              () => import('./features/fleet/screens/fleet-screen'),
-              (m) => ({ Component: m.FleetScreen }),
-            ),
-          },
-          {
-            path: paths.events.path,
-            lazy: signedInScreen(
-              () => import('./features/events/screens/events-screen'),
-              (m) => ({ Component: m.EventsScreen }),
-            ),
-          },
-          {
-            path: paths.deviceManagement.path,
-            lazy: signedInScreen(
-              () => import('./features/device-mgmt/screens/device-management-screen'),
-              (m) => ({ Component: m.DeviceManagementScreen }),
-            ),
-          },
-          {
-            path: paths.camera.path,
-            lazy: signedInScreen(
-              () => import('./features/camera/screens/camera-live-screen'),
-              (m) => ({ Component: m.CameraLiveScreen }),
-            ),
-          },
-          {
-            path: paths.playback.path,
-            lazy: signedInScreen(
-              () => import('./features/playback/screens/playback-screen'),
-              (m) => ({ Component: m.PlaybackScreen }),
-            ),
-          },
-          {
-            path: paths.quotas.path,
-            lazy: signedInScreen(
-              () => import('./features/quotas/screens/quotas-screen'),
-              (m) => ({ Component: m.QuotasScreen }),
-            ),
-          },
-          {
-            path: paths.audit.path,
-            lazy: signedInScreen(
-              () => import('./features/audit/screens/audit-screen'),
-              (m) => ({ element: <m.AuditScreen entries={[]} /> }),
-            ),
-          },
+          { path: paths.dashboard.path, Component: DashboardRoute },
+          { path: paths.fleet.path, Component: FleetRoute },
+          { path: paths.events.path, Component: EventsRoute },
+          { path: paths.deviceManagement.path, Component: DeviceManagementRoute },
+          { path: paths.camera.path, Component: CameraRoute },
+          { path: paths.playback.path, Component: PlaybackRoute },
+          { path: paths.quotas.path, Component: QuotasRoute },
+          { path: paths.audit.path, Component: AuditRoute },
         ],
       },
       // A location outside the table leads home (the guard first sends a signed-out user to "/login").
@@ -186,9 +200,21 @@ export const appRoutes: RouteObject[] = [
   },
 ];
 
-/** The app's one router, on the browser's history; created once, it outlives every rebuild of the root. */
-export function createAppRouter(): AppRouter {
-  return createBrowserRouter(appRoutes);
+function AppRoutes() {
+  return useRoutes(appRoutes);
+}
+
+/**
+ * The app's router: the route table on the browser's history. Routes are matched by the
+ * router's declarative mode, whose code is a good deal smaller than the data router's; the app
+ * loads no data through routes. Made once in `main`, it outlives every rebuild of the root.
+ */
+export function AppBrowserRouter() {
+  return (
+    <BrowserRouter>
+      <AppRoutes />
+    </BrowserRouter>
+  );
 }
 
 /**
@@ -196,7 +222,7 @@ export function createAppRouter(): AppRouter {
  * toaster is mounted from the first sign-in on (only the signed-in screens show messages) and
  * stays mounted, so a message shown while signing out is not cut short.
  */
-export function QuorixDashcamApp({ router }: { router: AppRouter }) {
+export function QuorixDashcamApp({ router }: { router: ReactNode }) {
   const auth = useAuth();
   const [toasterWanted, setToasterWanted] = useState(false);
   if (auth.isAuthenticated && !toasterWanted) setToasterWanted(true);
@@ -206,7 +232,7 @@ export function QuorixDashcamApp({ router }: { router: AppRouter }) {
   return (
     <>
       <title>Quorix Dashcam</title>
-      <RouterProvider router={router} />
+      {router}
       {toasterWanted && (
         <Suspense fallback={null}>
           <AppToaster />
