@@ -263,6 +263,10 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T21:05:00', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
     ['2025-03-07T00:30:00', false, 'Offline (Last Seen 03/07/2025 12:30 AM)'],
     ['2025-12-24T12:00', false, 'Offline (Last Seen 12/24/2025 12:00 PM)'],
+    // Texts are kept by the minute they show: other seconds, the same text; the next minute, its own.
+    ['2025-03-07T21:05:59.999', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
+    ['2025-03-07T21:06:00', false, 'Offline (Last Seen 03/07/2025 9:06 PM)'],
+    ['1972-01-01T23:59:59', false, 'Offline (Last Seen 01/01/1972 11:59 PM)'],
     ['yesterday', false, 'Offline'],
     ['2025', false, 'Offline'],
     ['2025-03', false, 'Offline'],
@@ -271,6 +275,12 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T21:05:00', true, LIVE],
   ])('formats %j (online %s) as %j', (lastOnline, online, expected) => {
     expect(provider()._formatLastSeen(lastOnline, online)).toBe(expected);
+  });
+
+  it('tells the same minute in two zones apart', () => {
+    const format = provider()._formatLastSeen;
+    expect(format('2025-03-07T21:05:10Z', false)).not.toBe(format('2025-03-07T21:05:10+01:00', false));
+    expect(format('2025-03-07T21:05:10Z', false)).toBe(format('2025-03-07T22:05:50+01:00', false));
   });
 });
 
