@@ -95,3 +95,25 @@ test('the dashboard code is fetched while the login form is on screen, not befor
   const { signedIn } = await page.evaluate(() => window.__load);
   expect(chunk.responseEnd).toBeLessThan(signedIn!);
 });
+
+test.describe('when the dashboard code cannot be fetched', () => {
+  test.use({
+    allowConsoleErrors: [
+      /Failed to fetch dynamically imported module|net::ERR_FAILED|Failed to load resource/,
+    ],
+  });
+
+  test('the screen says so, and the other screens still open', async ({ page, sim }) => {
+    await page.route(DASHBOARD_CHUNK, (route) => route.abort());
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(sim.demoEmail);
+    await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
+    await page.getByRole('button', { name: 'Sign In to Dashboard' }).tap();
+    await expect(page.getByText('This screen could not be opened.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Fleet' }).tap();
+    await expect(page).toHaveURL(/\/fleet$/);
+    await expect(page.getByText('This screen could not be opened.')).toHaveCount(0);
+  });
+});

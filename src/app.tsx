@@ -33,13 +33,9 @@ function RouteGuard() {
   const redirect = guardRedirect(location, auth.isAuthenticated);
   if (redirect !== null) return <Navigate to={redirect} replace />;
   return (
-    <RouteErrorBoundary location={location}>
-      {/* Only a first start on a lazy screen waits here; a later change of screen keeps the
-          current one on display until the next one's code has arrived. */}
-      <Suspense fallback={<BlankScreen />}>
-        <Outlet />
-      </Suspense>
-    </RouteErrorBoundary>
+    <ScreenErrorBoundary>
+      <Outlet />
+    </ScreenErrorBoundary>
   );
 }
 
@@ -47,9 +43,12 @@ function RouteGuard() {
  * Shown while the stored sign-in loads. It is usually gone within a frame; a slow automatic
  * sign-in shows a spinner, which fades in late so that a quick load never flashes one.
  */
-function BlankScreen() {
+function BlankScreen({ inShell = false }: { inShell?: boolean }) {
   return (
-    <div aria-busy="true" className="flex h-dvh items-center justify-center bg-background">
+    <div
+      aria-busy="true"
+      className={`flex items-center justify-center bg-background ${inShell ? 'min-h-0 flex-1' : 'h-dvh'}`}
+    >
       <span
         role="progressbar"
         aria-label="Loading"
@@ -60,26 +59,11 @@ function BlankScreen() {
   );
 }
 
-interface RouteErrorBoundaryState {
-  failed: boolean;
-  location: string;
-}
+/** Shows `RouteError` in place of a screen that failed, e.g. because its code could not be loaded. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
 
-/** Shows `RouteError` instead of a screen that failed (its code could not be loaded); a new location tries again. */
-class RouteErrorBoundary extends Component<
-  { location: string; children: ReactNode },
-  RouteErrorBoundaryState
-> {
-  override state: RouteErrorBoundaryState = { failed: false, location: this.props.location };
-
-  static getDerivedStateFromProps(
-    props: { location: string },
-    state: RouteErrorBoundaryState,
-  ): RouteErrorBoundaryState | null {
-    return props.location === state.location ? null : { failed: false, location: props.location };
-  }
-
-  static getDerivedStateFromError(): Partial<RouteErrorBoundaryState> {
+  static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
@@ -90,7 +74,7 @@ class RouteErrorBoundary extends Component<
 
 function RouteError() {
   return (
-    <div className="flex h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
+    <div className="flex h-full min-h-0 flex-1 flex-col items-center justify-center gap-4 bg-background px-6 text-center">
       <p className="type-headline-medium m-0">This screen could not be opened.</p>
       <PrimaryButton onClick={() => window.location.reload()}>Reload</PrimaryButton>
     </div>
@@ -109,12 +93,26 @@ const loadDashboard = () => import('./features/dashboard/screens/dashboard-scree
 const loadToaster = () => import('./core/widgets/app-toaster');
 const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster }));
 
-/** A screen behind the sign-in: its code and the signed-in state objects, loaded together. */
-function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType) {
-  return lazy(async () => {
+/**
+ * A screen behind the sign-in, shown inside the shell: its code and the signed-in state objects
+ * load together. Only a first start on the screen shows the spinner (a change of screen keeps
+ * the current one until the next one's code has arrived); a screen whose code cannot be loaded
+ * says so, and the bottom bar still leads to the others.
+ */
+function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): ComponentType {
+  const Lazy = lazy(async () => {
     const [module] = await Promise.all([load(), loadSignedInProviders()]);
     return { default: screen(module) };
   });
+  return function SignedInScreen() {
+    return (
+      <ScreenErrorBoundary>
+        <Suspense fallback={<BlankScreen inShell />}>
+          <Lazy />
+        </Suspense>
+      </ScreenErrorBoundary>
+    );
+  };
 }
 
 const DashboardRoute = signedInScreen(loadDashboard, (m) => m.DashboardScreen);
