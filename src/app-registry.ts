@@ -3,6 +3,7 @@ import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformFetch } from './platform/http';
+import { afterPaint } from './platform/paint';
 import { capacitorPreferences } from './platform/preferences';
 
 // The composition root: the one place that picks the app's configuration and platform parts and
@@ -15,7 +16,7 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv(
 
 /**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, and the one shared `ApiService` built from them.
+ * the platform clock, the browser's paint signal, and the one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   return new ProviderRegistry({
@@ -24,5 +25,6 @@ export function createAppRegistry(): ProviderRegistry {
     api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock),
     http: platformFetch,
     clock: systemClock,
+    afterPaint,
   });
 }

@@ -76,6 +76,26 @@ async function loaded(options: Options = {}) {
 const ids = (provider: DashboardProvider) => provider.devices.map((device) => device.terminalId);
 
 describe('fleet load', () => {
+  it('shows the loaded list before it writes the store, where the platform tells when it painted', async () => {
+    serve({ 'GET /api/v1/devices': { body: [{ deviceId: 'B', status: 'ONLINE' }] } });
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const preferences = new MemoryPreferences({ [DEVICE_STORE_KEY]: encodeDeviceStore([item('A')]) });
+    const provider = backend.track(
+      new DashboardProvider({ ...backend.deps({}, preferences), afterPaint: () => paint }),
+    );
+    const seen: { ids: string[]; stored: string | undefined }[] = [];
+    provider.addListener(() =>
+      seen.push({ ids: ids(provider), stored: preferences.values.get(DEVICE_STORE_KEY) }),
+    );
+    await until(() => seen.length === 1);
+    expect(seen[0]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore([item('A')]) });
+
+    painted();
+    await until(() => seen.length === 2);
+    expect(seen[1]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore(provider.devices) });
+  });
+
   it('merges the store with the backend list by terminalId', async () => {
     serve({
       'GET /api/v1/devices': {

@@ -90,12 +90,25 @@ export class DashboardProvider extends ChangeNotifier {
       const first = this.devices[0] ?? null;
       this.selectedDevice = storedSelection === null ? first : (this._entryFor(storedSelection) ?? first);
       this._updateCounts();
+      await this._showBeforeStoreWrite();
       await this._writeStore();
     } catch {
       // The store could not be read: the list stays as it was.
       this._updateCounts();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Where the platform tells when the screen has been painted, shows the loaded list at once and
+   * lets the store write wait for that paint: encoding and storing thousands of entries takes a
+   * while, and the list need not wait for it. The load's last notification still follows the write.
+   */
+  private async _showBeforeStoreWrite(): Promise<void> {
+    const { afterPaint } = this.deps;
+    if (afterPaint === undefined) return;
+    this.notifyListeners();
+    await afterPaint();
   }
 
   /**

@@ -17,4 +17,10 @@ export interface ProviderDeps {
    * theirs on it too (`useRegistry().deps.clock`), so that tests can drive them with a manual clock.
    */
   readonly clock: Clock;
+  /**
+   * Resolves once the screen has been painted with the changes made so far, where the platform
+   * can tell (the browser); absent where nothing is painted (tests). Lets long work that can wait
+   * (storing a large fleet) come after the paint that shows its result.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
