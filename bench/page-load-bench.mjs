@@ -13,7 +13,7 @@
  *   login_fcp_ms                               first contentful paint of "/login", loopback
  *   login_fcp_slow4g_ms                        the same on slow 4G
  *   dashboard_first_row_10k_slow4g_ms          from pressing "Sign In to Dashboard" to the first
- *                                              painted terminal row, slow 4G
+ *                                              painted terminal row (Element Timing), slow 4G
  *   dashboard_reload_first_row_10k_slow4g_ms   a reload of "/dashboard" with the fleet stored by
  *                                              the run before: navigation start to the first row
  *
@@ -74,12 +74,17 @@ function instrumentPage() {
     },
     true,
   );
-  const rowPainted = () => {
-    const row = document.querySelector('[data-testid="device-row"]');
-    if (row === null) return false;
-    const box = row.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
-  };
+  // The first row's paint: Element Timing on the row's texts (marked as soon as the row is in
+  // the document, before it is painted) gives the moment it was painted. Without Element Timing,
+  // the first task after the next frame.
+  const elementTiming = PerformanceObserver.supportedEntryTypes?.includes('element') ?? false;
+  if (elementTiming) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'bench-first-row') bench.firstRow ??= entry.renderTime || entry.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
   const afterPaint = () =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -87,9 +92,11 @@ function instrumentPage() {
       channel.port2.postMessage(null);
     });
   const observer = new MutationObserver(() => {
-    if (!rowPainted()) return;
+    const row = document.querySelector('[data-testid="device-row"]');
+    if (row === null) return;
     observer.disconnect();
-    afterPaint();
+    if (!elementTiming) return afterPaint();
+    for (const text of row.querySelectorAll('span')) text.setAttribute('elementtiming', 'bench-first-row');
   });
   observer.observe(document, { childList: true, subtree: true });
 }
