@@ -95,9 +95,9 @@ const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster
 
 /**
  * A screen behind the sign-in, shown inside the shell: its code and the signed-in state objects
- * load together. Only a first start on the screen shows the spinner (a change of screen keeps
- * the current one until the next one's code has arrived); a screen whose code cannot be loaded
- * says so, and the bottom bar still leads to the others.
+ * load together. The first time the screen opens, a spinner shows inside the shell until its code
+ * has arrived (the bar stays); a screen whose code cannot be loaded says so, and the bar still
+ * leads to the others.
  */
 function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): ComponentType {
   const Lazy = lazy(async () => {
