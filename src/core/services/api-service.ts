@@ -59,19 +59,27 @@ async function withTimeout<T>(
   work: (signal: AbortSignal, progress: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  let timer: TimerHandle | undefined;
   let expire: (error: ApiTimeoutError) => void = () => {};
   const expired = new Promise<never>((_, reject) => (expire = reject));
-  const arm = () => {
-    clock.clearTimeout(timer);
-    timer = clock.setTimeout(() => {
-      controller.abort();
-      expire(new ApiTimeoutError(`nothing arrived for ${timeoutMs} ms`));
-    }, timeoutMs);
+  // One timer at a time, not one per part of the body: when it fires, it waits on for what is
+  // left of `timeoutMs` since the last progress, if there was any since it was set.
+  let progressedAt: number | null = null;
+  const check = () => {
+    const quietMs = progressedAt === null ? timeoutMs : clock.now() - progressedAt;
+    progressedAt = null;
+    if (quietMs < timeoutMs) {
+      timer = clock.setTimeout(check, timeoutMs - quietMs);
+      return;
+    }
+    controller.abort();
+    expire(new ApiTimeoutError(`nothing arrived for ${timeoutMs} ms`));
   };
-  arm();
+  let timer: TimerHandle | undefined = clock.setTimeout(check, timeoutMs);
+  const progress = () => {
+    progressedAt = clock.now();
+  };
   try {
-    return await Promise.race([work(controller.signal, arm), expired]);
+    return await Promise.race([work(controller.signal, progress), expired]);
   } finally {
     clock.clearTimeout(timer);
   }
@@ -90,6 +98,7 @@ async function readText(response: Response, progress: () => void): Promise<strin
     parts.push(value);
     length += value.byteLength;
   }
+  // One copy and one decoding of the whole body, once it is complete.
   const bytes = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {
