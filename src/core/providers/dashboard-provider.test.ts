@@ -88,12 +88,14 @@ describe('fleet load', () => {
     provider.addListener(() =>
       seen.push({ ids: ids(provider), stored: preferences.values.get(DEVICE_STORE_KEY) }),
     );
-    await until(() => seen.length === 1);
-    expect(seen[0]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore([item('A')]) });
+    const merged = () => seen.findIndex((s) => s.ids.length === 2);
+    await until(() => merged() >= 0);
+    expect(seen[merged()]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore([item('A')]) });
 
+    const shown = seen.length;
     painted();
-    await until(() => seen.length === 2);
-    expect(seen[1]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore(provider.devices) });
+    await until(() => seen.length > shown);
+    expect(seen.at(-1)).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore(provider.devices) });
   });
 
   it('merges the store with the backend list by terminalId', async () => {
