@@ -1,6 +1,7 @@
 import { ApiService } from './core/services/api-service';
 import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
+import { ConnectionState } from './core/services/connection-state';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformFetch } from './platform/http';
 import { capacitorPreferences } from './platform/preferences';
@@ -18,11 +19,13 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv(
  * the platform clock, and the one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
+  const connection = new ConnectionState(systemClock);
   return new ProviderRegistry({
     config: defaultAppConfig,
     preferences: capacitorPreferences,
-    api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock),
+    api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock, connection),
     http: platformFetch,
     clock: systemClock,
+    connection,
   });
 }

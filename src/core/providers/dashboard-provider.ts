@@ -70,7 +70,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** A direct backend call, timed on the registry's clock. */
   private _call(call: DirectCall): Promise<DirectReply> {
-    return directCall(this.deps.http, call, this.deps.clock);
+    return directCall(this.deps.http, call, this.deps.clock, this.deps.connection);
   }
 
   private get _devicesUrl(): string {

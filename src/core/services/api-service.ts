@@ -1,6 +1,7 @@
 import type { FetchLike } from '../../platform/http';
 import type { AppConfig } from './app-config';
 import { systemClock, type Clock, type TimerHandle } from './clock';
+import { replyOutcome, type CallOutcome, type ConnectionState } from './connection-state';
 import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
@@ -87,17 +88,28 @@ export class ApiService {
   }
 
   /** Makes the shared client on its first call; later calls give the same one. */
-  static createInstance(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
-    ApiService._instance ??= new ApiService(config, fetchImpl, clock);
+  static createInstance(
+    config: AppConfig,
+    fetchImpl: FetchLike,
+    clock: Clock = systemClock,
+    connection?: ConnectionState,
+  ): ApiService {
+    ApiService._instance ??= new ApiService(config, fetchImpl, clock, connection);
     return ApiService._instance;
   }
 
   /**
    * A separate client, for tests and for registries that bring their own configuration. Its
    * time-outs run on `clock` (by default the global timers, which fake timers also drive).
+   * Each call's outcome is reported to `connection`, when given.
    */
-  static create(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
-    return new ApiService(config, fetchImpl, clock);
+  static create(
+    config: AppConfig,
+    fetchImpl: FetchLike,
+    clock: Clock = systemClock,
+    connection?: ConnectionState,
+  ): ApiService {
+    return new ApiService(config, fetchImpl, clock, connection);
   }
 
   readonly baseUrl: string;
@@ -107,6 +119,7 @@ export class ApiService {
     readonly config: AppConfig,
     private readonly fetchImpl: FetchLike,
     private readonly clock: Clock = systemClock,
+    private readonly connection?: ConnectionState,
   ) {
     this.baseUrl = config.apiOrigin + '/api/v1';
   }
@@ -134,6 +147,26 @@ export class ApiService {
   private async _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
     const url = new URL(this.baseUrl + path).toString();
     const headers = { ...this.headers };
+    let outcome: CallOutcome = 'unreachable';
+    try {
+      return await this._send(method, url, headers, body, (status, text) => {
+        outcome =
+          status === 401 && headers['Authorization'] !== undefined
+            ? 'tokenRefused'
+            : replyOutcome(status, text);
+      });
+    } finally {
+      this.connection?.report(outcome);
+    }
+  }
+
+  private async _send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: JsonObject | undefined,
+    onReply: (status: number, text: string) => void,
+  ): Promise<ApiReply> {
     return await withTimeout(this.clock, API_TIMEOUT_MS, async (signal) => {
       let response: Response;
       try {
@@ -152,6 +185,7 @@ export class ApiService {
         if (response.ok) throw error;
         return '';
       });
+      onReply(response.status, text);
       return ApiService._handle(response.status, text);
     });
   }
@@ -220,9 +254,11 @@ export async function directCall(
   fetchImpl: FetchLike,
   call: DirectCall,
   clock: Clock = systemClock,
+  connection?: ConnectionState,
 ): Promise<DirectReply> {
+  let reply: DirectReply;
   try {
-    return await withTimeout(clock, call.timeoutMs, async (signal) => {
+    reply = await withTimeout(clock, call.timeoutMs, async (signal) => {
       const response = await fetchImpl(call.url, {
         method: call.method,
         headers: call.headers ?? {},
@@ -232,6 +268,9 @@ export async function directCall(
       return { status: response.status, body: await response.text() };
     });
   } catch {
+    connection?.report('unreachable');
     return { ...call.substitute };
   }
+  connection?.report(replyOutcome(reply.status, reply.body));
+  return reply;
 }

@@ -206,7 +206,8 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(map).getByText('Active Truck')).toBeInTheDocument();
     expect(within(map).getByText('26 MPH')).toBeInTheDocument();
     expect(within(statCard('Safety Alerts')).getByText('0')).toBeInTheDocument();
-    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    // Nothing answers at the test's backend origin: the figures are the saved copy.
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
   });
 
@@ -250,6 +251,46 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(row('3001')).queryByText(/mph$/)).toBeNull();
     expect(within(row('3002')).getByText('31 mph')).toBeInTheDocument();
     expect(within(row('3002')).getByText('IMEI: 3002')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen connection state', () => {
+  const header = () => screen.getByTestId('dashboard-header');
+
+  it.each<[string, { status?: number; body?: unknown; destroy?: boolean }]>([
+    ['a dropped connection', { destroy: true }],
+    ['a 500 with HTML', { status: 500, body: '<html>down</html>' }],
+    ['truncated JSON', { status: 200, body: '[{"deviceId": "86' }],
+    ['a JSON text', { status: 200, body: '"ok"' }],
+  ])('shows the saved copy after %s and the live texts again after the next answer', async (_, fault) => {
+    const server = await startBackend();
+    let reply: { status?: number; body?: unknown; destroy?: boolean } = { status: 200, body: [] };
+    server.handle(() => reply);
+    const { dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '861' })],
+      apiOrigin: server.origin,
+    });
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
+
+    reply = fault;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    expect(within(header()).getByText('OFFLINE')).toBeInTheDocument();
+    expect(within(header()).queryByText('JT808/1078 ONLINE')).not.toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      'Offline: showing the saved fleet from 10:42',
+    );
+    expect(rows()).toHaveLength(1);
+
+    reply = { status: 200, body: [] };
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
   });
 });
 
