@@ -56,7 +56,7 @@ function start(options: Options = {}) {
     for (const wake of waiters.splice(0)) wake();
   });
   const next = () => new Promise<void>((resolve) => waiters.push(resolve));
-  const loaded = next();
+  const loaded = provider.loading;
   return {
     provider,
     preferences,
@@ -238,7 +238,8 @@ describe('fleet load', () => {
     list.release();
     await settle();
     expect(ids(fixture.provider)).toEqual(['L1']);
-    expect(fixture.notifications()).toBe(1);
+    // One notification shows the stored fleet, one ends the load.
+    expect(fixture.notifications()).toBe(2);
   });
 
   it('keeps the previous list when the store cannot be read, and still notifies', async () => {
@@ -276,7 +277,10 @@ describe('_formatLastSeen', () => {
 
 describe('online poll', () => {
   it('runs every 5 s without credentials until disposed', async () => {
-    serve({ 'POST /api/v1/auth/login': { body: { token: 'svc-1' } }, 'GET /api/v1/devices': { body: [] } });
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'X' }] },
+    });
     const { provider } = await loaded({ config: { serviceUsername: 'svc' } });
     const list = () => backend.server.requestsTo('/api/v1/devices');
     expect(list()).toHaveLength(1);
@@ -405,7 +409,7 @@ describe('online poll', () => {
     late.release();
     await settle();
     expect(provider.devices).toBe(before);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 });
 
@@ -455,7 +459,7 @@ describe('assignment', () => {
     expect(ids(provider)).toEqual(['861', 'A']);
     expect(provider.selectedDevice).toBe(result);
     expect([provider.totalDevices, provider.offlineDevices]).toEqual([2, 2]);
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
     expect(stored()).toBe(encodeDeviceStore(provider.devices));
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('861');
   });
@@ -470,7 +474,7 @@ describe('assignment', () => {
     expect(await provider.assignNewDevice('Ana', terminalId, vehicleNo)).toBeNull();
     expect(backend.server.requests).toHaveLength(before);
     expect(ids(provider)).toEqual(['A']);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 
   it('registers the terminal with the service token, then polls', async () => {
@@ -570,7 +574,7 @@ describe('removal, selection and toggle', () => {
     expect(ids(provider)).toEqual(['A', 'C']);
     expect(provider.selectedDevice?.terminalId).toBe('A');
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('A');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
   });
 
   it('stores the selected terminal', async () => {
@@ -581,7 +585,7 @@ describe('removal, selection and toggle', () => {
     await provider.selectDevice(provider.devices[1]);
     expect(provider.selectedDevice).toBe(provider.devices[1]);
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('B');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
   });
 
   it('toggles an IDLE entry online, then offline, following the selection', async () => {
@@ -606,6 +610,6 @@ describe('removal, selection and toggle', () => {
     const before = { devices: provider.devices, store: stored() };
     await provider.toggleDeviceOnlineStatus('Z');
     expect({ devices: provider.devices, store: stored() }).toEqual(before);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 });
