@@ -5,6 +5,7 @@ import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
 import { DEVICE_STORE_KEY } from './core/services/stored-keys';
 import { MemoryPreferences } from './platform/preferences';
 import { ScriptedServer } from './test-support/scripted-server';
+import { showMessage } from './core/widgets/transient-message';
 import { _calculateSelectedIndex, MainShell } from './main-shell';
 import { paths } from './routes';
 import { page, renderScreen } from './test-support/render-screen';
@@ -147,5 +148,19 @@ describe('MainShell session expiry', () => {
     await act(() => registry.deps.api.get('/events').catch(() => undefined));
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(registry.auth.isAuthenticated).toBe(true);
+  });
+});
+
+describe('MainShell at sign-out', () => {
+  it('takes the open messages away when the shell goes', async () => {
+    const { router } = renderScreen({
+      routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }, page(paths.login.path)],
+      at: paths.dashboard.path,
+      messages: true,
+    });
+    act(() => showMessage('Selected TRK-1 (861) • ONLINE', { durationMs: 60_000 }));
+    expect(await screen.findByText('Selected TRK-1 (861) • ONLINE')).toBeInTheDocument();
+    await act(() => router.navigate(paths.login.path));
+    await waitFor(() => expect(screen.queryByText('Selected TRK-1 (861) • ONLINE')).toBeNull());
   });
 });
