@@ -6,14 +6,31 @@ import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './js
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
 
+/** A UTF-16 surrogate without its partner: `encodeURIComponent` throws `URIError` on it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Status of the `ApiException` for a value that cannot be sent as a path segment. */
+export const INVALID_SEGMENT_STATUS = 400;
+
 /**
  * `value` (a terminal id, an IMEI typed by the user) as one URL path segment. Encoding keeps it
- * from adding segments or a query; "." and ".." survive encoding and would be folded away when
- * the URL is parsed, sending the request to another endpoint, so they raise instead.
+ * from adding segments or a query. "." and ".." survive encoding and would be folded away when
+ * the URL is parsed, sending the request to another endpoint, and a lone surrogate cannot be
+ * encoded at all: those raise `ApiException` (like a refused request) instead of being sent.
  */
 export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') throw new RangeError(`"${value}" cannot be a path segment`);
+  if (value === '.' || value === '..' || LONE_SURROGATE.test(value)) {
+    throw new ApiException(INVALID_SEGMENT_STATUS, 'The terminal id cannot be sent to the server.');
+  }
   return encodeURIComponent(value);
+}
+
+/**
+ * `value` encoded for a URL that is only shown or handed to the player, never requested by the
+ * app itself: a lone surrogate becomes U+FFFD instead of raising.
+ */
+export function displaySegment(value: string): string {
+  return encodeURIComponent(value.replace(new RegExp(LONE_SURROGATE.source, 'g'), '\ufffd'));
 }
 
 /** A backend reply outside 200–299. */

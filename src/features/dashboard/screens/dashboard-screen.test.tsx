@@ -333,6 +333,22 @@ describe('DashboardScreen terminal rows', () => {
     await waitForElementToBeRemoved(message, { timeout: 3000 });
   });
 
+  it('selects a row whose terminal id holds a lone surrogate without sending or throwing', async () => {
+    const server = await startBackend();
+    server.handle(() => ({ status: 200, body: [] }));
+    const id = '86\ud800';
+    const { user, device: deviceState } = await renderDashboard({
+      devices: [device({ terminalId: id, plate: 'Odd' })],
+      apiOrigin: server.origin,
+    });
+    const sent = server.requests.length;
+    await user.click(within(row(id)).getByText('Odd'));
+    await waitFor(() => expect(deviceState.systemStatus.imei).toBe(id));
+    await act(async () => {});
+    expect(server.requests.slice(sent).filter((r) => r.url.includes('86'))).toEqual([]);
+    expect(within(row(id)).getByText('ACTIVE')).toBeInTheDocument();
+  });
+
   it('renders the rows in view when the list starts further down the page', async () => {
     // The list sits 1,000 px into the scrolled content.
     const rect = HTMLElement.prototype.getBoundingClientRect;
