@@ -39,6 +39,8 @@ export class ConnectionState extends ChangeNotifier {
   unreachableSince: number | null = null;
   /** A call with the signed-in user's token was answered 401 since the last sign-in. */
   tokenRefused = false;
+  /** Counts the recoveries: each time calls got answers again after failing. */
+  recoveries = 0;
   /** Counts the refusals: each time `tokenRefused` became true. */
   tokenRefusals = 0;
 
@@ -59,6 +61,7 @@ export class ConnectionState extends ChangeNotifier {
       if (!this.reachable) {
         this.reachable = true;
         this.unreachableSince = null;
+        this.recoveries++;
         changed = true;
       }
       if (outcome === 'tokenRefused' && !this.tokenRefused) {
