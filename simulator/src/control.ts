@@ -21,8 +21,8 @@ import type { World } from './world';
 
 export interface ControlContext {
   world: World;
-  /** Stops accepting connections for `forMs`, then listens again on the same port. */
-  refuse(forMs: number): void;
+  /** Stops accepting connections for `forMs` (null: until it closes), then listens again on the same port. */
+  refuse(forMs: number | null): void;
   /** Runs `task` after `ms` real milliseconds; cancelled when the simulator closes. */
   later(ms: number, task: () => void): void;
 }

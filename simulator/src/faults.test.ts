@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { parseSelector } from './faults';
+import { parseCommandLine } from './options';
 import { startTestSimulator, type TestSimulator } from './testing';
 
 let t: TestSimulator;
@@ -153,6 +154,58 @@ describe('video faults', () => {
       expect((await t.call('GET', `/media/live/${terminalId}_1/2.ts`)).status).toBe(200);
     },
   );
+});
+
+describe('corrupt video', () => {
+  const segmentOf = (id: string, channel: number) => `/media/live/${id}_${channel}/2.ts`;
+  const bytesOf = async (path: string) => {
+    const reply = await fetch(t.sim.origin + path);
+    return {
+      status: reply.status,
+      type: reply.headers.get('content-type'),
+      data: Buffer.from(await reply.arrayBuffer()),
+    };
+  };
+  /** Whether the data holds MPEG-TS packets: the sync byte at the start of each 188-byte packet. */
+  const isTransportStream = (data: Buffer) =>
+    data.length >= 188 * 3 && [0, 188, 376].every((at) => data[at] === 0x47);
+
+  it("serves garbage of the segment's size, only on the stream it is scoped to, until cleared", async () => {
+    const real = await bytesOf(segmentOf(terminalId, 1));
+    expect(isTransportStream(real.data)).toBe(true);
+    await ok({ action: 'video', mode: 'corrupt', terminalId, channel: 1 });
+
+    expect((await t.call('GET', `/media/live/${terminalId}_1/live.m3u8`)).status).toBe(200);
+    const broken = await bytesOf(segmentOf(terminalId, 1));
+    expect(broken.status).toBe(200);
+    expect(broken.type).toBe('video/mp2t');
+    expect(broken.data.length).toBe(real.data.length);
+    expect(broken.data.includes(0x47)).toBe(false);
+    expect(isTransportStream((await bytesOf(segmentOf(terminalId, 2))).data)).toBe(true);
+    expect(isTransportStream((await bytesOf(segmentOf(otherTerminalId, 1))).data)).toBe(true);
+
+    await ok({ action: 'video', mode: 'normal' });
+    expect((await bytesOf(segmentOf(terminalId, 1))).data.equals(real.data)).toBe(true);
+  });
+
+  it('is a start-up flag for every stream', async () => {
+    expect(parseCommandLine(['--video', 'corrupt'])).toMatchObject({ faults: { video: 'corrupt' } });
+    const corrupt = await startTestSimulator({
+      devices: 2,
+      online: 1,
+      churn: false,
+      faults: { video: 'corrupt' },
+    });
+    try {
+      const id = ((await corrupt.call('GET', '/__sim/devices')).json as { terminalId: string }[])[0]
+        .terminalId;
+      const reply = await fetch(`${corrupt.sim.origin}/media/live/${id}_2/3.ts`);
+      expect(reply.status).toBe(200);
+      expect(isTransportStream(Buffer.from(await reply.arrayBuffer()))).toBe(false);
+    } finally {
+      await corrupt.close();
+    }
+  });
 });
 
 describe('the backend going down', () => {

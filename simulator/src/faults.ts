@@ -4,14 +4,19 @@
  * "GET /api/v1/devices", "PUT /api/v1/devices/*", "/media/*". Without a method it matches
  * every method; a GET selector also matches HEAD.
  */
+import { Random } from './random';
+
 export type MalformedBody = 'html' | 'json-text' | 'truncated';
 export const MALFORMED_BODIES: readonly MalformedBody[] = ['html', 'json-text', 'truncated'];
 
 export type ReplyShape = 'list' | 'object';
 
-/** stall: playlists freeze and segment requests hang; missing: segments 404; no-playlist: playlists 404. */
-export type VideoFaultMode = 'stall' | 'missing' | 'no-playlist';
-export const VIDEO_FAULT_MODES: readonly VideoFaultMode[] = ['stall', 'missing', 'no-playlist'];
+/**
+ * stall: playlists freeze and segment requests hang; missing: segments 404; no-playlist: playlists
+ * 404; corrupt: segments answer 200 with bytes that are not MPEG-TS.
+ */
+export type VideoFaultMode = 'stall' | 'missing' | 'no-playlist' | 'corrupt';
+export const VIDEO_FAULT_MODES: readonly VideoFaultMode[] = ['stall', 'missing', 'no-playlist', 'corrupt'];
 
 interface RouteRule<T> {
   selector: string;
@@ -146,6 +151,22 @@ export class Faults {
     this.videoWaiters = [];
     for (const wake of waiters) wake();
   }
+}
+
+const TS_SYNC_BYTE = 0x47;
+
+/**
+ * Garbage the size of a segment, the same for the same `seed`: random bytes without the MPEG-TS
+ * sync byte, so that no demuxer finds a packet in it.
+ */
+export function corruptSegment(length: number, seed: number): Buffer {
+  const random = new Random(seed);
+  const data = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) {
+    const byte = random.int(0, 255);
+    data[i] = byte === TS_SYNC_BYTE ? 0 : byte;
+  }
+  return data;
 }
 
 /** Replaces a JSON reply text by the malformed body of the given kind. */

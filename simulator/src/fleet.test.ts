@@ -182,7 +182,7 @@ describe('command line', () => {
     [['--shape', 'table']],
     [['--latency', 'GET /api/v1/devices']],
     [['--malformed', '/api=xml']],
-    [['--down', 'refused']],
+    [['--down', 'sideways']],
     [['--unknown']],
   ])('refuses %j', (args) => {
     expect(() => parseCommandLine(args)).toThrow();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { applyControl } from './control';
-import { USAGE, defaultOptions, parseCommandLine, type SimulatorOptions } from './options';
+import { USAGE, defaultOptions, parseCommandLine, publicOrigin, type SimulatorOptions } from './options';
 import { buildServer } from './server';
 import type { JsonRecord } from './validate';
 import { World } from './world';
@@ -40,17 +40,16 @@ export async function startSimulator(overrides: Partial<SimulatorOptions> = {}):
     world.faults.status.set(route, { status });
   for (const [route, kind] of Object.entries(faults.body ?? {})) world.faults.body.set(route, kind);
   if (faults.video) world.faults.setVideo({ mode: faults.video, sinceMs: world.now() }, {});
-  if (faults.down) world.faults.down = faults.down;
+  if (faults.down === 'reset') world.faults.down = 'reset';
 
   const { app, control, stopTimers } = buildServer(world);
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   // The world holds this same object: both see the port actually bound.
   options.port = port;
   const running: RunningSimulator = {
-    origin: `http://${shownHost}:${port}`,
+    origin: publicOrigin(options.host, port),
     host: options.host,
     port,
     options,
@@ -63,6 +62,7 @@ export async function startSimulator(overrides: Partial<SimulatorOptions> = {}):
       await app.close();
     },
   };
+  if (faults.down === 'refused') control.refuse(null);
   if (!options.quiet) printBanner(running);
   return running;
 }
@@ -90,6 +90,8 @@ function printBanner(sim: RunningSimulator): void {
           : value !== null,
   );
   if (active.length) lines.push(`Faults: ${JSON.stringify(Object.fromEntries(active))}`);
+  if (options.faults.down === 'refused')
+    lines.push('Down: every connection is refused until the simulator stops (--down refused)');
   if (!isLoopbackHost(options.host))
     lines.push(`Warning: bound to ${options.host}, reachable from other machines`);
   process.stdout.write(lines.join('\n') + '\n');

@@ -38,7 +38,7 @@ export interface StartupFaults {
   status?: Record<string, number>;
   body?: Record<string, MalformedBody>;
   video?: VideoFaultMode;
-  down?: 'reset';
+  down?: 'reset' | 'refused';
 }
 
 /** The defaults' fields (address, fleet, accounts) and the rest below. */
@@ -58,6 +58,16 @@ export interface SimulatorOptions extends Defaults {
   clock: () => number;
   /** Print the start-up banner. */
   quiet: boolean;
+}
+
+/**
+ * "http://host:port" of a simulator bound to `host`; a wildcard bind is reached through loopback
+ * from this machine, as the start scripts build the client for.
+ */
+export function publicOrigin(host: string, port: number): string {
+  const reachable =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${reachable}:${port}`;
 }
 
 export function defaultOptions(): SimulatorOptions {
@@ -97,8 +107,9 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --latency "ROUTE=MS"     add latency to matching requests (repeatable)
   --force-status "ROUTE=CODE"  answer matching requests with this status (repeatable)
   --malformed "ROUTE=KIND" replace matching JSON replies: html | json-text | truncated (repeatable)
-  --video stall|missing|no-playlist   video fault for every stream
-  --down reset             reset every connection except the control endpoint
+  --video stall|missing|no-playlist|corrupt   video fault for every stream
+  --down reset|refused     reset: reset every backend connection (not the client, tiles or control
+                           endpoint); refused: refuse every connection until stopped
   --quiet                  no start-up banner
   --help                   this text
 
@@ -208,9 +219,9 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
     faults.video = values.video as VideoFaultMode;
   }
   if (values.down !== undefined) {
-    if (values.down !== 'reset')
-      throw new Error('--down takes "reset" (a refused port is a simulator that is not running)');
-    faults.down = 'reset';
+    if (values.down !== 'reset' && values.down !== 'refused')
+      throw new Error('--down must be "reset" or "refused"');
+    faults.down = values.down;
   }
   options.faults = faults;
   if (values.quiet) options.quiet = true;

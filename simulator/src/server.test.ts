@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   expectJsonError,
+  rawRequest,
   startTestSimulator,
   sharedTestSimulator,
   STILL_FLEET,
@@ -40,28 +40,6 @@ describe('the rest of the surface', () => {
   });
 });
 
-/** A GET with this Accept-Encoding (fetch would decode the body itself): the headers and raw bytes. */
-function rawGet(
-  url: string,
-  acceptEncoding?: string,
-): Promise<{ encoding?: string; type?: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          encoding: response.headers['content-encoding'],
-          type: response.headers['content-type'],
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    }).on('error', reject);
-  });
-}
-
 describe('compression', () => {
   const decode: Record<string, (body: Buffer) => Buffer> = {
     gzip: gunzipSync,
@@ -76,8 +54,8 @@ describe('compression', () => {
     ['identity', 'none'],
     [undefined, 'none'],
   ])('answers JSON to Accept-Encoding %s with encoding %s', async (accept, expected) => {
-    const reply = await rawGet(`${t.sim.origin}/api/v1/devices`, accept);
-    expect(reply.encoding ?? 'none').toBe(expected);
+    const reply = await rawRequest(`${t.sim.origin}/api/v1/devices`, { acceptEncoding: accept });
+    expect(reply.headers['content-encoding'] ?? 'none').toBe(expected);
     const list = JSON.parse(decode[expected](reply.body).toString('utf8')) as { count: number };
     expect(list.count).toBe(12);
   });
@@ -85,8 +63,8 @@ describe('compression', () => {
   it('compresses the malformed body a fault asks for, not the original', async () => {
     const original = (await t.call('GET', '/api/v1/devices')).text;
     await t.control({ action: 'body', route: 'GET /api/v1/devices', kind: 'truncated' });
-    const reply = await rawGet(`${t.sim.origin}/api/v1/devices`, 'gzip');
-    expect(reply.encoding).toBe('gzip');
+    const reply = await rawRequest(`${t.sim.origin}/api/v1/devices`, { acceptEncoding: 'gzip' });
+    expect(reply.headers['content-encoding']).toBe('gzip');
     const text = gunzipSync(reply.body).toString('utf8');
     expect(text.length).toBeLessThan(original.length);
     expect(original.startsWith(text)).toBe(true);
@@ -96,9 +74,9 @@ describe('compression', () => {
     ['a live segment', async () => `/media/live/${await t.terminal('ONLINE')}_1/2.ts`, 'video/mp2t', 0x47],
     ['a map tile', async () => '/dark_all/12/960/1650.png', 'image/png', 0x89],
   ])('sends %s as it is', async (_case, path, type, firstByte) => {
-    const reply = await rawGet(t.sim.origin + (await path()), 'gzip, deflate, br');
-    expect(reply.type).toBe(type);
-    expect(reply.encoding).toBeUndefined();
+    const reply = await rawRequest(t.sim.origin + (await path()), { acceptEncoding: 'gzip, deflate, br' });
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body[0]).toBe(firstByte);
   });
 });

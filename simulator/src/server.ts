@@ -16,6 +16,8 @@ import type { World } from './world';
 // Captured at load, so simulated latency runs on real time even where a test fakes the timers.
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
 
 /** Paths that never fall back to the client's index.html. */
 const BACKEND_PREFIXES = ['/api/', '/media/', '/dark_all/', CONTROL_PREFIX];
@@ -35,6 +37,19 @@ function sleep(ms: number): Promise<void> {
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * The request path as the router sees it, percent-escapes decoded, so that "/%5F_sim/control"
+ * is the control endpoint to every check as it is to the router.
+ */
+function routedPath(url: string): string {
+  const path = pathOf(url);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 function isLoopback(address: string | undefined): boolean {
@@ -59,18 +74,27 @@ export function buildServer(world: World): ServerHandle {
 
   /** A refusal asked for by the control endpoint; it starts once that reply has gone out. */
   let pendingRefusal: number | null = null;
-  const refuseNow = (forMs: number) => {
+  /** Holds the process while the port is closed, which would otherwise leave it nothing to wait for. */
+  let keepAlive: ReturnType<typeof setInterval> | null = null;
+  const refuseNow = (forMs: number | null) => {
     if (!listening) return;
     listening = false;
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     app.server.close();
     app.server.closeAllConnections();
+    keepAlive = realSetInterval(() => {}, 60_000);
+    if (forMs === null) return;
     later(forMs, () => {
       app.server.listen(port, options.host, () => {
         listening = true;
+        stopKeepAlive();
       });
     });
+  };
+  const stopKeepAlive = () => {
+    if (keepAlive) realClearInterval(keepAlive);
+    keepAlive = null;
   };
 
   const control: ControlContext = {
@@ -88,7 +112,7 @@ export function buildServer(world: World): ServerHandle {
 
   // ---- faults, CORS and the request log ----
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
+    const path = routedPath(request.url);
     if (path.startsWith(CONTROL_PREFIX)) {
       if (!isLoopback(request.socket.remoteAddress))
         throw new HttpError(403, 'The control endpoint answers loopback callers only');
@@ -124,7 +148,7 @@ export function buildServer(world: World): ServerHandle {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = pathOf(request.url);
+    const path = routedPath(request.url);
     if (path.startsWith(CONTROL_PREFIX) || typeof payload !== 'string') return payload;
     const kind = world.faults.body.match(request.method, path);
     if (!kind) return payload;
@@ -134,7 +158,7 @@ export function buildServer(world: World): ServerHandle {
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    const path = pathOf(request.url);
+    const path = routedPath(request.url);
     if (pendingRefusal !== null && path === CONTROL_PATH) {
       const forMs = pendingRefusal;
       pendingRefusal = null;
@@ -164,7 +188,8 @@ export function buildServer(world: World): ServerHandle {
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
-    const isBackend = BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const routed = routedPath(request.url);
+    const isBackend = BACKEND_PREFIXES.some((prefix) => routed.startsWith(prefix));
     if ((request.method === 'GET' || request.method === 'HEAD') && !isBackend) {
       if (options.clientDir && (await serveClient(options.clientDir, path, reply))) return reply;
       if (!options.clientDir && path === '/') {
@@ -195,6 +220,7 @@ export function buildServer(world: World): ServerHandle {
   const stopTimers = () => {
     for (const timer of timers) realClearTimeout(timer);
     timers.clear();
+    stopKeepAlive();
   };
   return { app, control: { ...control, refuse: refuseNow }, stopTimers };
 }

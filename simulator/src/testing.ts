@@ -1,3 +1,4 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from './main';
 
@@ -153,4 +154,33 @@ export async function expectUserOnly(
   }
   const accepted = await t.call(method, path, { body, token: t.userToken });
   expect(accepted.status).toBeLessThan(300);
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The bytes as sent (fetch would decode a compressed body by itself). */
+  body: Buffer;
+}
+
+/** A request through node:http, which sends Host and Accept-Encoding only as given. */
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; acceptEncoding?: string; token?: string } = {},
+): Promise<RawReply> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.acceptEncoding !== undefined) headers['accept-encoding'] = init.acceptEncoding;
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: init.method ?? 'GET', headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }

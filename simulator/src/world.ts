@@ -25,6 +25,8 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 1_000;
+/** A token unused for this long (clock time) is forgotten. */
+export const TOKEN_IDLE_MS = 3_600_000;
 const INITIAL_EVENTS_MAX = 16;
 
 interface FleetShape {
@@ -38,7 +40,7 @@ export class World {
   fleet!: Fleet;
   events!: EventLog;
   readonly settings = new Map<string, DeviceSettingsRecord>();
-  readonly tokens = new Map<string, TokenInfo>();
+  private readonly tokens = new Map<string, TokenInfo & { lastUsedMs: number }>();
   readonly faults: Faults;
   readonly log: LoggedRequest[] = [];
   readonly tiles = new TileCache();
@@ -127,9 +129,31 @@ export class World {
   }
 
   issueToken(info: TokenInfo): string {
+    const now = this.now();
+    for (const [token, entry] of this.tokens) {
+      if (now - entry.lastUsedMs >= TOKEN_IDLE_MS) this.tokens.delete(token);
+    }
     const token = `sim-${info.kind}-${randomBytes(18).toString('base64url')}`;
-    this.tokens.set(token, info);
+    this.tokens.set(token, { ...info, lastUsedMs: now });
     return token;
+  }
+
+  /** Tokens currently known (idle ones go at the next sign-in or use). */
+  get tokenCount(): number {
+    return this.tokens.size;
+  }
+
+  /** What a token stands for, counting this as a use; undefined once it has been idle an hour. */
+  useToken(token: string): TokenInfo | undefined {
+    const entry = this.tokens.get(token);
+    if (!entry) return undefined;
+    const now = this.now();
+    if (now - entry.lastUsedMs >= TOKEN_IDLE_MS) {
+      this.tokens.delete(token);
+      return undefined;
+    }
+    entry.lastUsedMs = now;
+    return { kind: entry.kind, subject: entry.subject };
   }
 
   record(entry: LoggedRequest): void {

@@ -1,5 +1,13 @@
 // @vitest-environment node
-import { expectJsonError, sharedTestSimulator, STILL_FLEET, type Entry } from '../testing';
+import { TOKEN_IDLE_MS } from '../world';
+import {
+  expectJsonError,
+  sharedTestSimulator,
+  startTestSimulator,
+  STILL_FLEET,
+  type Entry,
+  type TestSimulator,
+} from '../testing';
 
 const t = sharedTestSimulator(STILL_FLEET);
 
@@ -43,5 +51,47 @@ describe('sign-in', () => {
   ])('refuses %s with a JSON message', async (_case, path, body, status) => {
     const reply = await t.call('POST', path, { body, headers: { 'content-type': 'application/json' } });
     expectJsonError(reply, status);
+  });
+});
+
+describe('token lifetime', () => {
+  // Its own simulator: moving its clock on by hours would outdate the shared tokens.
+  let own: TestSimulator;
+  beforeAll(async () => {
+    own = await startTestSimulator(STILL_FLEET);
+  });
+  afterAll(() => own.close());
+
+  it.each(['user', 'service'] as const)(
+    'keeps a %s token while it is used and forgets it after an hour unused',
+    async (kind) => {
+      const token = await own.token(kind);
+      const use = async () =>
+        kind === 'user'
+          ? (await own.call('GET', '/api/v1/events', { token })).status
+          : (await own.call('POST', '/api/v1/devices', { token, body: { terminalId: '359881234567890' } }))
+              .status;
+      for (let i = 0; i < 3; i++) {
+        own.clock.advance(TOKEN_IDLE_MS - 60_000);
+        expect(await use()).toBeLessThan(300);
+      }
+      own.clock.advance(TOKEN_IDLE_MS);
+      expect(await use()).toBe(401);
+      own.clock.advance(1_000);
+      expect(await use()).toBe(401);
+      const fresh = await own.token(kind);
+      expect(fresh).not.toBe(token);
+    },
+  );
+
+  it('forgets idle tokens at the next sign-in, even those never used again', async () => {
+    const tokens = async () => ((await own.call('GET', '/__sim/state')).json as { tokens: number }).tokens;
+    const before = await tokens();
+    await own.token('user');
+    await own.token('service');
+    expect(await tokens()).toBe(before + 2);
+    own.clock.advance(TOKEN_IDLE_MS);
+    await own.token('user');
+    expect(await tokens()).toBe(1);
   });
 });

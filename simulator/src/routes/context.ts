@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ONLINE, type SimDevice } from '../fleet';
+import { publicOrigin } from '../options';
 import { HttpError, oneOf, terminalIdOf } from '../validate';
 import type { TokenInfo, World } from '../world';
 
@@ -16,8 +17,11 @@ export interface RouteContext {
   requireToken(request: FastifyRequest, kind: TokenInfo['kind']): TokenInfo;
   /** The device of a terminal id from a path, query or body; 400 when malformed, 404 when unknown. */
   deviceOf(terminalId: unknown): SimDevice;
-  /** "http://host:port" that absolute media URLs are built on. */
-  originOf(request: FastifyRequest): string;
+  /**
+   * "http://host:port" that absolute media URLs are built on: the configured address, never the
+   * request's Host header (which the caller chooses).
+   */
+  origin(): string;
   /** A device or event list in the shape the faults ask for: bare, or `{[key]: items, count}`. */
   listReply(items: unknown[], key: string): unknown;
 }
@@ -37,7 +41,7 @@ export function createRouteContext(world: World): RouteContext {
   const tokenOf = (request: FastifyRequest): TokenInfo | 'invalid' | null => {
     const token = bearer(request);
     if (token === null) return null;
-    return world.tokens.get(token) ?? 'invalid';
+    return world.useToken(token) ?? 'invalid';
   };
   return {
     world,
@@ -59,12 +63,7 @@ export function createRouteContext(world: World): RouteContext {
       if (!device) throw new HttpError(404, `Unknown terminal ${id}`);
       return device;
     },
-    originOf(request) {
-      const host = request.headers.host;
-      return typeof host === 'string' && /^[A-Za-z0-9.:[\]-]+$/.test(host)
-        ? `http://${host}`
-        : `http://${options.host}:${options.port}`;
-    },
+    origin: () => publicOrigin(options.host, options.port),
     listReply: (items, key) =>
       world.faults.shape === 'list' ? items : { [key]: items, count: items.length },
   };

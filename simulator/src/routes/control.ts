@@ -21,6 +21,7 @@ export function controlRoutes(control: ControlContext): RouteFamily {
       devices: world.fleet.devices.length,
       online: world.fleet.onlineCount,
       events: world.events.events.length,
+      tokens: world.tokenCount,
       ...world.activity,
       faults: world.faults.describe(),
     }));

@@ -1,5 +1,12 @@
 // @vitest-environment node
-import { expectJsonError, expectUserOnly, sharedTestSimulator, STILL_FLEET, type Entry } from '../testing';
+import {
+  expectJsonError,
+  expectUserOnly,
+  rawRequest,
+  sharedTestSimulator,
+  STILL_FLEET,
+  type Entry,
+} from '../testing';
 
 const t = sharedTestSimulator(STILL_FLEET);
 
@@ -80,7 +87,7 @@ describe('live video calls', () => {
     ['0', 1, 'the user token'],
     ['1', 2, 'no credentials'],
   ])(
-    'answers the relay URL of camera %s (channel %i), absolute on the request origin, with %s',
+    'answers the relay URL of camera %s (channel %i), absolute on the simulator origin, with %s',
     async (cameraId, channel, how) => {
       const id = await t.terminal('ONLINE');
       const token = how === 'no credentials' ? undefined : t.userToken;
@@ -107,6 +114,21 @@ describe('live video calls', () => {
     const id = await t.terminal(status as 'ONLINE' | 'OFFLINE');
     const reply = await t.call('POST', `/api/v1/devices/${id}/live-stream?${query}`, { token: t.userToken });
     expectJsonError(reply, code);
+  });
+
+  it.each([
+    ['POST', '/api/v1/devices/ID/live-stream?cameraId=0'],
+    ['GET', '/api/v1/devices/ID/snapshot?cameraId=0'],
+  ])('builds the URL of %s %s on its own address, whatever the Host header says', async (method, path) => {
+    const id = await t.terminal('ONLINE');
+    const reply = await rawRequest(t.sim.origin + path.replace('ID', id), {
+      method,
+      token: t.userToken,
+      headers: { host: 'attacker.example:8443' },
+    });
+    expect(reply.status).toBe(200);
+    const { url } = JSON.parse(reply.body.toString('utf8')) as { url: string };
+    expect(url.startsWith(`${t.sim.origin}/media/`), url).toBe(true);
   });
 
   it('serves the snapshot JPEG it names', async () => {

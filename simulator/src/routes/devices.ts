@@ -33,7 +33,7 @@ const SETTINGS_BOOLEAN = ['overrideFleetSettings', 'roadCamEnable', 'driverCamEn
 
 /** The device list, registration, and the per-device calls: live stream, settings, power, snapshot. */
 export const deviceRoutes: RouteFamily = (app, context) => {
-  const { world, requireToken, deviceOf, originOf, listReply } = context;
+  const { world, requireToken, deviceOf, origin, listReply } = context;
   const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
     world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
 
@@ -67,7 +67,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     world.advance();
     requireStreaming(device);
     return {
-      url: `${originOf(request)}/media/live/${device.terminalId}_${channel}/live.m3u8`,
+      url: `${origin()}/media/live/${device.terminalId}_${channel}/live.m3u8`,
       terminalId: device.terminalId,
       cameraId,
       channel,
@@ -127,7 +127,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     const { cameraId, channel } = cameraOf(request.query);
     const now = world.advance();
     return {
-      url: `${originOf(request)}/media/snapshots/${device.terminalId}_${channel}.jpg?at=${now}`,
+      url: `${origin()}/media/snapshots/${device.terminalId}_${channel}.jpg?at=${now}`,
       terminalId: device.terminalId,
       cameraId,
       capturedAt: new Date(now).toISOString(),

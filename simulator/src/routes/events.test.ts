@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { expectUserOnly, sharedTestSimulator, STILL_FLEET, type Entry } from '../testing';
+import { expectUserOnly, rawRequest, sharedTestSimulator, STILL_FLEET, type Entry } from '../testing';
 
 const t = sharedTestSimulator(STILL_FLEET);
 
@@ -35,6 +35,18 @@ describe('safety events', () => {
     expect(segments.length).toBeGreaterThan(0);
     for (const segment of segments)
       expect((await fetch(t.sim.origin + segment)).headers.get('content-type')).toBe('video/mp2t');
+  });
+
+  it('builds clip URLs on its own address, whatever the Host header says', async () => {
+    const reply = await rawRequest(`${t.sim.origin}/api/v1/events`, {
+      token: t.userToken,
+      headers: { host: 'attacker.example:8443' },
+    });
+    const { events } = JSON.parse(reply.body.toString('utf8')) as { events: Entry[] };
+    const urls = events.flatMap((e) => [e.roadCamVideoUrl, e.cabinCamVideoUrl]).filter((u) => u !== null);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls)
+      expect(String(url).startsWith(`${t.sim.origin}/media/clips/`), String(url)).toBe(true);
   });
 
   it('records an SOS whose clips are processing at first and ready later', async () => {

@@ -2,13 +2,13 @@ import { HttpError, jsonObjectBody, requiredText } from '../validate';
 import type { Request, RouteFamily } from './context';
 
 /** The safety events: the list, newest first, and recording a new one. */
-export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, originOf, listReply }) => {
+export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, origin, listReply }) => {
   app.get('/api/v1/events', async (request: Request) => {
     requireToken(request, 'user');
     const now = world.advance();
-    const origin = originOf(request);
+    const base = origin();
     return listReply(
-      world.events.events.map((e) => world.events.toJson(e, now, origin)),
+      world.events.events.map((e) => world.events.toJson(e, now, base)),
       'events',
     );
   });
@@ -22,6 +22,6 @@ export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, o
     const now = world.advance();
     const event = world.events.raise(device, now, { eventCategory: type, processing: true });
     reply.code(201);
-    return { message: 'Event recorded', event: world.events.toJson(event, now, originOf(request)) };
+    return { message: 'Event recorded', event: world.events.toJson(event, now, origin()) };
   });
 };

@@ -1,3 +1,4 @@
+import { corruptSegment } from '../faults';
 import { ONLINE, type SimDevice } from '../fleet';
 import { clipPlaylist } from '../hls';
 import { HttpError } from '../validate';
@@ -81,9 +82,15 @@ export const mediaRoutes: RouteFamily = (app, context) => {
       if (aborted) return reply.hijack();
     }
     if (fault?.mode === 'missing') throw new HttpError(404, 'Segment missing');
-    const data = world.timelines[channel].segment(Number(match[1]), world.now());
+    const sequence = Number(match[1]);
+    const data = world.timelines[channel].segment(sequence, world.now());
     if (!data) throw new HttpError(404, 'Segment not available');
-    reply.header('content-type', SEGMENT_TYPE).header('cache-control', 'public, max-age=60');
+    reply.header('content-type', SEGMENT_TYPE);
+    if (fault?.mode === 'corrupt') {
+      reply.header('cache-control', 'no-store');
+      return corruptSegment(data.length, sequence * 2 + channel);
+    }
+    reply.header('cache-control', 'public, max-age=60');
     return data;
   });
 

@@ -26,18 +26,24 @@ export function BrandTile({
   );
 }
 
-/** Text painted with the brand gradient, such as the word "QUORIX". */
+/**
+ * Text painted with a gradient: the brand gradient (such as the word "QUORIX") unless another CSS
+ * gradient is given.
+ */
 export function GradientText({
   as: Tag = 'span',
+  gradient = brandGradient,
   className = '',
   children,
 }: {
   as?: 'span' | 'h1' | 'p';
+  /** A CSS `<gradient>` image, for instance `linear-gradient(90deg, …)`. */
+  gradient?: string;
   className?: string;
   children: ReactNode;
 }) {
   return (
-    <Tag className={`bg-clip-text text-transparent ${className}`} style={{ backgroundImage: brandGradient }}>
+    <Tag className={`bg-clip-text text-transparent ${className}`} style={{ backgroundImage: gradient }}>
       {children}
     </Tag>
   );

@@ -1,0 +1,194 @@
+import type { Locator, Page } from '@playwright/test';
+import { signIn } from './support/app';
+import { expect, test, type Sim } from './support/fixtures';
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const quotasTitle = (page: Page) => page.getByRole('heading', { name: 'Fleet Bandwidth & Quotas' });
+const auditEmpty = (page: Page) => page.getByText('No Audit Logs Recorded', { exact: true });
+
+const METERS = [
+  ['Stored Event Media (7-day Rolling TTL)', '84.0 MB / 250.0 MB (33.6%)', 33.6],
+  ['Monthly Cloud Upload Allowance', '420.0 MB / 1024.0 MB (41.0%)', 41.0],
+  ['Live Stream Relay (30 min / device cap)', '14.5 min / 30.0 min (48.3%)', 48.3],
+] as const;
+
+/** The backend requests the simulator has logged since the last reset or clear. */
+async function requestLog(sim: Sim): Promise<{ method: string; url: string }[]> {
+  const response = await fetch(`${sim.origin}/__sim/log`);
+  expect(response.ok).toBe(true);
+  return (await response.json()) as { method: string; url: string }[];
+}
+
+/**
+ * Every text of the page that is cut off: an element whose content is wider than its box while it
+ * hides the overflow, or a box that reaches past the viewport's sides.
+ */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const main = document.querySelector('main');
+    if (main === null) return ['no main element'];
+    for (const element of main.querySelectorAll<HTMLElement>('*')) {
+      const hasText = [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (!hasText) continue;
+      const style = getComputedStyle(element);
+      const rect = element.getBoundingClientRect();
+      const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      if (hides && element.scrollWidth > element.clientWidth + 1)
+        found.push(`${element.textContent} (overflows ${element.scrollWidth} > ${element.clientWidth})`);
+      if (rect.width > 0 && (rect.left < -1 || rect.right > window.innerWidth + 1))
+        found.push(`${element.textContent} (outside the viewport: ${rect.left}…${rect.right})`);
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth) found.push('page scrolls sideways');
+    return found;
+  });
+}
+
+/** Whether `target` lies wholly between the top of the viewport and the top of the bottom bar. */
+async function expectAboveBar(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  const barBox = await bar(page).boundingBox();
+  expect(box).not.toBeNull();
+  expect(barBox).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(barBox!.y);
+}
+
+test('"/quotas" shows the plan with its meters filled to their usage, and the header floats', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  await page.goto('/quotas');
+  await expect(quotasTitle(page)).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Dashboard', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+
+  for (const [label, usage, percent] of METERS) {
+    await expect(page.getByText(usage, { exact: true })).toBeVisible();
+    const meter = page.getByRole('progressbar', { name: label });
+    const track = await meter.boundingBox();
+    const fill = await meter.getByTestId('quota-meter-fill').boundingBox();
+    expect(track).not.toBeNull();
+    expect(fill).not.toBeNull();
+    expect((fill!.width / track!.width) * 100).toBeCloseTo(percent, 0);
+  }
+
+  // The end of the plan comes clear of the bottom bar.
+  const status = page.getByText('ACTIVE', { exact: true });
+  await status.scrollIntoViewIfNeeded();
+  await expectAboveBar(page, status);
+  await expectAboveBar(page, page.getByText('Status', { exact: true }));
+
+  // Back to the top, then a downward scroll hides the header and a small upward one brings it back.
+  const scroll = page.getByTestId('quotas-scroll');
+  const header = page.getByTestId('quotas-header');
+  await expect(header).toContainText('Fleet Bandwidth & Quotas');
+  await scroll.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect.poll(async () => (await header.boundingBox())?.y).toBe(0);
+  await scroll.evaluate((element) => element.scrollTo({ top: 300 }));
+  await expect
+    .poll(async () => {
+      const box = await header.boundingBox();
+      return box === null ? null : box.y + box.height;
+    })
+    .toBeLessThanOrEqual(1);
+  await scroll.evaluate((element) => element.scrollTo({ top: 290 }));
+  await expect.poll(async () => (await header.boundingBox())?.y).toBe(0);
+  await expect(quotasTitle(page)).toBeInViewport();
+});
+
+test('"/audit" shows the empty trail, and refresh changes nothing', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await page.goto('/audit');
+  await expect(page.getByRole('heading', { name: 'Security Audit Trail' })).toBeVisible();
+  await expect(page.getByText('Immutable log of all actions, access denials, role changes')).toBeVisible();
+  await expect(auditEmpty(page)).toBeVisible();
+  await expect(page.getByText('User actions, logins, and stream views will appear here.')).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Dashboard', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+
+  const main = page.locator('main');
+  const before = await main.innerHTML();
+  await sim.control({ action: 'clearLog' });
+  const refresh = page.getByRole('button', { name: 'Refresh audit log' });
+  await expect(refresh).toBeEnabled();
+  await refresh.tap();
+  await refresh.press('Enter');
+  await page.waitForTimeout(500);
+  expect(await main.innerHTML()).toBe(before);
+  expect(await requestLog(sim)).toEqual([]);
+});
+
+test('a reload at "/quotas" stays there and calls the backend for nothing; with the backend down both screens look the same', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  await page.goto('/quotas');
+  await expect(quotasTitle(page)).toBeVisible();
+  const shown = await page.locator('main').innerText();
+
+  await sim.control({ action: 'clearLog' });
+  await page.reload();
+  await expect(quotasTitle(page)).toBeVisible();
+  await page.waitForTimeout(6000);
+  await expect(page).toHaveURL(/\/quotas$/);
+  expect(await requestLog(sim)).toEqual([]);
+
+  await page.goto('/audit');
+  await expect(auditEmpty(page)).toBeVisible();
+  const audit = await page.locator('main').innerText();
+
+  await sim.control({ action: 'down', mode: 'reset' });
+  await page.goto('/quotas');
+  await expect(quotasTitle(page)).toBeVisible();
+  expect(await page.locator('main').innerText()).toBe(shown);
+  await page.goto('/audit');
+  await expect(auditEmpty(page)).toBeVisible();
+  expect(await page.locator('main').innerText()).toBe(audit);
+});
+
+test.describe('nothing is cut off', () => {
+  for (const [width, height] of [
+    [844, 390],
+    [320, 640],
+  ] as const) {
+    test(`at ${width}×${height}`, async ({ page, sim }) => {
+      await signIn(page, sim);
+      await page.setViewportSize({ width, height });
+
+      await page.goto('/quotas');
+      await expect(quotasTitle(page)).toBeVisible();
+      expect(await clippedTexts(page)).toEqual([]);
+      for (const [, usage] of METERS) {
+        const text = page.getByText(usage, { exact: true });
+        await text.scrollIntoViewIfNeeded();
+        await expectAboveBar(page, text);
+      }
+      const status = page.getByText('ACTIVE', { exact: true });
+      await status.scrollIntoViewIfNeeded();
+      await expectAboveBar(page, status);
+
+      await page.goto('/audit');
+      await expect(auditEmpty(page)).toBeVisible();
+      expect(await clippedTexts(page)).toEqual([]);
+      for (const text of [
+        page.getByRole('heading', { name: 'Security Audit Trail' }),
+        page.getByText('Immutable log of all actions, access denials, role changes'),
+        page.getByRole('button', { name: 'Refresh audit log' }),
+        auditEmpty(page),
+        page.getByText('User actions, logins, and stream views will appear here.'),
+      ]) {
+        await text.scrollIntoViewIfNeeded();
+        await expectAboveBar(page, text);
+      }
+    });
+  }
+});
