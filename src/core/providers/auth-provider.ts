@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user-model';
-import { ApiException, isBackendUnreachable } from '../services/api-service';
+import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
 import { isJsonObject } from '../services/json';
 import { AUTH_TOKEN_KEY, parseStoredUser, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -88,7 +88,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     let failure: unknown = null;
     try {
-      const reply = await api.post('/auth/login', { email, password });
+      const reply = await api.post(SIGN_IN_PATH, { email, password });
       const token = reply['token'];
       const userJson = reply['user'];
       if (typeof token === 'string' && isJsonObject(userJson)) {

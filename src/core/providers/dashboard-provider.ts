@@ -573,6 +573,7 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.session?.removeListener(this._onSession);
     this._timers.dispose();
     super.dispose();
   }

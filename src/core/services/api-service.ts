@@ -60,6 +60,8 @@ export function isBackendUnreachable(error: unknown): boolean {
 }
 
 export const API_TIMEOUT_MS = 15_000;
+/** The user's sign-in, below the base path. */
+export const SIGN_IN_PATH = '/auth/login';
 
 /** A reply map: list replies arrive wrapped (see `_handle`). */
 export type ApiReply = JsonObject;
@@ -167,8 +169,10 @@ export class ApiService {
     let outcome: CallOutcome = 'unreachable';
     try {
       return await this._send(method, url, headers, body, (status, text) => {
+        // A 401 to a call made with the user's token refuses the token; one to the sign-in
+        // itself refuses the typed credentials, which the sign-in reports on its own.
         outcome =
-          status === 401 && headers['Authorization'] !== undefined
+          status === 401 && headers['Authorization'] !== undefined && path !== SIGN_IN_PATH
             ? 'tokenRefused'
             : replyOutcome(status, text);
       });

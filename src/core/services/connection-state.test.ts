@@ -100,12 +100,14 @@ describe('ConnectionState fed by backend calls', () => {
     expect(notified).toBe(2);
   });
 
-  it('a 401 to a call with the user token is a refused sign-in; without a token it is an answer', async () => {
+  it('a 401 to a call with the user token is a refused sign-in; to the sign-in or without a token it is an answer', async () => {
     const { api, state, connection } = setup();
     server.handle(() => ({ status: 401, body: { message: 'bad credentials' } }));
     await api.post('/auth/login', { email: 'a', password: 'b' }).catch(() => undefined);
     expect(state().refused).toBe(false);
     api.setToken('expired');
+    await api.post('/auth/login', { email: 'a', password: 'b' }).catch(() => undefined);
+    expect(state().refused).toBe(false);
     await api.get('/events').catch(() => undefined);
     expect(state()).toEqual({ reachable: true, since: null, refused: true });
     connection.clearTokenRefused();
