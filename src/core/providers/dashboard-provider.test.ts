@@ -896,12 +896,15 @@ describe('sign-in and sign-out', () => {
   });
 
   it.each([
-    ['another e-mail', 'bo@fleet.test', 'tenant-a', []],
-    ['another tenant', 'ada@fleet.test', 'tenant-b', []],
-    ['the same user', 'ADA@fleet.test', 'tenant-a', ['MINE', 'E1']],
+    ['another e-mail', 'bo@fleet.test', 'tenant-a', [], 'the same run'],
+    ['another e-mail', 'bo@fleet.test', 'tenant-a', [], 'a restart'],
+    ['another tenant', 'ada@fleet.test', 'tenant-b', [], 'the same run'],
+    ['another tenant', 'ada@fleet.test', 'tenant-b', [], 'a restart'],
+    ['the same user', 'ADA@fleet.test', 'tenant-a', ['MINE', 'E1'], 'the same run'],
+    ['the same user', 'ADA@fleet.test', 'tenant-a', ['MINE', 'E1'], 'a restart'],
   ])(
-    'a sign-in with %s after sign-out, in the same run and after a restart',
-    async (_name, email, tenant, expected) => {
+    'a sign-in with %s after sign-out, in %s, finds the fleet %j',
+    async (_name, email, tenant, expected, when) => {
       serve({ 'GET /api/v1/devices': { destroy: true } });
       const preferences = new MemoryPreferences();
       const session = new Session('ada@fleet.test');
@@ -914,16 +917,27 @@ describe('sign-in and sign-out', () => {
       session.signOut();
 
       serve({ 'GET /api/v1/devices': { destroy: true } });
-      const restarted = backend.track(
+      let current = provider;
+      if (when === 'a restart') {
+        provider.dispose();
+        current = backend.track(
+          new DashboardProvider(backend.deps({}, preferences), new Session(email, tenant)),
+        );
+      } else {
+        session.signIn(email, tenant);
+      }
+      await current.loading;
+      expect(ids(current)).toEqual(expected);
+      expect(current.selectedDevice?.terminalId ?? null).toBe(expected[0] ?? null);
+      await current.assignNewDevice('Bo', 'THEIRS', 'TRK 2');
+      current.dispose();
+
+      // What is stored now is the new user's fleet, and theirs at the next start.
+      const again = backend.track(
         new DashboardProvider(backend.deps({}, preferences), new Session(email, tenant)),
       );
-      await restarted.loading;
-      expect(ids(restarted)).toEqual(expected);
-      expect(restarted.selectedDevice?.terminalId ?? null).toBe(expected[0] ?? null);
-
-      session.signIn(email, tenant);
-      await provider.loading;
-      expect(ids(provider)).toEqual(expected);
+      await again.loading;
+      expect(ids(again)).toEqual(['THEIRS', ...expected]);
     },
   );
 

@@ -181,6 +181,8 @@ export class DashboardProvider extends ChangeNotifier {
     this.selectedDevice = null;
     this.registrationErrors = new Map();
     this._owner = null;
+    // The next load reads the store again, finds it belongs to someone else and takes it over.
+    this._storeTaken = false;
     this._updateCounts();
     this.notifyListeners();
   }
