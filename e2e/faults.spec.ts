@@ -262,3 +262,36 @@ test('a camera assigned during a slow start-up load stays after the load', async
   expect((await saved(page)).fleet[0]).toBe('86990000000077');
   await expectLive(page);
 });
+
+test('after sign-out no request leaves the app and no message stays; the next sign-in starts polling again', async ({
+  page,
+  sim,
+}) => {
+  const { count } = await signedInWithFleet(page, sim);
+  const log = async () => {
+    const response = await fetch(`${sim.origin}/__sim/log`);
+    return ((await response.json()) as { url: string }[]).filter((entry) => entry.url.startsWith('/api/'));
+  };
+  // A message that would outlive the dashboard: "Camera … unassigned." stays 4 s.
+  await page.getByRole('button', { name: 'Assign Camera' }).click();
+  await page.getByLabel('Dashcam IMEI / Terminal ID').fill('86990000000099');
+  await page.getByRole('button', { name: 'Assign & Activate Camera' }).click();
+  await page.getByTestId('assignment-result').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Remove 86990000000099', exact: true }).click();
+  await expect(page.getByText('Camera 86990000000099 unassigned.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Camera 86990000000099 unassigned.')).toHaveCount(0);
+  const before = (await log()).length;
+  await page.waitForTimeout(11_000);
+  expect((await log()).slice(before)).toEqual([]);
+
+  await page.getByLabel('Email Address').fill(sim.demoEmail);
+  await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
+  await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  const signedIn = (await log()).length;
+  await expect.poll(async () => (await log()).length, { timeout: WITHIN_A_POLL }).toBeGreaterThan(signedIn);
+});

@@ -225,6 +225,7 @@ export class DashboardProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       checkLastSeenZone();
+      const firstRead = !this._storeTaken;
       await this._takeStore();
       const server = this._active ? await this._fetchServerDevices() : null;
       this._needsFullLoad = server === null;
@@ -235,7 +236,8 @@ export class DashboardProvider extends ChangeNotifier {
         this.selectedDevice = wanted === null ? first : (this._entryFor(wanted) ?? first);
         this._updateCounts();
       }
-      await this._writeStore();
+      // A load again after a failed one changes nothing while the backend stays away.
+      if (server !== null || firstRead) await this._writeStore();
       if (server !== null) void this._flushRegistrations();
     } catch {
       // The store could not be read: the list stays as it was, and the next poll loads again.
