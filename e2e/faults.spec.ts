@@ -291,7 +291,8 @@ test('after sign-out no request leaves the app and no message stays; the next si
   await page.getByLabel('Email Address').fill(sim.demoEmail);
   await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
   await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
-  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  // The removed camera was registered, so the backend's list brings it back.
+  await expect(page.getByText(`${count + 1} Terminals`)).toBeVisible();
   const signedIn = (await log()).length;
   await expect.poll(async () => (await log()).length, { timeout: WITHIN_A_POLL }).toBeGreaterThan(signedIn);
 });
