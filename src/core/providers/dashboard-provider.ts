@@ -96,9 +96,14 @@ export interface StoreWrite {
 
 /**
  * The fleet: the ordered list of vehicles, the selected one and the counts shown on the
- * dashboard. Loaded from the local store and the backend at construction, then polled every
- * 5 seconds for connection changes; mirrored into the local store after every change the user
- * makes. Operations never throw: a failing backend or store leaves the list usable.
+ * dashboard. Loaded from the local store (shown at once) and the backend at construction, then
+ * polled every 5 seconds for connection changes; a load that got nothing usable is run again at
+ * the next poll instead. Mirrored into the local store after every change the user makes.
+ * Operations never throw: a failing backend or store leaves the list usable.
+ *
+ * Given the sign-in state, it follows it: after a sign-out nothing is loaded, polled or sent
+ * until the next sign-in, and a sign-in by another user (another e-mail or tenant) starts from
+ * an empty fleet.
  */
 export class DashboardProvider extends ChangeNotifier {
   /** The fleet in display order; a new array whenever the list changes. */
