@@ -125,6 +125,8 @@ export class DashboardProvider extends ChangeNotifier {
   private _pollTimer: TimerHandle | undefined;
   /** Loads and polls run only while this holds: after a sign-out no request leaves the app. */
   private _active = true;
+  /** Whether someone was signed in at the last look at the sign-in state. */
+  private _signedIn = false;
   /** Whether the local store has been read into `devices`; later loads start from `devices`. */
   private _storeTaken = false;
   /** The user whose fleet `devices` holds, once known. */
@@ -143,6 +145,7 @@ export class DashboardProvider extends ChangeNotifier {
     super();
     this._timers = new TimerScope(deps.clock);
     if (session !== undefined) {
+      this._signedIn = session.isAuthenticated;
       session.addListener(this._onSession);
       // Made while nobody is signed in: nothing is loaded or polled until someone is.
       if (session.isReady && !session.isAuthenticated) this._active = false;
@@ -164,8 +167,12 @@ export class DashboardProvider extends ChangeNotifier {
   /** Follows sign-out (everything stops) and sign-in (a different user starts from an empty fleet). */
   private readonly _onSession = (): void => {
     const session = this.session!;
+    const wasSignedIn = this._signedIn;
+    this._signedIn = session.isAuthenticated;
     if (!session.isAuthenticated) {
-      if (!this._active) return;
+      // Only a sign-out stops the fleet; the end of loading a stored state without a sign-in
+      // leaves it as it was made.
+      if (!wasSignedIn || !this._active) return;
       this._active = false;
       this._timers.clear(this._pollTimer);
       this._pollTimer = undefined;
