@@ -63,7 +63,7 @@ export class ProviderRegistry {
   }
 
   get dashboard(): DashboardProvider {
-    this._dashboard ??= new (signedIn().DashboardProvider)(this.deps);
+    this._dashboard ??= new (signedIn().DashboardProvider)(this.deps, this.auth);
     return this._dashboard;
   }
 
