@@ -70,7 +70,8 @@ export function screenTestKit(): Kit {
         clock,
         config,
       });
-      await screen.findByRole('heading', { name: 'Device Management' });
+      // The screen's code loads lazily; its first import can take a while when many test files run.
+      await screen.findByRole('heading', { name: 'Device Management' }, { timeout: 10_000 });
       await act(flushPromiseJobs);
       return {
         ...rendered,
