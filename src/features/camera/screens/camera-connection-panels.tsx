@@ -1,5 +1,3 @@
-import * as Tooltip from '@radix-ui/react-tooltip';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   Check,
   ChevronRight,
@@ -12,15 +10,16 @@ import {
   TriangleAlert,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
-import { useScreenScroll } from '../../../core/widgets/screen';
 import { showMessage } from '../../../core/widgets/transient-message';
+import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
+import { HintTooltip } from '../../../core/widgets/hint-tooltip';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -28,7 +27,6 @@ export const RTSP_NOT_PLAYABLE_TEXT =
 
 export const SERVER_ROW_HEIGHT = 78;
 const SERVER_ROW_GAP = 8;
-const ROW_PITCH = SERVER_ROW_HEIGHT + SERVER_ROW_GAP;
 
 /**
  * Every fleet dashcam with its online state, as rows that switch the live screen to it. The rows
@@ -43,7 +41,6 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
 }) {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
-  const scroller = useScreenScroll();
   const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
 
   const refresh = useCallback(() => {
@@ -83,97 +80,54 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
           <span className="size-1.5 rounded-full bg-success" />
           {`${onlineCount} ONLINE`}
         </span>
-        <Tooltip.Root>
-          <Tooltip.Trigger asChild>
-            <button
-              type="button"
-              aria-label="Refresh Devices"
-              onClick={refresh}
-              className="flex size-8 shrink-0 items-center justify-center rounded-full text-accent active:bg-white/10"
-            >
-              <RefreshCw className="size-4" />
-            </button>
-          </Tooltip.Trigger>
-          <Tooltip.Portal>
-            <Tooltip.Content
-              side="bottom"
-              sideOffset={6}
-              className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-            >
-              Refresh Devices
-              <Tooltip.Arrow className="fill-raised" />
-            </Tooltip.Content>
-          </Tooltip.Portal>
-        </Tooltip.Root>
+        <HintTooltip label="Refresh Devices">
+          <button
+            type="button"
+            aria-label="Refresh Devices"
+            onClick={refresh}
+            className="flex size-8 shrink-0 items-center justify-center rounded-full text-accent active:bg-white/10"
+          >
+            <RefreshCw className="size-4" />
+          </button>
+        </HintTooltip>
       </div>
       <p className="m-0 mt-3 mb-2 text-[11.5px] text-text-secondary">
         Select any device to connect and view live camera feeds:
       </p>
-      <ServerDeviceRows devices={devices} activeImei={activeImei} scroller={scroller} onTap={onTap} />
+      <ServerDeviceRows devices={devices} activeImei={activeImei} onTap={onTap} />
     </GlassCard>
   );
 });
 
-export const ServerDeviceRows = memo(function ServerDeviceRows({
+const serverRowKey = (entry: DeviceItem) => entry.terminalId;
+const serverRowHeight = () => SERVER_ROW_HEIGHT;
+
+const ServerDeviceRows = memo(function ServerDeviceRows({
   devices,
   activeImei,
-  scroller,
   onTap,
 }: {
   devices: readonly DeviceItem[];
   activeImei: string;
-  scroller: HTMLElement | null;
   onTap(entry: DeviceItem): void;
 }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scroller === null) return;
-    const measure = () => {
-      const offset =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setScrollMargin(Math.round(offset));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // What sits above the rows (viewport, map, full-screen changes) moves them.
-    const observer = new ResizeObserver(measure);
-    for (const child of scroller.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [scroller]);
-
-  // The rows read the virtualiser during render only; nothing memoised keeps its functions.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: devices.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_PITCH,
-    overscan: 6,
-    scrollMargin,
-  });
-
+  const renderRow = useCallback(
+    (entry: DeviceItem) => (
+      <ServerDeviceRow entry={entry} active={entry.terminalId === activeImei} onTap={onTap} />
+    ),
+    [activeImei, onTap],
+  );
   return (
-    <div
-      ref={listRef}
-      data-testid="server-device-rows"
-      className="relative"
-      style={{ height: Math.max(0, virtualizer.getTotalSize() - SERVER_ROW_GAP) }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = devices[item.index];
-        return (
-          <div
-            key={entry.terminalId}
-            className="absolute inset-x-0 top-0"
-            style={{ height: SERVER_ROW_HEIGHT, transform: `translateY(${item.start - scrollMargin}px)` }}
-          >
-            <ServerDeviceRow entry={entry} active={entry.terminalId === activeImei} onTap={onTap} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualCardList
+      items={devices}
+      getKey={serverRowKey}
+      estimateSize={serverRowHeight}
+      renderItem={renderRow}
+      gap={SERVER_ROW_GAP}
+      fixedSize
+      overscan={6}
+      testId="server-device-rows"
+    />
   );
 });
 

@@ -36,6 +36,7 @@ import {
 } from './camera-connection-panels';
 import { _buildVideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
+import { HintTooltip } from '../../../core/widgets/hint-tooltip';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -48,19 +49,11 @@ const haptics = platformHaptics();
 export function _currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
   return (
     listed ??
-    new DeviceItem({
-      id: imei,
-      plate: `Dashcam ${imei}`,
+    DeviceItem.standalone({
       terminalId: imei,
+      plate: `Dashcam ${imei}`,
       driver: 'Registered Customer',
-      speed: 0,
       status: isOnline ? 'ONLINE' : 'OFFLINE',
-      lat: 0,
-      lng: 0,
-      lastPing: '',
-      heading: 0,
-      altitude: 0,
-      isCustomAssigned: false,
     })
   );
 }
@@ -305,28 +298,16 @@ function _buildTopHeader({
         tone="cyan"
         onChoose={onChoose}
       />
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button
-            type="button"
-            aria-label="Connection Setup"
-            onClick={onSetup}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-          >
-            <Settings2 className="size-5" />
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content
-            side="bottom"
-            sideOffset={6}
-            className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-          >
-            Connection Setup
-            <Tooltip.Arrow className="fill-raised" />
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
+      <HintTooltip label="Connection Setup">
+        <button
+          type="button"
+          aria-label="Connection Setup"
+          onClick={onSetup}
+          className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
+        >
+          <Settings2 className="size-5" />
+        </button>
+      </HintTooltip>
     </header>
   );
 }

@@ -39,20 +39,7 @@ const ORIGIN = 'http://sim.test';
 const IMEI = '861234567890123';
 
 function vehicle(terminalId: string, plate: string, status = 'ONLINE'): DeviceItem {
-  return new DeviceItem({
-    id: terminalId,
-    plate,
-    terminalId,
-    driver: 'Driver',
-    speed: 0,
-    status,
-    lat: 0,
-    lng: 0,
-    lastPing: '',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-  });
+  return DeviceItem.standalone({ terminalId, plate, driver: 'Driver', status });
 }
 
 /** Makes `imei` the selected dashcam before the screen below first opens a segment. */

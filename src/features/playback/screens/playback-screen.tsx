@@ -38,6 +38,7 @@ import {
   SEGMENT_SECONDS,
 } from './playback-clips';
 import { _playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
+import { HintTooltip } from '../../../core/widgets/hint-tooltip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
@@ -47,19 +48,11 @@ export function _currentVehicle(devices: readonly DeviceItem[], device: DevicePr
   const { imei, isOnline } = device.systemStatus;
   return (
     devices.find((d) => d.terminalId === imei) ??
-    new DeviceItem({
-      id: imei,
+    DeviceItem.standalone({
       terminalId: imei,
       plate: 'Dashcam ' + (imei === '' ? '101' : imei),
       driver: 'Assigned Driver',
-      speed: 0,
       status: isOnline ? 'ONLINE' : 'OFFLINE',
-      lat: 0,
-      lng: 0,
-      lastPing: '',
-      heading: 0,
-      altitude: 0,
-      isCustomAssigned: false,
     })
   );
 }
@@ -368,28 +361,16 @@ function IconButton({
   children: ReactNode;
 }) {
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          type="button"
-          aria-label={label}
-          onClick={onClick}
-          className="flex size-11 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-        >
-          {children}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content
-          side="top"
-          sideOffset={6}
-          className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-        >
-          {label}
-          <Tooltip.Arrow className="fill-raised" />
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <HintTooltip label={label} side="top">
+      <button
+        type="button"
+        aria-label={label}
+        onClick={onClick}
+        className="flex size-11 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
+      >
+        {children}
+      </button>
+    </HintTooltip>
   );
 }
 
