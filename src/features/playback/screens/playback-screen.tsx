@@ -319,17 +319,25 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
       >
         <ChevronLeft className="size-5" />
       </button>
-      <button
-        type="button"
-        aria-label={`Date: ${format(selected, 'EEE, MM/dd/yyyy')}`}
-        onClick={() => setPicking(true)}
-        className="flex h-10 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-surface px-3 text-sm font-semibold text-text-primary"
-        style={{ border: `1px solid ${withOpacity(palette.accent, 60)}` }}
+      <PlaybackCalendar
+        open={picking}
+        onOpenChange={setPicking}
+        initial={new Date(selected)}
+        first={FIRST_PLAYBACK_DAY}
+        last={new Date(now)}
+        onPick={(day) => session._selectDate(day.getTime())}
       >
-        <Calendar aria-hidden="true" className="size-4 shrink-0" style={{ color: palette.accent }} />
-        <span className="truncate">{format(selected, 'EEE, MM/dd/yyyy')}</span>
-        <ChevronDown aria-hidden="true" className="size-4 shrink-0 text-text-muted" />
-      </button>
+        <button
+          type="button"
+          aria-label={`Date: ${format(selected, 'EEE, MM/dd/yyyy')}`}
+          className="flex h-10 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-surface px-3 text-sm font-semibold text-text-primary"
+          style={{ border: `1px solid ${withOpacity(palette.accent, 60)}` }}
+        >
+          <Calendar aria-hidden="true" className="size-4 shrink-0" style={{ color: palette.accent }} />
+          <span className="truncate">{format(selected, 'EEE, MM/dd/yyyy')}</span>
+          <ChevronDown aria-hidden="true" className="size-4 shrink-0 text-text-muted" />
+        </button>
+      </PlaybackCalendar>
       <button
         type="button"
         aria-label="Next day"
@@ -339,14 +347,6 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
       >
         <ChevronRight className="size-5" />
       </button>
-      <PlaybackCalendar
-        open={picking}
-        onOpenChange={setPicking}
-        initial={new Date(selected)}
-        first={FIRST_PLAYBACK_DAY}
-        last={new Date(now)}
-        onPick={(day) => session._selectDate(day.getTime())}
-      />
     </div>
   );
 });
