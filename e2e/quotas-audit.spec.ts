@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -17,33 +18,6 @@ async function requestLog(sim: Sim): Promise<{ method: string; url: string }[]> 
   const response = await fetch(`${sim.origin}/__sim/log`);
   expect(response.ok).toBe(true);
   return (await response.json()) as { method: string; url: string }[];
-}
-
-/**
- * Every text of the page that is cut off: an element whose content is wider than its box while it
- * hides the overflow, or a box that reaches past the viewport's sides.
- */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const main = document.querySelector('main');
-    if (main === null) return ['no main element'];
-    for (const element of main.querySelectorAll<HTMLElement>('*')) {
-      const hasText = [...element.childNodes].some(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
-      );
-      if (!hasText) continue;
-      const style = getComputedStyle(element);
-      const rect = element.getBoundingClientRect();
-      const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      if (hides && element.scrollWidth > element.clientWidth + 1)
-        found.push(`${element.textContent} (overflows ${element.scrollWidth} > ${element.clientWidth})`);
-      if (rect.width > 0 && (rect.left < -1 || rect.right > window.innerWidth + 1))
-        found.push(`${element.textContent} (outside the viewport: ${rect.left}…${rect.right})`);
-    }
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push('page scrolls sideways');
-    return found;
-  });
 }
 
 /** Whether `target` lies wholly between the top of the viewport and the top of the bottom bar. */
@@ -166,7 +140,7 @@ test.describe('nothing is cut off', () => {
 
       await page.goto('/quotas');
       await expect(quotasTitle(page)).toBeVisible();
-      expect(await clippedTexts(page)).toEqual([]);
+      expect(await clippedTexts(page, 'main')).toEqual([]);
       for (const [, usage] of METERS) {
         const text = page.getByText(usage, { exact: true });
         await text.scrollIntoViewIfNeeded();
@@ -178,7 +152,7 @@ test.describe('nothing is cut off', () => {
 
       await page.goto('/audit');
       await expect(auditEmpty(page)).toBeVisible();
-      expect(await clippedTexts(page)).toEqual([]);
+      expect(await clippedTexts(page, 'main')).toEqual([]);
       for (const text of [
         page.getByRole('heading', { name: 'Security Audit Trail' }),
         page.getByText('Immutable log of all actions, access denials, role changes'),
