@@ -209,3 +209,29 @@ test('at 360 px nothing the screen says is cut off', async ({ page, sim }) => {
   await expect(page.getByRole('dialog')).toBeVisible();
   expect(await clippedTexts(page, '[role="dialog"]')).toEqual([]);
 });
+
+test('the calendar and the dashcam switcher work from the keyboard, and hand the focus back', async ({
+  page,
+  sim,
+}) => {
+  await openPlayback(page, sim, true);
+  const date = page.getByRole('button', { name: /^Date: / });
+  await date.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(date).toBeFocused();
+
+  const switcher = page.getByRole('button', { name: 'Switch Dashcam Truck' });
+  await switcher.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(switcher).toBeFocused();
+});
