@@ -63,6 +63,12 @@ function requestsFrom(page: Page, wanted: (path: string) => boolean): string[] {
 const isRoad = ([r, g, b]: number[]) => b > r + 20 && b > g;
 const brightness = ([r, g, b]: number[]) => r + g + b;
 
+/** Opens the camera screen on one of the simulator's online dashcams; resolves with its terminal id. */
+async function openOnlineCamera(page: Page, sim: Sim): Promise<string> {
+  const id = await openOnlineCamera(page, sim);
+  return id;
+}
+
 async function openCamera(page: Page, sim: Sim, terminalId: string) {
   await signIn(page, sim);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live Cam' }).click();
@@ -83,8 +89,7 @@ async function simLog(sim: Sim): Promise<{ method: string; url: string }[]> {
 }
 
 test('road, cabin and both lenses play live video', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
 
   const [road] = await expectPlaying(page, 1);
   expect(isRoad(road.mean), `road scene colour ${road.mean}`).toBe(true);
@@ -131,8 +136,7 @@ for (const mode of ['no-playlist', 'missing', 'corrupt'] as const) {
 }
 
 test('a stalled stream freezes, then plays again soon after the stall ends', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 12_000 });
   const stallEnds = Date.now() + 12_000;
@@ -148,8 +152,7 @@ test('video that stops for good is not left as a frozen live picture: the view c
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 40_000 });
   // Buffered seconds, then 10 s of a still playhead: a failed attach, retried every 3 s.
@@ -189,8 +192,7 @@ test('leaving the camera screen leaves no video, one stop per view and no media 
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await page.getByRole('tab', { name: /Dual PIP/ }).click();
   await expectPlaying(page, 2);
   await sim.control({ action: 'clearLog' });
@@ -215,8 +217,7 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await page.getByRole('button', { name: 'Wi-Fi Mode' }).click();
   await expect(page.getByText(/^Switched to Local Wi-Fi Direct Mode \(/)).toBeVisible();
@@ -228,8 +229,7 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
 });
 
 test('the connection setup sheet works from the keyboard', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
   await page.getByRole('button', { name: 'Connection Setup' }).focus();
   await page.keyboard.press('Enter');
   const ip = page.getByLabel('Dashcam Local IP (Hotspot Gateway):');
@@ -257,8 +257,7 @@ test.describe('at 360 px', () => {
     page,
     sim,
   }) => {
-    const id = await terminal(sim, 'ONLINE');
-    await openCamera(page, sim, id);
+    await openOnlineCamera(page, sim);
     await page.getByRole('tab', { name: /Dual PIP/ }).click();
     await expectPlaying(page, 2);
     // Only the plates end in an ellipsis (with the full name as title); the map is the shared widget's.

@@ -1,5 +1,5 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 /**
  * The small label shown over a control on hover or keyboard focus. `children` is the one control
@@ -29,5 +29,36 @@ export function HintTooltip({
         </Tooltip.Content>
       </Tooltip.Portal>
     </Tooltip.Root>
+  );
+}
+
+/**
+ * A round icon button named by `label`, which its hint shows too. `className` gives its size and
+ * colour.
+ */
+export function HintIconButton({
+  label,
+  side,
+  onClick,
+  className,
+  children,
+}: {
+  label: string;
+  side?: 'top' | 'bottom';
+  onClick(): void;
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <HintTooltip label={label} side={side}>
+      <button
+        type="button"
+        aria-label={label}
+        onClick={onClick}
+        className={`flex shrink-0 items-center justify-center rounded-full active:bg-white/10 ${className}`}
+      >
+        {children}
+      </button>
+    </HintTooltip>
   );
 }

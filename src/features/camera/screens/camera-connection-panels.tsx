@@ -19,7 +19,7 @@ import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
-import { HintTooltip } from '../../../core/widgets/hint-tooltip';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -80,16 +80,9 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
           <span className="size-1.5 rounded-full bg-success" />
           {`${onlineCount} ONLINE`}
         </span>
-        <HintTooltip label="Refresh Devices">
-          <button
-            type="button"
-            aria-label="Refresh Devices"
-            onClick={refresh}
-            className="flex size-8 shrink-0 items-center justify-center rounded-full text-accent active:bg-white/10"
-          >
-            <RefreshCw className="size-4" />
-          </button>
-        </HintTooltip>
+        <HintIconButton label="Refresh Devices" onClick={refresh} className="size-8 text-accent">
+          <RefreshCw className="size-4" />
+        </HintIconButton>
       </div>
       <p className="m-0 mt-3 mb-2 text-[11.5px] text-text-secondary">
         Select any device to connect and view live camera feeds:

@@ -36,7 +36,7 @@ import {
 } from './camera-connection-panels';
 import { _buildVideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
-import { HintTooltip } from '../../../core/widgets/hint-tooltip';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -298,16 +298,9 @@ function _buildTopHeader({
         tone="cyan"
         onChoose={onChoose}
       />
-      <HintTooltip label="Connection Setup">
-        <button
-          type="button"
-          aria-label="Connection Setup"
-          onClick={onSetup}
-          className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-        >
-          <Settings2 className="size-5" />
-        </button>
-      </HintTooltip>
+      <HintIconButton label="Connection Setup" onClick={onSetup} className="size-9 text-text-secondary">
+        <Settings2 className="size-5" />
+      </HintIconButton>
     </header>
   );
 }

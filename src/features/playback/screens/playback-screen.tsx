@@ -38,7 +38,7 @@ import {
   SEGMENT_SECONDS,
 } from './playback-clips';
 import { _playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
-import { HintTooltip } from '../../../core/widgets/hint-tooltip';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
@@ -351,29 +351,6 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
   );
 });
 
-function IconButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <HintTooltip label={label} side="top">
-      <button
-        type="button"
-        aria-label={label}
-        onClick={onClick}
-        className="flex size-11 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-      >
-        {children}
-      </button>
-    </HintTooltip>
-  );
-}
-
 const ScrubberControls = memo(function ScrubberControls({
   session,
   haptics,
@@ -432,15 +409,17 @@ const ScrubberControls = memo(function ScrubberControls({
         >
           {`${speed.toFixed(1)}x`}
         </button>
-        <IconButton
+        <HintIconButton
           label="Rewind 10 Seconds"
+          side="top"
+          className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
             session._seekTo(session._position - 10);
           }}
         >
           <RotateCcw className="size-6" />
-        </IconButton>
+        </HintIconButton>
         <button
           type="button"
           aria-label={playing ? 'Pause' : 'Play'}
@@ -457,15 +436,17 @@ const ScrubberControls = memo(function ScrubberControls({
             <Play className="size-7" fill="currentColor" />
           )}
         </button>
-        <IconButton
+        <HintIconButton
           label="Forward 10 Seconds"
+          side="top"
+          className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
             session._seekTo(session._position + 10);
           }}
         >
           <RotateCw className="size-6" />
-        </IconButton>
+        </HintIconButton>
       </div>
     </GlassCard>
   );
