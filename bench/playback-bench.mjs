@@ -19,15 +19,8 @@
  * PATH. With --explain it also prints what the heap retained since the warm-up, by kind (from two
  * heap snapshots), to tell where a growth comes from.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
-import { heapUsed, log, median, openPhonePage, round1, signIn } from './lib/bench-kit.mjs';
+import { heapUsed, log, median, openPhonePage, round1, signIn, startBench } from './lib/bench-kit.mjs';
 
 const SAMPLES = 10;
 const CYCLES = 50;
@@ -112,25 +105,10 @@ function diffCounts(before, after) {
 }
 
 async function main() {
-  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
-  const origin = `http://127.0.0.1:${PORT}`;
-  const clientDir = mkdtempSync(join(tmpdir(), 'playback-bench-'));
-  log('client: building ...');
-  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
-  const sim = await startSimulator({
+  const { DEFAULTS, origin, sim, browser, close } = await startBench({
+    name: 'playback-bench',
     port: PORT,
-    host: '127.0.0.1',
-    clientDir,
-    churn: false,
-    eventEverySeconds: 0,
-    quiet: true,
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required'],
+    chromiumArgs: ['--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const target =
@@ -258,9 +236,7 @@ async function main() {
     log(`playback_players_left=${playersLeft}`);
     log(`playback_players_max_shown=${maxShown}`);
   } finally {
-    await browser.close();
-    await sim.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -18,15 +18,8 @@
  * Run: node bench/video-bench.mjs [--port N] (npm run bench:video; a free port by default). Chromium comes from
  * CHROMIUM_PATH or PATH. It takes about three minutes.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
-import { freePort, log, median, openPhonePage, round1, signIn } from './lib/bench-kit.mjs';
+import { freePort, log, median, openPhonePage, round1, signIn, startBench } from './lib/bench-kit.mjs';
 
 const SAMPLES = 10;
 const CYCLES = 50;
@@ -68,24 +61,8 @@ function instrumentPage() {
 }
 
 async function main() {
-  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
   const PORT = args.port !== undefined ? Number(args.port) : await freePort();
-  const origin = `http://127.0.0.1:${PORT}`;
-  const outDir = await mkdtemp(join(tmpdir(), 'video-bench-'));
-  const clientDir = join(outDir, 'client');
-  log(`client: building for ${origin} ...`);
-  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
-  const sim = await startSimulator({
-    port: PORT,
-    host: '127.0.0.1',
-    clientDir,
-    churn: false,
-    eventEverySeconds: 0,
-    quiet: true,
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const { DEFAULTS, origin, sim, browser, close } = await startBench({ name: 'video-bench', port: PORT });
   try {
     const { page, cdp } = await openPhonePage(browser, instrumentPage);
     const nav = (label) =>
@@ -204,9 +181,7 @@ async function main() {
     log(`live_players_left=${videos + sources}`);
     log(`live_requests_after_close=${late.length}`);
   } finally {
-    await browser.close();
-    await sim.close();
-    await rm(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,5 +1,12 @@
-/** Helpers the browser benchmarks share: figures, ports, the phone page and the sign-in. */
+/** Helpers the browser benchmarks share: figures, ports, the simulator and browser, the phone page and the sign-in. */
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { buildClient, demoClientEnv } from '../../scripts/lib/build-client.mjs';
+import { findChromium, HOW_TO_GET_CHROMIUM } from '../../scripts/find-chromium.mjs';
 
 export function log(line) {
   process.stdout.write(`${line}\n`);
@@ -23,6 +30,36 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * Builds the demo client for a simulator on `port` of loopback (into a temporary folder named
+ * after `name`), starts that simulator without fleet churn or events, and launches the system
+ * Chromium with `chromiumArgs`. `close` ends all three.
+ */
+export async function startBench({ name, port, chromiumArgs = [] }) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
+  const { startSimulator, DEFAULTS } = await tsImport('../../simulator/src/main.ts', import.meta.url);
+  const origin = `http://127.0.0.1:${port}`;
+  const clientDir = await mkdtemp(join(tmpdir(), `${name}-`));
+  log(`client: building for ${origin} ...`);
+  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
+  const sim = await startSimulator({
+    port,
+    host: '127.0.0.1',
+    clientDir,
+    churn: false,
+    eventEverySeconds: 0,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  const close = async () => {
+    await browser.close();
+    await sim.close();
+    await rm(clientDir, { recursive: true, force: true });
+  };
+  return { DEFAULTS, origin, sim, browser, close };
 }
 
 /** The JS heap in use after two forced collections. */
