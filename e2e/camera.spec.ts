@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
-import { clippedTexts } from './support/clipped-texts';
+import { clippedTexts, overlappingTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 import { videoFrames, type VideoFrame } from './support/video-frames';
 
@@ -65,7 +65,8 @@ const brightness = ([r, g, b]: number[]) => r + g + b;
 
 /** Opens the camera screen on one of the simulator's online dashcams; resolves with its terminal id. */
 async function openOnlineCamera(page: Page, sim: Sim): Promise<string> {
-  const id = await openOnlineCamera(page, sim);
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
   return id;
 }
 
@@ -267,5 +268,16 @@ test.describe('at 360 px', () => {
       '[title], [data-testid="live-truck-map"] *',
     );
     expect(clipped).toEqual([]);
+  });
+
+  test('no overlay text of the dual view covers another, online or offline', async ({ page, sim }) => {
+    await openOnlineCamera(page, sim);
+    await page.getByRole('tab', { name: /Dual PIP/ }).click();
+    await expectPlaying(page, 2);
+    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
+    const offline = await terminal(sim, 'OFFLINE');
+    await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
+    await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
+    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
   });
 });
