@@ -20,6 +20,7 @@ import { showMessage } from '../../../core/widgets/transient-message';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { ToneChip } from '../widgets/tone-chip';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -161,12 +162,7 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
           <span title={entry.plate} className="min-w-0 truncate text-[13px] font-bold text-text-primary">
             {entry.plate}
           </span>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
-            style={{ color: stateColour, background: withOpacity(stateColour, 15) }}
-          >
-            {entry.status}
-          </span>
+          <ToneChip colour={stateColour}>{entry.status}</ToneChip>
         </span>
         <span className="line-clamp-2 text-[10.5px] leading-snug">
           <span className="font-mono text-accent">{`IMEI: ${entry.terminalId}`}</span>
@@ -207,15 +203,9 @@ export function ConnectionStatusCard({ online }: { online: boolean }) {
           <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
             {hotspot ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
           </h2>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-right text-[9px] font-bold"
-            style={{
-              color: online ? palette.success : palette.danger,
-              background: withOpacity(online ? palette.success : palette.danger, 15),
-            }}
-          >
+          <ToneChip colour={online ? palette.success : palette.danger} className="text-right">
             {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
-          </span>
+          </ToneChip>
         </div>
         {hotspot && !canPlayRtsp && (
           <p

@@ -37,6 +37,7 @@ import {
 import { _buildVideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { ToneChip } from '../widgets/tone-chip';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -277,15 +278,9 @@ function _buildTopHeader({
           >
             {vehicle.plate}
           </h1>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
-            style={{
-              color: online ? palette.success : palette.danger,
-              background: withOpacity(online ? palette.success : palette.danger, 15),
-            }}
-          >
+          <ToneChip colour={online ? palette.success : palette.danger}>
             {online ? '1080P (FHD)' : 'OFFLINE'}
-          </span>
+          </ToneChip>
         </div>
         <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
           <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
