@@ -1,7 +1,17 @@
 import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ReactElement } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { useAuth } from './core/state/hooks';
 import { matchedLocation, paths, useGo, type AppHref } from './routes';
+
+// The shell's frame is part of the start-up bundle; the session dialog (Radix) and the messages
+// (sonner) are needed only once someone is signed in, so their code loads with the shell.
+const SessionExpiredDialog = lazy(async () => ({
+  default: (await import('./core/widgets/session-expired-dialog')).SessionExpiredDialog,
+}));
+const dismissMessages = () => {
+  void import('./core/widgets/transient-message').then((messages) => messages.dismissMessages());
+};
 
 export interface _NavItem {
   icon: LucideIcon;
@@ -64,13 +74,22 @@ function _buildBottomNav(selectedIndex: number, go: (href: AppHref) => void): Re
 export function MainShell() {
   const { pathname } = useLocation();
   const go = useGo();
+  const auth = useAuth({ listen: false });
   const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
+  // The shell goes away at sign-out: the messages of the signed-in screens go with it.
+  useEffect(() => dismissMessages, []);
+  const signInAgain = useCallback(() => {
+    void auth.logout().then(() => go(paths.login.getHref()));
+  }, [auth, go]);
   return (
     <div className="flex h-dvh flex-col bg-background">
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
       {_buildBottomNav(selectedIndex, go)}
+      <Suspense fallback={null}>
+        <SessionExpiredDialog onSignInAgain={signInAgain} />
+      </Suspense>
     </div>
   );
 }

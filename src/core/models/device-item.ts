@@ -22,7 +22,20 @@ export interface DeviceItemFields {
   altitude: number;
   /** Added by the user's own dashcam assignment. */
   isCustomAssigned: boolean;
+  /**
+   * Assigned on the phone while the backend could not take it: the vehicle number still to be
+   * registered ("" registers the terminal without renaming it). Absent once registered.
+   */
+  pendingRegistration?: string;
 }
+
+/**
+ * The fields of a new entry. `lastPing` may also be given as the function that makes it: the
+ * text is then made on its first read and kept. A fleet of thousands formats only the texts of
+ * the rows it shows before it is on screen; a read of the field (a row, the store, a poll's
+ * comparison) always sees the text.
+ */
+export type DeviceItemInit = Omit<DeviceItemFields, 'lastPing'> & { lastPing: string | (() => string) };
 
 /** One fleet entry. Immutable: a change replaces the entry with a new record. */
 export class DeviceItem implements Readonly<DeviceItemFields> {
@@ -34,12 +47,13 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   readonly status: string;
   readonly lat: number;
   readonly lng: number;
-  readonly lastPing: string;
+  readonly lastPing!: string;
   readonly heading: number;
   readonly altitude: number;
   readonly isCustomAssigned: boolean;
+  readonly pendingRegistration?: string;
 
-  constructor(fields: DeviceItemFields) {
+  constructor(fields: DeviceItemInit) {
     this.id = fields.id;
     this.plate = fields.plate;
     this.terminalId = fields.terminalId;
@@ -48,10 +62,13 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
     this.status = fields.status;
     this.lat = fields.lat;
     this.lng = fields.lng;
-    this.lastPing = fields.lastPing;
+    const lastPing = fields.lastPing;
+    if (typeof lastPing === 'string') this.lastPing = lastPing;
+    else _defineLastPingOnRead(this, lastPing);
     this.heading = fields.heading;
     this.altitude = fields.altitude;
     this.isCustomAssigned = fields.isCustomAssigned;
+    if (fields.pendingRegistration !== undefined) this.pendingRegistration = fields.pendingRegistration;
   }
 
   get isOnline(): boolean {
@@ -104,12 +121,19 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
       heading: numberOr(json, 'heading', 0),
       altitude: numberOr(json, 'altitude', 0),
       isCustomAssigned: json['isCustomAssigned'] === true,
+      pendingRegistration:
+        json['pendingRegistration'] === undefined || json['pendingRegistration'] === null
+          ? undefined
+          : textOr(json, 'pendingRegistration', ''),
     });
   }
 
-  /** The twelve fields under their own names, in declaration order. */
+  /**
+   * The twelve fields under their own names, in declaration order, and "pendingRegistration"
+   * while a registration waits (a key that readers of the twelve fields pass over).
+   */
   toJson(): Record<string, string | number | boolean> {
-    return {
+    const json: Record<string, string | number | boolean> = {
       id: this.id,
       plate: this.plate,
       terminalId: this.terminalId,
@@ -123,9 +147,29 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
       altitude: this.altitude,
       isCustomAssigned: this.isCustomAssigned,
     };
+    if (this.pendingRegistration !== undefined) json['pendingRegistration'] = this.pendingRegistration;
+    return json;
   }
 
+  /** A copy with `changes`; `pendingRegistration: undefined` marks the entry registered. */
   with(changes: Partial<DeviceItemFields>): DeviceItem {
     return new DeviceItem({ ...this, ...changes });
   }
+}
+
+/**
+ * Makes `item.lastPing` an own, enumerable property whose text `make` gives on the first read;
+ * from then on it is a plain read-only value. So the record reads, compares, copies and encodes
+ * exactly like one given the text.
+ */
+function _defineLastPingOnRead(item: DeviceItem, make: () => string): void {
+  Object.defineProperty(item, 'lastPing', {
+    configurable: true,
+    enumerable: true,
+    get(): string {
+      const text = make();
+      Object.defineProperty(item, 'lastPing', { value: text, enumerable: true, writable: false });
+      return text;
+    },
+  });
 }
