@@ -13,7 +13,8 @@ import {
 import { memo, useCallback, type ReactNode } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
-import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import type { ConnectionState } from '../../../core/services/connection-state';
+import { useConnection, useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
@@ -184,14 +185,21 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
 const selectMode = (d: DeviceProvider) => d.connectionMode;
 const selectChannel = (d: DeviceProvider) => d.activeChannel;
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
+const selectReachable = (c: ConnectionState) => c.reachable;
 
-/** Which video path is active and what it runs on; in hotspot mode it says where video really comes from. */
-export function ConnectionStatusCard({ online }: { online: boolean }) {
+/**
+ * Which video path is active and what it runs on; in hotspot mode it says where video really comes
+ * from. An online dashcam counts as connected only while the backend answers: the online flag
+ * then may be a saved copy.
+ */
+export function ConnectionStatusCard({ online: listedOnline }: { online: boolean }) {
   const device = useDevice({ listen: false });
   const { canPlayRtsp } = useVideoPlayback();
   const mode = useSelect(device, selectMode);
   const activeChannel = useSelect(device, selectChannel);
   const imei = useSelect(device, selectImei);
+  const reachable = useSelect(useConnection(), selectReachable);
+  const online = listedOnline && reachable;
   const hotspot = mode === WIFI_HOTSPOT;
   const colour = hotspot ? palette.warning : online ? palette.accent : palette.danger;
   const Icon = hotspot ? RadioTower : online ? CloudCheck : CloudOff;
