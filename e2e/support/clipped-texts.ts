@@ -29,3 +29,30 @@ export async function clippedTexts(page: Page, root: string, ellipsisAllowed = '
     [root, ellipsisAllowed] as const,
   );
 }
+
+/**
+ * Pairs of texts inside `root` whose boxes cover each other (one written over the other), as
+ * "first <> second". An element and its own descendants are not compared.
+ */
+export async function overlappingTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const container = document.querySelector(rootSelector);
+    if (container === null) return [`no ${rootSelector}`];
+    const texts = [...container.querySelectorAll<HTMLElement>('*')].filter((element) =>
+      [...element.childNodes].some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      ),
+    );
+    const boxes = texts.map((element) => element.getBoundingClientRect());
+    const found: string[] = [];
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        if (a.width === 0 || b.width === 0 || texts[i].contains(texts[j]) || texts[j].contains(texts[i]))
+          continue;
+        if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
+          found.push(`${texts[i].textContent!.trim()} <> ${texts[j].textContent!.trim()}`);
+      }
+    return found;
+  }, root);
+}

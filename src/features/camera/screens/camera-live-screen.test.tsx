@@ -335,6 +335,21 @@ describe('CameraLiveScreen connection panels', () => {
     expect(screen.queryByTestId('rtsp-notice')).toBeNull();
   });
 
+  it('an online dashcam is not "CONNECTED" while the backend cannot be reached, and is again once it answers', async () => {
+    const { registry, deviceState } = await renderCamera();
+    act(() => deviceState.setConnectionMode(CLOUD_4G));
+    const card = screen.getByTestId('connection-status-card');
+    expect(card).toHaveTextContent('CONNECTED');
+    act(() => registry.deps.connection.report('unreachable'));
+    expect(card.dataset.border).toBe('red');
+    expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
+    expect(card).toHaveTextContent('Device Stream PipeStandby');
+    act(() => registry.deps.connection.report('answered'));
+    expect(card.dataset.border).toBe('cyan');
+    expect(card).not.toHaveTextContent('DISCONNECTED');
+    expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
+  });
+
   it.each([
     { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)' },
     { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby' },

@@ -36,6 +36,8 @@ import {
 } from './camera-connection-panels';
 import { _buildVideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { ToneChip } from '../widgets/tone-chip';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -48,19 +50,11 @@ const haptics = platformHaptics();
 export function _currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
   return (
     listed ??
-    new DeviceItem({
-      id: imei,
-      plate: `Dashcam ${imei}`,
+    DeviceItem.standalone({
       terminalId: imei,
+      plate: `Dashcam ${imei}`,
       driver: 'Registered Customer',
-      speed: 0,
       status: isOnline ? 'ONLINE' : 'OFFLINE',
-      lat: 0,
-      lng: 0,
-      lastPing: '',
-      heading: 0,
-      altitude: 0,
-      isCustomAssigned: false,
     })
   );
 }
@@ -284,15 +278,9 @@ function _buildTopHeader({
           >
             {vehicle.plate}
           </h1>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
-            style={{
-              color: online ? palette.success : palette.danger,
-              background: withOpacity(online ? palette.success : palette.danger, 15),
-            }}
-          >
+          <ToneChip colour={online ? palette.success : palette.danger}>
             {online ? '1080P (FHD)' : 'OFFLINE'}
-          </span>
+          </ToneChip>
         </div>
         <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
           <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
@@ -305,28 +293,9 @@ function _buildTopHeader({
         tone="cyan"
         onChoose={onChoose}
       />
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button
-            type="button"
-            aria-label="Connection Setup"
-            onClick={onSetup}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-          >
-            <Settings2 className="size-5" />
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content
-            side="bottom"
-            sideOffset={6}
-            className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-          >
-            Connection Setup
-            <Tooltip.Arrow className="fill-raised" />
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
+      <HintIconButton label="Connection Setup" onClick={onSetup} className="size-9 text-text-secondary">
+        <Settings2 className="size-5" />
+      </HintIconButton>
     </header>
   );
 }
