@@ -19,13 +19,14 @@ import {
 import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { DeviceItem } from '../../../core/models/device-item';
 import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
-import type { DeviceProvider } from '../../../core/providers/device-provider';
+import type { DeviceCallOutcome, DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { LiveTruckMapView } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
+import { failureText, type FailedAction } from '../../../core/widgets/call-failure-text';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { platformHaptics } from '../../../platform/haptics';
 import { paths, useGo } from '../../../routes';
@@ -78,6 +79,13 @@ const selectDevices = (d: DashboardProvider) => d.devices;
  * it shows, so a fleet poll re-renders neither the player views nor the map unless their own
  * inputs changed; the clock and the recording counter tick in their own small components.
  */
+/** How long a failed snapshot or SOS stays on screen (as the device screens' failures do). */
+const FAILURE_MESSAGE_MS = 6000;
+
+function showFailure(action: FailedAction, outcome: Exclude<DeviceCallOutcome, { ok: true }>): void {
+  showMessage(failureText(action, outcome), { durationMs: FAILURE_MESSAGE_MS, borderColor: palette.danger });
+}
+
 export function CameraLiveScreen() {
   const device = useDevice({ listen: false });
   const dashboard = useDashboard({ listen: false });
@@ -132,9 +140,11 @@ export function CameraLiveScreen() {
     deps.clock.setTimeout(() => {
       if (stillShown()) setFlashing(false);
     }, FLASH_MS);
-    try {
-      await capture;
-    } catch {
+    const outcome = await capture.catch(() => null);
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      // The capture is named locally all the same, but the dashcam took nothing: say so.
+      showFailure('Snapshot not taken', outcome);
       return;
     }
     // Read right after this capture ends: the name it produced.
@@ -149,12 +159,22 @@ export function CameraLiveScreen() {
 
   const _triggerEmergencyClip = useCallback(() => {
     haptics.impact('heavy');
-    void device.triggerEmergencyClip().catch(() => undefined);
-    showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
-      durationMs: 3000,
-      borderColor: palette.danger,
-      icon: <Siren className="size-4 text-danger" />,
-    });
+    // The lock chip shows at once; the message waits for the backend, so that an event that
+    // never reached it is not reported as saved.
+    void device
+      .triggerEmergencyClip()
+      .then((outcome) => {
+        if (!outcome.ok) {
+          showFailure('SOS event not sent', outcome);
+          return;
+        }
+        showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
+          durationMs: 3000,
+          borderColor: palette.danger,
+          icon: <Siren className="size-4 text-danger" />,
+        });
+      })
+      .catch(() => undefined);
   }, [device]);
 
   const latitude = vehicle.lat !== 0 ? vehicle.lat : DEFAULT_LATITUDE;
