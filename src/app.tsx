@@ -7,10 +7,9 @@ import {
   useLocation,
   type RouteObject,
 } from 'react-router';
-import { Toaster } from 'sonner';
 import { useAuth } from './core/state/hooks';
-import { AppTheme } from './core/theme/app-theme';
 import { PrimaryButton } from './core/widgets/theme-widgets';
+import { AppToaster } from './core/widgets/transient-message';
 import { AuditScreen } from './features/audit/screens/audit-screen';
 import { LoginScreen } from './features/auth/screens/login-screen';
 import { DashboardScreen } from './features/dashboard/screens/dashboard-screen';
@@ -127,7 +126,7 @@ export function createAppRouter(): AppRouter {
 
 /** The root: rebuilt at every change of the sign-in state, always around the same router. */
 export function QuorixDashcamApp({ router }: { router: AppRouter }) {
-  useAuth();
+  const auth = useAuth();
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
@@ -135,13 +134,7 @@ export function QuorixDashcamApp({ router }: { router: AppRouter }) {
     <>
       <title>Quorix Dashcam</title>
       <RouterProvider router={router} />
-      <Toaster
-        position="bottom-center"
-        theme={AppTheme.darkTheme.brightness}
-        offset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        mobileOffset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        toastOptions={{ style: AppTheme.darkTheme.messageStyle }}
-      />
+      <AppToaster signedIn={auth.isAuthenticated} />
     </>
   );
 }
