@@ -181,29 +181,35 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
         }}
       />
 
+      {/* Beside the buttons, up to them; the label wraps and the speed chip follows its last word. */}
       <div
-        className="absolute top-2.5 left-2.5 flex max-w-[60%] items-center gap-1.5 rounded-lg px-2 py-1.5"
-        style={{ background: 'rgb(10 14 26 / 0.85)', border: `1px solid ${withOpacity(palette.accent, 50)}` }}
+        className="absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
+        style={{
+          maxWidth: `calc(100% - ${onFullMap === undefined ? 104 : 148}px)`,
+          background: 'rgb(10 14 26 / 0.85)',
+          border: `1px solid ${withOpacity(palette.accent, 50)}`,
+        }}
       >
         <span
           data-testid="map-status-dot"
-          className="size-2 shrink-0 rounded-full"
+          className="mt-[5px] size-2 shrink-0 rounded-full"
           style={{ background: online ? palette.success : palette.danger }}
         />
-        <span className="line-clamp-2 min-w-0 text-[11px] leading-tight font-bold text-text-primary wrap-anywhere">
+        <span className="line-clamp-4 min-w-0 text-[11px] leading-[18px] font-bold break-words text-text-primary">
           {label}
-        </span>
-        <span
-          className="shrink-0 rounded px-1.5 py-0.5 font-mono text-[10px] font-bold text-success"
-          style={{ background: withOpacity(palette.success, 15) }}
-        >
-          {`${wholePart(speedMph)} MPH`}
+          <span
+            className="ml-1.5 inline-block rounded px-1.5 font-mono text-[10px] leading-4 font-bold whitespace-nowrap text-success"
+            style={{ background: withOpacity(palette.success, 15) }}
+          >
+            {`${wholePart(speedMph)} MPH`}
+          </span>
         </span>
       </div>
 
       <Tooltip.Provider delayDuration={300}>
-        {/* 16 px apart: each 28-px button is touched within 44 × 44 px, without overlapping. */}
-        <div className="absolute top-2.5 right-2.5 flex gap-4">
+        {/* 16 px apart: each 28-px button is touched within 44 × 44 px, without overlapping; 14 px
+            from the edges, so the touch boxes stay clear of the card's rounded corner. */}
+        <div className="absolute top-3.5 right-3.5 flex gap-4">
           {_buildMapButton(PLUS_ICON, _zoomIn, 'Zoom In')}
           {_buildMapButton(MINUS_ICON, _zoomOut, 'Zoom Out')}
           {onFullMap !== undefined && _buildMapButton(FULL_MAP_ICON, onFullMap, 'Full Map')}
