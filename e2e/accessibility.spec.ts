@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test } from './support/fixtures';
 
 /*
@@ -16,49 +17,13 @@ const row = (page: Page, terminalId: string) =>
 const sheet = (page: Page) => page.locator('[data-vaul-drawer]');
 const resultDialog = (page: Page) => page.getByTestId('assignment-result');
 
-/**
- * The elements under `root` (and `root` itself) whose text is cut off or spills: content wider
- * than a box that clips or scrolls it sideways, taller than a box that clips it, and texts that
- * reach outside the root's box. Inputs scroll their own text and the map's picture is larger
- * than its card by design.
- */
-async function cutOff(root: Locator): Promise<string[]> {
-  return root.evaluate((rootElement) => {
-    // The invisible touch boxes around small controls reach beyond them by design.
-    const noTouchBoxes = document.createElement('style');
-    noTouchBoxes.textContent = '.hit-area::after { display: none !important; }';
-    document.head.append(noTouchBoxes);
-    const found: string[] = [];
-    const box = rootElement.getBoundingClientRect();
-    const describe = (el: Element) =>
-      `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}"> ${(el.textContent ?? '').slice(0, 60)}`;
-    for (const el of [rootElement, ...rootElement.querySelectorAll('*')]) {
-      if (!(el instanceof HTMLElement) || el.closest('input, textarea, [role="img"]')) continue;
-      if (el.dataset.testid === 'live-truck-map') continue; // it clips the tiles around it
-      const style = getComputedStyle(el);
-      // Visually hidden, for assistive technology only.
-      if (style.clipPath !== 'none' || style.clip !== 'auto') continue;
-      const clipsX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-      if (clipsX && el.scrollWidth > el.clientWidth + 1) found.push(`too wide: ${describe(el)}`);
-      else if (clipsY && el.scrollHeight > el.clientHeight + 1) found.push(`too tall: ${describe(el)}`);
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (ownText && el !== rootElement && getComputedStyle(rootElement).overflowY === 'visible') {
-        const rect = el.getBoundingClientRect();
-        if (rect.left < box.left - 1 || rect.right > box.right + 1 || rect.bottom > box.bottom + 1)
-          found.push(`outside its ${rootElement.tagName.toLowerCase()}: ${describe(el)}`);
-      }
-    }
-    noTouchBoxes.remove();
-    return found;
-  });
-}
-
-async function expectWhole(locators: Locator[]) {
+/** Every element of each locator shows its texts whole (see `clippedTexts`). */
+async function expectWhole(page: Page, locators: Locator[]) {
   for (const locator of locators) {
     for (const element of await locator.all()) {
       await element.scrollIntoViewIfNeeded();
-      expect(await cutOff(element), await element.evaluate((el) => el.outerHTML.slice(0, 120))).toEqual([]);
+      const name = await element.evaluate((el) => el.outerHTML.slice(0, 120));
+      expect(await clippedTexts(page, element), name).toEqual([]);
     }
   }
 }
@@ -107,25 +72,25 @@ test.describe('texts at phone widths', () => {
       const rows = page.getByTestId('device-row');
       await expect(rows.first()).toBeVisible();
       const mapSection = page.locator('section', { has: page.getByTestId('live-truck-map') });
-      await expectWhole([page.getByTestId('dashboard-header'), mapSection, rows]);
+      await expectWhole(page, [page.getByTestId('dashboard-header'), mapSection, rows]);
 
       await page.getByRole('button', { name: 'Assign Camera' }).click();
       await expect(sheet(page).getByText('Enter Dashcam IMEI / Terminal ID')).toBeVisible();
-      await expectWhole([sheet(page)]);
+      await expectWhole(page, [sheet(page)]);
       await page.keyboard.press('Escape');
       await expect(sheet(page)).toBeHidden();
 
       await assign(page, LONG_ID);
       await expect(resultDialog(page)).toContainText(`(IMEI: ${LONG_ID})`);
-      await expectWhole([resultDialog(page)]);
+      await expectWhole(page, [resultDialog(page)]);
       await resultDialog(page).getByRole('button', { name: 'Close' }).click();
 
       await expect(row(page, LONG_ID)).toContainText(`IMEI: ${LONG_ID}`);
-      await expectWhole([row(page, LONG_ID), rows, mapSection]);
+      await expectWhole(page, [row(page, LONG_ID), rows, mapSection]);
 
       await page.getByRole('button', { name: 'Profile' }).click();
       await expect(sheet(page).getByRole('button', { name: 'Sign Out' })).toBeVisible();
-      await expectWhole([sheet(page)]);
+      await expectWhole(page, [sheet(page)]);
     });
   }
 });
