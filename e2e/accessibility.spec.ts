@@ -68,6 +68,9 @@ test.describe('texts at phone widths', () => {
       sim,
     }) => {
       await page.setViewportSize({ width, height: 800 });
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Sign In to Dashboard' })).toBeVisible();
+      await expectWhole(page, [page.locator('form')]);
       await signIn(page, sim);
       const rows = page.getByTestId('device-row');
       await expect(rows.first()).toBeVisible();

@@ -30,7 +30,7 @@ function _demoRow(email: string) {
   return (
     <div className="mt-3 flex min-w-0 items-center gap-2">
       <Chip label="Super Admin" className="shrink-0 font-semibold" />
-      <span className="min-w-0 truncate text-xs text-text-muted">{email}</span>
+      <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
     </div>
   );
 }
