@@ -73,14 +73,15 @@ const TOAST_OPTIONS = { style: AppTheme.darkTheme.messageStyle, classNames: { ti
 /**
  * Where the transient messages appear: above the bottom bar, in the app's font and look. When
  * `signedIn` turns false (sign-out, a refused session) every message goes, so none of the last
- * user's messages shows on the login screen.
+ * user's messages shows on the login screen; so do they when the toaster itself goes.
  */
-export function AppToaster({ signedIn }: { signedIn: boolean }) {
+export function AppToaster({ signedIn = true }: { signedIn?: boolean }) {
   const wasSignedIn = useRef(signedIn);
   useEffect(() => {
     if (wasSignedIn.current && !signedIn) dismissAllMessages();
     wasSignedIn.current = signedIn;
   }, [signedIn]);
+  useEffect(() => () => dismissAllMessages(), []);
   return (
     <Toaster
       position="bottom-center"
