@@ -242,15 +242,16 @@ test('messages: the app font, never over an open sheet, gone at sign-out', async
   await expect(message).toHaveText(`Camera ${imei} unassigned.`);
   expect(await message.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Plus Jakarta Sans');
 
-  // Opened while the message shows: the message waits for the sheet, then shows again.
+  // A sheet opened while the message shows takes it off: it never covers the sheet.
   await page.getByRole('button', { name: 'Profile' }).click();
   await expect(sheet(page)).toBeVisible();
   await expect(message).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toBeHidden();
-  await expect(message).toHaveText(`Camera ${imei} unassigned.`);
 
-  // Signing out takes every message away, the waiting ones too.
+  // Signing out leaves no message of the dashboard on the login screen.
+  await page.getByTestId('device-row').first().getByRole('button').first().click();
+  await expect(message).toHaveCount(1);
   await page.getByRole('button', { name: 'Profile' }).click();
   await sheet(page).getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -32,7 +32,7 @@ describe('transient messages and overlays', () => {
     expect(await screen.findByText('Camera 42 unassigned.')).toBeInTheDocument();
   });
 
-  it('a message on screen when a sheet opens is taken off and shown again after it', async () => {
+  it('a message on screen when a sheet opens is taken off for good', async () => {
     render(<AppToaster signedIn />);
     act(() => showMessage('Selected TRK-1 (7) • ONLINE'));
     expect(await screen.findByText('Selected TRK-1 (7) • ONLINE')).toBeInTheDocument();
@@ -41,14 +41,11 @@ describe('transient messages and overlays', () => {
     expect(onScreen()).toEqual([]);
     act(() => close());
     await settle();
-    expect(onScreen()).toEqual(['Selected TRK-1 (7) • ONLINE']);
-    expect(await screen.findByText('Selected TRK-1 (7) • ONLINE')).toBeInTheDocument();
+    expect(onScreen()).toEqual([]);
   });
 
   it('signing out takes every message away, also those waiting for a sheet', async () => {
     const { rerender } = render(<AppToaster signedIn />);
-    act(() => showMessage('on screen'));
-    expect(await screen.findByText('on screen')).toBeInTheDocument();
     let close = () => {};
     act(() => void (close = overlayOpened()));
     act(() => showMessage('waiting'));

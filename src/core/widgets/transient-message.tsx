@@ -16,26 +16,21 @@ interface Message {
   options: MessageOptions;
 }
 
-/** Messages on screen now, by sonner id; they are held again when an overlay opens. */
-const shown = new Map<string | number, Message>();
-/** Messages waiting for the open overlays to close, in order. */
+/** Messages raised while an overlay is open, in order; they show once the last one has closed. */
 let held: Message[] = [];
 
 function present({ text, options }: Message): void {
-  const id = toast(text, {
+  toast(text, {
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     icon: options.icon,
     style: options.borderColor ? { borderColor: options.borderColor } : undefined,
-    onAutoClose: () => shown.delete(id),
-    onDismiss: () => shown.delete(id),
   });
-  shown.set(id, { text, options });
 }
 
 /**
- * Shows a transient message at the bottom of the screen (4 s unless told otherwise). While a
- * sheet or dialog is open the message waits and shows, whole, once the last one has closed;
- * one already on screen when a sheet opens is taken off and shown again after it.
+ * Shows a transient message at the bottom of the screen (4 s unless told otherwise). A message
+ * never covers a sheet or dialog: one raised while an overlay is open waits and shows once the
+ * last one has closed; one already on screen when an overlay opens is taken off.
  */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   if (isOverlayOpen()) held.push({ text, options });
@@ -45,14 +40,11 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 /** Takes every message off the screen and drops the waiting ones (at sign-out). */
 export function dismissAllMessages(): void {
   held = [];
-  shown.clear();
   toast.dismiss();
 }
 
 onOverlaysChange((open) => {
   if (open) {
-    held.push(...shown.values());
-    shown.clear();
     toast.dismiss();
     return;
   }
