@@ -126,7 +126,7 @@ export function createAppRouter(): AppRouter {
 
 /** The root: rebuilt at every change of the sign-in state, always around the same router. */
 export function QuorixDashcamApp({ router }: { router: AppRouter }) {
-  const auth = useAuth();
+  useAuth();
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
@@ -134,7 +134,7 @@ export function QuorixDashcamApp({ router }: { router: AppRouter }) {
     <>
       <title>Quorix Dashcam</title>
       <RouterProvider router={router} />
-      <AppToaster signedIn={auth.isAuthenticated} />
+      <AppToaster />
     </>
   );
 }

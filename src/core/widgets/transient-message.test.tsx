@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overlayOpened } from './overlays';
-import { AppToaster, dismissAllMessages, showMessage } from './transient-message';
+import { AppToaster, dismissMessages, showMessage } from './transient-message';
 
-afterEach(() => act(() => dismissAllMessages()));
+afterEach(() => act(() => dismissMessages()));
 
 /** The messages sonner has on screen (not dismissed). */
 const onScreen = () => toast.getToasts().map((t) => ('title' in t ? t.title : undefined));
@@ -14,7 +14,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 describe('transient messages and overlays', () => {
   it('a message raised while a sheet is open waits and shows once the last overlay has closed', async () => {
-    render(<AppToaster signedIn />);
+    render(<AppToaster />);
     let closeSheet = () => {};
     let closeDialog = () => {};
     act(() => {
@@ -33,7 +33,7 @@ describe('transient messages and overlays', () => {
   });
 
   it('a message on screen when a sheet opens is taken off for good', async () => {
-    render(<AppToaster signedIn />);
+    render(<AppToaster />);
     act(() => showMessage('Selected TRK-1 (7) • ONLINE'));
     expect(await screen.findByText('Selected TRK-1 (7) • ONLINE')).toBeInTheDocument();
     let close = () => {};
@@ -44,12 +44,14 @@ describe('transient messages and overlays', () => {
     expect(onScreen()).toEqual([]);
   });
 
-  it('signing out takes every message away, also those waiting for a sheet', async () => {
-    const { rerender } = render(<AppToaster signedIn />);
+  it('dismissing (the signed-in shell goes) takes every message away, also those waiting for a sheet', async () => {
+    render(<AppToaster />);
+    act(() => showMessage('on screen'));
+    expect(await screen.findByText('on screen')).toBeInTheDocument();
     let close = () => {};
     act(() => void (close = overlayOpened()));
     act(() => showMessage('waiting'));
-    rerender(<AppToaster signedIn={false} />);
+    act(() => dismissMessages());
     act(() => close());
     await settle();
     expect(onScreen()).toEqual([]);

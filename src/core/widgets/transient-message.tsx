@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { toast, Toaster } from 'sonner';
 import { AppTheme } from '../theme/app-theme';
 import { isOverlayOpen, onOverlaysChange } from './overlays';
@@ -38,7 +38,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 }
 
 /** Takes every message off the screen and drops the waiting ones (at sign-out). */
-export function dismissAllMessages(): void {
+export function dismissMessages(): void {
   held = [];
   toast.dismiss();
 }
@@ -63,17 +63,11 @@ const TOASTER_STYLE = { fontFamily: 'var(--font-sans)' };
 const TOAST_OPTIONS = { style: AppTheme.darkTheme.messageStyle, classNames: { title: 'line-clamp-4' } };
 
 /**
- * Where the transient messages appear: above the bottom bar, in the app's font and look. When
- * `signedIn` turns false (sign-out, a refused session) every message goes, so none of the last
- * user's messages shows on the login screen; so do they when the toaster itself goes.
+ * Where the transient messages appear: above the bottom bar, in the app's font and look. Its
+ * messages go with it.
  */
-export function AppToaster({ signedIn = true }: { signedIn?: boolean }) {
-  const wasSignedIn = useRef(signedIn);
-  useEffect(() => {
-    if (wasSignedIn.current && !signedIn) dismissAllMessages();
-    wasSignedIn.current = signedIn;
-  }, [signedIn]);
-  useEffect(() => () => dismissAllMessages(), []);
+export function AppToaster() {
+  useEffect(() => dismissMessages, []);
   return (
     <Toaster
       position="bottom-center"
