@@ -57,10 +57,29 @@ async function tabTo(page: Page, name: string, key = 'Tab') {
 const focusIsInside = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
+/**
+ * Serves the simulator's fleet with one more dashcam whose terminal id is `LONG_ID` (the sheet
+ * refuses such an id; a backend may still send one).
+ */
+async function addLongIdToFleet(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/api/v1/devices',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const body = (await response.json()) as
+        { devices?: Record<string, unknown>[] } | Record<string, unknown>[];
+      const list = Array.isArray(body) ? body : (body.devices ?? []);
+      list.push({ ...list[0], id: LONG_ID, deviceId: LONG_ID, terminalId: LONG_ID, imei: LONG_ID });
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
 test.describe('texts at phone widths', () => {
-  // The long id is refused by the simulator (400 on registration, 414 for the settings path); the
-  // app absorbs both and the browser reports them.
-  test.use({ allowConsoleErrors: [/status of 4(00|14)/] });
+  // The simulator refuses the registration of a 10,000-character vehicle name (400), so it knows
+  // no settings of that camera (404); the app absorbs both and the browser reports them.
+  test.use({ allowConsoleErrors: [/status of 40[04]/] });
 
   for (const width of PHONE_WIDTHS) {
     test(`nothing is cut off at ${width} px, with the fleet and with a 10,000-character id`, async ({
@@ -68,6 +87,7 @@ test.describe('texts at phone widths', () => {
       sim,
     }) => {
       await page.setViewportSize({ width, height: 800 });
+      await addLongIdToFleet(page);
       await page.goto('/login');
       await expect(page.getByRole('button', { name: 'Sign In to Dashboard' })).toBeVisible();
       await expectWhole(page, [page.locator('form')]);
@@ -76,6 +96,8 @@ test.describe('texts at phone widths', () => {
       await expect(rows.first()).toBeVisible();
       const mapSection = page.locator('section', { has: page.getByTestId('live-truck-map') });
       await expectWhole(page, [page.getByTestId('dashboard-header'), mapSection, rows]);
+      await expect(row(page, LONG_ID)).toContainText(`IMEI: ${LONG_ID}`);
+      await expectWhole(page, [row(page, LONG_ID)]);
 
       await page.getByRole('button', { name: 'Assign Camera' }).click();
       await expect(sheet(page).getByText('Enter Dashcam IMEI / Terminal ID')).toBeVisible();
@@ -83,13 +105,18 @@ test.describe('texts at phone widths', () => {
       await page.keyboard.press('Escape');
       await expect(sheet(page)).toBeHidden();
 
-      await assign(page, LONG_ID);
-      await expect(resultDialog(page)).toContainText(`(IMEI: ${LONG_ID})`);
+      // The dialog with a plate of one 10,000-character word.
+      const imei = '990001234567894';
+      const longName = 'W'.repeat(10_000);
+      await page.getByRole('button', { name: 'Assign Camera' }).click();
+      await page.getByLabel('Dashcam IMEI / Terminal ID').fill(imei);
+      await page.getByLabel('Vehicle Name / Number Plate').fill(longName);
+      await page.getByRole('button', { name: 'Assign & Activate Camera' }).click();
+      await expect(resultDialog(page)).toContainText(`${longName} (Dual-Lens Dashcam) (IMEI: ${imei})`);
       await expectWhole(page, [resultDialog(page)]);
       await resultDialog(page).getByRole('button', { name: 'Close' }).click();
-
-      await expect(row(page, LONG_ID)).toContainText(`IMEI: ${LONG_ID}`);
-      await expectWhole(page, [row(page, LONG_ID), rows, mapSection]);
+      // (The map's label, a plate, takes at most four lines; the map is checked with the fleet above.)
+      await expectWhole(page, [row(page, imei)]);
 
       await page.getByRole('button', { name: 'Profile' }).click();
       await expect(sheet(page).getByRole('button', { name: 'Sign Out' })).toBeVisible();
