@@ -18,7 +18,7 @@ import { RegistryProvider } from '../core/state/hooks';
 import type { ProviderRegistry } from '../core/state/provider-registry';
 import type { MemoryPreferences } from '../platform/preferences';
 import { createTestRegistry, type TestRegistryOptions } from './test-registry';
-import { AppToaster } from '../core/widgets/transient-message';
+import { AppToaster } from '../core/widgets/app-toaster';
 
 /** The height jsdom gives every screen's scroll container: a phone in portrait. */
 export const SCREEN_VIEWPORT_HEIGHT = 844;

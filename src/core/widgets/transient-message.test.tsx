@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overlayOpened } from './overlays';
-import { AppToaster, dismissMessages, showMessage } from './transient-message';
+import { AppToaster } from './app-toaster';
+import { dismissMessages, showMessage } from './transient-message';
 
 afterEach(() => act(() => dismissMessages()));
 

@@ -1,6 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { toast, Toaster } from 'sonner';
-import { AppTheme } from '../theme/app-theme';
+import type { ReactNode } from 'react';
+import { toast } from 'sonner';
 import { isOverlayOpen, onOverlaysChange } from './overlays';
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -57,25 +56,3 @@ onOverlaysChange((open) => {
     for (const message of waiting) present(message);
   });
 });
-
-const MESSAGE_OFFSET = { bottom: 'calc(env(safe-area-inset-bottom) + 84px)' };
-const TOASTER_STYLE = { fontFamily: 'var(--font-sans)' };
-const TOAST_OPTIONS = { style: AppTheme.darkTheme.messageStyle, classNames: { title: 'line-clamp-4' } };
-
-/**
- * Where the transient messages appear: above the bottom bar, in the app's font and look. Its
- * messages go with it.
- */
-export function AppToaster() {
-  useEffect(() => dismissMessages, []);
-  return (
-    <Toaster
-      position="bottom-center"
-      theme={AppTheme.darkTheme.brightness}
-      offset={MESSAGE_OFFSET}
-      mobileOffset={MESSAGE_OFFSET}
-      style={TOASTER_STYLE}
-      toastOptions={TOAST_OPTIONS}
-    />
-  );
-}
