@@ -23,6 +23,7 @@ vi.mock('hls.js', async (importOriginal) => {
   class Hls implements ScriptedHls {
     static readonly Events = real.Events;
     static readonly ErrorTypes = real.ErrorTypes;
+    static readonly ErrorDetails = real.ErrorDetails;
     static isSupported = () => true;
     readonly startLoad = vi.fn();
     readonly recoverMediaError = vi.fn();
@@ -48,7 +49,7 @@ vi.mock('hls.js', async (importOriginal) => {
   return { ...real, default: Hls };
 });
 
-const { Events, ErrorTypes } = await import('hls.js');
+const { Events, ErrorTypes, ErrorDetails } = await import('hls.js');
 
 const URL = 'http://127.0.0.1:8080/media/live/861234567890123_1/live.m3u8';
 
@@ -157,6 +158,24 @@ describe('recovery from fatal hls.js errors', () => {
     expect(calls()).toEqual([4, 2]);
     expect(player.error).toMatchObject({ kind: 'media' });
     expect(hls.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads a fragment that could not be parsed again, as after a network error, and gives up with a media error', async () => {
+    const fixture = await playing();
+    const unparsable = () =>
+      fixture.hls.emit(Events.ERROR, {
+        type: ErrorTypes.MEDIA_ERROR,
+        details: ErrorDetails.FRAG_PARSING_ERROR,
+        fatal: true,
+      });
+    const withUnparsable = { ...fixture, networkError: unparsable };
+    for (const delay of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000])
+      await expectRestartAfter(withUnparsable, delay);
+    expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
+
+    unparsable();
+    expect(fixture.player.error).toMatchObject({ kind: 'media' });
+    expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
   });
 
   it('keeps the media and network budgets apart', async () => {
