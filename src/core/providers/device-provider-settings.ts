@@ -1,5 +1,5 @@
 import type { AppConfig } from '../services/app-config';
-import { isJsonObject, jsonText, numberOr, type JsonObject } from '../services/json';
+import { isJsonObject, jsonText, type JsonObject } from '../services/json';
 
 // The records of the selected dashcam (settings, status, GPS fix), the partial edits the
 // settings tabs make, and the settings' JSON mapping to and from the backend.
@@ -198,21 +198,81 @@ export function applyWlanSettings(settings: DeviceSettings, changes: WlanSetting
   ]);
 }
 
+/** The fields that the backend's copy of the settings gives back. */
+export type RemoteSettings = Partial<
+  Pick<DeviceSettings, 'apn' | 'platformServer' | 'platformPort' | 'wlanSsid' | 'resolution' | 'audioEnabled'>
+>;
+
+const REMOTE_TEXTS = [
+  ['apn', 'apn'],
+  ['platformServer', 'platformServer'],
+  ['wlanSsid', 'wlanSsid'],
+  ['roadCamQuality', 'resolution'],
+] as const;
+
+export const REMOTE_FIELDS = [
+  'apn',
+  'platformServer',
+  'platformPort',
+  'wlanSsid',
+  'resolution',
+  'audioEnabled',
+] as const satisfies readonly (keyof RemoteSettings)[];
+
+const MAX_PORT = 65_535;
+
 /**
- * Takes the platform, APN and hotspot name from the backend's settings reply (its "settings"
- * object): "apn", "platformServer" and "wlanSsid" as text where given, "platformPort" truncated to
- * a whole number. Yields false, changing nothing, when the reply has no "settings" object; a port
- * that is not a number raises `JsonFormatError` after the texts were taken.
+ * Reads the backend's settings reply (its "settings" object): "apn", "platformServer", "wlanSsid"
+ * and "roadCamQuality" (the resolution) as text, "platformPort" truncated to a whole number and
+ * "driverAudioEnable" as the audio flag, each where given and not null. Yields null for a reply
+ * that cannot be trusted as a whole: no "settings" object, a text field holding an object or a
+ * list, a port that is not a number or lies outside 1–65535, an audio flag that is not a boolean.
  */
-export function applyRemoteSettings(settings: DeviceSettings, reply: JsonObject): boolean {
+export function readRemoteSettings(reply: JsonObject): RemoteSettings | null {
   const remote = reply['settings'];
-  if (!isJsonObject(remote)) return false;
-  for (const key of ['apn', 'platformServer', 'wlanSsid'] as const) {
+  if (!isJsonObject(remote)) return null;
+  const read: RemoteSettings = {};
+  for (const [key, field] of REMOTE_TEXTS) {
     const value = remote[key];
-    if (value !== undefined && value !== null) settings[key] = jsonText(value);
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') return null;
+    read[field] = jsonText(value);
   }
-  settings.platformPort = Math.trunc(numberOr(remote, 'platformPort', settings.platformPort));
-  return true;
+  const port = remote['platformPort'];
+  if (port !== undefined && port !== null) {
+    if (typeof port !== 'number' || !Number.isFinite(port)) return null;
+    const whole = Math.trunc(port);
+    if (whole < 1 || whole > MAX_PORT) return null;
+    read.platformPort = whole;
+  }
+  const audio = remote['driverAudioEnable'];
+  if (audio !== undefined && audio !== null) {
+    if (typeof audio !== 'boolean') return null;
+    read.audioEnabled = audio;
+  }
+  return read;
+}
+
+/** The fields of `settings` that a settings reply may set, as they are now. */
+export function remoteFieldsOf(settings: DeviceSettings): Required<RemoteSettings> {
+  const fields = {} as Record<keyof RemoteSettings, unknown>;
+  for (const field of REMOTE_FIELDS) fields[field] = settings[field];
+  return fields as Required<RemoteSettings>;
+}
+
+/**
+ * Takes the backend's values into `settings`, except for fields that changed since the request
+ * was made (`asked` holds them as they were then): an edit made meanwhile is newer.
+ */
+export function applyRemoteSettings(
+  settings: DeviceSettings,
+  remote: RemoteSettings,
+  asked: Required<RemoteSettings>,
+): void {
+  for (const field of REMOTE_FIELDS) {
+    if (remote[field] !== undefined && settings[field] === asked[field])
+      Object.assign(settings, { [field]: remote[field] });
+  }
 }
 
 /** The body that saves `settings` for the terminal `imei`, with its keys in this order. */

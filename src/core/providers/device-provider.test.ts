@@ -35,7 +35,7 @@ async function started(options: { config?: Partial<AppConfig>; selection?: strin
 
 describe('start', () => {
   it('begins with the configured defaults and no device', async () => {
-    serve({ 'PUT /api/v1/devices//settings': { body: {} } });
+    serve({ 'PUT /api/v1/devices//settings': { body: {} }, 'POST /api/v1/devices//power': { body: {} } });
     const { provider, restored } = await started();
     expect(restored).toBe(0);
     expect(provider.settings).toMatchObject({
@@ -56,10 +56,11 @@ describe('start', () => {
       uptime: 'Offline',
     });
 
-    await provider.saveSettings();
-    expect(backend.server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
-      'PUT /api/v1/devices//settings',
-    ]);
+    // Without a selected dashcam there is nobody to send to: nothing goes out.
+    expect(await provider.saveSettings()).toEqual({ ok: false, failure: 'noDevice' });
+    expect(await provider.sendDeviceCommand('reboot')).toEqual({ ok: false, failure: 'noDevice' });
+    expect(backend.server.requests).toEqual([]);
+    expect(provider.isSaving).toBe(false);
   });
 
   it('restores the stored terminal id', async () => {
@@ -194,8 +195,8 @@ describe('settings', () => {
         body: { settings: { apn: 'web', platformServer: 7, platformPort: 7801.9, wlanSsid: 'CAM', fps: 60 } },
       },
     });
-    const { provider, notifications } = await started();
-    await provider.fetchDeviceSettings('861');
+    const { provider, notifications } = await started({ selection: '861' });
+    expect(await provider.fetchDeviceSettings('861')).toBe('loaded');
     expect(provider.settings).toMatchObject({
       apn: 'web',
       platformServer: '7',
@@ -212,12 +213,84 @@ describe('settings', () => {
     ['a text port', { body: { settings: { platformPort: '7801' } } }],
     ['a refusal', { status: 403, body: { message: 'no' } }],
     ['a non-JSON reply', { body: '<html>' }],
+    ['a port of 0', { body: { settings: { apn: 'web', platformPort: 0 } } }],
+    ['a port of 70000', { body: { settings: { apn: 'web', platformPort: 70000 } } }],
+    ['an APN that is an object', { body: { settings: { apn: {}, wlanSsid: 'CAM' } } }],
+    ['a hotspot name that is a list', { body: { settings: { apn: 'web', wlanSsid: ['CAM'] } } }],
+    ['an audio flag that is text', { body: { settings: { apn: 'web', driverAudioEnable: 'no' } } }],
   ])('changes nothing and notifies nobody on %s', async (_name, reply) => {
     serve({ 'GET /api/v1/devices/861/settings': reply });
-    const { provider, config, notifications } = await started();
-    await provider.fetchDeviceSettings('861');
+    const { provider, config, notifications } = await started({ selection: '861' });
+    expect(await provider.fetchDeviceSettings('861')).toBe('failed');
     expect(provider.settings).toEqual(new DeviceSettings(config));
+    expect(provider.isSettingsLoaded).toBe(false);
     expect(notifications()).toBe(0);
+  });
+
+  it('reads the resolution and the audio flag back', async () => {
+    serve({
+      'GET /api/v1/devices/861/settings': {
+        body: {
+          settings: { roadCamQuality: '720p (HD 1280x720)', driverAudioEnable: false, platformPort: 1 },
+        },
+      },
+    });
+    const { provider } = await started({ selection: '861' });
+    await provider.fetchDeviceSettings('861');
+    expect(provider.settings).toMatchObject({
+      resolution: '720p (HD 1280x720)',
+      audioEnabled: false,
+      platformPort: 1,
+    });
+  });
+
+  it('drops a reply that arrives after another dashcam was selected', async () => {
+    const reply = held({ body: { settings: { apn: 'web', wlanSsid: 'CAM-861' } } });
+    serve({ 'GET /api/v1/devices/861/settings': reply.reply });
+    const { provider, config, notifications } = await started({ selection: '861' });
+    const fetched = provider.fetchDeviceSettings('861');
+    await until(() => backend.server.requests.length === 1);
+    await provider.selectServerDevice('862');
+    reply.release();
+    expect(await fetched).toBe('superseded');
+    expect(provider.settings).toEqual(new DeviceSettings(config));
+    expect(provider.isSettingsLoaded).toBe(false);
+    expect(notifications()).toBe(1);
+  });
+
+  it('keeps an edit made while the fetch was under way', async () => {
+    const reply = held({ body: { settings: { apn: 'web', wlanSsid: 'CAM', platformServer: '192.0.2.9' } } });
+    serve({ 'GET /api/v1/devices/861/settings': reply.reply });
+    const { provider } = await started({ selection: '861' });
+    const fetched = provider.fetchDeviceSettings('861');
+    await until(() => backend.server.requests.length === 1);
+    provider.updateWlanSettings({ ssid: 'Yard 7' });
+    provider.updatePlatform('jionet', provider.settings.platformServer, 9000);
+    reply.release();
+    expect(await fetched).toBe('loaded');
+    expect(provider.settings).toMatchObject({
+      wlanSsid: 'Yard 7',
+      apn: 'jionet',
+      platformPort: 9000,
+      platformServer: '192.0.2.9',
+    });
+  });
+
+  it('knows whose backend copy the settings hold', async () => {
+    serve({
+      'GET /api/v1/devices/861/settings': { body: { settings: { apn: 'web' } } },
+      'PUT /api/v1/devices/862/settings': { status: 204 },
+    });
+    const { provider } = await started({ selection: '861' });
+    expect(provider.isSettingsLoaded).toBe(false);
+    await provider.fetchDeviceSettings('861');
+    expect(provider.isSettingsLoaded).toBe(true);
+    await provider.selectServerDevice('862');
+    await until(() => backend.server.requestsTo('/api/v1/devices/862/settings').length === 1);
+    await settle();
+    expect(provider.isSettingsLoaded).toBe(false);
+    await provider.saveSettings();
+    expect(provider.isSettingsLoaded).toBe(true);
   });
 
   it('saves the settings with the keys in order', async () => {
@@ -241,9 +314,12 @@ describe('settings', () => {
     ['saveSettings', (p: DeviceProvider) => p.saveSettings(), 400],
     ['sendDeviceCommand', (p: DeviceProvider) => p.sendDeviceCommand('reboot'), 300],
   ])('%s pauses %i ms when the backend fails', async (_name, run, pauseMs) => {
-    const { provider } = await started({ config: { apiOrigin: UNREACHABLE } });
+    const { provider } = await started({ config: { apiOrigin: UNREACHABLE }, selection: '861' });
     let done = false;
-    void run(provider).then(() => (done = true));
+    void run(provider).then((outcome) => {
+      expect(outcome).toEqual({ ok: false, failure: 'unreachable' });
+      done = true;
+    });
     await settle();
     expect(provider.isSaving).toBe(true);
     await advance(pauseMs - 1);
@@ -285,6 +361,96 @@ describe('settings', () => {
     expect(provider.streamUrl).toBe('rtsp://192.168.4.9:554/live/ch0');
     provider.setConnectionMode('WIFI_HOTSPOT');
     expect(provider.streamUrl).toBe('rtsp://192.168.4.9:554/live/ch0');
+  });
+});
+
+const OPERATIONS: [string, string, (p: DeviceProvider) => Promise<unknown>, number][] = [
+  ['saveSettings', 'PUT /api/v1/devices/861/settings', (p) => p.saveSettings(), 400],
+  ['sendDeviceCommand', 'POST /api/v1/devices/861/power', (p) => p.sendDeviceCommand('reboot'), 300],
+];
+const REPLIES: [string, ScriptedReply, unknown][] = [
+  ['204', { status: 204 }, { ok: true }],
+  ['401', { status: 401, body: { message: 'expired' } }, { ok: false, failure: 'refused', status: 401 }],
+  ['403', { status: 403, body: {} }, { ok: false, failure: 'refused', status: 403 }],
+  ['500', { status: 500, body: { message: 'boom' } }, { ok: false, failure: 'status', status: 500 }],
+  ['200 with an HTML page', { status: 200, body: '<html>ok</html>' }, { ok: false, failure: 'unreadable' }],
+];
+
+describe('outcomes of saves and commands', () => {
+  it.each(
+    OPERATIONS.flatMap(([name, route, run, pause]) =>
+      REPLIES.map(
+        ([reply, scripted, outcome]) => [name, reply, route, run, pause, scripted, outcome] as const,
+      ),
+    ),
+  )('%s answered %s', async (_name, _reply, route, run, pauseMs, scripted, outcome) => {
+    serve({ [route]: scripted });
+    const { provider, config } = await started({ selection: '861' });
+    provider.updatePlatform('jionet', '203.0.113.77', 9000);
+    const result = run(provider);
+    await until(() => backend.server.requests.length === 1);
+    await advance(pauseMs);
+    expect(await result).toEqual(outcome);
+    expect(provider.isSaving).toBe(false);
+    // Nothing is rolled back.
+    expect(provider.settings).toEqual(
+      Object.assign(new DeviceSettings(config), {
+        apn: 'jionet',
+        platformServer: '203.0.113.77',
+        platformPort: 9000,
+      }),
+    );
+  });
+
+  it.each(OPERATIONS)(
+    '%s without a reply for 15 s could not reach the server',
+    async (_name, route, run, pauseMs) => {
+      serve({ [route]: held({ body: {} }).reply });
+      const { provider } = await started({ selection: '861' });
+      let outcome: unknown = null;
+      void run(provider).then((value) => (outcome = value));
+      await until(() => backend.server.requests.length === 1);
+      await advance(14_999);
+      expect([outcome, provider.isSaving]).toEqual([null, true]);
+      await advance(1 + pauseMs);
+      expect(outcome).toEqual({ ok: false, failure: 'unreachable' });
+      expect(provider.isSaving).toBe(false);
+    },
+  );
+
+  it('sends the same values again after a failed save', async () => {
+    let status = 500;
+    serve({ 'PUT /api/v1/devices/861/settings': () => ({ status, body: {} }) });
+    const { provider } = await started({ selection: '861' });
+    provider.updateWlanSettings({ ssid: 'Yard-7' });
+    const first = provider.saveSettings();
+    await until(() => backend.server.requests.length === 1);
+    await advance(400);
+    expect((await first).ok).toBe(false);
+    status = 204;
+    expect(await provider.saveSettings()).toEqual({ ok: true });
+    const [failed, saved] = backend.server.requests.map((request) => request.body);
+    expect(saved).toBe(failed);
+    expect(JSON.parse(saved)).toMatchObject({ wlanSsid: 'Yard-7' });
+  });
+
+  it('stays saving while any save or command is under way', async () => {
+    const save = held({ status: 204 });
+    const command = held({ body: {} });
+    serve({
+      'PUT /api/v1/devices/861/settings': save.reply,
+      'POST /api/v1/devices/861/power': command.reply,
+    });
+    const { provider } = await started({ selection: '861' });
+    const saved = provider.saveSettings();
+    const sent = provider.sendDeviceCommand('sync_clock');
+    await until(() => backend.server.requests.length === 2);
+    save.release();
+    await saved;
+    expect(provider.isSaving).toBe(true);
+    command.release();
+    await sent;
+    expect(provider.isSaving).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -16,12 +17,21 @@ import {
   urlOf,
 } from './device-provider-endpoints';
 import {
+  CALL_OK,
+  failedCallOutcome,
+  NO_DEVICE,
+  type DeviceCallOutcome,
+  type SettingsFetchResult,
+} from './device-provider-outcomes';
+import {
   applyAiSettings,
   applyMediaSettings,
   applyRemoteSettings,
   applyWlanSettings,
   DeviceSettings,
   GpsStatus,
+  readRemoteSettings,
+  remoteFieldsOf,
   SELECTED_DEVICE_STATUS,
   settingsSaveBody,
   SystemStatus,
@@ -30,6 +40,7 @@ import {
   type WlanSettingsChanges,
 } from './device-provider-settings';
 
+export type { DeviceCallFailure, DeviceCallOutcome, SettingsFetchResult } from './device-provider-outcomes';
 export {
   DeviceSettings,
   GpsStatus,
@@ -49,7 +60,8 @@ const EMERGENCY_FLAG_MS = 4_000;
 /**
  * The dashcam the user works with: its settings, status and the live-view state (channel,
  * stream, audio, connection mode, stream URL). Every device call goes to `systemStatus.imei`.
- * Operations never throw: backend failures fall back to built URLs and local values.
+ * Operations never throw: backend failures fall back to built URLs and local values, and saves
+ * and power commands resolve to their outcome for the screens to report.
  */
 export class DeviceProvider extends ChangeNotifier {
   settings: DeviceSettings;
@@ -74,6 +86,10 @@ export class DeviceProvider extends ChangeNotifier {
   isEmergencyRecording = false;
 
   private readonly _timers: TimerScope;
+  /** Saves and commands under way; `isSaving` is true while there is any. */
+  private _busy = 0;
+  /** The terminal whose backend copy `settings` holds (from a fetch or a save), if any. */
+  private _settingsLoadedFor: string | null = null;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
@@ -147,28 +163,66 @@ export class DeviceProvider extends ChangeNotifier {
     }
   }
 
-  /** Takes the platform, APN and hotspot name from the backend's copy of the settings. */
-  async fetchDeviceSettings(terminalId: string): Promise<void> {
-    try {
-      const reply = await this.deps.api.get(settingsPath(terminalId));
-      if (applyRemoteSettings(this.settings, reply)) this.notifyListeners();
-    } catch {
-      // The settings stay as they were.
-    }
+  /** Whether `settings` holds the selected dashcam's backend copy (edits made since included). */
+  get isSettingsLoaded(): boolean {
+    return this.systemStatus.imei !== '' && this._settingsLoadedFor === this.systemStatus.imei;
   }
 
-  /** Sends the settings to the backend; `isSaving` is true meanwhile. */
-  async saveSettings(): Promise<void> {
+  /**
+   * Takes the platform, APN, hotspot name, resolution and audio flag from the backend's copy of
+   * the settings. The reply applies only while its terminal is still the selected one, only to
+   * fields left unchanged since it was asked for, and not at all when any of it is malformed.
+   */
+  async fetchDeviceSettings(terminalId: string): Promise<SettingsFetchResult> {
+    const asked = remoteFieldsOf(this.settings);
+    let reply: ApiReply;
+    try {
+      reply = await this.deps.api.get(settingsPath(terminalId));
+    } catch {
+      return this.systemStatus.imei === terminalId ? 'failed' : 'superseded';
+    }
+    if (this.systemStatus.imei !== terminalId) return 'superseded';
+    const remote = readRemoteSettings(reply);
+    if (remote === null) return 'failed';
+    applyRemoteSettings(this.settings, remote, asked);
+    this._settingsLoadedFor = terminalId;
+    this.notifyListeners();
+    return 'loaded';
+  }
+
+  /**
+   * Sends the settings to the selected dashcam; `isSaving` is true meanwhile. Without a selected
+   * dashcam nothing is sent. A failure costs a short pause; the settings stay as they are, so the
+   * next save sends the same values.
+   */
+  async saveSettings(): Promise<DeviceCallOutcome> {
+    const { imei } = this.systemStatus;
+    if (imei === '') return NO_DEVICE;
+    const outcome = await this._busyWhile(
+      () => this.deps.api.put(settingsPath(imei), settingsSaveBody(imei, this.settings)),
+      SAVE_FAILURE_PAUSE_MS,
+    );
+    // What was sent is now the backend's copy, unless another dashcam was selected meanwhile.
+    if (outcome.ok && this.systemStatus.imei === imei) this._settingsLoadedFor = imei;
+    return outcome;
+  }
+
+  /** Runs one backend call with `isSaving` set; a failure is followed by a pause of `pauseMs`. */
+  private async _busyWhile(call: () => Promise<unknown>, pauseMs: number): Promise<DeviceCallOutcome> {
+    this._busy++;
     this.isSaving = true;
     this.notifyListeners();
-    const { imei } = this.systemStatus;
+    let outcome = CALL_OK;
     try {
-      await this.deps.api.put(settingsPath(imei), settingsSaveBody(imei, this.settings));
-    } catch {
-      await this._timers.delay(SAVE_FAILURE_PAUSE_MS);
+      await call();
+    } catch (error) {
+      outcome = failedCallOutcome(error);
+      await this._timers.delay(pauseMs);
     }
-    this.isSaving = false;
+    this._busy--;
+    this.isSaving = this._busy > 0;
     this.notifyListeners();
+    return outcome;
   }
 
   updatePowerSettings(mode: string): void {
@@ -268,17 +322,14 @@ export class DeviceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sends a power command ("reboot" or "sync_clock"); `isSaving` is true meanwhile. */
-  async sendDeviceCommand(mode: string): Promise<void> {
-    this.isSaving = true;
-    this.notifyListeners();
-    try {
-      await this.deps.api.post(powerPath(this.systemStatus.imei), { mode });
-    } catch {
-      await this._timers.delay(COMMAND_FAILURE_PAUSE_MS);
-    }
-    this.isSaving = false;
-    this.notifyListeners();
+  /**
+   * Sends a power command ("reboot" or "sync_clock") to the selected dashcam; `isSaving` is true
+   * meanwhile. Without a selected dashcam nothing is sent.
+   */
+  async sendDeviceCommand(mode: string): Promise<DeviceCallOutcome> {
+    const { imei } = this.systemStatus;
+    if (imei === '') return NO_DEVICE;
+    return this._busyWhile(() => this.deps.api.post(powerPath(imei), { mode }), COMMAND_FAILURE_PAUSE_MS);
   }
 
   override dispose(): void {

@@ -134,7 +134,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
 }
 
 /**
- * The result of an assignment. It looks its device up in the fleet list at every render, so the
+ * The result of an assignment. It subscribes to its device's entry in the fleet list, so the
  * test switch (and any poll) shows at once.
  */
 export const AssignmentResultDialog = memo(function AssignmentResultDialog({

@@ -1,11 +1,219 @@
-import { Screen } from '../../../core/widgets/screen';
-import { AppBar } from '../../../core/widgets/theme-widgets';
+import * as Tabs from '@radix-ui/react-tabs';
+import { CloudCheck, MonitorCog, RadioTower, Video } from 'lucide-react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
+import { CLOUD_4G } from '../../../core/providers/device-provider';
+import { useDevice } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { Screen, useScreenScroll } from '../../../core/widgets/screen';
+import { paths, useGo } from '../../../routes';
+import { _AIFunctionsTab } from './ai-functions-tab';
+import { ChangePasswordDialog, LogoutDialog } from './device-mgmt-dialogs';
+import { _ActionButton, tint } from './device-mgmt-parts';
+import { _DeviceSettingsTab, type TabController } from './device-settings-tab';
+import { _MediaSettingsTab } from './media-settings-tab';
+import { OptionPickerHost } from './option-picker';
+import { SettingsLoadLine } from './settings-load-line';
+import { _StatusTab } from './status-tab';
+import { _WlanTab } from './wlan-tab';
 
-// Placeholder until device management lands.
+export const TAB_LABELS = ['Status', 'Device Settings', 'Media Settings', 'AI Functions', 'WLAN'] as const;
+
+// A selected page slides in from the side it came from.
+const _PAGE_CSS =
+  '@keyframes device-tab-in{from{opacity:0;transform:translateX(var(--tab-from,24px))}to{opacity:1;transform:none}}' +
+  '.device-tab-page[data-state=active]{animation:device-tab-in 220ms ease-out both}';
+
+/** A sideways swipe of at least this many pixels (and more sideways than up or down) changes the tab. */
+const SWIPE_MIN_PX = 60;
+
+/** The device suffix of the connection line: " • " and the IMEI's last six characters. */
+export function _deviceSuffix(imei: string): string {
+  return ' • ' + (imei.length <= 6 ? imei : imei.slice(-6));
+}
+
+/** The connection text: the cloud server only for exactly "CLOUD_4G", else the hotspot address. */
+export function _connectionText(connectionMode: string, deviceIp: string): { cloud: boolean; text: string } {
+  return connectionMode === CLOUD_4G
+    ? { cloud: true, text: 'Quorix Cloud Server (Secure)' }
+    : { cloud: false, text: `${deviceIp} (Hotspot)` };
+}
+
+/**
+ * The dashcam configuration screen: a top bar with the connection line, five tabs (tap or swipe)
+ * and the selected tab's page. It always shows the dashcam `DeviceProvider` holds; each opening
+ * starts on "Status".
+ */
 export function DeviceManagementScreen() {
+  // The selected tab and the way the last change went (1 to the right, -1 to the left).
+  const [tabs, setTabs] = useState({ index: 0, direction: 1 });
+  const animateTo = useCallback((next: number) => {
+    const index = Math.max(0, Math.min(TAB_LABELS.length - 1, next));
+    setTabs((current) =>
+      current.index === index ? current : { index, direction: index > current.index ? 1 : -1 },
+    );
+  }, []);
+  const { index, direction } = tabs;
+  const _tabController = useMemo<TabController>(() => ({ index, animateTo }), [index, animateTo]);
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    touchStart.current = touch === undefined ? null : { x: touch.clientX, y: touch.clientY };
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = touchStart.current;
+    const touch = event.changedTouches[0];
+    touchStart.current = null;
+    if (start === null || touch === undefined) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) <= Math.abs(dy)) return;
+    animateTo(index + (dx < 0 ? 1 : -1));
+  };
+
   return (
-    <Screen>
-      <AppBar title="Device Management" />
-    </Screen>
+    <OptionPickerHost>
+      <style href="device-management-screen" precedence="default">
+        {_PAGE_CSS}
+      </style>
+      <Tabs.Root
+        value={String(index)}
+        onValueChange={(value) => animateTo(Number(value))}
+        activationMode="manual"
+        className="flex min-h-0 flex-1 flex-col"
+      >
+        <Screen
+          testId="device-management-scroll"
+          header={
+            <>
+              <_TopBar />
+              <_TabBar />
+              <SettingsLoadLine />
+            </>
+          }
+        >
+          <div
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+            className="min-h-[60dvh]"
+            style={{ '--tab-from': `${direction * 24}px` } as CSSProperties}
+          >
+            <TabPage index={0}>
+              <_StatusTab />
+            </TabPage>
+            <TabPage index={1}>
+              <_DeviceSettingsTab tabController={_tabController} />
+            </TabPage>
+            <TabPage index={2}>
+              <_MediaSettingsTab />
+            </TabPage>
+            <TabPage index={3}>
+              <_AIFunctionsTab />
+            </TabPage>
+            <TabPage index={4}>
+              <_WlanTab />
+            </TabPage>
+          </div>
+        </Screen>
+      </Tabs.Root>
+    </OptionPickerHost>
+  );
+}
+
+/** One tab's page; it slides in when selected and starts scrolled to the top. */
+function TabPage({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <Tabs.Content value={String(index)} className="device-tab-page outline-none">
+      <ScrollToTopOnShow />
+      {children}
+    </Tabs.Content>
+  );
+}
+
+function ScrollToTopOnShow() {
+  const scroller = useScreenScroll();
+  useEffect(() => {
+    scroller?.scrollTo?.({ top: 0 });
+  }, [scroller]);
+  return null;
+}
+
+/** `_buildTopBar`: the screen's title, the connection line and the three chips. */
+const _TopBar = memo(function TopBar() {
+  const device = useDevice();
+  const go = useGo();
+  const [dialog, setDialog] = useState<'logout' | 'password' | null>(null);
+  const close = useCallback(() => setDialog(null), []);
+  const connection = _connectionText(device.connectionMode, device.deviceIp);
+  const color = connection.cloud ? palette.accent : palette.warning;
+  const ConnectionIcon = connection.cloud ? CloudCheck : RadioTower;
+
+  return (
+    <div className="flex flex-wrap items-center gap-x-3 gap-y-2 px-4 pt-3 pb-2">
+      <div className="flex min-w-0 flex-[1_1_220px] items-center gap-3">
+        <span
+          className="flex size-10 shrink-0 items-center justify-center rounded-xl"
+          style={{ background: withOpacity(tint.green, 15), color: tint.green }}
+        >
+          <MonitorCog className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h1 className="m-0 text-[17px] leading-tight font-bold text-text-primary">Device Management</h1>
+          <p
+            data-testid="connection-line"
+            className="m-0 mt-0.5 flex items-center gap-1 text-[11px] leading-tight"
+          >
+            <ConnectionIcon aria-hidden="true" className="size-3.5 shrink-0" style={{ color }} />
+            <span className="min-w-0 break-all">
+              <span style={{ color }}>{connection.text}</span>
+              <span className="text-text-muted">{_deviceSuffix(device.systemStatus.imei)}</span>
+            </span>
+          </p>
+        </div>
+      </div>
+      <div className="ml-auto flex shrink-0 items-center gap-1.5">
+        <_ActionButton
+          label="Live Video"
+          color={palette.accent}
+          icon={<Video />}
+          onTap={() => go(paths.camera.getHref())}
+        />
+        <_ActionButton label="Password" color={palette.success} onTap={() => setDialog('password')} />
+        <_ActionButton label="Logout" color={palette.danger} onTap={() => setDialog('logout')} />
+      </div>
+      <LogoutDialog
+        open={dialog === 'logout'}
+        onClose={close}
+        onDisconnect={() => go(paths.login.getHref())}
+      />
+      <ChangePasswordDialog open={dialog === 'password'} onClose={close} />
+    </div>
+  );
+});
+
+/** `_buildTabBar`: the five tabs, scrollable, the selected one cyan and underlined. */
+function _TabBar() {
+  return (
+    <Tabs.List aria-label="Device management" className="flex overflow-x-auto px-2 [scrollbar-width:none]">
+      {TAB_LABELS.map((label, i) => (
+        <Tabs.Trigger
+          key={label}
+          value={String(i)}
+          className="shrink-0 cursor-pointer border-0 border-b-2 border-transparent bg-transparent px-3 py-2.5 text-[13px] font-semibold whitespace-nowrap text-text-muted transition-colors data-[state=active]:border-accent data-[state=active]:text-accent"
+        >
+          {label}
+        </Tabs.Trigger>
+      ))}
+    </Tabs.List>
   );
 }

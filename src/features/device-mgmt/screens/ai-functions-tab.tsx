@@ -1,0 +1,145 @@
+import { memo } from 'react';
+import { Brain, Car, CarFront, Eye, ScanFace, Zap } from 'lucide-react';
+import { useDevice } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { showMessage } from '../../../core/widgets/transient-message';
+import {
+  TabColumn,
+  TabSaveButton,
+  TileGrid,
+  _MgmtTile,
+  _SectionHeader,
+  _SettingRow,
+  _ToggleRow,
+  tint,
+} from './device-mgmt-parts';
+import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { useSaveSettings } from './outcome-messages';
+
+const COLLISION_OPTIONS = [
+  '1.0s TTW (Close Range)',
+  '1.5s TTW (Recommended Standard)',
+  '2.0s TTW (Early Warning)',
+  '2.5s TTW (High Caution)',
+];
+
+/** "1.5s TTW": the time to warning with one decimal. */
+export function collisionText(seconds: number): string {
+  return `${seconds.toFixed(1)}s TTW`;
+}
+
+/** The seconds of a collision option: its text up to the first "s", else 1.5. */
+export function collisionSecondsOf(option: string): number {
+  const head = option.split('s')[0].trim();
+  const value = head === '' ? NaN : Number(head);
+  return Number.isFinite(value) ? value : 1.5;
+}
+
+/** The fourth tab: driver assistance (road camera) and driver monitoring (cabin camera). */
+export const _AIFunctionsTab = memo(function AIFunctionsTab() {
+  const device = useDevice();
+  const picker = useOptionPicker();
+  const { settings, isSaving } = device;
+  const saveSettings = useSaveSettings(`AI Rules synced with terminal: ${device.systemStatus.imei}!`, 2000);
+
+  const _pickCollisionDistance = () =>
+    _showOptionPicker(
+      picker,
+      collisionText(device.settings.collisionWarningDistance),
+      (option) => {
+        device.updateAiSettings({ collisionWarningDistance: collisionSecondsOf(option) });
+        showMessage(`Collision warning set to ${option}`);
+      },
+      COLLISION_OPTIONS,
+      'Collision Warning Sensitivity (TTW)',
+    );
+  const flipAdas = () => {
+    device.updateAiSettings({ adasEnabled: !device.settings.adasEnabled });
+    showMessage(`ADAS Safety System ${device.settings.adasEnabled ? 'Activated' : 'Disabled'}!`, {
+      durationMs: 2000,
+    });
+  };
+  const flipDms = () => {
+    device.updateAiSettings({ dmsEnabled: !device.settings.dmsEnabled });
+    showMessage(`Driver Monitoring System ${device.settings.dmsEnabled ? 'Activated' : 'Disabled'}!`, {
+      durationMs: 2000,
+    });
+  };
+  const state = (on: boolean) => (on ? 'Active (ON)' : 'Disabled (OFF)');
+
+  return (
+    <TabColumn>
+      <_SectionHeader title="AI Functions" icon={<Brain />} />
+      <TileGrid wide>
+        <_MgmtTile
+          wide
+          icon={<Car />}
+          color={tint.blue}
+          title="ADAS (Collision)"
+          value={state(settings.adasEnabled)}
+          onTap={flipAdas}
+        />
+        <_MgmtTile
+          wide
+          icon={<Eye />}
+          color={tint.violet}
+          title="DMS (Fatigue)"
+          value={state(settings.dmsEnabled)}
+          onTap={flipDms}
+        />
+      </TileGrid>
+
+      <_SectionHeader title="ADAS Configuration (Road Facing)" icon={<CarFront />} />
+      <GlassCard className="py-2" borderColor={withOpacity(tint.blue, 30)}>
+        <_ToggleRow
+          label="ADAS Enabled"
+          value={settings.adasEnabled}
+          onChange={(adasEnabled) => device.updateAiSettings({ adasEnabled })}
+        />
+        <_SettingRow
+          label="Forward Collision Warning"
+          value={collisionText(settings.collisionWarningDistance)}
+          valueColor={palette.warning}
+          onTap={_pickCollisionDistance}
+        />
+        <_ToggleRow
+          label="Lane Departure Warning (LDW)"
+          value={settings.laneChangeWarning}
+          onChange={(laneChangeWarning) => device.updateAiSettings({ laneChangeWarning })}
+        />
+      </GlassCard>
+
+      <_SectionHeader title="DMS Configuration (Cabin Facing)" icon={<ScanFace />} />
+      <GlassCard className="py-2" borderColor={withOpacity(tint.violet, 30)}>
+        <_ToggleRow
+          label="DMS Enabled"
+          value={settings.dmsEnabled}
+          onChange={(dmsEnabled) => device.updateAiSettings({ dmsEnabled })}
+        />
+        <_ToggleRow
+          label="Drowsiness / Fatigue Detection"
+          value={settings.fatiguDetection}
+          onChange={(fatiguDetection) => device.updateAiSettings({ fatiguDetection })}
+        />
+        <_ToggleRow
+          label="Cell Phone Usage Detection"
+          value={settings.phoneDetection}
+          onChange={(phoneDetection) => device.updateAiSettings({ phoneDetection })}
+        />
+        <_ToggleRow
+          label="Smoking In-Cabin Detection"
+          value={settings.smokingDetection}
+          onChange={(smokingDetection) => device.updateAiSettings({ smokingDetection })}
+        />
+      </GlassCard>
+
+      <TabSaveButton
+        icon={<Zap />}
+        label="Save & Sync AI Rules to Device"
+        busy={isSaving}
+        onPress={() => void saveSettings()}
+      />
+    </TabColumn>
+  );
+});

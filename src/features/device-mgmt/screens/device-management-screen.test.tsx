@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { ScriptedReply } from '../../../test-support/scripted-server';
+import { IMEI, pickerOptions, row, screenTestKit, settingsReply } from './screen-test-kit';
+import { _signalBars } from './status-tab';
+
+const kit = screenTestKit();
+
+describe('top bar', () => {
+  it.each([
+    ['CLOUD_4G', IMEI, 'Quorix Cloud Server (Secure) • 234567'],
+    ['WIFI_HOTSPOT', IMEI, '10.1.1.1 (Hotspot) • 234567'],
+    ['cloud_4g', '12345', '10.1.1.1 (Hotspot) • 12345'],
+    ['CLOUD_4G', '', 'Quorix Cloud Server (Secure) • '],
+  ])('with mode %j and IMEI %j reads %j', async (mode, imei, line) => {
+    const { registry } = await kit.open({ selection: imei, config: { hotspotGatewayAddress: '10.1.1.1' } });
+    act(() => registry.device.setConnectionMode(mode));
+    const connection = screen.getByTestId('connection-line');
+    expect(connection.textContent).toBe(line);
+    const text = within(connection).getByText(line.split(' • ')[0]);
+    expect(text).toHaveStyle({ color: mode === 'CLOUD_4G' ? 'var(--color-accent)' : 'var(--color-warning)' });
+  });
+
+  it('"Disconnect" leaves for the sign-in location and lands on the dashboard, still signed in', async () => {
+    const { router, user, registry } = await kit.open();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = screen.getByRole('dialog', { name: 'Disconnect from Device?' });
+    expect(dialog).toHaveTextContent('Are you sure you want to end this device management session?');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(router.state.location.pathname).toBe('/device-management');
+
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    await user.click(screen.getByRole('button', { name: 'Disconnect' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+    expect(registry.auth.isAuthenticated).toBe(true);
+  });
+
+  it('the password dialog starts empty every time, hides its input and confirms even when empty', async () => {
+    const { user } = await kit.open();
+    await user.click(screen.getByRole('button', { name: 'Password' }));
+    const current = screen.getByLabelText('Current Password');
+    expect(current).toHaveAttribute('type', 'password');
+    expect(current).toHaveAttribute('autocomplete', 'off');
+    await user.type(current, 'old-secret');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+
+    await user.click(screen.getByRole('button', { name: 'Password' }));
+    expect(screen.getByLabelText('Current Password')).toHaveValue('');
+    expect(screen.getByLabelText('New Password')).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Device admin password updated successfully!')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('"Live Video" goes to the live camera screen', async () => {
+    const { router, user } = await kit.open();
+    await user.click(screen.getByRole('button', { name: 'Live Video' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/camera'));
+  });
+});
+
+describe('tabs', () => {
+  it('open on "Status" every time, change by tap and by a sideways swipe', async () => {
+    const { tab, router } = await kit.open();
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Status',
+      'Device Settings',
+      'Media Settings',
+      'AI Functions',
+      'WLAN',
+    ]);
+    expect(selected()).toBe('Status');
+    await tab('Media Settings');
+    expect(selected()).toBe('Media Settings');
+
+    const page = screen.getByRole('tabpanel').parentElement!;
+    fireEvent.touchStart(page, { touches: [{ clientX: 300, clientY: 400 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientX: 180, clientY: 410 }] });
+    expect(selected()).toBe('AI Functions');
+    fireEvent.touchStart(page, { touches: [{ clientX: 100, clientY: 400 }] });
+    fireEvent.touchEnd(page, { changedTouches: [{ clientX: 140, clientY: 520 }] });
+    expect(selected()).toBe('AI Functions');
+
+    await act(() => router.navigate('/fleet'));
+    await act(() => router.navigate('/device-management'));
+    await waitFor(() => expect(selected()).toBe('Status'));
+  });
+});
+
+describe('status tab', () => {
+  it.each([
+    [-1, '░░░░'],
+    [0, '░░░░'],
+    [2, '▂▄░░'],
+    [4, '▂▄▆█'],
+    [5, '▂▄▆█'],
+  ])('_signalBars(%i) is %s', (level, bars) => {
+    expect(_signalBars(level)).toBe(bars);
+  });
+
+  it('shows the system status and the GPS fix row by row', async () => {
+    kit.serve({ [`GET /api/v1/devices/${IMEI}/settings`]: settingsReply() });
+    const { registry } = await kit.open();
+    expect(row('IMEI')).toHaveTextContent(IMEI);
+    expect(row('SIM ICCID')).toHaveTextContent(`8991${IMEI}001`);
+    expect(row('Signal')).toHaveTextContent('░░░░');
+    expect(row('SD Card')).toHaveTextContent('96 GB / 128 GB free');
+    expect(screen.getByText('OFFLINE')).toBeInTheDocument();
+    expect(screen.queryByTestId('status-badge-dot')).not.toBeInTheDocument();
+
+    const gps = screen.getByText('GPS Status').closest('div')!.parentElement!;
+    expect(
+      within(gps)
+        .getAllByTestId('info-row')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'Latitude0.0000° N',
+      'Longitude0.0000° W',
+      'Altitude279 ft',
+      'Speed0 mph',
+      'Heading0°',
+      'Satellites14 in view',
+      'Accuracy± 1.8 m',
+      'Fix Time2026-10-30 07:05:19 UTC',
+    ]);
+
+    await act(() => registry.device.selectServerDevice(IMEI, { isOnline: true }));
+    expect(row('Signal')).toHaveTextContent('▂▄▆█');
+    expect(row('Uptime')).toHaveTextContent('Online');
+    expect(screen.getByText('ONLINE')).toBeInTheDocument();
+    expect(screen.getByTestId('status-badge-dot')).toBeInTheDocument();
+  });
+});
+
+describe('option picker', () => {
+  it('marks the option that begins with the current value; a pick closes, then runs', async () => {
+    const { tab, user, registry } = await kit.open();
+    await tab('Media Settings');
+    await user.click(row('Resolution'));
+    expect(pickerOptions()).toEqual(['✓ 1080p (FHD 1920x1080)', '720p (HD 1280x720)', 'D1 (704x576)']);
+    await user.click(screen.getByRole('button', { name: '1080p (FHD 1920x1080)' }));
+    expect(await screen.findByText('Resolution set to 1080p (FHD 1920x1080)')).toBeInTheDocument();
+    expect(registry.device.settings.resolution).toBe('1080p (FHD 1920x1080)');
+    await waitFor(() => expect(screen.queryByTestId('option-picker')).not.toBeInTheDocument());
+  });
+
+  it('runs nothing when dismissed', async () => {
+    const { tab, user, registry } = await kit.open();
+    await tab('Media Settings');
+    const notified = registry.device.version;
+    await user.click(row('Frame Rate'));
+    expect(pickerOptions()[1]).toBe('✓ 25 fps');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('option-picker')).not.toBeInTheDocument());
+    expect(registry.device.version).toBe(notified);
+    expect(screen.queryByText(/Frame rate set to/)).not.toBeInTheDocument();
+  });
+});
+
+describe('settings loading', () => {
+  const settingsPath = `GET /api/v1/devices/${IMEI}/settings`;
+
+  it('fetches once per visit while not loaded; a failure offers "Retry"', async () => {
+    let reply: ScriptedReply = { body: '<html>' };
+    kit.serve({ [settingsPath]: () => reply });
+    const { user, registry } = await kit.open();
+    const line = await screen.findByTestId('settings-load-line');
+    expect(line).toHaveTextContent("Settings not loaded; the values shown may not be the dashcam's.");
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(1);
+
+    reply = settingsReply({ apn: 'web.fixed' });
+    await user.click(within(line).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument());
+    expect(registry.device.settings.apn).toBe('web.fixed');
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(2);
+  });
+
+  it('says it is loading while the fetch is under way, and not at all once loaded', async () => {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    kit.serve({ [settingsPath]: { ...settingsReply(), hold } });
+    const { router } = await kit.open();
+    expect(await screen.findByTestId('settings-load-line')).toHaveTextContent('Loading dashcam settings…');
+    release();
+    await waitFor(() => expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument());
+
+    await act(() => router.navigate('/fleet'));
+    await act(() => router.navigate('/device-management'));
+    await screen.findByRole('heading', { name: 'Device Management' });
+    expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
+    expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(1);
+  });
+
+  it('fetches nothing without a selected dashcam', async () => {
+    await kit.open({ selection: '' });
+    expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
+    expect(kit.server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState, type ReactNode } from 'react';
+import { TextField } from '../../../core/widgets/theme-widgets';
+import { showMessage } from '../../../core/widgets/transient-message';
+
+// The two dialogs of the device management top bar.
+
+function DialogFrame({
+  open,
+  onClose,
+  title,
+  description,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  description?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
+        <Dialog.Content
+          aria-describedby={description === undefined ? undefined : 'dialog-description'}
+          className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-5 shadow-2xl outline-none"
+        >
+          <Dialog.Title className="m-0 type-headline-small">{title}</Dialog.Title>
+          {description !== undefined && (
+            <Dialog.Description id="dialog-description" className="m-0 mt-2 text-sm text-text-secondary">
+              {description}
+            </Dialog.Description>
+          )}
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+const textButton =
+  'cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5';
+
+/** `_showLogoutDialog`: ends the management session by leaving for the sign-in location. */
+export function LogoutDialog({
+  open,
+  onClose,
+  onDisconnect,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onDisconnect: () => void;
+}) {
+  return (
+    <DialogFrame
+      open={open}
+      onClose={onClose}
+      title="Disconnect from Device?"
+      description="Are you sure you want to end this device management session?"
+    >
+      <div className="mt-5 flex justify-end gap-2">
+        <button type="button" onClick={onClose} className={textButton}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            onClose();
+            onDisconnect();
+          }}
+          className="cursor-pointer rounded-xl border-0 bg-danger px-4 py-2.5 text-sm font-bold text-white"
+        >
+          Disconnect
+        </button>
+      </div>
+    </DialogFrame>
+  );
+}
+
+/**
+ * `_showChangePasswordDialog`: two hidden fields, empty at every opening. The entered values are
+ * neither checked, stored, sent nor logged; "Update" only confirms on screen.
+ */
+export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <DialogFrame open={open} onClose={onClose} title="Change Device Admin Password">
+      {open && <PasswordFields onClose={onClose} />}
+    </DialogFrame>
+  );
+}
+
+function PasswordFields({ onClose }: { onClose: () => void }) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  return (
+    <form
+      className="mt-4 flex flex-col gap-3"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onClose();
+        showMessage('Device admin password updated successfully!');
+      }}
+    >
+      <TextField
+        label="Current Password"
+        type="password"
+        autoComplete="off"
+        value={current}
+        onChange={(event) => setCurrent(event.target.value)}
+      />
+      <TextField
+        label="New Password"
+        type="password"
+        autoComplete="off"
+        value={next}
+        onChange={(event) => setNext(event.target.value)}
+      />
+      <div className="mt-2 flex justify-end gap-2">
+        <button type="button" onClick={onClose} className={textButton}>
+          Cancel
+        </button>
+        <button
+          type="submit"
+          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-background"
+        >
+          Update
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,200 @@
+import {
+  AppWindow,
+  BatteryCharging,
+  Cable,
+  FileText,
+  Globe,
+  Landmark,
+  Lock,
+  Monitor,
+  Power,
+  Save,
+  Server,
+  Settings,
+  Wifi,
+} from 'lucide-react';
+import { memo, useCallback, useState } from 'react';
+import { useDevice } from '../../../core/state/hooks';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { showMessage } from '../../../core/widgets/transient-message';
+import {
+  TabColumn,
+  TabSaveButton,
+  TileGrid,
+  _MgmtTile,
+  _SectionHeader,
+  _SettingRow,
+  tint,
+} from './device-mgmt-parts';
+import { DeviceSettingsSheets, RebootConfirmDialog, type DeviceSheet } from './device-settings-sheets';
+import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { useReportedCall, useSaveSettings } from './outcome-messages';
+
+/** What the tab needs of the screen's tabs: the selected one and a way to change it. */
+export interface TabController {
+  index: number;
+  animateTo(index: number): void;
+}
+
+export const WLAN_TAB_INDEX = 4;
+
+const POWER_OPTIONS = ['Deep Sleep (5 min)', 'Deep Sleep (15 min)', 'Deep Sleep (30 min)', 'Always On'];
+const SERIAL_OPTIONS = [
+  'Ultrasonic Fuel Sensor (9600 bps)',
+  'RFID Driver Card Reader (115200 bps)',
+  'External High-Precision GNSS',
+  'OBD-II CAN Decoder',
+];
+
+/** The second tab: platform, APN, power and maintenance of the selected dashcam. */
+export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
+  tabController,
+}: {
+  tabController: TabController;
+}) {
+  const device = useDevice();
+  const picker = useOptionPicker();
+  const call = useReportedCall();
+  const saveSettings = useSaveSettings('Device settings saved and synced via server!', 2000);
+  const [sheet, setSheet] = useState<DeviceSheet | null>(null);
+  const [confirmReboot, setConfirmReboot] = useState(false);
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const { settings, isSaving } = device;
+
+  const _showPowerSheet = () =>
+    _showOptionPicker(
+      picker,
+      settings.powerMode,
+      (mode) => {
+        device.updatePowerSettings(mode);
+        showMessage(`Power Mode set to: ${mode}`);
+      },
+      POWER_OPTIONS,
+      'Ignition Off Mode',
+    );
+  const _showSerialSheet = () =>
+    _showOptionPicker(
+      picker,
+      SERIAL_OPTIONS[0],
+      (option) => showMessage(`Serial 232 configured: ${option}`),
+      SERIAL_OPTIONS,
+      'RS232 Peripheral Interface',
+    );
+  const reboot = () => {
+    setConfirmReboot(false);
+    void call(() => device.sendDeviceCommand('reboot'), {
+      success: 'Reboot command sent to dashcam!',
+      failure: 'Reboot not sent',
+    });
+  };
+  const syncClock = () =>
+    void call(() => device.sendDeviceCommand('sync_clock'), {
+      success: 'Dashcam clock synchronized successfully!',
+      failure: 'Clock sync not sent',
+    });
+
+  return (
+    <TabColumn>
+      <_SectionHeader title="Device Settings" icon={<Settings />} />
+      <TileGrid>
+        <_MgmtTile
+          icon={<Monitor />}
+          color={tint.blue}
+          title="Platform"
+          value={settings.platformServer}
+          onTap={() => setSheet('platform')}
+        />
+        <_MgmtTile
+          icon={<Landmark />}
+          color={tint.violet}
+          title="GB Platform"
+          value="JT/T 808"
+          onTap={() => setSheet('gb')}
+        />
+        <_MgmtTile
+          icon={<Globe />}
+          color={tint.teal}
+          title="APN"
+          value={settings.apn}
+          onTap={() => setSheet('apn')}
+        />
+        <_MgmtTile
+          icon={<BatteryCharging />}
+          color={tint.green}
+          title="Power"
+          value="Enabled"
+          onTap={_showPowerSheet}
+        />
+        <_MgmtTile
+          icon={<AppWindow />}
+          color={tint.slate}
+          title="System"
+          value="Tools"
+          onTap={() => setSheet('system')}
+        />
+        <_MgmtTile
+          icon={<Cable />}
+          color={tint.red}
+          title="Serial 232"
+          value="Sensor 9600"
+          onTap={_showSerialSheet}
+        />
+        <_MgmtTile
+          icon={<Wifi />}
+          color={tint.amber}
+          title="WLAN"
+          value={settings.wlanEnabled ? 'Active' : 'Off'}
+          onTap={() => tabController.animateTo(WLAN_TAB_INDEX)}
+        />
+        <_MgmtTile
+          icon={<FileText />}
+          color={tint.green}
+          title="808 Param"
+          value="Params"
+          onTap={() => setSheet('808')}
+        />
+        <_MgmtTile
+          icon={<Lock />}
+          color={tint.amber}
+          title="Password"
+          value="Admin"
+          onTap={() => setSheet('password')}
+        />
+      </TileGrid>
+
+      <_SectionHeader title="Platform Configuration" icon={<Server />} />
+      <GlassCard className="py-2">
+        <_SettingRow label="Server IP" value={settings.platformServer} onTap={() => setSheet('platform')} />
+        <_SettingRow
+          label="Server Port"
+          value={String(settings.platformPort)}
+          onTap={() => setSheet('platform')}
+        />
+        <_SettingRow label="APN Name" value={settings.apn} onTap={() => setSheet('apn')} />
+        <_SettingRow label="Protocol Version" value="JT/T 808-2019" onTap={() => setSheet('gb')} />
+      </GlassCard>
+
+      <_SectionHeader title="Power Management" icon={<Power />} />
+      <GlassCard className="py-2">
+        <_SettingRow label="Ignition Off Mode" value={settings.powerMode} onTap={_showPowerSheet} />
+        <_SettingRow label="Vibration Wakeup" value={settings.vibrationWakeup} onTap={_showPowerSheet} />
+      </GlassCard>
+
+      <TabSaveButton
+        icon={<Save />}
+        label="Save Device Settings"
+        busy={isSaving}
+        busyLabel="Saving Configuration..."
+        onPress={() => void saveSettings()}
+      />
+
+      <DeviceSettingsSheets
+        open={sheet}
+        onClose={closeSheet}
+        onReboot={() => setConfirmReboot(true)}
+        onSyncClock={syncClock}
+      />
+      <RebootConfirmDialog open={confirmReboot} onCancel={() => setConfirmReboot(false)} onReboot={reboot} />
+    </TabColumn>
+  );
+});

@@ -1,0 +1,220 @@
+import { memo } from 'react';
+import { Camera, CircleCheck, CircleDot, CirclePlay, History, Mic, MonitorPlay, Video } from 'lucide-react';
+import type { MediaSettingsChanges } from '../../../core/providers/device-provider';
+import { useDevice } from '../../../core/state/hooks';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { showMessage } from '../../../core/widgets/transient-message';
+import { paths, useGo } from '../../../routes';
+import {
+  TabColumn,
+  TabSaveButton,
+  TileGrid,
+  _MgmtTile,
+  _SectionHeader,
+  _SettingRow,
+  _ToggleRow,
+  tint,
+} from './device-mgmt-parts';
+import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { useSaveSettings } from './outcome-messages';
+
+/** The integer `text` holds as a whole (after `Number`), or null. */
+function integerOf(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isInteger(value) ? value : null;
+}
+
+/** The frame rate of an option such as "20 fps": the integer before the first blank, else 25. */
+export function fpsOf(option: string): number {
+  return integerOf(option.split(' ')[0]) ?? 25;
+}
+
+/** The seconds of a buffer option such as "60s": the text without its "s", else `fallback`. */
+export function bufferSecondsOf(option: string, fallback: number): number {
+  return integerOf(option.replaceAll('s', '')) ?? fallback;
+}
+
+interface Picker {
+  title: string;
+  options: string[];
+  current: (settings: {
+    resolution: string;
+    fps: number;
+    codec: string;
+    preBuffer: number;
+    postBuffer: number;
+  }) => string;
+  /** What a pick stores; null for choices that are only confirmed. */
+  store: ((option: string) => MediaSettingsChanges) | null;
+  prefix: string;
+}
+
+const PICKERS = {
+  _pickResolution: {
+    title: 'Select Video Resolution',
+    options: ['1080p (FHD 1920x1080)', '720p (HD 1280x720)', 'D1 (704x576)'],
+    current: (s) => s.resolution,
+    store: (option) => ({ resolution: option }),
+    prefix: 'Resolution set to ',
+  },
+  _pickFps: {
+    title: 'Select Frame Rate',
+    options: ['30 fps', '25 fps', '20 fps', '15 fps'],
+    current: (s) => `${s.fps} fps`,
+    store: (option) => ({ fps: fpsOf(option) }),
+    prefix: 'Frame rate set to ',
+  },
+  _pickAudioCodec: {
+    title: 'Select Audio Codec',
+    options: ['AAC 48kHz', 'G.711a (PCMA)', 'G.711u (PCMU)', 'MP3 128kbps'],
+    current: (s) => s.codec,
+    store: (option) => ({ codec: option }),
+    prefix: 'Audio Codec set to ',
+  },
+  _pickPreBuffer: {
+    title: 'Pre-event Buffer Duration',
+    options: ['5s', '10s', '15s', '30s'],
+    current: (s) => `${s.preBuffer}s`,
+    store: (option) => ({ preBuffer: bufferSecondsOf(option, 10) }),
+    prefix: 'Pre-event buffer set to ',
+  },
+  _pickPostBuffer: {
+    title: 'Post-event Buffer Duration',
+    options: ['10s', '20s', '30s', '60s'],
+    current: (s) => `${s.postBuffer}s`,
+    store: (option) => ({ postBuffer: bufferSecondsOf(option, 20) }),
+    prefix: 'Post-event buffer set to ',
+  },
+  _pickTtl: {
+    title: 'Cloud Storage Event Retention (TTL)',
+    options: ['7 Days Rolling', '14 Days Rolling', '30 Days Rolling', '90 Days Enterprise'],
+    current: () => '7 Days Rolling',
+    store: null,
+    prefix: 'Cloud TTL set to ',
+  },
+  _pickMaxEventSize: {
+    title: 'Max Event Size Allocation',
+    options: ['100 MB / device', '250 MB / device', '500 MB / device', '1 GB / device'],
+    current: () => '250 MB / device',
+    store: null,
+    prefix: 'Max event size set to ',
+  },
+} satisfies Record<string, Picker>;
+
+/** The third tab: recording and video settings, and the way to the live view. */
+export const _MediaSettingsTab = memo(function MediaSettingsTab() {
+  const device = useDevice();
+  const picker = useOptionPicker();
+  const go = useGo();
+  const saveSettings = useSaveSettings('Media and buffer settings saved to dashcam!');
+  const { settings, isRecording, isSaving } = device;
+
+  const open = (name: keyof typeof PICKERS) => () => {
+    const { title, options, current, store, prefix }: Picker = PICKERS[name];
+    _showOptionPicker(
+      picker,
+      current(device.settings),
+      (option) => {
+        if (store !== null) device.updateMediaSettings(store(option));
+        showMessage(prefix + option);
+      },
+      options,
+      title,
+    );
+  };
+  const toCamera = (channel?: number) => () => {
+    if (channel !== undefined) void device.switchChannel(channel);
+    go(paths.camera.getHref());
+  };
+  const flipRecording = () => {
+    device.isRecording = !device.isRecording;
+    device.notifyListeners();
+    showMessage(device.isRecording ? 'SD Card recording resumed!' : 'SD Card recording paused!', {
+      durationMs: 2000,
+    });
+  };
+  const flipAudio = () => {
+    device.updateMediaSettings({ audioEnabled: !device.settings.audioEnabled });
+    showMessage(`Audio recording ${device.settings.audioEnabled ? 'enabled' : 'disabled'}!`);
+  };
+
+  return (
+    <TabColumn>
+      <_SectionHeader title="Media Settings" icon={<Video />} />
+      <TileGrid>
+        <_MgmtTile icon={<Camera />} color={tint.blue} title="Camera" value="Live View" onTap={toCamera()} />
+        <_MgmtTile
+          icon={isRecording ? <CircleDot /> : <CirclePlay />}
+          color={isRecording ? tint.red : tint.violet}
+          title="Record"
+          value={isRecording ? 'Recording' : 'Paused'}
+          onTap={flipRecording}
+        />
+        <_MgmtTile
+          icon={<Video />}
+          color={tint.green}
+          title="Main Stream"
+          value="CH1 Front"
+          onTap={toCamera(1)}
+        />
+        <_MgmtTile
+          icon={<MonitorPlay />}
+          color={tint.teal}
+          title="Sub Stream"
+          value="CH2 Cabin"
+          onTap={toCamera(2)}
+        />
+        <_MgmtTile
+          icon={<span className="text-[13px] font-extrabold">HD</span>}
+          color={tint.pink}
+          title="Quality"
+          value={settings.resolution}
+          onTap={open('_pickResolution')}
+        />
+        <_MgmtTile
+          icon={<Mic />}
+          color={tint.yellow}
+          title="Audio"
+          value={settings.audioEnabled ? 'Active' : 'Muted'}
+          onTap={flipAudio}
+        />
+      </TileGrid>
+
+      <_SectionHeader title="Camera Configuration" icon={<Camera />} />
+      <GlassCard className="py-2">
+        <_SettingRow label="Resolution" value={settings.resolution} onTap={open('_pickResolution')} />
+        <_SettingRow label="Frame Rate" value={`${settings.fps} fps`} onTap={open('_pickFps')} />
+        <_SettingRow label="Audio Codec" value={settings.codec} onTap={open('_pickAudioCodec')} />
+        <_ToggleRow
+          label="Audio Recording"
+          value={settings.audioEnabled}
+          onChange={(audioEnabled) => device.updateMediaSettings({ audioEnabled })}
+        />
+      </GlassCard>
+
+      <_SectionHeader title="Event Buffer" icon={<History />} />
+      <GlassCard className="py-2">
+        <_SettingRow
+          label="Pre-event Buffer"
+          value={`${settings.preBuffer}s`}
+          onTap={open('_pickPreBuffer')}
+        />
+        <_SettingRow
+          label="Post-event Buffer"
+          value={`${settings.postBuffer}s`}
+          onTap={open('_pickPostBuffer')}
+        />
+        <_SettingRow label="Cloud TTL" value="7 Days Rolling" onTap={open('_pickTtl')} />
+        <_SettingRow label="Max Event Size" value="250 MB / device" onTap={open('_pickMaxEventSize')} />
+      </GlassCard>
+
+      <TabSaveButton
+        icon={<CircleCheck />}
+        label="Save Media Configuration"
+        busy={isSaving}
+        onPress={() => void saveSettings()}
+      />
+    </TabColumn>
+  );
+});

@@ -1,0 +1,77 @@
+import { memo } from 'react';
+import { HeartPulse, Satellite } from 'lucide-react';
+import type { GpsStatus } from '../../../core/providers/device-provider';
+import { useDevice } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
+import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { TabColumn, _InfoRow } from './device-mgmt-parts';
+
+const FEET_PER_METRE = 3.28084;
+
+/** Signal strength as four block characters: the level (clamped to 0..4) in bars, the rest empty. */
+export function _signalBars(level: number): string {
+  const n = Math.max(0, Math.min(4, Math.trunc(Number.isFinite(level) ? level : 0)));
+  return '▂▄▆█'.slice(0, n) + '░░░░'.slice(0, 4 - n);
+}
+
+/** The GPS card's rows, label and value; the speed is held in km/h. */
+export function _gpsRows(gps: GpsStatus): [label: string, value: string][] {
+  return [
+    ['Latitude', `${gps.latitude.toFixed(4)}° N`],
+    ['Longitude', `${gps.longitude.toFixed(4)}° W`],
+    ['Altitude', `${roundHalfAwayFromZero(gps.altitude * FEET_PER_METRE)} ft`],
+    ['Speed', `${roundHalfAwayFromZero(gps.speed * KMH_TO_MPH)} mph`],
+    ['Heading', `${gps.heading.toFixed(0)}°`],
+    ['Satellites', `${gps.satellites} in view`],
+    ['Accuracy', `± ${gps.accuracy.toFixed(1)} m`],
+    ['Fix Time', gps.fixTime],
+  ];
+}
+
+/** The first tab: the dashcam's system status and its GPS fix. */
+export const _StatusTab = memo(function StatusTab() {
+  const device = useDevice();
+  const status = device.systemStatus;
+  const gps = device.gpsStatus;
+  return (
+    <TabColumn>
+      <GlassCard>
+        <div className="mb-2 flex items-center gap-2">
+          <HeartPulse aria-hidden="true" className="size-5 text-success" />
+          <h2 className="m-0 flex-1 text-[15px] font-bold text-text-primary">System Status</h2>
+          {status.isOnline ? (
+            <StatusBadge label="ONLINE" color={palette.success} showDot />
+          ) : (
+            <StatusBadge label="OFFLINE" color={palette.dim} />
+          )}
+        </div>
+        <_InfoRow label="Firmware" value={status.firmware} />
+        <_InfoRow label="IMEI" value={status.imei} />
+        <_InfoRow label="SIM ICCID" value={status.iccid} />
+        <_InfoRow label="Network" value={status.network} valueColor={palette.accent} />
+        <_InfoRow label="Signal" value={_signalBars(status.signalLevel)} />
+        <_InfoRow label="Voltage" value={status.voltage} />
+        <_InfoRow label="Temperature" value={status.temperature} valueColor={palette.warning} />
+        <_InfoRow label="SD Card" value={`${status.storageFree} / ${status.storageTotal} free`} />
+        <_InfoRow label="Uptime" value={status.uptime} valueColor={palette.success} />
+      </GlassCard>
+
+      <GlassCard borderColor={withOpacity(palette.accent, 30)}>
+        <div className="mb-2 flex items-center gap-2">
+          <Satellite aria-hidden="true" className="size-5 text-accent" />
+          <h2 className="m-0 flex-1 text-[15px] font-bold text-text-primary">GPS Status</h2>
+          <StatusBadge label="FIXED" color={palette.accent} />
+        </div>
+        {_gpsRows(gps).map(([label, value]) => (
+          <_InfoRow
+            key={label}
+            label={label}
+            value={value}
+            valueColor={label === 'Satellites' ? palette.success : undefined}
+          />
+        ))}
+      </GlassCard>
+    </TabColumn>
+  );
+});

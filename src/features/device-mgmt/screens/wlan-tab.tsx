@@ -1,0 +1,137 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { Info, Wifi, WifiCog } from 'lucide-react';
+import { memo, useState } from 'react';
+import { useDevice, useRegistry } from '../../../core/state/hooks';
+import { withOpacity } from '../../../core/theme/palette';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { TextField } from '../../../core/widgets/theme-widgets';
+import { showMessage } from '../../../core/widgets/transient-message';
+import { TabColumn, TabSaveButton, _SectionHeader, _SettingRow, _ToggleRow, tint } from './device-mgmt-parts';
+import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { useSaveSettings } from './outcome-messages';
+import { readSsid } from './settings-input';
+
+const SECURITY_OPTIONS = ['WPA2-PSK (AES)', 'WPA3-Personal', 'Open (No Password)'];
+
+/** The fifth tab: the dashcam's Wi-Fi hotspot. */
+export const _WlanTab = memo(function WlanTab() {
+  const device = useDevice();
+  const picker = useOptionPicker();
+  const { config } = useRegistry().deps;
+  const saveSettings = useSaveSettings('WLAN hotspot settings updated and broadcasted!');
+  const [editing, setEditing] = useState(false);
+  const { settings, isSaving } = device;
+
+  const pickSecurity = () =>
+    _showOptionPicker(
+      picker,
+      SECURITY_OPTIONS[0],
+      (option) => showMessage(`Wi-Fi security set to ${option}`),
+      SECURITY_OPTIONS,
+      'Wi-Fi Security Encryption',
+    );
+
+  return (
+    <TabColumn>
+      <_SectionHeader title="WLAN / Wi-Fi Hotspot Settings" icon={<Wifi />} />
+      <GlassCard className="py-2" borderColor={withOpacity(tint.amber, 30)}>
+        <_ToggleRow
+          label="Wi-Fi Hotspot Enabled"
+          value={settings.wlanEnabled}
+          onChange={(enabled) => device.updateWlanSettings({ enabled })}
+        />
+        <_SettingRow label="Hotspot SSID" value={settings.wlanSsid} onTap={() => setEditing(true)} />
+        <_SettingRow
+          label="Hotspot IP Gateway"
+          value={config.hotspotGatewayAddress}
+          onTap={() => showMessage(`Default Wi-Fi direct gateway is ${config.hotspotGatewayAddress}`)}
+        />
+        <_SettingRow label="Security Mode" value="WPA2-PSK" onTap={pickSecurity} />
+      </GlassCard>
+
+      <GlassCard>
+        <div className="flex items-center gap-2 text-accent">
+          <Info aria-hidden="true" className="size-5" />
+          <h3 className="m-0 text-sm font-bold">Enterprise Connectivity Architecture</h3>
+        </div>
+        <p className="m-0 mt-2 text-xs leading-[1.6] text-text-muted">
+          When connected to the Dashcam Wi-Fi, low-latency live video streaming is served directly over local
+          Wi-Fi. All telematics, safety events, and cloud video recordings automatically synchronize over 4G
+          cellular data to the central server.
+        </p>
+      </GlassCard>
+
+      <TabSaveButton
+        icon={<WifiCog />}
+        label="Save WLAN Configuration"
+        busy={isSaving}
+        onPress={() => void saveSettings()}
+      />
+
+      <Dialog.Root open={editing} onOpenChange={setEditing}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
+          {editing && <SsidDialog onClose={() => setEditing(false)} />}
+        </Dialog.Portal>
+      </Dialog.Root>
+    </TabColumn>
+  );
+});
+
+/** `_editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
+function SsidDialog({ onClose }: { onClose: () => void }) {
+  const device = useDevice({ listen: false });
+  const [text, setText] = useState(device.settings.wlanSsid);
+  const [message, setMessage] = useState<string | null>(null);
+  const save = () => {
+    const ssid = readSsid(text);
+    if (!ssid.ok) return setMessage(ssid.message);
+    device.updateWlanSettings({ ssid: ssid.value });
+    onClose();
+    showMessage(`SSID updated to: ${ssid.value}`);
+  };
+  return (
+    <Dialog.Content
+      aria-describedby={undefined}
+      className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-5 shadow-2xl outline-none"
+    >
+      <Dialog.Title className="m-0 type-headline-small">Edit Hotspot SSID Name</Dialog.Title>
+      <form
+        className="mt-4 flex flex-col gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
+      >
+        <TextField
+          label="SSID Broadcast Name"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          autoComplete="off"
+          aria-invalid={message !== null}
+          aria-describedby={message === null ? undefined : 'ssid-message'}
+        />
+        {message !== null && (
+          <p id="ssid-message" role="alert" className="m-0 text-xs font-semibold text-danger">
+            {message}
+          </p>
+        )}
+        <div className="mt-3 flex justify-end gap-2">
+          <button
+            type="button"
+            onClick={onClose}
+            className="cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5"
+          >
+            Cancel
+          </button>
+          <button
+            type="submit"
+            className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-black"
+          >
+            Save
+          </button>
+        </div>
+      </form>
+    </Dialog.Content>
+  );
+}
