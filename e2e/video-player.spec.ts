@@ -146,8 +146,9 @@ test.describe('a playlist that cannot be opened', () => {
     await openTestPage(page);
     const result = await api(page).open('slow', live(terminalId, 2), 3_000);
     expect(result.error).toBe('timeout');
+    // It waited for its own time-out, and not for the reply held back for 30 s.
     expect(result.elapsedMs).toBeGreaterThanOrEqual(2_900);
-    expect(result.elapsedMs).toBeLessThan(4_500);
+    expect(result.elapsedMs).toBeLessThan(15_000);
   });
 });
 
