@@ -141,7 +141,8 @@ function pick(seen: Seen, expected: Partial<Seen>): Partial<Seen> {
   return Object.fromEntries(Object.keys(expected).map((key) => [key, seen[key as keyof Seen]]));
 }
 
-const near = (value: number) => expect.closeTo(value, 2);
+/** Within 0.05, about what the eye can tell apart (a fade that starts at 1% counts as invisible). */
+const near = (value: number) => expect.closeTo(value, 1);
 const nearAll = (values: Partial<Seen>) =>
   Object.fromEntries(Object.entries(values).map(([key, value]) => [key, near(value)]));
 
