@@ -133,6 +133,11 @@ describe('fleet load', () => {
       { deviceId: 'x', lastOnline: '2025-03-07T21:05:00' },
       { lastPing: 'Offline (Last Seen 03/07/2025 9:05 PM)' },
     ],
+    [
+      'a "lastOnline" in UTC',
+      { deviceId: 'x', lastOnline: '2025-03-08T03:30:00Z' },
+      { lastPing: 'Offline (Last Seen 03/07/2025 10:30 PM)' },
+    ],
   ])('reads a backend entry with %s', async (_name, entry, expected) => {
     serve({ 'GET /api/v1/devices': { body: [entry] } });
     const { provider } = await loaded();
