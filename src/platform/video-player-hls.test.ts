@@ -97,17 +97,19 @@ async function playing() {
     hls,
     networkError: () => fatal(ErrorTypes.NETWORK_ERROR),
     mediaError: () => fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'),
+    unparsableFragment: () => fatal(ErrorTypes.MEDIA_ERROR, ErrorDetails.FRAG_PARSING_ERROR),
     fragmentBuffered: () => hls.emit(Events.FRAG_BUFFERED, {}),
   };
 }
 
-/** Answers one fatal network error and checks that loading restarts exactly `delayMs` later. */
+/** Raises one fatal error (a network error by default) and checks that loading restarts exactly `delayMs` later. */
 async function expectRestartAfter(
   { hls, networkError }: Awaited<ReturnType<typeof playing>>,
   delayMs: number,
+  fail = networkError,
 ): Promise<void> {
   const before = hls.startLoad.mock.calls.length;
-  networkError();
+  fail();
   await vi.advanceTimersByTimeAsync(delayMs - 1);
   expect(hls.startLoad).toHaveBeenCalledTimes(before);
   await vi.advanceTimersByTimeAsync(1);
@@ -162,18 +164,11 @@ describe('recovery from fatal hls.js errors', () => {
 
   it('loads a fragment that could not be parsed again, as after a network error, and gives up with a media error', async () => {
     const fixture = await playing();
-    const unparsable = () =>
-      fixture.hls.emit(Events.ERROR, {
-        type: ErrorTypes.MEDIA_ERROR,
-        details: ErrorDetails.FRAG_PARSING_ERROR,
-        fatal: true,
-      });
-    const withUnparsable = { ...fixture, networkError: unparsable };
     for (const delay of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000])
-      await expectRestartAfter(withUnparsable, delay);
+      await expectRestartAfter(fixture, delay, fixture.unparsableFragment);
     expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
 
-    unparsable();
+    fixture.unparsableFragment();
     expect(fixture.player.error).toMatchObject({ kind: 'media' });
     expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
   });
