@@ -3,6 +3,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
 import { systemClock, type Clock } from '../core/services/clock';
+import { ConnectionState } from '../core/services/connection-state';
 import { ProviderRegistry } from '../core/state/provider-registry';
 
 export interface TestRegistryOptions {
@@ -26,12 +27,14 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
   const preferences = options.preferences ?? new MemoryPreferences();
   const http = options.http ?? platformFetch;
   const clock = options.clock ?? systemClock;
+  const connection = new ConnectionState(clock);
   const registry = new ProviderRegistry({
     config,
     preferences,
-    api: ApiService.create(config, http, clock),
+    api: ApiService.create(config, http, clock, connection),
     http,
     clock,
+    connection,
   });
   return { registry, preferences, config };
 }

@@ -2,6 +2,7 @@ import type { FetchLike } from '../../platform/http';
 import type { ApiService } from '../services/api-service';
 import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
+import type { ConnectionState } from '../services/connection-state';
 import type { PreferencesStore } from '../services/stored-keys';
 
 /** What every state object is given by the registry: configuration, storage, HTTP and time. */
@@ -17,4 +18,6 @@ export interface ProviderDeps {
    * theirs on it too (`useRegistry().deps.clock`), so that tests can drive them with a manual clock.
    */
   readonly clock: Clock;
+  /** What the backend calls' outcomes say about the backend; `api` and the direct calls feed it. */
+  readonly connection: ConnectionState;
 }
