@@ -4,6 +4,7 @@ import { systemClock } from './core/services/clock';
 import { ConnectionState } from './core/services/connection-state';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformFetch } from './platform/http';
+import { afterPaint } from './platform/paint';
 import { capacitorPreferences } from './platform/preferences';
 
 // The composition root: the one place that picks the app's configuration and platform parts and
@@ -33,7 +34,7 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
 
 /**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, and the one shared `ApiService` built from them.
+ * the platform clock, the browser's paint signal, and the one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   const connection = new ConnectionState(systemClock);
@@ -43,6 +44,7 @@ export function createAppRegistry(): ProviderRegistry {
     api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock, connection),
     http: platformFetch,
     clock: systemClock,
+    afterPaint,
     connection,
   });
 }
