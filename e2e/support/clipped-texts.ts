@@ -54,7 +54,9 @@ function findClippedTexts(container: Element, allowed: string): string[] {
           break;
         }
       }
-      if (parent === container) break;
+      // What lies beyond a scroll container is reached by scrolling it, not clipped by the
+      // ancestors around it.
+      if (parent === container || scrolls(clip.overflowX) || scrolls(clip.overflowY)) break;
     }
     if (rect.width > 0 && (rect.left < -1 || rect.right > window.innerWidth + 1))
       found.push(`${text(element)} (outside the viewport: ${rect.left}…${rect.right})`);
