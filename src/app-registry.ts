@@ -2,6 +2,7 @@ import { ApiService } from './core/services/api-service';
 import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
 import { ProviderRegistry } from './core/state/provider-registry';
+import { platformLifecycle } from './platform/app-lifecycle';
 import { platformFetch } from './platform/http';
 import { capacitorPreferences } from './platform/preferences';
 
@@ -15,7 +16,7 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv(
 
 /**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, and the one shared `ApiService` built from them.
+ * the platform clock, the app's foreground and network state, and the one shared `ApiService`.
  */
 export function createAppRegistry(): ProviderRegistry {
   return new ProviderRegistry({
@@ -24,5 +25,6 @@ export function createAppRegistry(): ProviderRegistry {
     api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock),
     http: platformFetch,
     clock: systemClock,
+    lifecycle: platformLifecycle(),
   });
 }

@@ -2,6 +2,7 @@ import { platformFetch, type FetchLike } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import type { AppLifecycle } from '../core/services/app-lifecycle';
 import { systemClock, type Clock } from '../core/services/clock';
 import { ProviderRegistry } from '../core/state/provider-registry';
 
@@ -11,6 +12,8 @@ export interface TestRegistryOptions {
   http?: FetchLike;
   /** By default the platform's timers (so faked global timers drive it); pass a `ManualClock`. */
   clock?: Clock;
+  /** Foreground and network state (e.g. a `LifecycleState` the test drives); by default always shown. */
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -32,6 +35,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
     api: ApiService.create(config, http, clock),
     http,
     clock,
+    lifecycle: options.lifecycle,
   });
   return { registry, preferences, config };
 }

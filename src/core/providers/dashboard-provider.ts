@@ -1,6 +1,7 @@
 import { DeviceItem } from '../models/device-item';
 import { directCall, type DirectCall, type DirectReply } from '../services/api-service';
-import { TimerScope } from '../services/clock';
+import type { LifecycleChange } from '../services/app-lifecycle';
+import { TimerScope, type TimerHandle } from '../services/clock';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
 import {
   DEVICE_STORE_KEY,
@@ -60,12 +61,40 @@ export class DashboardProvider extends ChangeNotifier {
 
   private readonly _index = new FleetIndex();
   private readonly _timers: TimerScope;
+  private _pollTimer: TimerHandle | undefined;
+  private readonly _stopLifecycle: () => void;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
     this._timers = new TimerScope(deps.clock);
     void this.loadDevicesFromDatabase();
-    this._timers.setInterval(() => void this._pollDeviceOnlineStatus(), POLL_PERIOD_MS);
+    if (deps.lifecycle?.isForeground() !== false) this._startPollTimer();
+    this._stopLifecycle =
+      deps.lifecycle?.subscribe((change) => this._onLifecycleChange(change)) ?? (() => {});
+  }
+
+  private _startPollTimer(): void {
+    this._timers.clear(this._pollTimer);
+    this._pollTimer = this._timers.setInterval(() => void this._pollDeviceOnlineStatus(), POLL_PERIOD_MS);
+  }
+
+  /**
+   * A hidden app sends nothing: the poll timer stops in the background. Back in the foreground, or
+   * when the network returns while shown, one poll runs at once and the 5-second rhythm restarts
+   * from it.
+   */
+  private _onLifecycleChange(change: LifecycleChange): void {
+    if (change === 'background') {
+      this._timers.clear(this._pollTimer);
+      this._pollTimer = undefined;
+    } else if (
+      change === 'foreground' ||
+      (change === 'online' && this.deps.lifecycle?.isForeground() !== false)
+    ) {
+      if (this._timers.isDisposed) return;
+      this._startPollTimer();
+      void this._pollDeviceOnlineStatus();
+    }
   }
 
   /** A direct backend call, timed on the registry's clock. */
@@ -324,6 +353,7 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopLifecycle();
     this._timers.dispose();
     super.dispose();
   }
