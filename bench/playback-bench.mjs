@@ -1,0 +1,301 @@
+/**
+ * Recorded playback in the browser: builds the client for a fleet simulator on loopback, drives
+ * the system Chromium with Playwright in a phone viewport and prints:
+ *
+ *   playback_first_frame_ms   median of 10: from the tap on "Playback" in the bottom bar until the
+ *                             screen shows the first decoded frame of the segment;
+ *   playback_switch_ms        median of 10: from a tap on another segment until the new segment's
+ *                             first frame is shown;
+ *   playback_heap_growth_pct  growth of the JS heap (after a forced GC) from the page after 5
+ *                             warm-up uses of the screen to the page after a further 50 segment
+ *                             taps and 50 open/close cycles of "/playback";
+ *   playback_players_left     <video> elements left in the page after leaving "/playback" at the end;
+ *   playback_players_max_shown  the most <video> elements seen at once while the screen was shown.
+ *
+ * "Shown" is what a person sees: the screen's video surface is made visible (the open succeeded)
+ * and its <video> holds a decoded frame; the time is taken at the next animation frame.
+ *
+ * Run: node bench/playback-bench.mjs [--port 8098] [--explain]. Chromium comes from CHROMIUM_PATH or
+ * PATH. With --explain it also prints what the heap retained since the warm-up, by kind (from two
+ * heap snapshots), to tell where a growth comes from.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { tsImport } from 'tsx/esm/api';
+import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
+import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+
+const SAMPLES = 10;
+const CYCLES = 50;
+const WARM_UP = 5;
+
+const { values: args } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PLAYBACK_BENCH_PORT ?? '8098' },
+    explain: { type: 'boolean', default: false },
+  },
+});
+const PORT = Number(args.port);
+
+function log(line) {
+  process.stdout.write(`${line}\n`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const round1 = (n) => Math.round(n * 10) / 10;
+
+/** Runs in the page before its scripts: counts <video> elements and times the shown first frame. */
+function instrumentPage() {
+  const bench = { maxVideos: 0, shown: null, tappedAt: null, previous: null };
+  window.__pb = bench;
+  const count = () => {
+    const n = document.querySelectorAll('video').length;
+    if (n > bench.maxVideos) bench.maxVideos = n;
+  };
+  addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+  });
+  const shownVideo = () => {
+    const host = document.querySelector('[data-testid="playback-video"]');
+    const video = host?.querySelector('video');
+    if (!host || !video || host.style.opacity !== '1' || video.readyState < 2 || video.videoWidth === 0)
+      return null;
+    return video;
+  };
+  /** Taps `selector` now and resolves, via the page, once a new video's first frame is shown. */
+  bench.tap = (selector, index = 0) => {
+    bench.previous = shownVideo();
+    bench.shown = null;
+    const target = document.querySelectorAll(selector)[index];
+    bench.tappedAt = performance.now();
+    target.click();
+    const check = () => {
+      const video = shownVideo();
+      if (video && video !== bench.previous) bench.shown = performance.now() - bench.tappedAt;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+}
+
+/** Node count and self size per kind ("object:Name", "closure:name", "native", ...) of a heap snapshot. */
+async function snapshotCounts(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  let json = '';
+  const onChunk = (e) => (json += e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(json);
+  const f = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const n = f.length;
+  const counts = new Map();
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + f.indexOf('type')]];
+    const name =
+      type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + f.indexOf('name')]] : type;
+    const key = `${type}:${name}`.slice(0, 80);
+    const entry = counts.get(key) ?? { count: 0, size: 0 };
+    entry.count++;
+    entry.size += snap.nodes[i + f.indexOf('self_size')];
+    counts.set(key, entry);
+  }
+  return counts;
+}
+
+/** The 25 kinds whose retained size grew most from `before` to `after`. */
+function diffCounts(before, after) {
+  const rows = [];
+  for (const [key, a] of after) {
+    const b = before.get(key) ?? { count: 0, size: 0 };
+    rows.push({ key, dc: a.count - b.count, ds: a.size - b.size });
+  }
+  return rows.sort((x, y) => y.ds - x.ds).slice(0, 25);
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function main() {
+  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
+  const origin = `http://127.0.0.1:${PORT}`;
+  const clientDir = mkdtempSync(join(tmpdir(), 'playback-bench-'));
+  log('client: building ...');
+  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
+  const sim = await startSimulator({
+    port: PORT,
+    host: '127.0.0.1',
+    clientDir,
+    churn: false,
+    eventEverySeconds: 0,
+    quiet: true,
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const target =
+      sim.world.fleet.devices.slice(0, 3).find((d) => d.status === 'ONLINE') ?? sim.world.fleet.devices[0];
+    if (target.status !== 'ONLINE')
+      sim.control({ action: 'setStatus', terminalIds: [target.terminalId], status: 'ONLINE' });
+    log(`simulator: ${sim.origin}, dashcam ${target.terminalId}`);
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(instrumentPage);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const consoleLines = [];
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+
+    await page.goto(`${origin}/login`);
+    await page.getByLabel('Email Address').fill(DEFAULTS.demoEmail);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULTS.demoPassword);
+    await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
+    await page.waitForURL('**/dashboard');
+    await page.locator(`[data-testid="device-row"][data-terminal-id="${target.terminalId}"]`).click();
+
+    const navButton = (label) =>
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label, exact: true });
+    const navSelector = 'nav[aria-label="Main"] button';
+    const navIndex = async (label) =>
+      page
+        .locator(navSelector)
+        .evaluateAll((buttons, text) => buttons.findIndex((b) => b.textContent === text), label);
+    const playbackIndex = await navIndex('Playback');
+    let opens = 0;
+    const waitShown = async () => {
+      opens++;
+      try {
+        await page.waitForFunction(() => window.__pb.shown !== null, null, { timeout: 20_000 });
+      } catch (error) {
+        const area = await page
+          .getByTestId('playback-video-area')
+          .textContent()
+          .catch(() => '?');
+        const state = await page.evaluate(() => {
+          const host = document.querySelector('[data-testid="playback-video"]');
+          return {
+            opacity: host?.style.opacity,
+            videos: [...document.querySelectorAll('video')].map((v) => ({
+              inHost: host?.contains(v),
+              readyState: v.readyState,
+              width: v.videoWidth,
+              time: v.currentTime,
+              paused: v.paused,
+              error: v.error?.code,
+              networkState: v.networkState,
+            })),
+          };
+        });
+        throw new Error(
+          `open ${opens} never showed video (${area}; ${JSON.stringify(state)}); console: ${consoleLines.slice(-5).join(' | ')}`,
+          { cause: error },
+        );
+      }
+      return page.evaluate(() => window.__pb.shown);
+    };
+    const openPlayback = async () => {
+      await page.evaluate(
+        ([selector, index]) => window.__pb.tap(selector, index),
+        [navSelector, playbackIndex],
+      );
+      return waitShown();
+    };
+    const leavePlayback = async () => {
+      await navButton('Dashboard').click();
+      await page.waitForURL('**/dashboard');
+      // The dashboard has replaced the screen (a tap before that would land on the old screen).
+      await page.waitForFunction(() => !document.querySelector('[data-testid="playback-video-area"]'), null, {
+        timeout: 10_000,
+        polling: 'raf',
+      });
+    };
+    const tapSegment = async (index) => {
+      await page.evaluate((i) => window.__pb.tap('[data-testid="segment-row"]', i), index);
+      return waitShown();
+    };
+
+    // Warm-up: the lazy screen chunk and hls.js load, and the engine compiles their hot paths, in
+    // the first uses; the heap is measured from there.
+    for (let i = 0; i < WARM_UP; i++) {
+      await openPlayback();
+      await tapSegment(i + 1);
+      await leavePlayback();
+    }
+    await page.waitForTimeout(500);
+    const heapBefore = await heapUsed(cdp);
+    const countsBefore = args.explain ? await snapshotCounts(cdp) : null;
+
+    const firstFrames = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      firstFrames.push(await openPlayback());
+      await leavePlayback();
+    }
+    log(`first frames (ms): ${firstFrames.map(Math.round).join(', ')}`);
+
+    await openPlayback();
+    const switches = [];
+    for (let i = 0; i < SAMPLES; i++) switches.push(await tapSegment((i % 9) + 1));
+    log(`segment switches (ms): ${switches.map(Math.round).join(', ')}`);
+
+    // 50 segment taps (the 10 above count) and 50 open/close cycles (the 10 above count).
+    for (let i = SAMPLES; i < CYCLES; i++) await tapSegment(i % 10);
+    await leavePlayback();
+    for (let i = SAMPLES; i < CYCLES; i++) {
+      await openPlayback();
+      await leavePlayback();
+    }
+    await page.waitForTimeout(1_000);
+    const playersLeft = await page.evaluate(() => document.querySelectorAll('video').length);
+    const maxShown = await page.evaluate(() => window.__pb.maxVideos);
+    const heapAfter = await heapUsed(cdp);
+    if (countsBefore) {
+      for (const r of diffCounts(countsBefore, await snapshotCounts(cdp)))
+        log(`retained since warm-up: ${r.key}: ${r.dc} nodes, ${r.ds} bytes`);
+    }
+    log(
+      `heap: ${round1(heapBefore / 1048576)} MiB warmed up, ${round1(heapAfter / 1048576)} MiB after the cycles`,
+    );
+    if (errors.length > 0) log(`page errors: ${errors.join(' | ')}`);
+
+    log(`playback_first_frame_ms=${Math.round(median(firstFrames))}`);
+    log(`playback_switch_ms=${Math.round(median(switches))}`);
+    log(`playback_heap_growth_pct=${round1(((heapAfter - heapBefore) / heapBefore) * 100)}`);
+    log(`playback_players_left=${playersLeft}`);
+    log(`playback_players_max_shown=${maxShown}`);
+  } finally {
+    await browser.close();
+    await sim.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`playback-bench: ${error?.stack ?? error}\n`);
+  process.exit(1);
+});
