@@ -2,20 +2,10 @@ import type { Page } from '@playwright/test';
 import type { VideoTestApi } from './pages/video-player-page';
 import { signIn } from './support/app';
 import { expect, test, type Sim } from './support/fixtures';
+import { setHidden } from './support/visibility';
 
-// The app in the background and back, and the network going and returning, through the browser's
-// own signals. Headless Chromium keeps every page visible, so a test hides the page by giving
-// `document.visibilityState` the value "hidden" and dispatching `visibilitychange`, as the browser
-// does when a tab goes to the background.
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    const state = hide ? 'hidden' : 'visible';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
+// The app in the background and back (see setHidden), and the network going and returning
+// (Playwright's offline mode, which fires the browser's offline and online events).
 
 interface Sent {
   at: number;
