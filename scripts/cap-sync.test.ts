@@ -57,7 +57,18 @@ describe('cap:sync on a fresh clone without native SDKs', () => {
     symlinkSync(join(ROOT, 'node_modules'), join(clone, 'node_modules'), 'dir');
     git(clone, 'init', '-q');
     git(clone, 'add', '-A');
-    git(clone, '-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'clone');
+    git(
+      clone,
+      '-c',
+      'user.name=t',
+      '-c',
+      'user.email=t@example.com',
+      '-c',
+      'commit.gpgsign=false',
+      'commit',
+      '-qm',
+      'clone',
+    );
     // The web build itself is covered by the browser tests; a stand-in page keeps this fast.
     mkdirSync(join(clone, 'dist'));
     writeFileSync(join(clone, 'dist', 'index.html'), '<!doctype html><title>stand-in</title>');
