@@ -11,6 +11,11 @@ const config: CapacitorConfig = {
     // decided by the network security config that `npm run cap:sync` writes.
     androidScheme: 'http',
   },
+  android: {
+    // Android 15 draws every app edge to edge and ignores the bar colours of the theme; keep the
+    // web view between the system bars there, on the app's background.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 };
 
 export default config;
