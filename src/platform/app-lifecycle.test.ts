@@ -1,10 +1,32 @@
 import type { LifecycleChange } from '../core/services/app-lifecycle';
-import { LifecycleState, webLifecycle } from './app-lifecycle';
+import { LifecycleState, nativeLifecycle, webLifecycle } from './app-lifecycle';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   document.dispatchEvent(new Event('visibilitychange'));
 }
+
+/** The native plugins' listeners by event name, as the lifecycle registered them. */
+const pluginListeners = vi.hoisted(() => new Map<string, (payload?: object) => void>());
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, callback: (payload?: object) => void) => {
+      pluginListeners.set(event, callback);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    getState: () => Promise.resolve({ isActive: true }),
+  },
+}));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    addListener: (event: string, callback: (payload?: object) => void) => {
+      pluginListeners.set(event, callback);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    getStatus: () => Promise.resolve({ connected: false, connectionType: 'none' }),
+  },
+}));
 
 afterEach(() => {
   setVisibility('visible');
@@ -73,5 +95,24 @@ describe('LifecycleState', () => {
     state.setForeground(true);
     expect(heard).toEqual(['background']);
     expect(later).toEqual(['background', 'foreground']);
+  });
+});
+
+describe('nativeLifecycle', () => {
+  it('follows the App plugin’s state and the Network plugin’s status, each change once', async () => {
+    const fire = (event: string, payload?: object) => pluginListeners.get(event)!(payload);
+
+    const lifecycle = nativeLifecycle();
+    const heard: LifecycleChange[] = [];
+    lifecycle.subscribe((change) => heard.push(change));
+    // The Network plugin's first status: no network.
+    await vi.waitFor(() => expect(lifecycle.isOnline()).toBe(false));
+
+    fire('appStateChange', { isActive: false });
+    fire('pause');
+    fire('resume');
+    fire('appStateChange', { isActive: true });
+    fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(heard).toEqual(['offline', 'background', 'foreground', 'online']);
   });
 });
