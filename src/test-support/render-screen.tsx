@@ -25,9 +25,14 @@ export const SCREEN_VIEWPORT_HEIGHT = 844;
 
 // jsdom does no layout: a screen's scroll container gets a phone-sized viewport, so virtualised
 // lists have rows to show. It has no pointer capture either, which the sheets' drag handling
-// calls on every press.
+// calls on every press, and no ResizeObserver, which Radix's slider measures its thumb with.
 Element.prototype.setPointerCapture ??= () => {};
 Element.prototype.releasePointerCapture ??= () => {};
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
 Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
   configurable: true,
   get(this: HTMLElement) {

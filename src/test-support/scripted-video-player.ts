@@ -14,6 +14,8 @@ export interface ScriptedPlayerScript {
   isLive: boolean;
   /** Every call after initialise (play, pause, seek, rate) rejects. */
   callsReject: boolean;
+  /** `play` leaves the element silent, as a browser that refuses sound without a gesture does. */
+  playsMuted: boolean;
 }
 
 /**
@@ -87,6 +89,7 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   }
 
   play(): Promise<void> {
+    if (this.script.playsMuted && this._initialized) this.isMuted = true;
     return this._call('play');
   }
   pause(): Promise<void> {
@@ -95,7 +98,9 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   seekTo(seconds: number): Promise<void> {
     return this._call(`seek ${seconds}`);
   }
+  /** Like the adapter, volume 0 silences the element and any other volume gives it sound. */
   setVolume(volume: number): Promise<void> {
+    if (!this.disposed) this.isMuted = volume === 0;
     return this._call(`volume ${volume}`);
   }
   setPlaybackRate(rate: number): Promise<void> {
@@ -129,6 +134,7 @@ export function scriptedPlayerFactory(script: Partial<ScriptedPlayerScript> = {}
     duration: 300,
     isLive: false,
     callsReject: false,
+    playsMuted: false,
     ...script,
   };
   return {

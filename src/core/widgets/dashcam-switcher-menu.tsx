@@ -9,7 +9,7 @@ import { palette, withOpacity } from '../theme/palette';
 export const SWITCHER_TOOLTIP = 'Switch Dashcam Truck';
 
 /** Height of one menu item; every item has the same height, so the list needs no measuring. */
-export const SWITCHER_ITEM_HEIGHT = 52;
+export const SWITCHER_ITEM_HEIGHT = 62;
 const LIST_MAX_HEIGHT = 360;
 
 export interface DashcamSwitcherMenuProps {
@@ -221,7 +221,7 @@ const SwitcherItem = memo(function SwitcherItem({
       <Truck className="size-4 shrink-0" style={{ color: current ? colour : palette.textMuted }} />
       <span className="flex min-w-0 flex-1 flex-col">
         <span
-          className={`truncate text-[13px] ${current ? 'font-bold' : 'font-medium'}`}
+          className={`line-clamp-2 text-[13px] leading-tight ${current ? 'font-bold' : 'font-medium'}`}
           style={{ color: current ? colour : palette.textPrimary }}
         >
           {device.plate}

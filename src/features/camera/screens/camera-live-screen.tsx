@@ -1,11 +1,466 @@
+import * as Tooltip from '@radix-ui/react-tooltip';
+import {
+  Camera,
+  CarFront,
+  CircleCheck,
+  Columns2,
+  Maximize,
+  MapPin,
+  Pause,
+  Play,
+  ScanFace,
+  Settings2,
+  Siren,
+  Truck,
+  Volume2,
+  VolumeX,
+  type LucideIcon,
+} from 'lucide-react';
+import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { DeviceItem } from '../../../core/models/device-item';
+import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
+import type { DeviceProvider } from '../../../core/providers/device-provider';
+import { useDashboard, useDevice, useRegistry, useSelect, useStillShown } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { KMH_TO_MPH } from '../../../core/theme/status-display';
+import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
+import { LiveTruckMapView } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
-import { AppBar } from '../../../core/widgets/theme-widgets';
+import { showMessage } from '../../../core/widgets/transient-message';
+import { platformHaptics } from '../../../platform/haptics';
+import { paths, useGo } from '../../../routes';
+import {
+  ConnectionStatusCard,
+  ServerConnectedDevices,
+  ServerConnectionGuide,
+} from './camera-connection-panels';
+import { _buildVideoViewport } from './camera-live-viewport';
+import { ConnectionSetupSheet } from './connection-setup-sheet';
 
-// Placeholder until the live camera screen lands.
-export function CameraLiveScreen() {
+const FLASH_MS = 150;
+const MAP_HEIGHT = 170;
+const DEFAULT_LATITUDE = 37.7749;
+const DEFAULT_LONGITUDE = -122.4194;
+
+const haptics = platformHaptics();
+
+/** The vehicle of the selected dashcam, or a stand-alone entry when the fleet list lacks it. */
+export function _currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
   return (
-    <Screen>
-      <AppBar title="Live Cam" />
-    </Screen>
+    listed ??
+    new DeviceItem({
+      id: imei,
+      plate: `Dashcam ${imei}`,
+      terminalId: imei,
+      driver: 'Registered Customer',
+      speed: 0,
+      status: isOnline ? 'ONLINE' : 'OFFLINE',
+      lat: 0,
+      lng: 0,
+      lastPing: '',
+      heading: 0,
+      altitude: 0,
+      isCustomAssigned: false,
+    })
+  );
+}
+
+const channelName = (channel: number) =>
+  channel === 1 ? 'CH1: Road Cam' : channel === 2 ? 'CH2: Cabin Cam' : 'Dual Split';
+
+const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
+const selectStatusOnline = (d: DeviceProvider) => d.systemStatus.isOnline;
+const selectStreaming = (d: DeviceProvider) => d.isStreaming;
+const selectAudio = (d: DeviceProvider) => d.isAudioOn;
+const selectMode = (d: DeviceProvider) => d.connectionMode;
+const selectSnapshots = (d: DeviceProvider) => d.snapshotCount;
+const selectSos = (d: DeviceProvider) => d.isEmergencyRecording;
+const selectDevices = (d: DashboardProvider) => d.devices;
+
+/**
+ * Live video of the selected dashcam: header with the dashcam switcher and the connection setup,
+ * channel tabs, the viewport, live commands, the vehicle on the map and the connection panels.
+ * Full-screen mode keeps only the tabs and an enlarged viewport. Each part subscribes to the values
+ * it shows, so a fleet poll re-renders neither the player views nor the map unless their own
+ * inputs changed; the clock and the recording counter tick in their own small components.
+ */
+export function CameraLiveScreen() {
+  const device = useDevice({ listen: false });
+  const dashboard = useDashboard({ listen: false });
+  const { deps } = useRegistry();
+  const go = useGo();
+  const stillShown = useStillShown();
+
+  const imei = useSelect(device, selectImei);
+  const statusOnline = useSelect(device, selectStatusOnline);
+  const isStreaming = useSelect(device, selectStreaming);
+  const isAudioOn = useSelect(device, selectAudio);
+  const connectionMode = useSelect(device, selectMode);
+  const snapshotCount = useSelect(device, selectSnapshots);
+  const isEmergencyRecording = useSelect(device, selectSos);
+  const devices = useSelect(dashboard, selectDevices);
+  // A channel change is shown at once; the provider tells of it only once the backend answered.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const activeChannel = device.activeChannel;
+
+  const listed = useMemo(() => devices.find((d) => d.terminalId === imei) ?? null, [devices, imei]);
+  const vehicle = useMemo(() => _currentVehicle(listed, imei, statusOnline), [listed, imei, statusOnline]);
+  const online = vehicle.status === 'ONLINE';
+
+  const [isFlashing, setFlashing] = useState(false);
+  const [isFullScreen, setFullScreen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const switchChannel = useCallback(
+    (channel: number) => {
+      void device.switchChannel(channel).catch(() => undefined);
+      redraw();
+    },
+    [device],
+  );
+  const toggleStream = useCallback(() => device.toggleStream(), [device]);
+
+  const chooseDashcam = useCallback(
+    (entry: DeviceItem) => {
+      void dashboard.selectDevice(entry).catch(() => undefined);
+      void device
+        .selectServerDevice(entry.terminalId, { isOnline: entry.status === 'ONLINE' })
+        .catch(() => undefined);
+      showMessage(`Switched to ${entry.plate} (${entry.terminalId})`, { durationMs: 1000 });
+    },
+    [dashboard, device],
+  );
+
+  const _triggerSnapshot = useCallback(async () => {
+    setFlashing(true);
+    haptics.impact('medium');
+    const capture = device.takeSnapshot();
+    deps.clock.setTimeout(() => {
+      if (stillShown()) setFlashing(false);
+    }, FLASH_MS);
+    try {
+      await capture;
+    } catch {
+      return;
+    }
+    // Read right after this capture ends: the name it produced.
+    const name = device.lastSnapshot;
+    if (!stillShown()) return;
+    showMessage(`Snapshot captured: ${name}`, {
+      durationMs: 2000,
+      borderColor: palette.success,
+      icon: <CircleCheck className="size-4 text-success" />,
+    });
+  }, [device, deps.clock, stillShown]);
+
+  const _triggerEmergencyClip = useCallback(() => {
+    haptics.impact('heavy');
+    void device.triggerEmergencyClip().catch(() => undefined);
+    showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
+      durationMs: 3000,
+      borderColor: palette.danger,
+      icon: <Siren className="size-4 text-danger" />,
+    });
+  }, [device]);
+
+  const latitude = vehicle.lat !== 0 ? vehicle.lat : DEFAULT_LATITUDE;
+  const longitude = vehicle.lng !== 0 ? vehicle.lng : DEFAULT_LONGITUDE;
+  const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
+  const exitFullScreen = useCallback(() => setFullScreen(false), []);
+
+  return (
+    <Tooltip.Provider delayDuration={300}>
+      <div data-testid="camera-live-screen" className="flex h-full min-h-0 flex-1 flex-col">
+        {!isFullScreen && (
+          <_buildTopHeader
+            vehicle={vehicle}
+            online={online}
+            activeChannel={activeChannel}
+            devices={devices}
+            onChoose={chooseDashcam}
+            onSetup={() => setSheetOpen(true)}
+          />
+        )}
+        <_buildChannelSelector activeChannel={activeChannel} onSelect={switchChannel} />
+        <Screen
+          testId="camera-scroll"
+          className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
+        >
+          <_buildVideoViewport
+            imei={imei}
+            online={online}
+            activeChannel={activeChannel}
+            isStreaming={isStreaming}
+            connectionMode={connectionMode}
+            isEmergencyRecording={isEmergencyRecording}
+            isFlashing={isFlashing}
+            isFullScreen={isFullScreen}
+            speed={device.gpsStatus.speed}
+            latitude={device.gpsStatus.latitude}
+            longitude={device.gpsStatus.longitude}
+            onResume={toggleStream}
+            onExitFullScreen={exitFullScreen}
+          />
+          {!isFullScreen && (
+            <>
+              <_buildControlToolbar
+                isStreaming={isStreaming}
+                isAudioOn={isAudioOn}
+                snapshotCount={snapshotCount}
+                onStream={toggleStream}
+                onSnapshot={() => void _triggerSnapshot()}
+                onSos={_triggerEmergencyClip}
+                onAudio={() => device.toggleAudio()}
+                onFull={() => setFullScreen(true)}
+              />
+              <section className="px-4 pt-4">
+                <div className="mb-2 flex items-center gap-1.5">
+                  <MapPin className="size-4 shrink-0 text-accent" aria-hidden />
+                  <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
+                    Truck Real-Time GPS Tracking
+                  </h2>
+                  <span
+                    data-testid="gps-caption"
+                    className="shrink-0 font-mono text-[10.5px] text-text-muted"
+                  >
+                    {`${latitude.toFixed(4)}°N, ${longitude.toFixed(4)}°W`}
+                  </span>
+                </div>
+                <LiveTruckMapView
+                  height={MAP_HEIGHT}
+                  latitude={latitude}
+                  longitude={longitude}
+                  heading={vehicle.heading}
+                  speedMph={vehicle.speed * KMH_TO_MPH}
+                  label={vehicle.plate}
+                  status={vehicle.status}
+                  onFullMap={goFleet}
+                />
+              </section>
+              <div className="flex flex-col gap-4 px-4 pt-4">
+                <ServerConnectedDevices devices={devices} activeImei={imei} />
+                <ConnectionStatusCard online={online} />
+                <ServerConnectionGuide />
+              </div>
+            </>
+          )}
+        </Screen>
+        <ConnectionSetupSheet open={sheetOpen} onOpenChange={setSheetOpen} />
+      </div>
+    </Tooltip.Provider>
+  );
+}
+
+function _buildTopHeader({
+  vehicle,
+  online,
+  activeChannel,
+  devices,
+  onChoose,
+  onSetup,
+}: {
+  vehicle: DeviceItem;
+  online: boolean;
+  activeChannel: number;
+  devices: readonly DeviceItem[];
+  onChoose(device: DeviceItem): void;
+  onSetup(): void;
+}) {
+  const tone = online ? palette.accent : palette.dim;
+  return (
+    <header data-testid="camera-header" className="flex shrink-0 items-center gap-2.5 bg-surface px-3 py-2.5">
+      <span
+        className="flex size-10 shrink-0 items-center justify-center rounded-xl"
+        style={{ background: withOpacity(tone, 15), color: tone }}
+      >
+        <Truck className="size-5" aria-hidden />
+      </span>
+      <div className="min-w-0 flex-1">
+        <div className="flex min-w-0 items-center gap-1.5">
+          <h1
+            data-testid="camera-plate"
+            title={vehicle.plate}
+            className="m-0 min-w-0 truncate text-[15px] font-bold text-text-primary"
+          >
+            {vehicle.plate}
+          </h1>
+          <span
+            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
+            style={{
+              color: online ? palette.success : palette.danger,
+              background: withOpacity(online ? palette.success : palette.danger, 15),
+            }}
+          >
+            {online ? '1080P (FHD)' : 'OFFLINE'}
+          </span>
+        </div>
+        <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
+          <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
+          <span className="text-text-muted">{`• ${channelName(activeChannel)}`}</span>
+        </p>
+      </div>
+      <DashcamSwitcherMenu
+        devices={devices}
+        currentTerminalId={vehicle.terminalId}
+        tone="cyan"
+        onChoose={onChoose}
+      />
+      <Tooltip.Root>
+        <Tooltip.Trigger asChild>
+          <button
+            type="button"
+            aria-label="Connection Setup"
+            onClick={onSetup}
+            className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
+          >
+            <Settings2 className="size-5" />
+          </button>
+        </Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content
+            side="bottom"
+            sideOffset={6}
+            className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
+          >
+            Connection Setup
+            <Tooltip.Arrow className="fill-raised" />
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </header>
+  );
+}
+
+const CHANNEL_TABS: ReadonlyArray<{ channel: number; icon: LucideIcon; title: string; subtitle: string }> = [
+  { channel: 1, icon: CarFront, title: 'CH1: Road Cam', subtitle: '1080P • ADAS' },
+  { channel: 2, icon: ScanFace, title: 'CH2: Cabin Cam', subtitle: '720P • DMS' },
+  { channel: 3, icon: Columns2, title: 'Dual PIP', subtitle: 'Split Screen' },
+];
+
+function _buildChannelSelector({
+  activeChannel,
+  onSelect,
+}: {
+  activeChannel: number;
+  onSelect(channel: number): void;
+}) {
+  return (
+    <div role="tablist" aria-label="Camera channel" className="flex shrink-0 gap-2 bg-background px-3 py-2">
+      {CHANNEL_TABS.map((tab) => (
+        <_buildChannelTab
+          key={tab.channel}
+          {...tab}
+          active={tab.channel === activeChannel}
+          onSelect={onSelect}
+        />
+      ))}
+    </div>
+  );
+}
+
+function _buildChannelTab({
+  channel,
+  icon: Icon,
+  title,
+  subtitle,
+  active,
+  onSelect,
+}: {
+  channel: number;
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+  active: boolean;
+  onSelect(channel: number): void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={active}
+      onClick={() => onSelect(channel)}
+      className="flex min-w-0 flex-1 flex-col items-center gap-0.5 rounded-xl border px-1 py-1.5 text-center transition-colors duration-200"
+      style={{
+        background: active ? withOpacity(palette.accent, 14) : palette.surface,
+        borderColor: active ? palette.accent : palette.hairline,
+        color: active ? palette.accent : palette.textMuted,
+      }}
+    >
+      <Icon className="size-4" aria-hidden />
+      <span className="text-[10.5px] leading-tight font-bold">{title}</span>
+      <span className="text-[9px] leading-tight opacity-80">{subtitle}</span>
+    </button>
+  );
+}
+
+function _buildControlToolbar({
+  isStreaming,
+  isAudioOn,
+  snapshotCount,
+  onStream,
+  onSnapshot,
+  onSos,
+  onAudio,
+  onFull,
+}: {
+  isStreaming: boolean;
+  isAudioOn: boolean;
+  snapshotCount: number;
+  onStream(): void;
+  onSnapshot(): void;
+  onSos(): void;
+  onAudio(): void;
+  onFull(): void;
+}) {
+  return (
+    <div data-testid="camera-toolbar" className="flex justify-around gap-1 bg-surface px-2 py-3">
+      {isStreaming ? (
+        <_buildToolButton icon={<Pause />} label="Pause" colour={palette.warning} onTap={onStream} />
+      ) : (
+        <_buildToolButton icon={<Play />} label="Play" colour={palette.success} onTap={onStream} />
+      )}
+      <_buildToolButton
+        icon={<Camera />}
+        label={`Snapshot (${snapshotCount})`}
+        colour={palette.accent}
+        onTap={onSnapshot}
+      />
+      <_buildToolButton icon={<Siren />} label="SOS Lock" colour={palette.danger} onTap={onSos} />
+      {isAudioOn ? (
+        <_buildToolButton icon={<VolumeX />} label="Muted" colour={palette.dim} onTap={onAudio} />
+      ) : (
+        <_buildToolButton icon={<Volume2 />} label="Audio" colour={palette.success} onTap={onAudio} />
+      )}
+      <_buildToolButton icon={<Maximize />} label="Full" colour={palette.textPrimary} onTap={onFull} />
+    </div>
+  );
+}
+
+function _buildToolButton({
+  icon,
+  label,
+  colour,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  colour: string;
+  onTap(): void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex min-w-0 flex-1 flex-col items-center gap-1 rounded-lg py-0.5 active:scale-95"
+      style={{ color: colour }}
+    >
+      <span
+        className="flex size-11 items-center justify-center rounded-xl [&>svg]:size-5"
+        style={{ background: withOpacity(colour, 14), border: `1px solid ${withOpacity(colour, 30)}` }}
+      >
+        {icon}
+      </span>
+      <span className="text-[10px] leading-tight font-semibold whitespace-nowrap">{label}</span>
+    </button>
   );
 }

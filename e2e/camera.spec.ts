@@ -1,0 +1,309 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
+import { expect, test, type Sim } from './support/fixtures';
+
+// The camera live screen in the real browser against the simulator's relay HLS: what a person
+// sees (video that plays and shows the right lens), the stage lines of a stream that does not
+// start, the microSD face of an offline dashcam, and that leaving the screen stops everything.
+
+interface SimDevice {
+  terminalId: string;
+  status: string;
+}
+
+async function terminal(sim: Sim, status: 'ONLINE' | 'OFFLINE'): Promise<string> {
+  const devices = (await sim.devices()) as SimDevice[];
+  const found = devices.find((d) => d.status === status);
+  if (!found) throw new Error(`the simulator has no ${status} dashcam`);
+  return found.terminalId;
+}
+
+interface Frame {
+  time: number;
+  width: number;
+  /** Mean colour and the spread of brightness over a small sample of the frame. */
+  colour: [number, number, number];
+  spread: number;
+}
+
+/** What each live player view's <video> shows now, left to right. */
+function frames(page: Page): Promise<Frame[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLVideoElement>('[data-testid="live-player-view"] video')].map(
+      (video) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 32;
+        canvas.height = 18;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        let colour: [number, number, number] = [0, 0, 0];
+        let spread = 0;
+        if (video.videoWidth > 0) {
+          context.drawImage(video, 0, 0, canvas.width, canvas.height);
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          const sum = [0, 0, 0];
+          const light: number[] = [];
+          for (let i = 0; i < data.length; i += 4) {
+            for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+            light.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+          }
+          const n = light.length;
+          colour = sum.map((s) => Math.round(s / n)) as [number, number, number];
+          const mean = light.reduce((a, b) => a + b, 0) / n;
+          spread = Math.sqrt(light.reduce((a, b) => a + (b - mean) ** 2, 0) / n);
+        }
+        return { time: video.currentTime, width: video.videoWidth, colour, spread };
+      },
+    ),
+  );
+}
+
+/** Every view shows video whose time grows by 2 s within 3 s, and a picture that is not blank. */
+async function expectPlaying(page: Page, views: number): Promise<Frame[]> {
+  await expect(page.locator('[data-testid="live-player-view"][data-face="video"]')).toHaveCount(views, {
+    timeout: 15_000,
+  });
+  const before = await frames(page);
+  await page.waitForTimeout(3_000);
+  const after = await frames(page);
+  expect(after).toHaveLength(views);
+  after.forEach((frame, i) => {
+    expect(frame.time - before[i].time, `view ${i + 1} plays`).toBeGreaterThan(2);
+    expect(frame.width).toBeGreaterThan(0);
+    expect(frame.spread, `view ${i + 1} is not a uniform picture`).toBeGreaterThan(8);
+  });
+  return after;
+}
+
+const isRoad = ([r, g, b]: number[]) => b > r + 20 && b > g;
+const brightness = ([r, g, b]: number[]) => r + g + b;
+
+async function openCamera(page: Page, sim: Sim, terminalId: string) {
+  await signIn(page, sim);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live Cam' }).click();
+  await expect(page).toHaveURL(/\/camera$/);
+  await page.locator(`[data-testid="server-device-row"][data-terminal-id="${terminalId}"]`).click();
+  await expect(page.getByTestId('camera-terminal')).toContainText(`Terminal: ${terminalId}`);
+}
+
+function statusLine(page: Page) {
+  return page.getByTestId('live-status-text');
+}
+
+async function simLog(sim: Sim): Promise<{ method: string; url: string }[]> {
+  const response = await fetch(`${sim.origin}/__sim/log`);
+  const body = (await response.json()) as unknown;
+  const entries = Array.isArray(body) ? body : ((body as { entries?: unknown[] }).entries ?? []);
+  return entries as { method: string; url: string }[];
+}
+
+test('road, cabin and both lenses play live video', async ({ page, sim }) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+
+  const [road] = await expectPlaying(page, 1);
+  expect(isRoad(road.colour), `road scene colour ${road.colour}`).toBe(true);
+  await expect(page.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeVisible();
+
+  await page.getByRole('tab', { name: /CH2: Cabin Cam/ }).click();
+  await expect(page.getByTestId('camera-terminal')).toContainText('• CH2: Cabin Cam');
+  await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toBeVisible({ timeout: 15_000 });
+  const [cabin] = await expectPlaying(page, 1);
+  expect(brightness(cabin.colour)).toBeGreaterThan(brightness(road.colour) + 100);
+
+  await page.getByRole('tab', { name: /Dual PIP/ }).click();
+  await expect(page.getByText('CAM 1+2 DUAL')).toBeVisible();
+  await expect(page.getByText('CH1: ROAD', { exact: true })).toBeVisible();
+  await expect(page.getByText('CH2: DRIVER', { exact: true })).toBeVisible();
+  const [left, right] = await expectPlaying(page, 2);
+  expect(isRoad(left.colour), `left colour ${left.colour}`).toBe(true);
+  expect(brightness(right.colour)).toBeGreaterThan(brightness(left.colour) + 100);
+});
+
+for (const mode of ['no-playlist', 'missing', 'corrupt'] as const) {
+  const fault = {
+    'no-playlist': 'no playlist',
+    missing: 'missing segments',
+    corrupt: 'undecodable segments',
+  }[mode];
+  test(`a stream with ${fault} counts attempts, then plays once it is back`, async ({ page, sim }) => {
+    const id = await terminal(sim, 'ONLINE');
+    await sim.control({ action: 'video', mode, terminalId: id });
+    await openCamera(page, sim, id);
+    await expect(statusLine(page)).toHaveText('Awaiting Camera Video Packets (Attempt #1)...', {
+      timeout: 15_000,
+    });
+    await expect(statusLine(page)).toHaveText('Awaiting Camera Video Packets (Attempt #2)...', {
+      timeout: 15_000,
+    });
+    await expect(page.locator('[data-testid="live-player-view"] video')).toHaveCount(1);
+    await sim.control({ action: 'video', mode: 'normal' });
+    await expect(page.locator('[data-testid="live-player-view"][data-face="video"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
+    await expectPlaying(page, 1);
+  });
+}
+
+test('a stalled stream freezes, then plays again soon after the stall ends', async ({ page, sim }) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await expectPlaying(page, 1);
+  await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 12_000 });
+  const stallEnds = Date.now() + 12_000;
+  // The buffered seconds run out, then the picture stands still.
+  await expect
+    .poll(
+      async () => {
+        const [a] = await frames(page);
+        await page.waitForTimeout(1_500);
+        const [b] = await frames(page);
+        return a === undefined || b === undefined ? 0 : b.time - a.time;
+      },
+      { timeout: 11_000, intervals: [0] },
+    )
+    .toBeLessThan(0.2);
+  await page.waitForTimeout(Math.max(0, stallEnds - Date.now()));
+  await expect
+    .poll(
+      async () => {
+        const [a] = await frames(page);
+        await page.waitForTimeout(1_000);
+        const [b] = await frames(page);
+        return a === undefined || b === undefined ? 0 : b.time - a.time;
+      },
+      { timeout: 10_000, intervals: [0] },
+    )
+    .toBeGreaterThan(0.5);
+});
+
+test('video that stops for good is not left as a frozen live picture: the view counts attempts', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await expectPlaying(page, 1);
+  await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 40_000 });
+  // Buffered seconds, then 10 s of a still playhead: a failed attach, retried every 3 s.
+  await expect(page.getByTestId('live-player-view')).toHaveAttribute('data-face', 'waiting', {
+    timeout: 25_000,
+  });
+  await expect(statusLine(page)).toHaveText(/^Awaiting Camera Video Packets \(Attempt #\d+\)\.\.\.$/);
+  await sim.control({ action: 'video', mode: 'normal' });
+  await expectPlaying(page, 1);
+});
+
+test('an offline dashcam shows the microSD face and fetches no media', async ({ page, sim }) => {
+  const id = await terminal(sim, 'OFFLINE');
+  const media: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/media/')) media.push(request.url());
+  });
+  await openCamera(page, sim, id);
+  const view = page.getByTestId('live-player-view');
+  await expect(view).toHaveAttribute('data-face', 'sd-card');
+  await expect(page.getByText('OFFLINE • SD CARD PLAYBACK')).toBeVisible();
+  await expect(page.getByText('OFFLINE • STANDBY')).toBeVisible();
+  const first = await page.getByTestId('sd-position').textContent();
+  await expect(page.getByTestId('sd-position')).not.toHaveText(first ?? '', { timeout: 3_000 });
+  // The drawn road scene is on the canvas (not blank).
+  const painted = await page.getByTestId('sd-scene').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const values = new Set<number>();
+    for (let i = 0; i < data.length; i += 4 * 97)
+      values.add(data[i] * 65536 + data[i + 1] * 256 + data[i + 2]);
+    return values.size;
+  });
+  expect(painted).toBeGreaterThan(3);
+  await page.waitForTimeout(2_000);
+  expect(media).toEqual([]);
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('leaving the camera screen leaves no video, one stop per view and no media requests', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await page.getByRole('tab', { name: /Dual PIP/ }).click();
+  await expectPlaying(page, 2);
+  await sim.control({ action: 'clearLog' });
+  const media: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/media/') || path.startsWith('/api/video/start-live')) media.push(path);
+  });
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('video')).toHaveCount(0);
+  await page.waitForTimeout(5_000);
+  expect(media).toEqual([]);
+  const stops = (await simLog(sim)).filter((e) => e.url.startsWith('/api/video/stop-live')).map((e) => e.url);
+  expect(stops.sort()).toEqual([
+    `/api/video/stop-live?terminalId=${id}&channel=1`,
+    `/api/video/stop-live?terminalId=${id}&channel=2`,
+  ]);
+});
+
+test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps playing', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await expectPlaying(page, 1);
+  await page.getByRole('button', { name: 'Wi-Fi Mode' }).click();
+  await expect(page.getByText(/^Switched to Local Wi-Fi Direct Mode \(/)).toBeVisible();
+  await expect(page.getByText('Active Pipe: Local Wi-Fi Direct')).toBeVisible();
+  await expect(
+    page.getByText('Direct RTSP is not playable in this build; video comes from the cloud relay.'),
+  ).toBeVisible();
+  await expectPlaying(page, 1);
+});
+
+test('the connection setup sheet works from the keyboard', async ({ page, sim }) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await page.getByRole('button', { name: 'Connection Setup' }).focus();
+  await page.keyboard.press('Enter');
+  const ip = page.getByLabel('Dashcam Local IP (Hotspot Gateway):');
+  await expect(ip).toBeVisible();
+  // Into the sheet: its close button, then the address field.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(ip).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('10.1.1.1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Stream settings saved.')).toBeVisible();
+  await expect(ip).toBeHidden();
+  await page.getByRole('button', { name: 'Connection Setup' }).click();
+  await expect(ip).toHaveValue('10.1.1.1');
+  await page.keyboard.press('Escape');
+  await expect(ip).toBeHidden();
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('no camera screen text is cut off (plates end in an ellipsis with the full name as title)', async ({
+    page,
+    sim,
+  }) => {
+    const id = await terminal(sim, 'ONLINE');
+    await openCamera(page, sim, id);
+    await page.getByRole('tab', { name: /Dual PIP/ }).click();
+    await expectPlaying(page, 2);
+    // Only the plates end in an ellipsis (with the full name as title); the map is the shared widget's.
+    const clipped = await clippedTexts(
+      page,
+      '[data-testid="camera-live-screen"]',
+      '[title], [data-testid="live-truck-map"] *',
+    );
+    expect(clipped).toEqual([]);
+  });
+});

@@ -1,0 +1,412 @@
+import * as Tooltip from '@radix-ui/react-tooltip';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Check,
+  ChevronRight,
+  CloudCheck,
+  CloudOff,
+  CloudSync,
+  RadioTower,
+  RefreshCw,
+  Server,
+  TriangleAlert,
+  Video,
+} from 'lucide-react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { DeviceItem } from '../../../core/models/device-item';
+import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
+import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { useScreenScroll } from '../../../core/widgets/screen';
+import { showMessage } from '../../../core/widgets/transient-message';
+import { useVideoPlayback } from '../../../platform/video-player-context';
+
+/** Shown in the hotspot status card while direct RTSP cannot be played. */
+export const RTSP_NOT_PLAYABLE_TEXT =
+  'Direct RTSP is not playable in this build; video comes from the cloud relay.';
+
+export const SERVER_ROW_HEIGHT = 78;
+const SERVER_ROW_GAP = 8;
+const ROW_PITCH = SERVER_ROW_HEIGHT + SERVER_ROW_GAP;
+
+/**
+ * Every fleet dashcam with its online state, as rows that switch the live screen to it. The rows
+ * are virtualised against the screen's scroll container, so a fleet of thousands scrolls smoothly.
+ */
+export const ServerConnectedDevices = memo(function ServerConnectedDevices({
+  devices,
+  activeImei,
+}: {
+  devices: readonly DeviceItem[];
+  activeImei: string;
+}) {
+  const dashboard = useDashboard({ listen: false });
+  const device = useDevice({ listen: false });
+  const scroller = useScreenScroll();
+  const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
+
+  const refresh = useCallback(() => {
+    void dashboard.loadDevicesFromDatabase().catch(() => undefined);
+    showMessage('Refreshing server connected devices...');
+  }, [dashboard]);
+
+  const onTap = useCallback(
+    (entry: DeviceItem) => {
+      void device
+        .selectServerDevice(entry.terminalId, { isOnline: entry.status === 'ONLINE' })
+        .catch(() => undefined);
+      void dashboard.selectDevice(entry).catch(() => undefined);
+      showMessage(`Switched to ${entry.plate} (${entry.terminalId}) • ${entry.status}`, { durationMs: 2000 });
+    },
+    [dashboard, device],
+  );
+
+  return (
+    <GlassCard borderColor={withOpacity(palette.accent, 40)}>
+      <div className="flex items-center gap-2.5">
+        <span
+          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-accent"
+          style={{ background: withOpacity(palette.accent, 15) }}
+        >
+          <CloudSync className="size-5" aria-hidden />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h2 className="m-0 text-[13.5px] font-bold text-text-primary">Connected Server Devices</h2>
+          <p className="m-0 text-[11px] text-text-muted">Central MDVR Cloud Relay</p>
+        </div>
+        <span
+          data-testid="online-count"
+          className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[10px] font-bold text-success"
+          style={{ background: withOpacity(palette.success, 15) }}
+        >
+          <span className="size-1.5 rounded-full bg-success" />
+          {`${onlineCount} ONLINE`}
+        </span>
+        <Tooltip.Root>
+          <Tooltip.Trigger asChild>
+            <button
+              type="button"
+              aria-label="Refresh Devices"
+              onClick={refresh}
+              className="flex size-8 shrink-0 items-center justify-center rounded-full text-accent active:bg-white/10"
+            >
+              <RefreshCw className="size-4" />
+            </button>
+          </Tooltip.Trigger>
+          <Tooltip.Portal>
+            <Tooltip.Content
+              side="bottom"
+              sideOffset={6}
+              className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
+            >
+              Refresh Devices
+              <Tooltip.Arrow className="fill-raised" />
+            </Tooltip.Content>
+          </Tooltip.Portal>
+        </Tooltip.Root>
+      </div>
+      <p className="m-0 mt-3 mb-2 text-[11.5px] text-text-secondary">
+        Select any device to connect and view live camera feeds:
+      </p>
+      <ServerDeviceRows devices={devices} activeImei={activeImei} scroller={scroller} onTap={onTap} />
+    </GlassCard>
+  );
+});
+
+export const ServerDeviceRows = memo(function ServerDeviceRows({
+  devices,
+  activeImei,
+  scroller,
+  onTap,
+}: {
+  devices: readonly DeviceItem[];
+  activeImei: string;
+  scroller: HTMLElement | null;
+  onTap(entry: DeviceItem): void;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || scroller === null) return;
+    const measure = () => {
+      const offset =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setScrollMargin(Math.round(offset));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // What sits above the rows (viewport, map, full-screen changes) moves them.
+    const observer = new ResizeObserver(measure);
+    for (const child of scroller.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  // The rows read the virtualiser during render only; nothing memoised keeps its functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: devices.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_PITCH,
+    overscan: 6,
+    scrollMargin,
+  });
+
+  return (
+    <div
+      ref={listRef}
+      data-testid="server-device-rows"
+      className="relative"
+      style={{ height: Math.max(0, virtualizer.getTotalSize() - SERVER_ROW_GAP) }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = devices[item.index];
+        return (
+          <div
+            key={entry.terminalId}
+            className="absolute inset-x-0 top-0"
+            style={{ height: SERVER_ROW_HEIGHT, transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <ServerDeviceRow entry={entry} active={entry.terminalId === activeImei} onTap={onTap} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const ServerDeviceRow = memo(function ServerDeviceRow({
+  entry,
+  active,
+  onTap,
+}: {
+  entry: DeviceItem;
+  active: boolean;
+  onTap(entry: DeviceItem): void;
+}) {
+  const online = entry.status === 'ONLINE';
+  const stateColour = online ? palette.success : palette.dim;
+  return (
+    <button
+      type="button"
+      data-testid="server-device-row"
+      data-terminal-id={entry.terminalId}
+      data-active={active || undefined}
+      onClick={() => onTap(entry)}
+      className="flex size-full items-center gap-2.5 rounded-xl border px-2.5 text-left active:scale-[0.99]"
+      style={{
+        background: active ? withOpacity(palette.accent, 10) : palette.raised,
+        borderColor: active ? palette.accent : palette.hairline,
+      }}
+    >
+      <span
+        data-testid="server-device-tile"
+        data-online={online}
+        className="flex size-9 shrink-0 items-center justify-center rounded-lg"
+        style={{ background: withOpacity(stateColour, 15), color: stateColour }}
+      >
+        <Video className="size-4" aria-hidden />
+      </span>
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <span className="flex min-w-0 items-center gap-1.5">
+          <span title={entry.plate} className="min-w-0 truncate text-[13px] font-bold text-text-primary">
+            {entry.plate}
+          </span>
+          <span
+            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
+            style={{ color: stateColour, background: withOpacity(stateColour, 15) }}
+          >
+            {entry.status}
+          </span>
+        </span>
+        <span className="line-clamp-2 text-[10.5px] leading-snug">
+          <span className="font-mono text-accent">{`IMEI: ${entry.terminalId}`}</span>
+          <span className="text-text-muted">{` • Driver: ${entry.driver}`}</span>
+        </span>
+      </span>
+      {active ? (
+        <span className="flex shrink-0 items-center gap-0.5 rounded-md bg-accent px-1.5 py-1 text-[9px] font-extrabold text-black">
+          <Check className="size-3" strokeWidth={3} aria-hidden />
+          ACTIVE
+        </span>
+      ) : (
+        <ChevronRight className="size-4 shrink-0 text-dim" aria-hidden />
+      )}
+    </button>
+  );
+});
+
+const selectMode = (d: DeviceProvider) => d.connectionMode;
+const selectChannel = (d: DeviceProvider) => d.activeChannel;
+const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
+
+/** Which video path is active and what it runs on; in hotspot mode it says where video really comes from. */
+export function ConnectionStatusCard({ online }: { online: boolean }) {
+  const device = useDevice({ listen: false });
+  const { canPlayRtsp } = useVideoPlayback();
+  const mode = useSelect(device, selectMode);
+  const activeChannel = useSelect(device, selectChannel);
+  const imei = useSelect(device, selectImei);
+  const hotspot = mode === WIFI_HOTSPOT;
+  const colour = hotspot ? palette.warning : online ? palette.accent : palette.danger;
+  const Icon = hotspot ? RadioTower : online ? CloudCheck : CloudOff;
+  return (
+    <GlassCard borderColor={colour}>
+      <div data-testid="connection-status-card" data-border={hotspot ? 'amber' : online ? 'cyan' : 'red'}>
+        <div className="flex items-center gap-2">
+          <Icon className="size-5 shrink-0" style={{ color: colour }} aria-hidden />
+          <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
+            {hotspot ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
+          </h2>
+          <span
+            className="shrink-0 rounded px-1.5 py-0.5 text-right text-[9px] font-bold"
+            style={{
+              color: online ? palette.success : palette.danger,
+              background: withOpacity(online ? palette.success : palette.danger, 15),
+            }}
+          >
+            {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
+          </span>
+        </div>
+        {hotspot && !canPlayRtsp && (
+          <p
+            data-testid="rtsp-notice"
+            className="m-0 mt-2 flex items-start gap-1.5 rounded-lg px-2 py-1.5 text-[11px] text-warning"
+            style={{ background: withOpacity(palette.warning, 12) }}
+          >
+            <TriangleAlert className="mt-px size-3.5 shrink-0" aria-hidden />
+            {RTSP_NOT_PLAYABLE_TEXT}
+          </p>
+        )}
+        <dl className="m-0 mt-3 flex flex-col gap-2">
+          {_infoItem('Server Gateway', hotspot ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
+          {_infoItem('Device Stream Pipe', online ? `Active Encrypted HLS (CH ${activeChannel})` : 'Standby')}
+          {_infoItem('Resolution / Codec', `${device.streamQuality} • H.264 / AAC`)}
+          {_infoItem('Network Latency', hotspot ? '32ms (Direct Hotspot)' : '64ms (Cloud Server Relay)')}
+          {_infoItem('Terminal ID', imei)}
+        </dl>
+      </div>
+    </GlassCard>
+  );
+}
+
+function _infoItem(label: string, value: string) {
+  return (
+    <div key={label} className="flex items-baseline justify-between gap-3">
+      <dt className="shrink-0 text-[11.5px] text-text-muted">{label}</dt>
+      <dd className="m-0 min-w-0 text-right text-[11.5px] font-semibold break-words text-text-primary">
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+const STEPS: ReadonlyArray<readonly [string, string, string]> = [
+  [
+    '1',
+    'Dashcam Power & 4G Cloud Handshake',
+    'Connect the dashcam to vehicle ignition or 12V adapter. Device boots up, activates 4G cellular data, and initiates TCP/JT808 connection with central Quorix MDVR cloud server.',
+  ],
+  [
+    '2',
+    'Server Device Registration & Health Check',
+    'The central server verifies the terminal IMEI, synchronizes live GPS telematics, and opens dual-channel live video pipeline (CH1 Front Road & CH2 Cabin DMS).',
+  ],
+  [
+    '3',
+    'Multi-Device Live Video Monitoring',
+    'All connected online devices appear in the Connected Server Devices panel above. Tap any device to stream real-time HD video, track telematics, and review safety alerts.',
+  ],
+];
+
+/** Three numbered steps and the two buttons that choose the connection mode. */
+export function ServerConnectionGuide() {
+  const device = useDevice({ listen: false });
+  const { config } = useRegistry().deps;
+  return (
+    <GlassCard>
+      <div className="flex items-center gap-2">
+        <Server className="size-5 shrink-0 text-accent" aria-hidden />
+        <h2 className="m-0 text-[13px] font-bold text-text-primary">
+          Enterprise Server & Dashcam Connection Steps
+        </h2>
+      </div>
+      <ol className="m-0 mt-3 flex list-none flex-col gap-3 p-0">
+        {STEPS.map(([number, title, description]) => (
+          <_buildStepRow key={number} number={number} title={title} description={description} />
+        ))}
+      </ol>
+      <div className="mt-4 flex gap-2">
+        <_ModeButton
+          label="4G Server Mode"
+          colour={palette.accent}
+          icon={<CloudSync className="size-4" aria-hidden />}
+          onTap={() => {
+            device.setConnectionMode(CLOUD_4G);
+            showMessage('Switched to Cloud 4G Server Mode');
+          }}
+        />
+        <_ModeButton
+          label="Wi-Fi Mode"
+          colour={palette.warning}
+          icon={<RadioTower className="size-4" aria-hidden />}
+          onTap={() => {
+            device.setConnectionMode(WIFI_HOTSPOT);
+            showMessage(`Switched to Local Wi-Fi Direct Mode (${config.hotspotGatewayAddress})`);
+          }}
+        />
+      </div>
+    </GlassCard>
+  );
+}
+
+function _buildStepRow({
+  number,
+  title,
+  description,
+}: {
+  number: string;
+  title: string;
+  description: string;
+}) {
+  return (
+    <li className="flex gap-2.5">
+      <span
+        className="flex size-6 shrink-0 items-center justify-center rounded-full text-[11px] font-bold text-accent"
+        style={{ border: `1.5px solid ${palette.accent}` }}
+      >
+        {number}
+      </span>
+      <span className="min-w-0">
+        <span className="block text-[12.5px] font-semibold text-text-primary">{title}</span>
+        <span className="mt-0.5 block text-[11px] leading-snug text-text-muted">{description}</span>
+      </span>
+    </li>
+  );
+}
+
+function _ModeButton({
+  label,
+  colour,
+  icon,
+  onTap,
+}: {
+  label: string;
+  colour: string;
+  icon: ReactNode;
+  onTap(): void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex min-w-0 flex-1 items-center justify-center gap-1.5 rounded-xl border px-2 py-2.5 text-[12px] font-bold active:scale-[0.98]"
+      style={{ color: colour, borderColor: withOpacity(colour, 60) }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,415 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DeviceItem, type DeviceItemFields } from '../../../core/models/device-item';
+import { CLOUD_4G, WIFI_HOTSPOT } from '../../../core/providers/device-provider';
+import { DEVICE_STORE_KEY, SELECTED_DEVICE_KEY } from '../../../core/services/stored-keys';
+import { VideoPlaybackContext } from '../../../platform/video-player-context';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { paths } from '../../../routes';
+import { ManualClock } from '../../../test-support/manual-clock';
+import { page, renderScreen } from '../../../test-support/render-screen';
+import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
+import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
+import { LivePlayerState } from '../widgets/live-player-state';
+import { CameraLiveScreen } from './camera-live-screen';
+import { _formatRecTime } from './camera-live-viewport';
+
+beforeAll(() => {
+  // The switcher menu's list needs a height in jsdom too (the screen frame has one already).
+  const frame = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'dashcam-switcher-scroll' ? 360 : frame.get!.call(this);
+    },
+  });
+});
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  vi.restoreAllMocks();
+});
+
+function device(fields: Partial<DeviceItemFields> & { terminalId: string }): DeviceItem {
+  return new DeviceItem({
+    id: fields.terminalId,
+    plate: `TRK-${fields.terminalId}`,
+    driver: 'Sam Carter',
+    speed: 0,
+    status: 'ONLINE',
+    lat: 0,
+    lng: 0,
+    lastPing: '',
+    heading: 0,
+    altitude: 0,
+    isCustomAssigned: true,
+    ...fields,
+  });
+}
+
+const ALPHA = device({ terminalId: '111', plate: 'Alpha', lat: 32.5, lng: -96.25, speed: 100 });
+const BRAVO = device({ terminalId: '222', plate: 'Bravo', status: 'OFFLINE' });
+const CHARLIE = device({ terminalId: '333', plate: 'Charlie', status: 'IDLE' });
+
+interface Setup {
+  devices?: DeviceItem[];
+  selected?: string;
+  replies?: (path: string) => ScriptedReply | undefined;
+}
+
+/** The screen with a stored fleet, a selected dashcam, a backend of its own and scripted players. */
+async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111', replies }: Setup = {}) {
+  server = await ScriptedServer.start();
+  server.handle((request) => {
+    const path = request.url.split('?')[0];
+    return replies?.(path) ?? { status: 404, body: { message: 'not here' } };
+  });
+  const clock = new ManualClock(new Date(2026, 2, 14, 11, 59, 58).getTime());
+  const players = scriptedPlayerFactory({ isLive: true });
+  const preferences = new MemoryPreferences({
+    [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
+    [SELECTED_DEVICE_KEY]: selected,
+  });
+  const shown = renderScreen({
+    routes: [
+      { path: paths.camera.path, Component: CameraLiveScreen },
+      page(paths.fleet.path),
+      page(paths.playback.path),
+    ],
+    at: paths.camera.path,
+    backend: server,
+    preferences,
+    clock,
+    messages: true,
+    root: (router) => (
+      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
+        <RouterProvider router={router} />
+      </VideoPlaybackContext.Provider>
+    ),
+  });
+  const { dashboard, device: deviceState } = shown.registry;
+  await waitFor(() => expect(deviceState.systemStatus.imei).toBe(selected));
+  await waitFor(() => expect(dashboard.devices.length).toBe(devices.length));
+  return { ...shown, clock, players, server, dashboard, deviceState };
+}
+
+const views = () => screen.queryAllByTestId('live-player-view');
+const viewChannels = () => views().map((v) => Number(v.dataset.channel));
+
+describe('CameraLiveScreen viewport', () => {
+  it('counts the recording time from 00:14:34 each second, and ticks the clock', async () => {
+    const { clock } = await renderCamera();
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:34');
+    expect(screen.getByTestId('viewport-clock')).toHaveTextContent('03/14/2026 11:59:58 AM');
+    await act(() => clock.advanceAsync(1000));
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:35');
+    await act(() => clock.advanceAsync(1000));
+    expect(screen.getByTestId('viewport-clock')).toHaveTextContent('03/14/2026 12:00:00 PM');
+  });
+
+  it.each([
+    [0, '00:00:00'],
+    [874, '00:14:34'],
+    [3600, '01:00:00'],
+    [360000, '100:00:00'],
+  ])('_formatRecTime(%i) is %s', (seconds, text) => {
+    expect(_formatRecTime(seconds)).toBe(text);
+  });
+
+  it('an offline dashcam reads "OFFLINE • STANDBY" and keeps counting underneath', async () => {
+    const { clock, dashboard } = await renderCamera({ selected: '222' });
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('OFFLINE • STANDBY');
+    expect(screen.getByTestId('camera-header')).toHaveTextContent('OFFLINE');
+    expect(views()[0].dataset.face).toBe('sd-card');
+    await act(() => clock.advanceAsync(3000));
+    // The vehicle comes online: the counter has run on meanwhile.
+    await act(async () => {
+      dashboard.devices = dashboard.devices.map((d) =>
+        d.terminalId === '222' ? d.with({ status: 'ONLINE' }) : d,
+      );
+      dashboard.notifyListeners();
+    });
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
+  });
+
+  it('channel 3 shows the dual split, and a tab tap redraws before the backend answers', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { deviceState } = await renderCamera({
+      replies: (path) => (path.endsWith('/live-stream') ? { hold: held, body: { url: '' } } : undefined),
+    });
+    deviceState.setConnectionMode(CLOUD_4G);
+    expect(viewChannels()).toEqual([1]);
+    const single = views()[0];
+
+    fireEvent.click(screen.getByRole('tab', { name: /CH2: Cabin Cam/ }));
+    expect(screen.getByTestId('camera-terminal')).toHaveTextContent('• CH2: Cabin Cam');
+    expect(screen.getByText('CAM 2 • DMS')).toBeInTheDocument();
+    // The single view keeps its place and takes the new channel.
+    expect(views()[0]).toBe(single);
+    expect(viewChannels()).toEqual([2]);
+
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    expect(screen.getByTestId('camera-terminal')).toHaveTextContent('• Dual Split');
+    expect(screen.getByText('CAM 1+2 DUAL')).toBeInTheDocument();
+    expect(viewChannels()).toEqual([1, 2]);
+    expect(screen.getByText('CH1: ROAD')).toBeInTheDocument();
+    expect(screen.getByText('CH2: DRIVER')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /Dual PIP/ })).toHaveAttribute('aria-selected', 'true');
+    release();
+  });
+
+  it('a clock tick or a fleet poll does not re-render the player views', async () => {
+    const { clock, dashboard } = await renderCamera();
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    await waitFor(() => expect(views().map((v) => v.dataset.face)).toEqual(['video', 'video']));
+    // Every render of a player view reads what it shows from its state object.
+    const renders = vi.spyOn(LivePlayerState.prototype, 'showsVideo', 'get');
+    await act(() => clock.advanceAsync(3000));
+    await act(async () => {
+      dashboard.devices = dashboard.devices.map((d) => (d.terminalId === '222' ? d.with({ speed: 50 }) : d));
+      dashboard.notifyListeners();
+    });
+    expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
+    expect(renders).not.toHaveBeenCalled();
+  });
+
+  it('pausing replaces the views with the placeholder; resuming starts fresh ones', async () => {
+    const { players, deviceState } = await renderCamera();
+    await waitFor(() => expect(views()[0].dataset.face).toBe('video'));
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(views()).toEqual([]);
+    expect(players.live()).toEqual([]);
+    expect(screen.getByText('Live Stream Paused')).toBeInTheDocument();
+    expect(
+      screen.getByText(`Tap Resume to open video pipe (${deviceState.connectionMode})`),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Resume Stream' }));
+    await waitFor(() => expect(players.players).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+  });
+
+  it('a dashcam missing from the fleet list gets a stand-alone entry and the default place', async () => {
+    await renderCamera({ selected: '999000' });
+    expect(screen.getByTestId('camera-plate')).toHaveTextContent('Dashcam 999000');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('37.7749°N, -122.4194°W');
+    // The header and the map's label.
+    expect(screen.getAllByText('Dashcam 999000')).toHaveLength(2);
+  });
+
+  it('the overlay shows the fixed GPS fix and the caption the vehicle', async () => {
+    await renderCamera();
+    const viewport = screen.getByTestId('live-viewport');
+    expect(within(viewport).getByText('0 MPH')).toBeInTheDocument();
+    expect(within(viewport).getByText('0.0000°N, 0.0000°E')).toBeInTheDocument();
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('32.5000°N, -96.2500°W');
+  });
+
+  it('full screen keeps only the tabs and the viewport, and "Exit" leaves it', async () => {
+    await renderCamera();
+    fireEvent.click(screen.getByRole('button', { name: 'Full' }));
+    expect(screen.queryByTestId('camera-header')).toBeNull();
+    expect(screen.queryByTestId('camera-toolbar')).toBeNull();
+    expect(screen.queryByText('Connected Server Devices')).toBeNull();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(screen.getByTestId('live-viewport').dataset.fullScreen).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
+    expect(screen.getByTestId('camera-header')).toBeInTheDocument();
+    expect(screen.getByTestId('live-viewport').style.height).toBe('250px');
+  });
+});
+
+describe('CameraLiveScreen commands', () => {
+  it('two quick snapshots count 1 and 2 at once and each message names its own capture', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    const holds: Array<() => void> = [];
+    let n = 0;
+    await renderCamera({
+      replies: (path) => {
+        if (!path.endsWith('/snapshot')) return undefined;
+        const name = `shot-${++n}.jpg`;
+        return { hold: new Promise<void>((resolve) => holds.push(resolve)), body: { url: name } };
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
+    expect(screen.getByTestId('snapshot-flash')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
+    expect(screen.getByRole('button', { name: 'Snapshot (2)' })).toBeInTheDocument();
+    expect(vibrate.mock.calls).toEqual([[20], [20]]);
+    await waitFor(() => expect(holds).toHaveLength(2));
+    // The second capture ends first.
+    holds[1]();
+    expect(await screen.findByText('Snapshot captured: shot-2.jpg')).toBeInTheDocument();
+    holds[0]();
+    expect(await screen.findByText('Snapshot captured: shot-1.jpg')).toBeInTheDocument();
+  });
+
+  it('the flash ends after 150 ms without waiting for the capture', async () => {
+    const { clock } = await renderCamera({
+      replies: (path) => (path.endsWith('/snapshot') ? { hold: new Promise(() => {}) } : undefined),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
+    await act(() => clock.advanceAsync(149));
+    expect(screen.getByTestId('snapshot-flash')).toBeInTheDocument();
+    await act(() => clock.advanceAsync(1));
+    expect(screen.queryByTestId('snapshot-flash')).toBeNull();
+  });
+
+  it('SOS locks at once with a heavy impact and its message', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
+    await renderCamera();
+    fireEvent.click(screen.getByRole('button', { name: 'SOS Lock' }));
+    expect(vibrate).toHaveBeenCalledWith(40);
+    expect(screen.getByText('SOS LOCKED')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.'),
+    ).toBeInTheDocument();
+  });
+
+  it('the audio button flips only the provider flag and its own look', async () => {
+    const { deviceState } = await renderCamera();
+    fireEvent.click(screen.getByRole('button', { name: 'Audio' }));
+    expect(deviceState.isAudioOn).toBe(true);
+    expect(screen.getByRole('button', { name: 'Muted' })).toBeInTheDocument();
+  });
+
+  it('the dashcam switcher selects the chosen entry and says so for 1 s', async () => {
+    const { deviceState, dashboard, user } = await renderCamera();
+    await user.click(screen.getByRole('button', { name: 'Switch Dashcam Truck' }));
+    await user.click(screen.getByRole('menuitem', { name: /Bravo/ }));
+    expect(deviceState.systemStatus.imei).toBe('222');
+    expect(deviceState.systemStatus.isOnline).toBe(false);
+    await waitFor(() => expect(dashboard.selectedDevice?.terminalId).toBe('222'));
+    expect(await screen.findByText('Switched to Bravo (222)')).toBeInTheDocument();
+    expect(screen.getByTestId('camera-plate')).toHaveTextContent('Bravo');
+  });
+
+  it('the map leads to the fleet screen', async () => {
+    const { path } = await renderCamera();
+    fireEvent.click(screen.getByRole('button', { name: 'Full Map' }));
+    await waitFor(() => expect(path()).toBe('/fleet'));
+  });
+});
+
+describe('CameraLiveScreen connection panels', () => {
+  it('an empty fleet shows "0 ONLINE", the instruction and no rows', async () => {
+    await renderCamera({ devices: [], selected: '555' });
+    expect(screen.getByTestId('online-count')).toHaveTextContent('0 ONLINE');
+    expect(screen.getByText('Select any device to connect and view live camera feeds:')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('server-device-row')).toEqual([]);
+  });
+
+  it('lists every entry, counts only "ONLINE", marks the active row and switches on a tap', async () => {
+    const { deviceState } = await renderCamera();
+    expect(screen.getByTestId('online-count')).toHaveTextContent('1 ONLINE');
+    const rows = screen.getAllByTestId('server-device-row');
+    expect(rows.map((r) => r.dataset.terminalId)).toEqual(['111', '222', '333']);
+    const idle = rows[2];
+    expect(within(idle).getByText('IDLE')).toBeInTheDocument();
+    expect(within(idle).getByTestId('server-device-tile').dataset.online).toBe('false');
+    expect(within(rows[0]).getByText('ACTIVE')).toBeInTheDocument();
+    expect(rows[1]).toHaveTextContent('IMEI: 222 • Driver: Sam Carter');
+
+    fireEvent.click(idle);
+    expect(deviceState.systemStatus.imei).toBe('333');
+    expect(deviceState.systemStatus.isOnline).toBe(false);
+    expect(await screen.findByText('Switched to Charlie (333) • IDLE')).toBeInTheDocument();
+  });
+
+  it('the status card reads the cloud pipe of an online dashcam in dual mode', async () => {
+    const { deviceState } = await renderCamera();
+    act(() => deviceState.setConnectionMode(CLOUD_4G));
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    const card = screen.getByTestId('connection-status-card');
+    expect(card.dataset.border).toBe('cyan');
+    expect(card).toHaveTextContent('Active Pipe: Cloud 4G JT1078 / Server');
+    expect(card).toHaveTextContent('CONNECTED');
+    expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 3)');
+    expect(card).toHaveTextContent('Resolution / Codec1080P (FHD) • H.264 / AAC');
+    expect(card).toHaveTextContent('Terminal ID111');
+    expect(screen.queryByTestId('rtsp-notice')).toBeNull();
+  });
+
+  it.each([
+    { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)' },
+    { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby' },
+  ])(
+    'hotspot mode is amber and honest about RTSP whatever the online flag ($chip)',
+    async ({ selected, chip, pipe }) => {
+      const { deviceState } = await renderCamera({ selected });
+      act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
+      const card = screen.getByTestId('connection-status-card');
+      expect(card.dataset.border).toBe('amber');
+      expect(card).toHaveTextContent('Active Pipe: Local Wi-Fi Direct');
+      expect(card).toHaveTextContent(chip);
+      expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
+      expect(card).toHaveTextContent('Server GatewayLocal Hotspot Gateway');
+      expect(card).toHaveTextContent('Network Latency32ms (Direct Hotspot)');
+      expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
+        'Direct RTSP is not playable in this build; video comes from the cloud relay.',
+      );
+    },
+  );
+
+  it('the guide buttons set the mode and name the configured gateway', async () => {
+    const { deviceState, config } = await renderCamera();
+    fireEvent.click(screen.getByRole('button', { name: '4G Server Mode' }));
+    expect(deviceState.connectionMode).toBe(CLOUD_4G);
+    expect(await screen.findByText('Switched to Cloud 4G Server Mode')).toBeInTheDocument();
+    deviceState.deviceIp = '10.9.9.9';
+    fireEvent.click(screen.getByRole('button', { name: 'Wi-Fi Mode' }));
+    expect(deviceState.connectionMode).toBe(WIFI_HOTSPOT);
+    expect(
+      await screen.findByText(`Switched to Local Wi-Fi Direct Mode (${config.hotspotGatewayAddress})`),
+    ).toBeInTheDocument();
+  });
+
+  it('refresh reloads the fleet and says so', async () => {
+    const { server: backend } = await renderCamera();
+    const before = backend.requestsTo('/api/v1/devices').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh Devices' }));
+    expect(await screen.findByText('Refreshing server connected devices...')).toBeInTheDocument();
+    await waitFor(() => expect(backend.requestsTo('/api/v1/devices').length).toBe(before + 1));
+  });
+});
+
+describe('CameraLiveScreen connection setup sheet', () => {
+  it('saves the trimmed address and URL, a cleared URL as ""', async () => {
+    const { deviceState, user } = await renderCamera();
+    await user.click(screen.getByRole('button', { name: 'Connection Setup' }));
+    const ip = screen.getByLabelText('Dashcam Local IP (Hotspot Gateway):');
+    const url = screen.getByLabelText('Custom RTSP / HTTP Stream URL:');
+    expect(ip).toHaveValue(deviceState.deviceIp);
+    expect(url).toHaveValue(deviceState.streamUrl);
+    await user.clear(ip);
+    await user.type(ip, '  10.0.0.7 ');
+    await user.clear(url);
+    const notified = vi.fn();
+    deviceState.addListener(notified);
+    await user.click(screen.getByRole('button', { name: 'Save & Connect' }));
+    expect(deviceState.deviceIp).toBe('10.0.0.7');
+    expect(deviceState.streamUrl).toBe('');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Stream settings saved.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Camera Stream Connection Settings')).toBeNull());
+  });
+
+  it('closing saves nothing, and the next opening starts from the stored values', async () => {
+    const { deviceState, user } = await renderCamera();
+    const stored = { ip: deviceState.deviceIp, url: deviceState.streamUrl };
+    await user.click(screen.getByRole('button', { name: 'Connection Setup' }));
+    await user.type(screen.getByLabelText('Dashcam Local IP (Hotspot Gateway):'), '99');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect({ ip: deviceState.deviceIp, url: deviceState.streamUrl }).toEqual(stored);
+    await waitFor(() => expect(screen.queryByText('Camera Stream Connection Settings')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Connection Setup' }));
+    expect(screen.getByLabelText('Dashcam Local IP (Hotspot Gateway):')).toHaveValue(stored.ip);
+    await user.keyboard('{Escape}');
+    expect(deviceState.deviceIp).toBe(stored.ip);
+  });
+});

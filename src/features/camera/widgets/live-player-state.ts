@@ -1,0 +1,402 @@
+import { cameraIdOf, relayPlaylistUrl } from '../../../core/providers/device-provider-endpoints';
+import { directCall, pathSegment, type DirectReply } from '../../../core/services/api-service';
+import type { AppConfig } from '../../../core/services/app-config';
+import type { Clock, TimerHandle } from '../../../core/services/clock';
+import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
+import { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { FetchLike } from '../../../platform/http';
+import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
+
+/** How long one attach may wait for the first frame. */
+export const ATTACH_TIMEOUT_MS = 6_000;
+/** Pause between a failed attach and the next one. */
+export const RETRY_DELAY_MS = 3_000;
+/** A playhead that stands still this long (while playing on a visible page) counts as lost video. */
+export const STALLED_VIDEO_MS = 10_000;
+/** Length of the microSD face's loop, in seconds. */
+export const SD_LOOP_SECONDS = 300;
+export const SD_START_SECONDS = 135;
+
+const RELAY_TIMEOUT_MS = 4_000;
+const SIGN_IN_TIMEOUT_MS = 3_000;
+const START_TIMEOUT_MS = 3_000;
+const STOP_TIMEOUT_MS = 2_000;
+
+export const INITIAL_STATUS_TEXT = 'Connecting to 4G Dashcam Live Stream...';
+export const CONNECTING_STATUS_TEXT = 'Connecting Live Video Stream (H.264 / AAC)...';
+export const requestingStatusText = (channel: number) =>
+  `Requesting Live Channel ${channel} from Cloud Gateway...`;
+export const awaitingStatusText = (attempt: number) =>
+  `Awaiting Camera Video Packets (Attempt #${attempt})...`;
+
+export interface LivePlayerInputs {
+  /** 1 road lens, 2 cabin lens. */
+  readonly channel: number;
+  /** The dashcam's IMEI, the terminal id of every request. */
+  readonly terminalId: string;
+  readonly isOnline: boolean;
+}
+
+export interface LivePlayerEnv {
+  readonly config: Pick<AppConfig, 'apiOrigin' | 'serviceUsername' | 'servicePassword'>;
+  readonly http: FetchLike;
+  readonly clock: Clock;
+  readonly createPlayer: VideoPlayerFactory;
+  /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
+  readonly isPageVisible?: () => boolean;
+}
+
+/** The backend addresses of one view's inputs; terminal ids are encoded where they enter a URL. */
+export function liveEndpoints(origin: string, { channel, terminalId }: LivePlayerInputs) {
+  const id = encodeURIComponent(terminalId);
+  let relay: string | null;
+  try {
+    // The zero-based lens index names the camera here; the other calls take the channel.
+    relay = `${origin}/api/v1/devices/${pathSegment(terminalId)}/live-stream?cameraId=${cameraIdOf(channel)}`;
+  } catch {
+    // "." and ".." cannot name a device in a path: no relay request for them.
+    relay = null;
+  }
+  return {
+    relay,
+    signIn: `${origin}/api/auth/login`,
+    start: `${origin}/api/video/start-live?terminalId=${id}&channel=${channel}&dataType=0`,
+    stop: `${origin}/api/video/stop-live?terminalId=${id}&channel=${channel}`,
+    playlist: relayPlaylistUrl(origin, terminalId, channel),
+  };
+}
+
+/** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
+function objectOf(reply: DirectReply): JsonObject | null {
+  if (reply.status !== 200) return null;
+  try {
+    const json = decodeJson(reply.body);
+    return isJsonObject(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+/** No browser plays RTSP: such an address from the backend counts as no address. */
+function playable(url: string): string | null {
+  return url === '' || /^rtsps?:/i.test(url) ? null : url;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The live view of one camera channel: while the dashcam is online, it asks the backend to relay
+ * the channel, attaches a player to the playlist and retries every 3 seconds until video plays;
+ * while it is offline, it runs the microSD face's 5-minute playhead. It notifies on every change
+ * the view shows.
+ *
+ * Each workflow belongs to one set of inputs (`_run`). A new set of inputs or `dispose` ends it:
+ * after every wait the workflow checks that it is still the current one, and a player it made
+ * for inputs that are gone is disposed, so only the latest inputs' player ever remains.
+ */
+export class LivePlayerState extends ChangeNotifier {
+  _sdPosition = SD_START_SECONDS;
+  _sdPlaying = true;
+  _controller: VideoPlayer | null = null;
+  _isPlaying = false;
+  _statusText = INITIAL_STATUS_TEXT;
+  _authToken: string | null = null;
+  _isMuted = false;
+  _attempt = 0;
+
+  private _inputs: LivePlayerInputs;
+  private _run = 0;
+  private _active = false;
+  private _sdTimer: TimerHandle | undefined;
+  private _retryTimer: TimerHandle | undefined;
+  private _watchTimer: TimerHandle | undefined;
+  private _attachTimer: TimerHandle | undefined;
+
+  constructor(
+    inputs: LivePlayerInputs,
+    private readonly env: LivePlayerEnv,
+  ) {
+    super();
+    this._inputs = inputs;
+  }
+
+  get inputs(): LivePlayerInputs {
+    return this._inputs;
+  }
+
+  /** Whether the video face shows: a player that has started and reports itself initialised. */
+  get showsVideo(): boolean {
+    return this._isPlaying && this._controller !== null && this._controller.isInitialized;
+  }
+
+  /** Whether the view is shown: between `start` and `stop`. */
+  get isActive(): boolean {
+    return this._active;
+  }
+
+  /** The view is shown: starts the microSD tick and, when online, the live workflow. */
+  start(): void {
+    if (this._active || this.isDisposed) return;
+    this._active = true;
+    this._sdTimer = this.env.clock.setInterval(() => this._sdTick(), 1_000);
+    if (this._inputs.isOnline) void this._startLiveWorkflow();
+  }
+
+  /** New inputs from the parent: a change of any of them restarts the view for the new ones. */
+  update(inputs: LivePlayerInputs): void {
+    const previous = this._inputs;
+    if (
+      previous.channel === inputs.channel &&
+      previous.terminalId === inputs.terminalId &&
+      previous.isOnline === inputs.isOnline
+    )
+      return;
+    this._inputs = inputs;
+    if (!this._active) return;
+    this._endRun();
+    this._isPlaying = false;
+    // The relay for the previous inputs is no longer watched here.
+    if (previous.isOnline) this._sendStop(previous);
+    if (inputs.isOnline) void this._startLiveWorkflow();
+    else this.notifyListeners();
+  }
+
+  /**
+   * The view goes away: clears its timers, disposes the player, and tells the backend the relay
+   * is no longer watched (an offline view never asked for one). A later `start` begins afresh.
+   */
+  stop(): void {
+    if (!this._active) return;
+    this._active = false;
+    this.env.clock.clearInterval(this._sdTimer);
+    this._sdTimer = undefined;
+    this._endRun();
+    this._isPlaying = false;
+    if (this._inputs.isOnline) this._sendStop(this._inputs);
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  /** Flips the local mute while video plays; does nothing otherwise. */
+  _toggleAudio(): void {
+    const player = this._controller;
+    if (player === null || !this._isPlaying) return;
+    this._isMuted = !this._isMuted;
+    this.notifyListeners();
+    player.setVolume(this._isMuted ? 0 : 1).catch(ignore);
+  }
+
+  /** Moves the microSD playhead to `seconds`, limited to 0 … 300. */
+  seekSd(seconds: number): void {
+    const next = Math.min(SD_LOOP_SECONDS, Math.max(0, seconds));
+    if (next === this._sdPosition) return;
+    this._sdPosition = next;
+    this.notifyListeners();
+  }
+
+  toggleSdPlaying(): void {
+    this._sdPlaying = !this._sdPlaying;
+    this.notifyListeners();
+  }
+
+  private _sdTick(): void {
+    if (this._inputs.isOnline || !this._sdPlaying || !this._active) return;
+    this._sdPosition = (this._sdPosition + 1) % SD_LOOP_SECONDS;
+    this.notifyListeners();
+  }
+
+  /** Ends the current workflow: its timers, its player, and every step still waiting. */
+  private _endRun(): void {
+    this._run++;
+    const { clock } = this.env;
+    clock.clearTimeout(this._retryTimer);
+    clock.clearTimeout(this._attachTimer);
+    clock.clearInterval(this._watchTimer);
+    this._retryTimer = this._attachTimer = this._watchTimer = undefined;
+    const player = this._controller;
+    this._controller = null;
+    if (player !== null) {
+      player.pause().catch(ignore);
+      player.dispose().catch(ignore);
+    }
+  }
+
+  private _isCurrent(run: number): boolean {
+    return run === this._run && this._active;
+  }
+
+  private _call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
+    return directCall(this.env.http, call, this.env.clock).catch(() => ({ ...call.substitute }));
+  }
+
+  private _sendStop(inputs: LivePlayerInputs): void {
+    const { stop } = liveEndpoints(this.env.config.apiOrigin, inputs);
+    void this._call({
+      method: 'GET',
+      url: stop,
+      timeoutMs: STOP_TIMEOUT_MS,
+      substitute: { status: 200, body: '{}' },
+    });
+  }
+
+  async _startLiveWorkflow(): Promise<void> {
+    if (!this._active) return;
+    const run = this._run;
+    const inputs = this._inputs;
+    const { config } = this.env;
+    const urls = liveEndpoints(config.apiOrigin, inputs);
+
+    this._statusText = requestingStatusText(inputs.channel);
+    this.notifyListeners();
+
+    let streamUrl: string | null = null;
+    if (urls.relay !== null) {
+      const reply = await this._call({
+        method: 'POST',
+        url: urls.relay,
+        headers: { 'Content-Type': 'application/json' },
+        timeoutMs: RELAY_TIMEOUT_MS,
+        substitute: { status: 500, body: '{}' },
+      });
+      if (!this._isCurrent(run)) return;
+      // A reply that is not a JSON object gives no address; the start request below still goes out.
+      const url = objectOf(reply)?.['url'];
+      if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
+    }
+
+    if (this._authToken === null && config.serviceUsername !== '') {
+      const reply = await this._call({
+        method: 'POST',
+        url: urls.signIn,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: config.serviceUsername, password: config.servicePassword }),
+        timeoutMs: SIGN_IN_TIMEOUT_MS,
+        substitute: { status: 500, body: '{}' },
+      });
+      if (!this._isCurrent(run)) return;
+      const token = objectOf(reply)?.['token'];
+      if (typeof token === 'string') this._authToken = token;
+    }
+
+    const start = await this._call({
+      method: 'GET',
+      url: urls.start,
+      headers: this._authToken !== null ? { Authorization: `Bearer ${this._authToken}` } : {},
+      timeoutMs: START_TIMEOUT_MS,
+      substitute: { status: 200, body: '{}' },
+    });
+    if (!this._isCurrent(run)) return;
+    if (streamUrl === null) {
+      const value = objectOf(start)?.['streamUrl'];
+      if (value !== undefined && value !== null) {
+        const text = jsonText(value);
+        streamUrl = playable(text.startsWith('http') ? text : config.apiOrigin + text);
+      }
+    }
+
+    this._statusText = CONNECTING_STATUS_TEXT;
+    this.notifyListeners();
+    await this._attachPlayer(streamUrl ?? urls.playlist, run);
+  }
+
+  async _attachPlayer(url: string, run: number): Promise<void> {
+    if (!this._isCurrent(run)) return;
+    const previous = this._controller;
+    this._controller = null;
+    previous?.dispose().catch(ignore);
+
+    let player: VideoPlayer | null = null;
+    // After each wait: inputs that are gone (or a view that is) keep no player of theirs.
+    const superseded = () => {
+      if (this._isCurrent(run)) return false;
+      player?.dispose().catch(ignore);
+      return true;
+    };
+    try {
+      player = this.env.createPlayer(url, { pauseInBackground: true });
+      this._controller = player;
+      // The view places the new player's element at once, so its first frame has a place to go.
+      this.notifyListeners();
+      await this._initialize(player);
+      if (superseded()) return;
+      await player.setVolume(this._isMuted ? 0 : 1);
+      if (superseded()) return;
+      await player.play();
+      if (superseded()) return;
+      player.setLooping(true).catch(ignore);
+      // The browser refused sound without a gesture and the player started silent: say so.
+      if (player.isMuted) this._isMuted = true;
+      this._isPlaying = true;
+      this._attempt = 0;
+      this._watch(player, url, run);
+      this.notifyListeners();
+    } catch {
+      if (!superseded()) this._attachFailed(url, run);
+    }
+  }
+
+  /** The player's own initialisation, limited on the view's clock as well. */
+  private _initialize(player: VideoPlayer): Promise<void> {
+    const { clock } = this.env;
+    return new Promise<void>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new Error('no video in time')), ATTACH_TIMEOUT_MS);
+      this._attachTimer = timer;
+      player.initialize(ATTACH_TIMEOUT_MS).then(
+        () => {
+          clock.clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private _attachFailed(url: string, run: number): void {
+    const { clock } = this.env;
+    clock.clearInterval(this._watchTimer);
+    this._watchTimer = undefined;
+    this._attempt++;
+    this._isPlaying = false;
+    this._statusText = awaitingStatusText(this._attempt);
+    this.notifyListeners();
+    clock.clearTimeout(this._retryTimer);
+    this._retryTimer = clock.setTimeout(() => {
+      this._retryTimer = undefined;
+      if (this._isCurrent(run) && !this._isPlaying) void this._attachPlayer(url, run);
+    }, RETRY_DELAY_MS);
+  }
+
+  /**
+   * Watches video that has started. Short stalls and gaps are the player's to recover from, and
+   * the picture stays meanwhile; a player that gives up, or a playhead that stands still for
+   * `STALLED_VIDEO_MS` on a visible page, counts as a failed attach.
+   */
+  private _watch(player: VideoPlayer, url: string, run: number): void {
+    const { clock } = this.env;
+    const visible = this.env.isPageVisible ?? (() => true);
+    let lastPosition = player.position;
+    let stillSince = clock.now();
+    clock.clearInterval(this._watchTimer);
+    this._watchTimer = clock.setInterval(() => {
+      if (!this._isCurrent(run) || this._controller !== player || !this._isPlaying) return;
+      if (player.error !== null) {
+        this._attachFailed(url, run);
+        return;
+      }
+      const position = player.position;
+      const now = clock.now();
+      if (position !== lastPosition || !visible()) {
+        lastPosition = position;
+        stillSince = now;
+      } else if (now - stillSince >= STALLED_VIDEO_MS) {
+        this._attachFailed(url, run);
+      }
+    }, 1_000);
+  }
+}

@@ -1,0 +1,373 @@
+import * as Slider from '@radix-ui/react-slider';
+import {
+  History,
+  LoaderCircle,
+  MemoryStick,
+  Pause,
+  Play,
+  RotateCcw,
+  RotateCw,
+  Volume2,
+  VolumeX,
+} from 'lucide-react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useListen, useRegistry } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
+import { useVideoPlayback } from '../../../platform/video-player-context';
+import { paths, useGo } from '../../../routes';
+import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
+import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
+
+/** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
+export function videoAspect(size: VideoSize): number {
+  return (size.width > 0 ? size.width : 16) / (size.height > 0 ? size.height : 9);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "MM:SS" of the microSD playhead, from its whole seconds. */
+export function sdClock(position: number): string {
+  const s = Math.trunc(position);
+  return `${two(Math.trunc(s / 60))}:${two(s % 60)}`;
+}
+
+const isPageVisible = () => document.visibilityState === 'visible';
+
+/**
+ * One camera channel of one dashcam: live video from the cloud relay while the dashcam is online
+ * (waiting panel until the first frame), the microSD playback face while it is offline. A change
+ * of the inputs restarts the view for the new ones; the parent's other re-renders do not reach it.
+ */
+export const LivePlayerView = memo(function LivePlayerView({
+  channel,
+  terminalId,
+  isOnline,
+}: LivePlayerInputs) {
+  const { deps } = useRegistry();
+  const { createPlayer } = useVideoPlayback();
+  const [state] = useState(
+    () =>
+      new LivePlayerState(
+        { channel, terminalId, isOnline },
+        { config: deps.config, http: deps.http, clock: deps.clock, createPlayer, isPageVisible },
+      ),
+  );
+  useListen(state);
+
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  useEffect(() => {
+    state.update({ channel, terminalId, isOnline });
+  }, [state, channel, terminalId, isOnline]);
+
+  return (
+    <div
+      data-testid="live-player-view"
+      data-channel={channel}
+      data-face={!isOnline ? 'sd-card' : state.showsVideo ? 'video' : 'waiting'}
+      className="relative size-full overflow-hidden bg-black select-none"
+    >
+      {isOnline ? (
+        <OnlineFace state={state} channel={channel} terminalId={terminalId} />
+      ) : (
+        <SdCardFace state={state} channel={channel} />
+      )}
+    </div>
+  );
+});
+
+function OnlineFace({
+  state,
+  channel,
+  terminalId,
+}: {
+  state: LivePlayerState;
+  channel: number;
+  terminalId: string;
+}) {
+  const player = state._controller;
+  const showsVideo = state.showsVideo;
+  return (
+    <>
+      <VideoHost player={player} />
+      {showsVideo ? (
+        <VideoOverlays state={state} channel={channel} terminalId={terminalId} />
+      ) : (
+        <div
+          data-testid="live-waiting-panel"
+          className="absolute inset-0 flex flex-col items-center justify-center gap-2 px-3 text-center"
+          style={{ background: palette.background }}
+        >
+          <LoaderCircle className="size-7 animate-spin text-accent" aria-hidden />
+          <p
+            data-testid="live-status-text"
+            className="m-0 font-mono text-[10.5px] leading-snug break-words text-text-muted"
+          >
+            {state._statusText}
+          </p>
+          <p className="m-0 font-mono text-[10px] font-semibold tracking-wide text-accent">
+            {`LIVE STREAM: CH${channel} • PORT 10780`}
+          </p>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Puts the player's element (or nothing) into `host`. */
+function placeVideo(host: HTMLElement, player: VideoPlayer | null): void {
+  if (player === null) {
+    host.replaceChildren();
+    return;
+  }
+  const video = player.element;
+  video.className = 'block size-full object-cover';
+  video.setAttribute('playsinline', '');
+  host.replaceChildren(video);
+}
+
+/**
+ * Holds the current player's <video> element, scaled to cover the view (aspect kept, overflow
+ * cropped, centred). The element belongs to the player, which removes it when disposed.
+ */
+function VideoHost({ player }: { player: VideoPlayer | null }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (hostRef.current !== null) placeVideo(hostRef.current, player);
+  }, [player]);
+  const aspect = videoAspect(player?.size ?? { width: 0, height: 0 });
+  return (
+    <div className="absolute inset-0 overflow-hidden" style={{ containerType: 'size' }}>
+      <div
+        ref={hostRef}
+        data-testid="live-video-box"
+        data-aspect={aspect.toFixed(4)}
+        className="absolute top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2"
+        style={{
+          width: `max(100cqw, calc(100cqh * ${aspect}))`,
+          height: `max(100cqh, calc(100cqw / ${aspect}))`,
+        }}
+      />
+    </div>
+  );
+}
+
+function VideoOverlays({
+  state,
+  channel,
+  terminalId,
+}: {
+  state: LivePlayerState;
+  channel: number;
+  terminalId: string;
+}) {
+  const muted = state._isMuted;
+  const tone = muted ? palette.danger : palette.accent;
+  // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
+  return (
+    <>
+      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start gap-1">
+        <div
+          className="flex items-center gap-1 rounded-md px-1.5 py-1"
+          style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity(palette.success, 70)}` }}
+        >
+          <span className="size-1.5 shrink-0 rounded-full bg-success" />
+          <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
+        </div>
+        <button
+          type="button"
+          onClick={() => state._toggleAudio()}
+          aria-pressed={!muted}
+          className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
+          style={{
+            color: tone,
+            background: withOpacity(tone, 18),
+            border: `1px solid ${withOpacity(tone, 45)}`,
+          }}
+        >
+          {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
+          {muted ? 'MUTED' : 'AUDIO ON'}
+        </button>
+      </div>
+      <div
+        className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
+        style={{ background: 'rgb(0 0 0 / 0.65)' }}
+      >
+        <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
+        <span className="break-all">{`DEVICE: ${terminalId}`}</span>
+      </div>
+    </>
+  );
+}
+
+function SdCardFace({ state, channel }: { state: LivePlayerState; channel: number }) {
+  const go = useGo();
+  const position = state._sdPosition;
+  const seconds = Math.trunc(position) % 60;
+  return (
+    <>
+      <OfflineSceneCanvas channel={channel} position={position} />
+      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start justify-between gap-1">
+        <span
+          className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
+          style={{
+            background: withOpacity(palette.warning, 18),
+            border: `1px solid ${withOpacity(palette.warning, 55)}`,
+          }}
+        >
+          <MemoryStick className="size-3" aria-hidden />
+          OFFLINE • SD CARD PLAYBACK
+        </span>
+        <span
+          className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary"
+          style={{ background: 'rgb(0 0 0 / 0.7)' }}
+        >
+          {`CH${channel}: ${channel === 1 ? 'ROAD 1080P' : 'CABIN 720P'}`}
+        </span>
+      </div>
+      <div className="absolute top-[60px] left-2 max-w-[calc(100%-16px)]">
+        <span
+          data-testid="sd-rec-time"
+          className="inline-block rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
+          style={{ background: 'rgb(0 0 0 / 0.7)' }}
+        >
+          {`[SD REC] 10/31/2026 11:45:${two(seconds)} AM • 26 MPH • US-ROUTE`}
+        </span>
+      </div>
+      <div
+        className="absolute inset-x-0 bottom-[22px] flex flex-col gap-0.5 px-2.5 pt-5 pb-1"
+        style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.88))' }}
+      >
+        <div className="flex items-center gap-2">
+          <span data-testid="sd-position" className="font-mono text-[11px] font-bold text-warning">
+            {sdClock(position)}
+          </span>
+          <Slider.Root
+            min={0}
+            max={SD_LOOP_SECONDS}
+            step={1}
+            value={[position]}
+            onValueChange={([value]) => state.seekSd(value)}
+            aria-label="MicroSD playhead"
+            className="relative flex h-5 min-w-0 flex-1 touch-none items-center"
+          >
+            <Slider.Track className="relative h-1 grow overflow-hidden rounded-full bg-white/20">
+              <Slider.Range className="absolute h-full bg-warning" />
+            </Slider.Track>
+            <Slider.Thumb
+              aria-label="MicroSD playhead"
+              className="block size-3 rounded-full bg-warning outline-none focus-visible:ring-2 focus-visible:ring-warning/60"
+            />
+          </Slider.Root>
+          <span className="font-mono text-[11px] text-text-muted">05:00</span>
+        </div>
+        <div className="flex items-center justify-between gap-1">
+          <div className="flex items-center">
+            <SdButton label="Back 10 Seconds" onClick={() => state.seekSd(position - 10)}>
+              <RotateCcw className="size-4" />
+            </SdButton>
+            <SdButton
+              label={state._sdPlaying ? 'Pause' : 'Play'}
+              onClick={() => state.toggleSdPlaying()}
+              amber
+            >
+              {state._sdPlaying ? <Pause className="size-5" /> : <Play className="size-5" />}
+            </SdButton>
+            <SdButton label="Forward 10 Seconds" onClick={() => state.seekSd(position + 10)}>
+              <RotateCw className="size-4" />
+            </SdButton>
+          </div>
+          <button
+            type="button"
+            onClick={() => go(paths.playback.getHref())}
+            className="flex min-w-0 items-center gap-1 rounded px-1 py-1 text-[9.5px] font-semibold text-warning active:bg-white/10"
+          >
+            <History className="size-3 shrink-0" aria-hidden />
+            Full Playback Studio ➔
+          </button>
+        </div>
+      </div>
+    </>
+  );
+}
+
+function SdButton({
+  label,
+  onClick,
+  amber = false,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  amber?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className={`flex size-8 items-center justify-center rounded-full active:bg-white/10 ${amber ? 'text-warning' : 'text-text-primary'}`}
+    >
+      {children}
+    </button>
+  );
+}
+
+/**
+ * The offline scene on a canvas of the view's size (device pixels). It repaints only when the
+ * channel, the playhead or the canvas size changes.
+ */
+export const OfflineSceneCanvas = memo(function OfflineSceneCanvas({
+  channel,
+  position,
+}: {
+  channel: number;
+  position: number;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const painted = useRef<DashcamOfflinePlaybackPainter | null>(null);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const measure = () => {
+      const rect = canvas.getBoundingClientRect();
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || size.width === 0 || size.height === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(size.width * ratio);
+    const height = Math.round(size.height * ratio);
+    const resized = canvas.width !== width || canvas.height !== height;
+    const painter = new DashcamOfflinePlaybackPainter(channel, position);
+    if (!resized && !painter.shouldRepaint(painted.current)) return;
+    if (resized) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paint(context, size.width, size.height);
+    painted.current = painter;
+  }, [channel, position, size]);
+
+  return <canvas ref={canvasRef} data-testid="sd-scene" aria-hidden className="absolute inset-0 size-full" />;
+});
