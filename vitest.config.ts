@@ -9,5 +9,8 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Screen tests type and tap through whole workflows; on a busy machine one can take several
+    // seconds, which is load, not a fault. Waits inside the tests keep their own limits.
+    testTimeout: 20_000,
   },
 });

@@ -28,7 +28,7 @@ test.describe('with a rejected password', () => {
     await page.getByLabel('Email Address').fill(sim.demoEmail);
     await page.getByLabel('Password', { exact: true }).fill(`${sim.demoPassword}-wrong`);
     await page.getByRole('button', { name: 'Sign In to Dashboard' }).tap();
-    await expect(page.getByRole('alert')).toHaveText('Network error. Check your connection.');
+    await expect(page.getByRole('alert')).toHaveText('Incorrect e-mail or password.');
     await expect(page).toHaveURL(/\/login$/);
 
     await page.getByText('Fleet Admin', { exact: true }).tap();

@@ -1,5 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { onTestFinished } from 'vitest';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
+import { DEVICE_STORE_KEY } from './core/services/stored-keys';
+import { MemoryPreferences } from './platform/preferences';
+import { ScriptedServer } from './test-support/scripted-server';
+import { showMessage } from './core/widgets/transient-message';
 import { _calculateSelectedIndex, MainShell } from './main-shell';
 import { paths } from './routes';
 import { page, renderScreen } from './test-support/render-screen';
@@ -86,5 +92,75 @@ describe('MainShell', () => {
     expect(router.state.location.pathname).toBe('/fleet');
     expect(router.state.location.key).not.toBe(before);
     expect(router.state.historyAction).toBe('REPLACE');
+  });
+});
+
+describe('MainShell session expiry', () => {
+  const USER = { id: 'u1', name: 'Ada', email: 'ada@fleet.test', role: 'ADMIN' };
+
+  it('tells once that the sign-in expired after a 401 and signs out to "/login", keeping the fleet', async () => {
+    const server = await ScriptedServer.start();
+    onTestFinished(() => server.close());
+    server.handle(() => ({ status: 401, body: { message: 'token expired' } }));
+    const fleet = JSON.stringify([{ terminalId: '861', id: '861', plate: 'TRK-1' }]);
+    const preferences = new MemoryPreferences({
+      [AUTH_TOKEN_KEY]: 'token-1',
+      [USER_DATA_KEY]: JSON.stringify(USER),
+      [DEVICE_STORE_KEY]: fleet,
+    });
+    const { registry, router, user } = renderScreen({
+      routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }, page(paths.login.path)],
+      at: paths.events.path,
+      backend: server,
+      preferences,
+    });
+    await act(() => registry.auth.ready);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+
+    await act(() => registry.deps.api.get('/events').catch(() => undefined));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('Your sign-in has expired. Sign in again.');
+    await act(() => registry.deps.api.get('/events').catch(() => undefined));
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Sign In Again' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(paths.login.path));
+    expect(registry.auth.isAuthenticated).toBe(false);
+    expect(preferences.values.get(DEVICE_STORE_KEY)).toBe(fleet);
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('stays closed once dismissed, for later refusals of the same sign-in', async () => {
+    const server = await ScriptedServer.start();
+    onTestFinished(() => server.close());
+    server.handle(() => ({ status: 401, body: {} }));
+    const { registry, user } = renderScreen({
+      routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }],
+      at: paths.events.path,
+      backend: server,
+      preferences: new MemoryPreferences({ [AUTH_TOKEN_KEY]: 't', [USER_DATA_KEY]: JSON.stringify(USER) }),
+    });
+    await act(() => registry.auth.ready);
+    await act(() => registry.deps.api.get('/events').catch(() => undefined));
+    await screen.findByRole('alertdialog');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    await act(() => registry.deps.api.get('/events').catch(() => undefined));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(registry.auth.isAuthenticated).toBe(true);
+  });
+});
+
+describe('MainShell at sign-out', () => {
+  it('takes the open messages away when the shell goes', async () => {
+    const { router } = renderScreen({
+      routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }, page(paths.login.path)],
+      at: paths.dashboard.path,
+      messages: true,
+    });
+    act(() => showMessage('Selected TRK-1 (861) • ONLINE', { durationMs: 60_000 }));
+    expect(await screen.findByText('Selected TRK-1 (861) • ONLINE')).toBeInTheDocument();
+    await act(() => router.navigate(paths.login.path));
+    await waitFor(() => expect(screen.queryByText('Selected TRK-1 (861) • ONLINE')).toBeNull());
   });
 });

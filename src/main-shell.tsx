@@ -1,6 +1,9 @@
 import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { useAuth } from './core/state/hooks';
+import { SessionExpiredDialog } from './core/widgets/session-expired-dialog';
+import { dismissMessages } from './core/widgets/transient-message';
 import { matchedLocation, paths, useGo, type AppHref } from './routes';
 
 export interface _NavItem {
@@ -64,13 +67,20 @@ function _buildBottomNav(selectedIndex: number, go: (href: AppHref) => void): Re
 export function MainShell() {
   const { pathname } = useLocation();
   const go = useGo();
+  const auth = useAuth({ listen: false });
   const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
+  // The shell goes away at sign-out: the messages of the signed-in screens go with it.
+  useEffect(() => dismissMessages, []);
+  const signInAgain = useCallback(() => {
+    void auth.logout().then(() => go(paths.login.getHref()));
+  }, [auth, go]);
   return (
     <div className="flex h-dvh flex-col bg-background">
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
       {_buildBottomNav(selectedIndex, go)}
+      <SessionExpiredDialog onSignInAgain={signInAgain} />
     </div>
   );
 }

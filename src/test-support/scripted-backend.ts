@@ -8,6 +8,7 @@ import { ManualClock } from './manual-clock';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from './scripted-server';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import { ConnectionState } from '../core/services/connection-state';
 import type { ChangeNotifier } from '../core/state/change-notifier';
 import type { ProviderDeps } from '../core/state/provider-deps';
 
@@ -71,12 +72,14 @@ export function scriptedBackend(): Backend {
     },
     deps(config = {}, preferences = new MemoryPreferences()) {
       const full: AppConfig = { ...appConfigDefaults, apiOrigin: server.origin, ...config };
+      const connection = new ConnectionState(clock);
       return {
         config: full,
         preferences,
-        api: ApiService.create(full, platformFetch, clock),
+        api: ApiService.create(full, platformFetch, clock, connection),
         http: platformFetch,
         clock,
+        connection,
       };
     },
     track(notifier) {

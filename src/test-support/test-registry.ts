@@ -4,6 +4,7 @@ import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
 import type { AppLifecycle } from '../core/services/app-lifecycle';
 import { systemClock, type Clock } from '../core/services/clock';
+import { ConnectionState } from '../core/services/connection-state';
 import { ProviderRegistry } from '../core/state/provider-registry';
 
 export interface TestRegistryOptions {
@@ -29,13 +30,15 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
   const preferences = options.preferences ?? new MemoryPreferences();
   const http = options.http ?? platformFetch;
   const clock = options.clock ?? systemClock;
+  const connection = new ConnectionState(clock);
   const registry = new ProviderRegistry({
     config,
     preferences,
-    api: ApiService.create(config, http, clock),
+    api: ApiService.create(config, http, clock, connection),
     http,
     clock,
     lifecycle: options.lifecycle,
+    connection,
   });
   return { registry, preferences, config };
 }

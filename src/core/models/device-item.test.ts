@@ -83,4 +83,14 @@ describe('DeviceItem.fromJson', () => {
     ]);
     expect(DeviceItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(sample);
   });
+
+  it('keeps a waiting registration under a key of its own, after the twelve, and drops it once registered', () => {
+    const waiting = sample.with({ pendingRegistration: 'TRK 1' });
+    const json = waiting.toJson();
+    expect(Object.keys(json)).toEqual([...Object.keys(sample.toJson()), 'pendingRegistration']);
+    expect(json['pendingRegistration']).toBe('TRK 1');
+    expect(DeviceItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(waiting);
+    const registered = waiting.with({ pendingRegistration: undefined });
+    expect(registered.toJson()).toEqual(sample.toJson());
+  });
 });

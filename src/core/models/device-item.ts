@@ -22,6 +22,11 @@ export interface DeviceItemFields {
   altitude: number;
   /** Added by the user's own dashcam assignment. */
   isCustomAssigned: boolean;
+  /**
+   * Assigned on the phone while the backend could not take it: the vehicle number still to be
+   * registered ("" registers the terminal without renaming it). Absent once registered.
+   */
+  pendingRegistration?: string;
 }
 
 /** One fleet entry. Immutable: a change replaces the entry with a new record. */
@@ -38,6 +43,7 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   readonly heading: number;
   readonly altitude: number;
   readonly isCustomAssigned: boolean;
+  readonly pendingRegistration?: string;
 
   constructor(fields: DeviceItemFields) {
     this.id = fields.id;
@@ -52,6 +58,7 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
     this.heading = fields.heading;
     this.altitude = fields.altitude;
     this.isCustomAssigned = fields.isCustomAssigned;
+    if (fields.pendingRegistration !== undefined) this.pendingRegistration = fields.pendingRegistration;
   }
 
   get isOnline(): boolean {
@@ -84,12 +91,19 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
       heading: numberOr(json, 'heading', 0),
       altitude: numberOr(json, 'altitude', 0),
       isCustomAssigned: json['isCustomAssigned'] === true,
+      pendingRegistration:
+        json['pendingRegistration'] === undefined || json['pendingRegistration'] === null
+          ? undefined
+          : textOr(json, 'pendingRegistration', ''),
     });
   }
 
-  /** The twelve fields under their own names, in declaration order. */
+  /**
+   * The twelve fields under their own names, in declaration order, and "pendingRegistration"
+   * while a registration waits (a key that readers of the twelve fields pass over).
+   */
   toJson(): Record<string, string | number | boolean> {
-    return {
+    const json: Record<string, string | number | boolean> = {
       id: this.id,
       plate: this.plate,
       terminalId: this.terminalId,
@@ -103,8 +117,11 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
       altitude: this.altitude,
       isCustomAssigned: this.isCustomAssigned,
     };
+    if (this.pendingRegistration !== undefined) json['pendingRegistration'] = this.pendingRegistration;
+    return json;
   }
 
+  /** A copy with `changes`; `pendingRegistration: undefined` marks the entry registered. */
   with(changes: Partial<DeviceItemFields>): DeviceItem {
     return new DeviceItem({ ...this, ...changes });
   }

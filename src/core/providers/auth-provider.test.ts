@@ -9,6 +9,7 @@ import type { ProviderRegistry } from '../state/provider-registry';
 import type { AuthProvider } from './auth-provider';
 
 const FAILED = 'Network error. Check your connection.';
+const REFUSED = 'Incorrect e-mail or password.';
 const LOGIN = '/api/v1/auth/login';
 
 let server: ScriptedServer;
@@ -197,31 +198,50 @@ describe('AuthProvider backend sign-in', () => {
     expect(server.requestsTo(LOGIN)).toHaveLength(0);
   });
 
-  it.each<[string, ScriptedReply]>([
-    ['no token', { status: 200, body: { user: backendUser } }],
-    ['a number token', { status: 200, body: { token: 42, user: backendUser } }],
-    ['no user', { status: 200, body: { token: 't' } }],
-    ['a text user', { status: 200, body: { token: 't', user: 'ann' } }],
-    ['a list user', { status: 200, body: { token: 't', user: [backendUser] } }],
-    ['a non-text user field', { status: 200, body: { token: 't', user: { ...backendUser, id: 7 } } }],
-    ['a list reply', { status: 200, body: [{ token: 't', user: backendUser }] }],
-    ['a JSON text reply', { status: 200, body: '"ok"' }],
-    ['401', { status: 401, body: { message: 'Bad credentials' } }],
-    ['500 with HTML', { status: 500, body: '<html>down</html>' }],
-  ])('a reply with %s fails; nothing stored, no token set, no local sign-in', async (_, reply) => {
-    backend(reply);
-    const { auth, api, preferences } = start(undefined, { offlineSignInEnabled: true });
-    await auth.ready;
-    expect(await auth.login('ann@fleet.example', 'pw', 'ADMIN')).toBe(false);
-    expect(stateOf(auth)).toEqual({ ...signedOut, error: FAILED });
-    expect(preferences.values.size).toBe(0);
-    expect(await authorizationSent(api)).toBeUndefined();
-  });
+  it.each<[string, ScriptedReply, string]>([
+    ['no token', { status: 200, body: { user: backendUser } }, FAILED],
+    ['a number token', { status: 200, body: { token: 42, user: backendUser } }, FAILED],
+    ['no user', { status: 200, body: { token: 't' } }, FAILED],
+    ['a text user', { status: 200, body: { token: 't', user: 'ann' } }, FAILED],
+    ['a list user', { status: 200, body: { token: 't', user: [backendUser] } }, FAILED],
+    ['a non-text user field', { status: 200, body: { token: 't', user: { ...backendUser, id: 7 } } }, FAILED],
+    ['a list reply', { status: 200, body: [{ token: 't', user: backendUser }] }, FAILED],
+    ['a JSON text reply', { status: 200, body: '"ok"' }, FAILED],
+    ['401', { status: 401, body: { message: 'Bad credentials' } }, REFUSED],
+    ['403', { status: 403, body: { message: 'Locked' } }, REFUSED],
+    [
+      '400',
+      { status: 400, body: { message: 'email required' } },
+      'Sign-in failed: the server answered 400. Try again.',
+    ],
+    ['429', { status: 429, body: {} }, 'Sign-in failed: the server answered 429. Try again.'],
+    [
+      '500 with HTML',
+      { status: 500, body: '<html>down</html>' },
+      'Sign-in failed: the server answered 500. Try again.',
+    ],
+    [
+      '503',
+      { status: 503, body: { error: 'maintenance' } },
+      'Sign-in failed: the server answered 503. Try again.',
+    ],
+  ])(
+    'a reply with %s fails with its message; nothing stored, no token set, no local sign-in',
+    async (_, reply, message) => {
+      backend(reply);
+      const { auth, api, preferences } = start(undefined, { offlineSignInEnabled: true });
+      await auth.ready;
+      expect(await auth.login('ann@fleet.example', 'pw', 'ADMIN')).toBe(false);
+      expect(stateOf(auth)).toEqual({ ...signedOut, error: message });
+      expect(preferences.values.size).toBe(0);
+      expect(await authorizationSent(api)).toBeUndefined();
+    },
+  );
 
-  it.each<[string, Partial<AppConfig>, ScriptedReply | null]>([
-    ['a 401', {}, { status: 401, body: { message: 'no' } }],
-    ['an unreachable backend with offline sign-in off', { apiOrigin: refusedOrigin }, null],
-  ])('a failed sign-in after %s keeps the earlier stored sign-in', async (_, config, reply) => {
+  it.each<[string, Partial<AppConfig>, ScriptedReply | null, string]>([
+    ['a 401', {}, { status: 401, body: { message: 'no' } }, REFUSED],
+    ['an unreachable backend with offline sign-in off', { apiOrigin: refusedOrigin }, null, FAILED],
+  ])('a failed sign-in after %s keeps the earlier stored sign-in', async (_, config, reply, message) => {
     if (reply) backend(reply);
     const { auth, api, preferences } = start(storedSignIn(), config);
     await auth.ready;
@@ -229,7 +249,7 @@ describe('AuthProvider backend sign-in', () => {
     expect(await auth.login('other@fleet.example', 'pw', 'CUSTOMER')).toBe(false);
     expect({ ...stateOf(auth), store: Object.fromEntries(preferences.values) }).toEqual({
       ...before,
-      error: FAILED,
+      error: message,
     });
     expect(api.headers['Authorization']).toBe('Bearer stored-token');
   });
@@ -242,7 +262,7 @@ describe('AuthProvider backend sign-in', () => {
     const requests = server.requests.length;
 
     await auth.logout();
-    expect(stateOf(auth)).toEqual({ ...signedOut, error: FAILED });
+    expect(stateOf(auth)).toEqual({ ...signedOut, error: REFUSED });
     expect(server.requests).toHaveLength(requests);
     expect(preferences.values.size).toBe(0);
     expect(await authorizationSent(api)).toBeUndefined();
@@ -269,7 +289,7 @@ describe('AuthProvider backend sign-in', () => {
     expect(seen).toEqual([
       'idle out -',
       'loading out -',
-      `idle out ${FAILED}`,
+      `idle out ${REFUSED}`,
       'loading out -',
       'idle in -',
       'idle out -',

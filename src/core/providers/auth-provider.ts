@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user-model';
-import { isBackendUnreachable } from '../services/api-service';
+import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
 import { isJsonObject } from '../services/json';
 import { AUTH_TOKEN_KEY, parseStoredUser, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -7,6 +7,16 @@ import type { ProviderDeps } from '../state/provider-deps';
 
 export { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
 export const SIGN_IN_FAILED_MESSAGE = 'Network error. Check your connection.';
+export const CREDENTIALS_REFUSED_MESSAGE = 'Incorrect e-mail or password.';
+
+/** What a failed sign-in tells the user: refused credentials, another error status, or the network. */
+export function signInFailureMessage(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.statusCode === 401 || error.statusCode === 403) return CREDENTIALS_REFUSED_MESSAGE;
+    return `Sign-in failed: the server answered ${error.statusCode}. Try again.`;
+  }
+  return SIGN_IN_FAILED_MESSAGE;
+}
 
 const JWT_HS256_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
 
@@ -76,8 +86,9 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    let failure: unknown = null;
     try {
-      const reply = await api.post('/auth/login', { email, password });
+      const reply = await api.post(SIGN_IN_PATH, { email, password });
       const token = reply['token'];
       const userJson = reply['user'];
       if (typeof token === 'string' && isJsonObject(userJson)) {
@@ -96,8 +107,9 @@ export class AuthProvider extends ChangeNotifier {
         await this._signIn(user, token, JSON.stringify(user.toJson()));
         return true;
       }
+      failure = error;
     }
-    this.error = SIGN_IN_FAILED_MESSAGE;
+    this.error = signInFailureMessage(failure);
     this.isLoading = false;
     this.notifyListeners();
     return false;
@@ -115,6 +127,7 @@ export class AuthProvider extends ChangeNotifier {
       // The sign-in holds for this run; it is just not remembered.
     }
     api.setToken(token);
+    this.deps.connection.clearTokenRefused();
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -131,6 +144,7 @@ export class AuthProvider extends ChangeNotifier {
       // Signed out in memory even when the store cannot be cleared.
     }
     api.clearToken();
+    this.deps.connection.clearTokenRefused();
     this.notifyListeners();
   }
 }

@@ -154,6 +154,7 @@ export function mergedEntry(known: DeviceItem, remote: DeviceItem): DeviceItem {
     heading: remote.heading,
     altitude: remote.altitude,
     isCustomAssigned: known.isCustomAssigned,
+    pendingRegistration: known.pendingRegistration,
   });
 }
 

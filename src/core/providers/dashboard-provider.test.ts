@@ -3,8 +3,23 @@ import { LifecycleState } from '../../platform/app-lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
-import { DEVICE_STORE_KEY, encodeDeviceStore, SELECTED_DEVICE_KEY } from '../services/stored-keys';
-import { DashboardProvider, DeviceItem, type DeviceItemFields } from './dashboard-provider';
+import { UserModel } from '../models/user-model';
+import {
+  DEVICE_STORE_KEY,
+  encodeDeviceStore,
+  readDeviceStore,
+  SELECTED_DEVICE_KEY,
+} from '../services/stored-keys';
+import { ChangeNotifier } from '../state/change-notifier';
+import { hash32 } from './auth-provider';
+import {
+  DashboardProvider,
+  DeviceItem,
+  POLL_PERIOD_MS,
+  sameFleetOwner,
+  type DeviceItemFields,
+  type FleetSession,
+} from './dashboard-provider';
 import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
@@ -59,7 +74,7 @@ function start(options: Options = {}) {
     for (const wake of waiters.splice(0)) wake();
   });
   const next = () => new Promise<void>((resolve) => waiters.push(resolve));
-  const loaded = next();
+  const loaded = provider.loading;
   return {
     provider,
     preferences,
@@ -241,7 +256,8 @@ describe('fleet load', () => {
     list.release();
     await settle();
     expect(ids(fixture.provider)).toEqual(['L1']);
-    expect(fixture.notifications()).toBe(1);
+    // One notification shows the stored fleet, one ends the load.
+    expect(fixture.notifications()).toBe(2);
   });
 
   it('keeps the previous list when the store cannot be read, and still notifies', async () => {
@@ -279,7 +295,10 @@ describe('_formatLastSeen', () => {
 
 describe('online poll', () => {
   it('runs every 5 s without credentials until disposed', async () => {
-    serve({ 'POST /api/v1/auth/login': { body: { token: 'svc-1' } }, 'GET /api/v1/devices': { body: [] } });
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'X' }] },
+    });
     const { provider } = await loaded({ config: { serviceUsername: 'svc' } });
     const list = () => backend.server.requestsTo('/api/v1/devices');
     expect(list()).toHaveLength(1);
@@ -408,7 +427,7 @@ describe('online poll', () => {
     late.release();
     await settle();
     expect(provider.devices).toBe(before);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 });
 
@@ -458,7 +477,7 @@ describe('assignment', () => {
     expect(ids(provider)).toEqual(['861', 'A']);
     expect(provider.selectedDevice).toBe(result);
     expect([provider.totalDevices, provider.offlineDevices]).toEqual([2, 2]);
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
     expect(stored()).toBe(encodeDeviceStore(provider.devices));
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('861');
   });
@@ -473,7 +492,7 @@ describe('assignment', () => {
     expect(await provider.assignNewDevice('Ana', terminalId, vehicleNo)).toBeNull();
     expect(backend.server.requests).toHaveLength(before);
     expect(ids(provider)).toEqual(['A']);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
   });
 
   it('registers the terminal with the service token, then polls', async () => {
@@ -573,7 +592,7 @@ describe('removal, selection and toggle', () => {
     expect(ids(provider)).toEqual(['A', 'C']);
     expect(provider.selectedDevice?.terminalId).toBe('A');
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('A');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
   });
 
   it('stores the selected terminal', async () => {
@@ -584,7 +603,7 @@ describe('removal, selection and toggle', () => {
     await provider.selectDevice(provider.devices[1]);
     expect(provider.selectedDevice).toBe(provider.devices[1]);
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('B');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
   });
 
   it('toggles an IDLE entry online, then offline, following the selection', async () => {
@@ -609,7 +628,326 @@ describe('removal, selection and toggle', () => {
     const before = { devices: provider.devices, store: stored() };
     await provider.toggleDeviceOnlineStatus('Z');
     expect({ devices: provider.devices, store: stored() }).toEqual(before);
-    expect(notifications()).toBe(1);
+    expect(notifications()).toBe(2);
+  });
+});
+
+describe('fleet filling in', () => {
+  it('shows the stored fleet before the backend answers', async () => {
+    const list = held({ body: [{ deviceId: 'E1', status: 'ONLINE' }] });
+    serve({ 'GET /api/v1/devices': list.reply });
+    const { provider, next, loaded: done } = start({ store: [item('L1'), item('L2')], selection: 'L2' });
+    await next();
+    expect(ids(provider)).toEqual(['L1', 'L2']);
+    expect(provider.selectedDevice?.terminalId).toBe('L2');
+    expect(provider.totalDevices).toBe(2);
+    list.release();
+    await done;
+    expect(ids(provider)).toEqual(['L1', 'L2', 'E1']);
+    expect(provider.selectedDevice?.terminalId).toBe('L2');
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a refusal', { status: 503, body: {} }],
+    ['an empty list', { body: [] }],
+    ['truncated JSON', { body: '[{"deviceId": "E' }],
+  ])('loads again at the next poll after a load that got %s', async (_name, failed) => {
+    let reply = failed;
+    serve({ 'GET /api/v1/devices': () => reply });
+    const { provider, stored } = await loaded({ store: [item('L1')] });
+    expect(ids(provider)).toEqual(['L1']);
+    reply = { body: [{ deviceId: 'E1', status: 'ONLINE', vehicleNo: 'TX-1' }] };
+    await advance(POLL_PERIOD_MS);
+    await until(() => provider.devices.length === 2);
+    await provider.loading;
+    expect(provider.devices[1]).toMatchObject({ terminalId: 'E1', plate: 'TX-1 (Dual Cam Dashcam)' });
+    expect(stored()).toBe(encodeDeviceStore(provider.devices));
+    // Filled in: from now on the 5-second poll is the plain online poll again.
+    const gets = backend.server.requestsTo('/api/v1/devices').length;
+    await advance(POLL_PERIOD_MS);
+    await until(() => backend.server.requestsTo('/api/v1/devices').length === gets + 1);
+    expect(provider.devices).toHaveLength(2);
+  });
+
+  it('keeps a camera assigned while the load waits for the backend', async () => {
+    const list = held({ body: [{ deviceId: 'E1', status: 'ONLINE' }] });
+    serve({ 'GET /api/v1/devices': (request) => (request.headers['x-check'] ? { body: [] } : list.reply) });
+    const { provider, stored, loaded: done } = start({ store: [item('L1')] });
+    await until(() => backend.server.requests.length === 1);
+    // The assignment's connection check gets no answer either: offline after 2 s.
+    const assigned = provider.assignNewDevice('Ana', '861', 'TRK 1');
+    await until(() => backend.server.requests.length === 2);
+    await advance(2_000);
+    expect(await assigned).toMatchObject({ terminalId: '861' });
+    list.release();
+    await done;
+    expect(ids(provider)).toEqual(['861', 'L1', 'E1']);
+    expect(provider.selectedDevice?.terminalId).toBe('861');
+    expect(readDeviceStore(stored() ?? '').map((d) => d.terminalId)).toEqual(['861', 'L1', 'E1']);
+  });
+});
+
+describe('assignment checks and registration outbox', () => {
+  const service = { serviceUsername: 'svc', servicePassword: 'pw' };
+  const posts = () =>
+    backend.server.requestsTo('/api/v1/devices').filter((request) => request.method === 'POST');
+
+  it.each([
+    ['21 characters', 'A'.repeat(21)],
+    ['a hyphen', 'TRK-1'],
+    ['a space inside', '86 10'],
+    ['a path', '../x'],
+    ['a lone surrogate', '\ud800'],
+    ['a non-ASCII letter', 'ÄBC1'],
+  ])('refuses a terminal id with %s, sending nothing', async (_name, terminalId) => {
+    serve({ 'GET /api/v1/devices': { body: [{ deviceId: 'E1' }] } });
+    const { provider } = await loaded({ config: service });
+    const before = backend.server.requests.length;
+    expect(await provider.assignNewDevice('Ana', terminalId, 'TRK 1')).toBeNull();
+    expect(backend.server.requests).toHaveLength(before);
+  });
+
+  it('accepts 20 letters and digits, trimmed', async () => {
+    const { provider } = await loaded({ config: { apiOrigin: UNREACHABLE } });
+    expect(await provider.assignNewDevice('', ` ${'a1'.repeat(10)} `, 'TRK')).toMatchObject({
+      terminalId: 'a1'.repeat(10),
+    });
+  });
+
+  it('keeps an assignment made while the backend is down and registers it after the next usable poll', async () => {
+    let down = true;
+    serve({
+      'POST /api/v1/auth/login': () => (down ? { destroy: true } : { body: { token: 'svc-1' } }),
+      'GET /api/v1/devices': () => (down ? { destroy: true } : { body: [{ deviceId: 'E1' }] }),
+      'POST /api/v1/devices': { status: 201, body: { message: 'Device registered' } },
+    });
+    const { provider, preferences, stored } = await loaded({ store: [item('E1')], config: service });
+    const result = await provider.assignNewDevice('Ana', '861', 'TRK 1');
+    expect(result).toMatchObject({ terminalId: '861', status: 'OFFLINE', pendingRegistration: 'TRK 1' });
+    expect(posts()).toHaveLength(0);
+    // Stored with the wait; the twelve fields read back as before.
+    const saved = JSON.parse(stored() ?? '[]') as Record<string, unknown>[];
+    expect(saved[0]).toMatchObject({
+      terminalId: '861',
+      isCustomAssigned: true,
+      pendingRegistration: 'TRK 1',
+    });
+
+    // A restart while still down keeps the wait.
+    const restarted = backend.track(new DashboardProvider(backend.deps(service, preferences)));
+    await restarted.loading;
+    expect(restarted.devices[0].pendingRegistration).toBe('TRK 1');
+    restarted.dispose();
+
+    down = false;
+    await advance(POLL_PERIOD_MS);
+    await until(() => posts().length === 1 && provider.devices[0].pendingRegistration === undefined);
+    expect(JSON.parse(posts()[0].body)).toEqual({
+      deviceId: '861',
+      terminalId: '861',
+      vehicleNo: 'TRK 1',
+      deviceType: 'Dual-Lens Dashcam',
+    });
+    await until(() => !(stored() ?? '').includes('pendingRegistration'));
+    await advance(POLL_PERIOD_MS);
+    await settle();
+    expect(posts()).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, ScriptedReply>, string]>([
+    [
+      'the registration',
+      { 'POST /api/v1/devices': { status: 422, body: { message: 'Unknown terminal model' } } },
+      'Unknown terminal model',
+    ],
+    [
+      'the service sign-in',
+      { 'POST /api/v1/auth/login': { status: 403, body: { error: 'disabled' } } },
+      'disabled',
+    ],
+  ])(
+    'reports a refusal of %s with its message and does not send it again',
+    async (_name, routes, message) => {
+      serve({
+        'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+        'GET /api/v1/devices': { body: [{ deviceId: 'E1' }] },
+        'POST /api/v1/devices': { status: 201, body: {} },
+        ...routes,
+      });
+      const { provider } = await loaded({ config: service });
+      const result = await provider.assignNewDevice('Ana', '861', 'TRK 1');
+      expect(result?.pendingRegistration).toBeUndefined();
+      expect(provider.registrationErrors.get('861')).toBe(message);
+      const sent = posts().length;
+      await advance(POLL_PERIOD_MS);
+      await settle();
+      expect(posts()).toHaveLength(sent);
+    },
+  );
+
+  it('keeps the name of a terminal already in the fleet, here and on the backend', async () => {
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'E1', vehicleNo: 'TX-4821', deviceType: 'Volvo FH' }] },
+      'POST /api/v1/devices': { status: 200, body: {} },
+    });
+    const { provider } = await loaded({ config: service });
+    const result = await provider.assignNewDevice('Ana', 'E1', 'Customer Dashcam (VEH-0795)', {
+      keepName: true,
+    });
+    expect(result).toMatchObject({ plate: 'TX-4821 (Volvo FH)', isCustomAssigned: true });
+    expect(JSON.parse(posts()[0].body)).toEqual({ deviceId: 'E1', terminalId: 'E1' });
+  });
+});
+
+describe('store quota', () => {
+  /** A web store: refuses a write larger than its quota, as localStorage does. */
+  class QuotaPreferences extends MemoryPreferences {
+    constructor(private readonly quota: number) {
+      super();
+    }
+
+    override async set(key: string, value: string): Promise<void> {
+      if (key.length + value.length > this.quota)
+        throw new DOMException('quota exceeded', 'QuotaExceededError');
+      await super.set(key, value);
+    }
+  }
+
+  const QUOTA = 5 * 1024 * 1024;
+
+  it.each([20_000, 50_000])(
+    'a fleet of %i restarts with every assigned camera, and the write error is kept',
+    async (size) => {
+      const fleet = Array.from({ length: size }, (_, i) => ({
+        deviceId: `86${String(i).padStart(13, '0')}`,
+        vehicleNo: `TX-${i}`,
+        deviceType: 'Dual Cam Dashcam',
+        status: i % 4 === 0 ? 'OFFLINE' : 'ONLINE',
+        lastOnline: '2025-03-07T21:05:00Z',
+        latitude: 32.7767 + i / 1e6,
+        longitude: -96.797 - i / 1e6,
+        speed: 57.5,
+      }));
+      let up = true;
+      serve({ 'GET /api/v1/devices': () => (up ? { body: fleet } : { destroy: true }) });
+      const preferences = new QuotaPreferences(QUOTA);
+      const provider = backend.track(new DashboardProvider(backend.deps({}, preferences)));
+      await provider.loading;
+      expect(provider.devices).toHaveLength(size);
+      await provider.assignNewDevice('Ana', 'CAM1', 'Yard truck 1');
+      await provider.assignNewDevice('Bo', `86${String(size - 1).padStart(13, '0')}`, 'Last truck');
+
+      expect(provider.lastStoreWrite?.error).toBeInstanceOf(DOMException);
+      expect(provider.lastStoreWrite?.written).toBeGreaterThan(2);
+      expect(provider.lastStoreWrite?.written).toBeLessThan(size + 1);
+      provider.dispose();
+
+      up = false;
+      const restarted = backend.track(new DashboardProvider(backend.deps({}, preferences)));
+      await restarted.loading;
+      const assigned = restarted.devices.filter((d) => d.isCustomAssigned);
+      expect(assigned.map((d) => [d.terminalId, d.plate])).toEqual([
+        [`86${String(size - 1).padStart(13, '0')}`, 'Last truck (Dual-Lens Dashcam)'],
+        ['CAM1', 'Yard truck 1 (Dual-Lens Dashcam)'],
+      ]);
+      expect(restarted.devices.length).toBe(provider.lastStoreWrite?.written);
+    },
+    60_000,
+  );
+});
+
+describe('sign-in and sign-out', () => {
+  class Session extends ChangeNotifier implements FleetSession {
+    isReady = true;
+    isAuthenticated = true;
+    user: UserModel | null;
+    constructor(email: string, tenantId = 'tenant-a') {
+      super();
+      this.user = new UserModel('u', 'Ada', email, 'ADMIN', tenantId, 'Fleet', 'AD');
+    }
+    signOut() {
+      this.isAuthenticated = false;
+      this.user = null;
+      this.notifyListeners();
+    }
+    signIn(email: string, tenantId = 'tenant-a') {
+      this.isAuthenticated = true;
+      this.user = new UserModel('u', 'Ada', email, 'ADMIN', tenantId, 'Fleet', 'AD');
+      this.notifyListeners();
+    }
+  }
+  const gets = () => backend.server.requestsTo('/api/v1/devices').length;
+
+  it('sends nothing after sign-out and starts polling again at the next sign-in', async () => {
+    serve({ 'GET /api/v1/devices': { body: [{ deviceId: 'E1' }] } });
+    const session = new Session('ada@fleet.test');
+    const provider = backend.track(new DashboardProvider(backend.deps(), session));
+    await provider.loading;
+    session.signOut();
+    const before = gets();
+    await advance(30_000);
+    await settle();
+    expect(gets()).toBe(before);
+    expect(ids(provider)).toEqual(['E1']);
+
+    session.signIn('ada@fleet.test');
+    await provider.loading;
+    expect(gets()).toBe(before + 1);
+    await advance(POLL_PERIOD_MS);
+    await until(() => gets() === before + 2);
+  });
+
+  it.each([
+    ['another e-mail', 'bo@fleet.test', 'tenant-a', [], 'the same run'],
+    ['another e-mail', 'bo@fleet.test', 'tenant-a', [], 'a restart'],
+    ['another tenant', 'ada@fleet.test', 'tenant-b', [], 'the same run'],
+    ['another tenant', 'ada@fleet.test', 'tenant-b', [], 'a restart'],
+    ['the same user', 'ADA@fleet.test', 'tenant-a', ['MINE', 'E1'], 'the same run'],
+    ['the same user', 'ADA@fleet.test', 'tenant-a', ['MINE', 'E1'], 'a restart'],
+  ])(
+    'a sign-in with %s after sign-out, in %s, finds the fleet %j',
+    async (_name, email, tenant, expected, when) => {
+      serve({ 'GET /api/v1/devices': { destroy: true } });
+      const preferences = new MemoryPreferences();
+      const session = new Session('ada@fleet.test');
+      const provider = backend.track(new DashboardProvider(backend.deps({}, preferences), session));
+      await provider.loading;
+      serve({ 'GET /api/v1/devices': { body: [{ deviceId: 'E1' }] } });
+      await provider.assignNewDevice('Ana', 'MINE', 'TRK 1');
+      await provider.loadDevicesFromDatabase();
+      expect(ids(provider)).toEqual(['MINE', 'E1']);
+      session.signOut();
+
+      serve({ 'GET /api/v1/devices': { destroy: true } });
+      let current = provider;
+      if (when === 'a restart') {
+        provider.dispose();
+        current = backend.track(
+          new DashboardProvider(backend.deps({}, preferences), new Session(email, tenant)),
+        );
+      } else {
+        session.signIn(email, tenant);
+      }
+      await current.loading;
+      expect(ids(current)).toEqual(expected);
+      expect(current.selectedDevice?.terminalId ?? null).toBe(expected[0] ?? null);
+      await current.assignNewDevice('Bo', 'THEIRS', 'TRK 2');
+      current.dispose();
+
+      // What is stored now is the new user's fleet, and theirs at the next start.
+      const again = backend.track(
+        new DashboardProvider(backend.deps({}, preferences), new Session(email, tenant)),
+      );
+      await again.loading;
+      expect(ids(again)).toEqual(['THEIRS', ...expected]);
+    },
+  );
+
+  it('a local sign-in and a backend sign-in of the same e-mail share the fleet', () => {
+    const local = { email: 'ada@fleet.test', tenantId: `tenant-${hash32('ada@fleet.test')}` };
+    expect(sameFleetOwner(local, { email: 'ada@fleet.test', tenantId: 'acme' })).toBe(true);
+    expect(sameFleetOwner(local, { email: 'bo@fleet.test', tenantId: 'acme' })).toBe(false);
   });
 });
 

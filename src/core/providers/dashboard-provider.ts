@@ -1,16 +1,22 @@
 import { DeviceItem } from '../models/device-item';
-import { directCall, type DirectCall, type DirectReply } from '../services/api-service';
+import type { UserModel } from '../models/user-model';
+import { ApiService, directCall, type DirectCall, type DirectReply } from '../services/api-service';
 import type { LifecycleChange } from '../services/app-lifecycle';
 import { TimerScope, type TimerHandle } from '../services/clock';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
 import {
   DEVICE_STORE_KEY,
   encodeDeviceStore,
+  encodeFleetOwner,
+  FLEET_OWNER_KEY,
+  parseFleetOwner,
   readDeviceStore,
   SELECTED_DEVICE_KEY,
+  type FleetOwner,
 } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
+import { hash32 } from './auth-provider';
 import {
   backendDeviceId,
   checkLastSeenZone,
@@ -26,7 +32,7 @@ import {
 } from './dashboard-provider-fleet';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
-export { DEVICE_STORE_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
+export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 
 export const POLL_PERIOD_MS = 5_000;
 const SERVICE_SIGN_IN_TIMEOUT_MS = 3_000;
@@ -43,11 +49,62 @@ function failedReply(body: string): DirectReply {
   return { status: 500, body };
 }
 
+/** A terminal id the user can assign: 1 to 20 letters and digits. */
+export function isAssignableTerminalId(id: string): boolean {
+  return /^[A-Za-z0-9]{1,20}$/.test(id);
+}
+
+/** How the backend took a registration. */
+export type RegistrationOutcome =
+  { kind: 'registered' } | { kind: 'unreachable' } | { kind: 'refused'; message: string };
+
+/** The sign-in state the fleet follows: who is signed in, with change notifications. */
+export interface FleetSession {
+  readonly isReady: boolean;
+  readonly isAuthenticated: boolean;
+  readonly user: UserModel | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+function ownerOf(user: UserModel): FleetOwner {
+  return { email: user.email, tenantId: user.tenantId };
+}
+
+/** The tenant id a local sign-in makes up for `email` (see the sign-in state). */
+function isLocalTenant(owner: FleetOwner): boolean {
+  return owner.tenantId === `tenant-${hash32(owner.email.trim())}`;
+}
+
+/**
+ * Whether two sign-ins share one fleet: the same e-mail (letter case aside) and the same tenant.
+ * A local sign-in's tenant is made up on the phone, so it matches any tenant of the same e-mail.
+ */
+export function sameFleetOwner(a: FleetOwner, b: FleetOwner): boolean {
+  if (a.email.trim().toLowerCase() !== b.email.trim().toLowerCase()) return false;
+  return a.tenantId === b.tenantId || isLocalTenant(a) || isLocalTenant(b);
+}
+
+/** Where a store write of the fleet ended: every entry, a shortened copy, or nothing. */
+export interface StoreWrite {
+  /** Entries in the written copy (0 when nothing could be written). */
+  written: number;
+  /** Entries of the fleet at the time. */
+  of: number;
+  /** The error of the first, complete attempt; null when it succeeded. */
+  error: unknown;
+}
+
 /**
  * The fleet: the ordered list of vehicles, the selected one and the counts shown on the
- * dashboard. Loaded from the local store and the backend at construction, then polled every
- * 5 seconds for connection changes; mirrored into the local store after every change the user
- * makes. Operations never throw: a failing backend or store leaves the list usable.
+ * dashboard. Loaded from the local store (shown at once) and the backend at construction, then
+ * polled every 5 seconds for connection changes; a load that got nothing usable is run again at
+ * the next poll instead. Mirrored into the local store after every change the user makes.
+ * Operations never throw: a failing backend or store leaves the list usable.
+ *
+ * Given the sign-in state, it follows it: after a sign-out nothing is loaded, polled or sent
+ * until the next sign-in, and a sign-in by another user (another e-mail or tenant) starts from
+ * an empty fleet.
  */
 export class DashboardProvider extends ChangeNotifier {
   /** The fleet in display order; a new array whenever the list changes. */
@@ -59,29 +116,66 @@ export class DashboardProvider extends ChangeNotifier {
   alertCount = 0;
   syncStatus = 'Database Synced';
 
+  /** Refusals of registrations by terminal id (the backend's message), for the result dialog. */
+  registrationErrors: ReadonlyMap<string, string> = new Map();
+  /** How the latest write of the local device store ended (null before the first). */
+  lastStoreWrite: StoreWrite | null = null;
+
   private readonly _index = new FleetIndex();
   private readonly _timers: TimerScope;
   private _pollTimer: TimerHandle | undefined;
   private readonly _stopLifecycle: () => void;
+  /** Loads and polls run only while this holds: after a sign-out no request leaves the app. */
+  private _active = true;
+  /** Whether someone was signed in at the last look at the sign-in state. */
+  private _signedIn = false;
+  /** Whether the local store has been read into `devices`; later loads start from `devices`. */
+  private _storeTaken = false;
+  /** The user whose fleet `devices` holds, once known. */
+  private _owner: FleetOwner | null = null;
+  /** The last load got no usable list from the backend: the next poll loads again. */
+  private _needsFullLoad = false;
+  private _loading: Promise<void> | null = null;
+  private _flushing = false;
+  private _storeWrite: Promise<void> | null = null;
+  private _storeDirty = false;
 
-  constructor(private readonly deps: ProviderDeps) {
+  constructor(
+    private readonly deps: ProviderDeps,
+    private readonly session?: FleetSession,
+  ) {
     super();
     this._timers = new TimerScope(deps.clock);
-    void this.loadDevicesFromDatabase();
-    if (deps.lifecycle?.isForeground() !== false) this._startPollTimer();
+    if (session !== undefined) {
+      this._signedIn = session.isAuthenticated;
+      session.addListener(this._onSession);
+      // Made while nobody is signed in: nothing is loaded or polled until someone is.
+      if (session.isReady && !session.isAuthenticated) this._active = false;
+    }
     this._stopLifecycle =
       deps.lifecycle?.subscribe((change) => this._onLifecycleChange(change)) ?? (() => {});
+    if (this._active) this._start();
+  }
+
+  /** The load under way, or the last one (tests and screens wait for it). */
+  get loading(): Promise<void> {
+    return this._loading ?? Promise.resolve();
+  }
+
+  private _start(): void {
+    void this.loadDevicesFromDatabase();
+    if (this.deps.lifecycle?.isForeground() !== false) this._startPollTimer();
   }
 
   private _startPollTimer(): void {
     this._timers.clear(this._pollTimer);
-    this._pollTimer = this._timers.setInterval(() => void this._pollDeviceOnlineStatus(), POLL_PERIOD_MS);
+    this._pollTimer = this._timers.setInterval(() => void this._onPollTimer(), POLL_PERIOD_MS);
   }
 
   /**
    * A hidden app sends nothing: the poll timer stops in the background. Back in the foreground, or
-   * when the network returns while shown, one poll runs at once and the 5-second rhythm restarts
-   * from it.
+   * when the network returns while shown, the poll timer's work runs once at once and the 5-second
+   * rhythm restarts from it.
    */
   private _onLifecycleChange(change: LifecycleChange): void {
     if (change === 'background') {
@@ -91,49 +185,150 @@ export class DashboardProvider extends ChangeNotifier {
       change === 'foreground' ||
       (change === 'online' && this.deps.lifecycle?.isForeground() !== false)
     ) {
-      if (this._timers.isDisposed) return;
+      if (this._timers.isDisposed || !this._active) return;
       this._startPollTimer();
+      this._onPollTimer();
+    }
+  }
+
+  /** Follows sign-out (everything stops) and sign-in (a different user starts from an empty fleet). */
+  private readonly _onSession = (): void => {
+    const session = this.session!;
+    const wasSignedIn = this._signedIn;
+    this._signedIn = session.isAuthenticated;
+    if (!session.isAuthenticated) {
+      // Only a sign-out stops the fleet; the end of loading a stored state without a sign-in
+      // leaves it as it was made.
+      if (!wasSignedIn || !this._active) return;
+      this._active = false;
+      this._timers.clear(this._pollTimer);
+      this._pollTimer = undefined;
+      return;
+    }
+    const user = session.user;
+    if (user !== null && this._owner !== null && !sameFleetOwner(this._owner, ownerOf(user))) {
+      this._forgetFleet();
+    }
+    if (this._active) return;
+    this._active = true;
+    this._start();
+  };
+
+  /** Drops the fleet in memory: the next load starts from an empty list (the store is then overwritten). */
+  private _forgetFleet(): void {
+    this.devices = [];
+    this.selectedDevice = null;
+    this.registrationErrors = new Map();
+    this._owner = null;
+    // The next load reads the store again, finds it belongs to someone else and takes it over.
+    this._storeTaken = false;
+    this._updateCounts();
+    this.notifyListeners();
+  }
+
+  private _onPollTimer(): void {
+    if (!this._active) return;
+    if (this._needsFullLoad) {
+      if (this._loading === null) void this.loadDevicesFromDatabase();
+    } else {
       void this._pollDeviceOnlineStatus();
     }
   }
 
   /** A direct backend call, timed on the registry's clock. */
   private _call(call: DirectCall): Promise<DirectReply> {
-    return directCall(this.deps.http, call, this.deps.clock);
+    return directCall(this.deps.http, call, this.deps.clock, this.deps.connection);
   }
 
   private get _devicesUrl(): string {
     return this.deps.config.apiOrigin + '/api/v1/devices';
   }
 
-  /** Rebuilds the list from the local store and the backend's device list. */
-  async loadDevicesFromDatabase(): Promise<void> {
+  /**
+   * Rebuilds the list from the local store and the backend's device list. The stored fleet is
+   * shown as soon as it is read; the backend's list is merged into the list as it is when the
+   * backend answers, so that changes the user made meanwhile (an assignment) stay.
+   */
+  loadDevicesFromDatabase(): Promise<void> {
+    if (this._loading !== null) return this._loading;
+    const load = this._load().finally(() => {
+      if (this._loading === load) this._loading = null;
+    });
+    this._loading = load;
+    return load;
+  }
+
+  private async _load(): Promise<void> {
     const { preferences } = this.deps;
+    if (!this._active) return;
     this.notifyListeners();
     try {
       checkLastSeenZone();
-      const local = readDeviceStore(await preferences.get(DEVICE_STORE_KEY));
-      const storedSelection = await preferences.get(SELECTED_DEVICE_KEY);
-      const server = await this._fetchServerDevices();
-      this.devices = mergeFleet(local, server);
-      const first = this.devices[0] ?? null;
-      this.selectedDevice = storedSelection === null ? first : (this._entryFor(storedSelection) ?? first);
-      this._updateCounts();
-      await this._writeStore();
+      const firstRead = !this._storeTaken;
+      await this._takeStore();
+      const server = this._active ? await this._fetchServerDevices() : null;
+      this._needsFullLoad = server === null;
+      if (server !== null) {
+        const wanted = this.selectedDevice?.terminalId ?? (await preferences.get(SELECTED_DEVICE_KEY));
+        this.devices = mergeFleet(this.devices, server);
+        const first = this.devices[0] ?? null;
+        this.selectedDevice = wanted === null ? first : (this._entryFor(wanted) ?? first);
+        this._updateCounts();
+      }
+      // A load again after a failed one changes nothing while the backend stays away.
+      if (server !== null || firstRead) await this._writeStore();
+      if (server !== null) void this._flushRegistrations();
     } catch {
-      // The store could not be read: the list stays as it was.
+      // The store could not be read: the list stays as it was, and the next poll loads again.
+      this._needsFullLoad = true;
       this._updateCounts();
     }
     this.notifyListeners();
   }
 
   /**
-   * The backend's fleet, read with the service account when one is configured. Any failure
-   * ends the list; entries read before it are kept.
+   * At the first load: reads the local store (unless it belongs to another user) and the stored
+   * selection, and shows them at once. Entries the user added meanwhile come first.
    */
-  private async _fetchServerDevices(): Promise<DeviceItem[]> {
+  private async _takeStore(): Promise<void> {
+    const { preferences } = this.deps;
+    if (this._storeTaken) return;
+    let local = readDeviceStore(await preferences.get(DEVICE_STORE_KEY));
+    let storedSelection = await preferences.get(SELECTED_DEVICE_KEY);
+    const user = this.session?.isAuthenticated ? this.session.user : null;
+    if (user !== null) {
+      const owner = ownerOf(user);
+      const storedOwner = parseFleetOwner(await preferences.get(FLEET_OWNER_KEY));
+      if (storedOwner !== null && !sameFleetOwner(storedOwner, owner)) {
+        local = [];
+        storedSelection = null;
+        await preferences.remove(SELECTED_DEVICE_KEY);
+      }
+      if (storedOwner === null || !sameFleetOwner(storedOwner, owner)) {
+        await preferences.set(FLEET_OWNER_KEY, encodeFleetOwner(owner));
+      }
+      this._owner = owner;
+    }
+    if (this._storeTaken) return;
+    this._storeTaken = true;
+    const present = new Set(this.devices.map((device) => device.terminalId));
+    this.devices = [...this.devices, ...mergeFleet(local, []).filter((d) => !present.has(d.terminalId))];
+    if (this.selectedDevice === null) {
+      const first = this.devices[0] ?? null;
+      this.selectedDevice = storedSelection === null ? first : (this._entryFor(storedSelection) ?? first);
+    }
+    this._updateCounts();
+    this.notifyListeners();
+  }
+
+  /**
+   * The backend's fleet, read with the service account when one is configured. Any failure
+   * ends the list; entries read before it are kept. Null when nothing usable came back.
+   */
+  private async _fetchServerDevices(): Promise<DeviceItem[] | null> {
     try {
       const token = this.deps.config.serviceUsername === '' ? null : (await this._serviceSignIn()).token;
+      if (!this._active) return null;
       const reply = await this._call({
         method: 'GET',
         url: this._devicesUrl,
@@ -141,10 +336,11 @@ export class DashboardProvider extends ChangeNotifier {
         timeoutMs: FLEET_LOAD_TIMEOUT_MS,
         substitute: failedReply('[]'),
       });
-      if (reply.status !== 200) return [];
-      return serverDevices(deviceEntries(decodeJson(reply.body)));
+      if (reply.status !== 200) return null;
+      const devices = serverDevices(deviceEntries(decodeJson(reply.body)));
+      return devices.length === 0 ? null : devices;
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -152,7 +348,7 @@ export class DashboardProvider extends ChangeNotifier {
    * Signs the service account in. `accepted` is whether the backend answered 200; `token` is the
    * reply's "token" then, if it has one. A 200 reply that is not JSON raises.
    */
-  private async _serviceSignIn(): Promise<{ accepted: boolean; token: string | null }> {
+  private async _serviceSignIn(): Promise<{ accepted: boolean; token: string | null; reply: DirectReply }> {
     const { config } = this.deps;
     const reply = await this._call({
       method: 'POST',
@@ -162,10 +358,10 @@ export class DashboardProvider extends ChangeNotifier {
       timeoutMs: SERVICE_SIGN_IN_TIMEOUT_MS,
       substitute: failedReply('{}'),
     });
-    if (reply.status !== 200) return { accepted: false, token: null };
+    if (reply.status !== 200) return { accepted: false, token: null, reply };
     const decoded = decodeJson(reply.body);
     const token = isJsonObject(decoded) ? decoded['token'] : undefined;
-    return { accepted: true, token: token === undefined || token === null ? null : jsonText(token) };
+    return { accepted: true, token: token === undefined || token === null ? null : jsonText(token), reply };
   }
 
   /** "Live • 4G Cloud (JT1078)" when online, else the last-seen time in local time. */
@@ -173,8 +369,12 @@ export class DashboardProvider extends ChangeNotifier {
     return formatLastSeen(lastOnline, online);
   }
 
-  /** Refreshes the connection state of known entries; notifies only when one changed. */
+  /**
+   * Refreshes the connection state of known entries; notifies only when one changed. A usable
+   * reply also sends the registrations that wait.
+   */
   async _pollDeviceOnlineStatus(): Promise<void> {
+    if (!this._active) return;
     try {
       const reply = await this._call({
         method: 'GET',
@@ -184,7 +384,9 @@ export class DashboardProvider extends ChangeNotifier {
       });
       if (reply.status !== 200) return;
       checkLastSeenZone();
-      const devices = pollFleet(this.devices, this._index, deviceEntries(decodeJson(reply.body)));
+      const entries = deviceEntries(decodeJson(reply.body));
+      void this._flushRegistrations();
+      const devices = pollFleet(this.devices, this._index, entries);
       if (devices === this.devices) return;
       this.devices = devices;
       if (this.selectedDevice !== null) {
@@ -212,21 +414,30 @@ export class DashboardProvider extends ChangeNotifier {
 
   /**
    * Adds the user's dashcam at the front of the list and selects it, online when the backend
-   * already lists it as connected. Yields none for an empty terminal id or vehicle number.
+   * already lists it as connected. Yields none for a terminal id that is not 1 to 20 letters and
+   * digits, or an empty vehicle number. With `keepName`, a terminal already in the fleet keeps
+   * its vehicle name, here and on the backend.
+   *
+   * With a service account, the dashcam is registered with the backend; while the backend cannot
+   * be reached the entry keeps `pendingRegistration` (stored with it) and the registration is
+   * sent again after the next usable poll. A refusal is kept in `registrationErrors`.
    */
   async assignNewDevice(
     driverName: string,
     terminalId: string,
     vehicleNo: string,
+    options: { keepName?: boolean } = {},
   ): Promise<DeviceItem | null> {
     const id = terminalId.trim();
     const vehicle = vehicleNo.trim();
-    if (id === '' || vehicle === '') return null;
+    if (!isAssignableTerminalId(id) || vehicle === '') return null;
     const online = await this._isConnected(id);
     const driver = driverName.trim();
+    const existing = options.keepName === true ? this._entryFor(id) : undefined;
+    const registers = this.deps.config.serviceUsername !== '';
     const item = new DeviceItem({
       id,
-      plate: `${vehicle} (${ASSIGNED_DEVICE_TYPE})`,
+      plate: existing?.plate ?? `${vehicle} (${ASSIGNED_DEVICE_TYPE})`,
       terminalId: id,
       driver: driver === '' ? 'Self Assigned' : driver,
       speed: online ? 36 : 0,
@@ -237,20 +448,70 @@ export class DashboardProvider extends ChangeNotifier {
       heading: 0,
       altitude: 0,
       isCustomAssigned: true,
+      pendingRegistration: registers ? (existing === undefined ? vehicle : '') : undefined,
     });
     this.devices = [item, ...this.devices.filter((device) => device.terminalId !== id)];
     this.selectedDevice = item;
+    this._setRegistrationError(id, null);
     this._updateCounts();
     this.notifyListeners();
+    await this._writeStore();
     try {
-      await this.deps.preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(this.devices));
       await this.deps.preferences.set(SELECTED_DEVICE_KEY, id);
     } catch {
-      // Kept in memory; the store catches up with the next write.
+      // Selected for this run only.
     }
-    await this._register(id, vehicle);
+    if (registers) await this._registerEntry(id);
     void this._pollDeviceOnlineStatus();
-    return item;
+    return this._entryFor(id) ?? item;
+  }
+
+  /**
+   * Sends the waiting registration of the terminal's entry and records how the backend took it:
+   * registered or refused clears the wait (a refusal with its message), unreachable keeps it.
+   */
+  private async _registerEntry(terminalId: string): Promise<RegistrationOutcome> {
+    const entry = this._entryFor(terminalId);
+    if (entry?.pendingRegistration === undefined) return { kind: 'registered' };
+    const outcome = await this._register(terminalId, entry.pendingRegistration);
+    if (outcome.kind === 'unreachable') return outcome;
+    const position = this._index.firstIndexOf(this.devices, terminalId);
+    const current = position < 0 ? undefined : this.devices[position];
+    if (current?.pendingRegistration === undefined) return outcome;
+    const updated = current.with({ pendingRegistration: undefined });
+    const devices = this.devices.slice();
+    devices[position] = updated;
+    this._index.adopt(devices);
+    this.devices = devices;
+    if (this.selectedDevice?.terminalId === terminalId) this.selectedDevice = updated;
+    this._setRegistrationError(terminalId, outcome.kind === 'refused' ? outcome.message : null);
+    this.notifyListeners();
+    await this._writeStore();
+    return outcome;
+  }
+
+  /** Sends every waiting registration, one at a time, until the backend cannot be reached. */
+  private async _flushRegistrations(): Promise<void> {
+    if (this._flushing || this.deps.config.serviceUsername === '') return;
+    const waiting = this.devices.filter((d) => d.pendingRegistration !== undefined).map((d) => d.terminalId);
+    if (waiting.length === 0) return;
+    this._flushing = true;
+    try {
+      for (const terminalId of waiting) {
+        if (!this._active) break;
+        if ((await this._registerEntry(terminalId)).kind === 'unreachable') break;
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  private _setRegistrationError(terminalId: string, message: string | null): void {
+    if (message === null && !this.registrationErrors.has(terminalId)) return;
+    const errors = new Map(this.registrationErrors);
+    if (message === null) errors.delete(terminalId);
+    else errors.set(terminalId, message);
+    this.registrationErrors = errors;
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */
@@ -275,29 +536,31 @@ export class DashboardProvider extends ChangeNotifier {
     return false;
   }
 
-  /** Registers the terminal with the service account, when one is configured; best effort. */
-  private async _register(terminalId: string, vehicleNo: string): Promise<void> {
-    const { config } = this.deps;
-    if (config.serviceUsername === '') return;
+  /**
+   * Registers the terminal with the service account. `vehicleNo` "" registers it without a
+   * vehicle number or type, so that the backend keeps the names it has.
+   */
+  private async _register(terminalId: string, vehicleNo: string): Promise<RegistrationOutcome> {
     try {
       const signIn = await this._serviceSignIn();
-      if (!signIn.accepted) return;
-      await this._call({
+      if (!signIn.accepted) return registrationOutcome(signIn.reply);
+      const reply = await this._call({
         method: 'POST',
         url: this._devicesUrl,
         headers:
           signIn.token === null ? JSON_HEADERS : { ...JSON_HEADERS, Authorization: 'Bearer ' + signIn.token },
-        body: JSON.stringify({
-          deviceId: terminalId,
-          terminalId,
-          vehicleNo,
-          deviceType: ASSIGNED_DEVICE_TYPE,
-        }),
+        body: JSON.stringify(
+          vehicleNo === ''
+            ? { deviceId: terminalId, terminalId }
+            : { deviceId: terminalId, terminalId, vehicleNo, deviceType: ASSIGNED_DEVICE_TYPE },
+        ),
         timeoutMs: REGISTRATION_TIMEOUT_MS,
         substitute: failedReply('{}'),
       });
+      return registrationOutcome(reply);
     } catch {
-      // The dashcam stays assigned on the phone; the backend learns of it another time.
+      // A sign-in reply that is not JSON: the backend is not answering usefully.
+      return { kind: 'unreachable' };
     }
   }
 
@@ -354,6 +617,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._stopLifecycle();
+    this.session?.removeListener(this._onSession);
     this._timers.dispose();
     super.dispose();
   }
@@ -364,11 +628,78 @@ export class DashboardProvider extends ChangeNotifier {
     return position < 0 ? undefined : this.devices[position];
   }
 
-  private async _writeStore(): Promise<void> {
-    try {
-      await this.deps.preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(this.devices));
-    } catch {
-      // A failed write is ignored: the list in memory stands.
-    }
+  /**
+   * Writes the fleet to the local store; writes run one at a time, each with the list as it is
+   * then. Never throws (see `lastStoreWrite`).
+   */
+  private _writeStore(): Promise<void> {
+    this._storeDirty = true;
+    this._storeWrite ??= (async () => {
+      try {
+        while (this._storeDirty) {
+          this._storeDirty = false;
+          this.lastStoreWrite = await writeFleetCopy(this.deps.preferences, this.devices);
+        }
+      } finally {
+        this._storeWrite = null;
+      }
+    })();
+    return this._storeWrite;
   }
+}
+
+/** The outcome of a registration reply: 2xx registered, 4xx refused with its message, else unreachable. */
+function registrationOutcome(reply: DirectReply): RegistrationOutcome {
+  if (reply.status >= 200 && reply.status < 300) return { kind: 'registered' };
+  if (reply.status >= 400 && reply.status < 500) {
+    let message = `Request failed (${reply.status})`;
+    try {
+      ApiService._handle(reply.status, reply.body);
+    } catch (error) {
+      if (error instanceof Error) message = error.message;
+    }
+    return { kind: 'refused', message };
+  }
+  return { kind: 'unreachable' };
+}
+
+/**
+ * Writes `devices` to the local device store. When the store refuses the whole list (a web
+ * store holds about 5 MB), it writes the largest copy that fits with every entry the user
+ * assigned first and then as many of the others as fit, in list order.
+ */
+export async function writeFleetCopy(
+  preferences: ProviderDeps['preferences'],
+  devices: readonly DeviceItem[],
+): Promise<StoreWrite> {
+  let error: unknown;
+  try {
+    await preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(devices));
+    return { written: devices.length, of: devices.length, error: null };
+  } catch (caught) {
+    error = caught;
+  }
+  const isOwn = (device: DeviceItem) => device.isCustomAssigned || device.pendingRegistration !== undefined;
+  const own = devices.filter(isOwn);
+  const others = devices.filter((device) => !isOwn(device));
+  const encoded = [...own, ...others].map((device) => JSON.stringify(device.toJson()));
+  const attempt = async (count: number) => {
+    try {
+      await preferences.set(DEVICE_STORE_KEY, '[' + encoded.slice(0, count).join(',') + ']');
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  // The largest number of the others that fits, found by halving; the user's own always go.
+  if (!(await attempt(own.length))) return { written: 0, of: devices.length, error };
+  let fits = 0;
+  let refused = others.length;
+  while (refused - fits > 1) {
+    const middle = Math.floor((fits + refused) / 2);
+    if (await attempt(own.length + middle)) fits = middle;
+    else refused = middle;
+  }
+  // A refused write leaves the store as it was: it holds the last copy that fitted.
+  return { written: own.length + fits, of: devices.length, error };
 }

@@ -1,4 +1,4 @@
-import { pathSegment } from '../services/api-service';
+import { displaySegment, pathSegment } from '../services/api-service';
 import { jsonText, type JsonObject } from '../services/json';
 
 // Where the selected dashcam's calls go: the `ApiService` paths (below "/api/v1") and the URLs
@@ -15,7 +15,7 @@ export function cameraIdOf(channel: number): number {
 
 /** Path of a terminal's resource below "/devices"; the id is encoded to stay one path segment. */
 function devicePath(terminalId: string, rest: string): string {
-  return '/devices/' + encodeURIComponent(terminalId) + rest;
+  return '/devices/' + displaySegment(terminalId) + rest;
 }
 
 /** `devicePath` for a request: an id that cannot be a path segment raises (see `pathSegment`). */
@@ -39,7 +39,7 @@ export function builtLiveStreamUrl(apiOrigin: string, terminalId: string, camera
 
 /** The backend's HLS relay playlist of a terminal's channel (1 road, 2 cabin, 3 both). */
 export function relayPlaylistUrl(apiOrigin: string, terminalId: string, channel: number): string {
-  return `${apiOrigin}/media/live/${encodeURIComponent(terminalId)}_${channel}/live.m3u8`;
+  return `${apiOrigin}/media/live/${displaySegment(terminalId)}_${channel}/live.m3u8`;
 }
 
 /** The dashcam's direct RTSP stream on its hotspot: "ch0" road, "ch1" cabin. */

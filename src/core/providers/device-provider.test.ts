@@ -186,6 +186,29 @@ describe('selectServerDevice', () => {
     expect(provider.lastSnapshot).toMatch(/^SNAP_\d+\.jpg$/);
     expect(provider.isSaving).toBe(false);
   });
+
+  it.each([
+    ['online', true, '/api/v1/devices/86%EF%BF%BD/live-stream?cameraId=1'],
+    ['offline', false, '/media/live/86%EF%BF%BD_2/live.m3u8'],
+  ])(
+    'sends nothing for an %s terminal id with a lone surrogate, and never throws',
+    async (_, isOnline, path) => {
+      serve({});
+      const { provider, config } = await started();
+      await provider.switchChannel(2);
+      await expect(provider.selectServerDevice('86\ud800', { isOnline })).resolves.toBeUndefined();
+      const commands = Promise.all([
+        provider.saveSettings(),
+        provider.takeSnapshot(),
+        provider.sendDeviceCommand('reboot'),
+      ]);
+      await advance(400);
+      await commands;
+      await settle();
+      expect(backend.server.requests.map((request) => request.url)).toEqual([]);
+      expect(provider.streamUrl).toBe(config.apiOrigin + path);
+    },
+  );
 });
 
 describe('settings', () => {

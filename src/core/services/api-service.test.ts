@@ -384,7 +384,16 @@ describe('pathSegment', () => {
     expect(pathSegment(value)).toBe(expected);
   });
 
-  it.each(['.', '..'])('refuses %j, which URL parsing would fold away', (value) => {
-    expect(() => pathSegment(value)).toThrow(RangeError);
+  it.each([
+    ['.', 'URL parsing would fold away'],
+    ['..', 'URL parsing would fold away'],
+    ['\ud800', 'a lone high surrogate cannot be encoded'],
+    ['86\udc00', 'a lone low surrogate cannot be encoded'],
+  ])('refuses %j with an ApiException (%s)', (value) => {
+    expect(() => pathSegment(value)).toThrow(ApiException);
+  });
+
+  it('keeps a surrogate pair', () => {
+    expect(pathSegment('🚚1')).toBe('%F0%9F%9A%9A1');
   });
 });

@@ -1,18 +1,36 @@
 import type { FetchLike } from '../../platform/http';
 import type { AppConfig } from './app-config';
 import { systemClock, type Clock, type TimerHandle } from './clock';
+import { replyOutcome, type CallOutcome, type ConnectionState } from './connection-state';
 import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
 
+/** A UTF-16 surrogate without its partner: `encodeURIComponent` throws `URIError` on it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Status of the `ApiException` for a value that cannot be sent as a path segment. */
+export const INVALID_SEGMENT_STATUS = 400;
+
 /**
  * `value` (a terminal id, an IMEI typed by the user) as one URL path segment. Encoding keeps it
- * from adding segments or a query; "." and ".." survive encoding and would be folded away when
- * the URL is parsed, sending the request to another endpoint, so they raise instead.
+ * from adding segments or a query. "." and ".." survive encoding and would be folded away when
+ * the URL is parsed, sending the request to another endpoint, and a lone surrogate cannot be
+ * encoded at all: those raise `ApiException` (like a refused request) instead of being sent.
  */
 export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') throw new RangeError(`"${value}" cannot be a path segment`);
+  if (value === '.' || value === '..' || LONE_SURROGATE.test(value)) {
+    throw new ApiException(INVALID_SEGMENT_STATUS, 'The terminal id cannot be sent to the server.');
+  }
   return encodeURIComponent(value);
+}
+
+/**
+ * `value` encoded for a URL that is only shown or handed to the player, never requested by the
+ * app itself: a lone surrogate becomes U+FFFD instead of raising.
+ */
+export function displaySegment(value: string): string {
+  return encodeURIComponent(value.replace(new RegExp(LONE_SURROGATE.source, 'g'), '\ufffd'));
 }
 
 /** A backend reply outside 200–299. */
@@ -42,6 +60,8 @@ export function isBackendUnreachable(error: unknown): boolean {
 }
 
 export const API_TIMEOUT_MS = 15_000;
+/** The user's sign-in, below the base path. */
+export const SIGN_IN_PATH = '/auth/login';
 
 /** A reply map: list replies arrive wrapped (see `_handle`). */
 export type ApiReply = JsonObject;
@@ -87,17 +107,28 @@ export class ApiService {
   }
 
   /** Makes the shared client on its first call; later calls give the same one. */
-  static createInstance(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
-    ApiService._instance ??= new ApiService(config, fetchImpl, clock);
+  static createInstance(
+    config: AppConfig,
+    fetchImpl: FetchLike,
+    clock: Clock = systemClock,
+    connection?: ConnectionState,
+  ): ApiService {
+    ApiService._instance ??= new ApiService(config, fetchImpl, clock, connection);
     return ApiService._instance;
   }
 
   /**
    * A separate client, for tests and for registries that bring their own configuration. Its
    * time-outs run on `clock` (by default the global timers, which fake timers also drive).
+   * Each call's outcome is reported to `connection`, when given.
    */
-  static create(config: AppConfig, fetchImpl: FetchLike, clock: Clock = systemClock): ApiService {
-    return new ApiService(config, fetchImpl, clock);
+  static create(
+    config: AppConfig,
+    fetchImpl: FetchLike,
+    clock: Clock = systemClock,
+    connection?: ConnectionState,
+  ): ApiService {
+    return new ApiService(config, fetchImpl, clock, connection);
   }
 
   readonly baseUrl: string;
@@ -107,6 +138,7 @@ export class ApiService {
     readonly config: AppConfig,
     private readonly fetchImpl: FetchLike,
     private readonly clock: Clock = systemClock,
+    private readonly connection?: ConnectionState,
   ) {
     this.baseUrl = config.apiOrigin + '/api/v1';
   }
@@ -134,6 +166,28 @@ export class ApiService {
   private async _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
     const url = new URL(this.baseUrl + path).toString();
     const headers = { ...this.headers };
+    let outcome: CallOutcome = 'unreachable';
+    try {
+      return await this._send(method, url, headers, body, (status, text) => {
+        // A 401 to a call made with the user's token refuses the token; one to the sign-in
+        // itself refuses the typed credentials, which the sign-in reports on its own.
+        outcome =
+          status === 401 && headers['Authorization'] !== undefined && path !== SIGN_IN_PATH
+            ? 'tokenRefused'
+            : replyOutcome(status, text);
+      });
+    } finally {
+      this.connection?.report(outcome);
+    }
+  }
+
+  private async _send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: JsonObject | undefined,
+    onReply: (status: number, text: string) => void,
+  ): Promise<ApiReply> {
     return await withTimeout(this.clock, API_TIMEOUT_MS, async (signal) => {
       let response: Response;
       try {
@@ -152,6 +206,7 @@ export class ApiService {
         if (response.ok) throw error;
         return '';
       });
+      onReply(response.status, text);
       return ApiService._handle(response.status, text);
     });
   }
@@ -220,9 +275,11 @@ export async function directCall(
   fetchImpl: FetchLike,
   call: DirectCall,
   clock: Clock = systemClock,
+  connection?: ConnectionState,
 ): Promise<DirectReply> {
+  let reply: DirectReply;
   try {
-    return await withTimeout(clock, call.timeoutMs, async (signal) => {
+    reply = await withTimeout(clock, call.timeoutMs, async (signal) => {
       const response = await fetchImpl(call.url, {
         method: call.method,
         headers: call.headers ?? {},
@@ -232,6 +289,9 @@ export async function directCall(
       return { status: response.status, body: await response.text() };
     });
   } catch {
+    connection?.report('unreachable');
     return { ...call.substitute };
   }
+  connection?.report(replyOutcome(reply.status, reply.body));
+  return reply;
 }

@@ -30,6 +30,35 @@ export const DEVICE_STORE_KEY = 'dashcam_database_v5_clean';
 /** The `terminalId` of the last selected vehicle, as plain text. */
 export const SELECTED_DEVICE_KEY = 'active_selected_device_id';
 
+/**
+ * Whose fleet the local device store holds: {"email", "tenantId"} of the user signed in when it
+ * was written, so that a sign-in by someone else on the same phone starts from an empty fleet.
+ * Read with `parseFleetOwner`.
+ */
+export const FLEET_OWNER_KEY = 'dashcam_fleet_owner';
+
+export interface FleetOwner {
+  email: string;
+  tenantId: string;
+}
+
+export function encodeFleetOwner(owner: FleetOwner): string {
+  return JSON.stringify({ email: owner.email, tenantId: owner.tenantId });
+}
+
+/** The stored owner, or null when absent or unreadable. */
+export function parseFleetOwner(text: string | null): FleetOwner | null {
+  if (text === null) return null;
+  try {
+    const decoded = decodeJson(text);
+    if (!isJsonObject(decoded)) return null;
+    const { email, tenantId } = decoded;
+    return typeof email === 'string' && typeof tenantId === 'string' ? { email, tenantId } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The stored user record, or null when the text is not JSON, not an object or has a bad field. */
 export function parseStoredUser(text: string): UserModel | null {
   try {

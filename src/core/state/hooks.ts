@@ -11,6 +11,7 @@ import {
 import type { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
+import type { ConnectionState } from '../services/connection-state';
 import type { ChangeNotifier } from './change-notifier';
 import type { ProviderRegistry } from './provider-registry';
 
@@ -71,6 +72,11 @@ export function useAuth(options: { listen?: boolean } = {}): AuthProvider {
 
 export function useDashboard(options: { listen?: boolean } = {}): DashboardProvider {
   return useListen(useRegistry().dashboard, options.listen ?? true);
+}
+
+/** The backend's connection state (`useSelect` it for the one value a part shows). */
+export function useConnection(): ConnectionState {
+  return useRegistry().deps.connection;
 }
 
 export function useDevice(options: { listen?: boolean } = {}): DeviceProvider {

@@ -3,6 +3,7 @@ import type { ApiService } from '../services/api-service';
 import type { AppLifecycle } from '../services/app-lifecycle';
 import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
+import type { ConnectionState } from '../services/connection-state';
 import type { PreferencesStore } from '../services/stored-keys';
 
 /** What every state object is given by the registry: configuration, storage, HTTP and time. */
@@ -20,4 +21,6 @@ export interface ProviderDeps {
   readonly clock: Clock;
   /** Whether the app is shown and online, and when that changes; without it the app counts as always shown. */
   readonly lifecycle?: AppLifecycle;
+  /** What the backend calls' outcomes say about the backend; `api` and the direct calls feed it. */
+  readonly connection: ConnectionState;
 }

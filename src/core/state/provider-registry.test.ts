@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
 import { ManualClock } from '../../test-support/manual-clock';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
 import { until } from '../../test-support/scripted-backend';
 import { createTestRegistry } from '../../test-support/test-registry';
 
 describe('ProviderRegistry', () => {
   it("runs its providers' timers on the clock it was given and clears them on dispose", async () => {
     const clock = new ManualClock();
-    const { registry } = createTestRegistry({ clock });
+    const preferences = new MemoryPreferences({
+      [AUTH_TOKEN_KEY]: 't',
+      [USER_DATA_KEY]: JSON.stringify({ id: 'u1', email: 'ada@fleet.test' }),
+    });
+    const { registry } = createTestRegistry({ clock, preferences });
     expect(registry.deps.clock).toBe(clock);
     expect(registry.has('dashboard')).toBe(false);
 
     const dashboard = registry.dashboard;
     expect(registry.has('dashboard')).toBe(true);
     // Once the load's requests have failed, only the 5-second online poll is left.
-    await until(() => dashboard.version === 2 && clock.pendingTimers === 1);
+    await until(() => dashboard.version === 3 && clock.pendingTimers === 1);
     expect(clock.nextDueIn).toBe(5_000);
 
     registry.dispose();

@@ -23,7 +23,7 @@ export class ProviderRegistry {
   }
 
   get dashboard(): DashboardProvider {
-    this._dashboard ??= new DashboardProvider(this.deps);
+    this._dashboard ??= new DashboardProvider(this.deps, this.auth);
     return this._dashboard;
   }
 

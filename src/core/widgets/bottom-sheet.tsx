@@ -1,37 +1,73 @@
 import { X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 
+/** The height of the drag handle with its margins, above a sheet's scrolled content. */
+const HANDLE_PX = 18;
+
 /**
- * A modal bottom sheet whose height follows its content. Without `hiddenTitle` the content
+ * A modal bottom sheet. Its height follows its content, or, with `snapPoints` (fractions of the
+ * screen height, lowest first), it opens at the first and can be dragged between them; its
+ * content then scrolls within the part that is on screen. Without `hiddenTitle` the content
  * holds its own `SheetTitle`.
  */
 export function BottomSheet({
   open,
   onOpenChange,
   hiddenTitle,
+  snapPoints,
   children,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   hiddenTitle?: string;
+  snapPoints?: readonly number[];
   children: ReactNode;
 }) {
-  return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="fixed inset-0 z-40 bg-black/60" />
-        <Drawer.Content
-          aria-describedby={undefined}
-          className="fixed inset-x-0 bottom-0 z-50 mx-auto flex max-h-[92dvh] max-w-xl flex-col rounded-t-3xl border-t border-hairline bg-surface outline-none"
+  const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
+  // Every opening starts at the lowest point again, however the sheet was closed.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open && snapPoints !== undefined) setSnap(snapPoints[0]);
+  }
+  const snapped = snapPoints !== undefined;
+  const shown = typeof snap === 'number' ? snap : (snapPoints?.[0] ?? 1);
+  const content = (
+    <Drawer.Portal>
+      <Drawer.Overlay className="fixed inset-0 z-40 bg-black/60" />
+      <Drawer.Content
+        aria-describedby={undefined}
+        className={`fixed inset-x-0 bottom-0 z-50 mx-auto flex max-w-xl flex-col rounded-t-3xl border-t border-hairline bg-surface outline-none ${
+          snapped ? 'h-dvh' : 'max-h-[92dvh]'
+        }`}
+      >
+        <Drawer.Handle className="mt-2.5 mb-1 !h-1 !w-10 !bg-white/20" />
+        {hiddenTitle !== undefined && <Drawer.Title className="sr-only">{hiddenTitle}</Drawer.Title>}
+        <div
+          data-testid="bottom-sheet-scroll"
+          className="overflow-y-auto overscroll-contain px-5 pt-2 pb-[calc(env(safe-area-inset-bottom)+20px)]"
+          style={snapped ? { maxHeight: `calc(${shown * 100}dvh - ${HANDLE_PX}px)` } : undefined}
         >
-          <Drawer.Handle className="mt-2.5 mb-1 !h-1 !w-10 !bg-white/20" />
-          {hiddenTitle !== undefined && <Drawer.Title className="sr-only">{hiddenTitle}</Drawer.Title>}
-          <div className="overflow-y-auto px-5 pt-2 pb-[calc(env(safe-area-inset-bottom)+20px)]">
-            {children}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
+          {children}
+        </div>
+      </Drawer.Content>
+    </Drawer.Portal>
+  );
+  return snapped ? (
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      snapPoints={[...snapPoints]}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+      fadeFromIndex={0}
+    >
+      {content}
+    </Drawer.Root>
+  ) : (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      {content}
     </Drawer.Root>
   );
 }

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RegistryProvider } from '../state/hooks';
+import { ManualClock } from '../../test-support/manual-clock';
 import { createTestRegistry } from '../../test-support/test-registry';
 import { appConfigDefaults } from '../services/app-config';
 import {
   LiveTruckMapView,
+  MAP_TILE_RETRY_MS,
   mapAttribution,
   mapTilePosition,
   placeMapTiles,
@@ -24,13 +26,14 @@ const SF: LiveTruckMapViewProps = {
   height: 200,
 };
 
-function renderMap(props: Partial<LiveTruckMapViewProps> = {}, mapTileOrigin = TILES) {
-  const { registry } = createTestRegistry({ config: { mapTileOrigin } });
-  return render(
+function renderMap(props: Partial<LiveTruckMapViewProps> = {}, mapTileOrigin = TILES, clock?: ManualClock) {
+  const { registry } = createTestRegistry({ config: { mapTileOrigin }, clock });
+  const view = render(
     <RegistryProvider registry={registry}>
       <LiveTruckMapView {...SF} {...props} />
     </RegistryProvider>,
   );
+  return { ...view, registry };
 }
 
 function tileUrls(container: HTMLElement): string[] {
@@ -226,5 +229,39 @@ describe('LiveTruckMapView', () => {
     expect(screen.getAllByTestId('map-tile-placeholder')).toHaveLength(1);
     expect(container.querySelectorAll('img')).toHaveLength(8);
     expect(screen.getByText('26 MPH')).toBeInTheDocument();
+  });
+
+  const centreTile = (container: HTMLElement) =>
+    [...container.querySelectorAll('img')].find((img) =>
+      img.getAttribute('src')!.endsWith('/14/2620/6332.png'),
+    );
+
+  it('asks again for a failed tile every 5 s, leaving the loaded ones alone', () => {
+    const clock = new ManualClock();
+    const { container } = renderMap({}, TILES, clock);
+    const loaded = container.querySelectorAll('img')[0];
+    fireEvent.error(centreTile(container)!);
+    act(() => clock.advance(MAP_TILE_RETRY_MS - 1));
+    expect(screen.getAllByTestId('map-tile-placeholder')).toHaveLength(1);
+    act(() => clock.advance(1));
+    expect(screen.queryByTestId('map-tile-placeholder')).toBeNull();
+    expect(centreTile(container)).toBeDefined();
+    expect(container.querySelectorAll('img')[0]).toBe(loaded);
+    // Failing again: a placeholder again, and another try 5 s later.
+    fireEvent.error(centreTile(container)!);
+    expect(screen.getAllByTestId('map-tile-placeholder')).toHaveLength(1);
+    act(() => clock.advance(MAP_TILE_RETRY_MS));
+    expect(screen.queryByTestId('map-tile-placeholder')).toBeNull();
+  });
+
+  it('asks again for failed tiles as soon as the backend answers after an outage', () => {
+    const clock = new ManualClock();
+    const { container, registry } = renderMap({}, TILES, clock);
+    act(() => registry.deps.connection.report('unreachable'));
+    for (const img of [...container.querySelectorAll('img')]) fireEvent.error(img);
+    expect(screen.getAllByTestId('map-tile-placeholder')).toHaveLength(9);
+    act(() => registry.deps.connection.report('answered'));
+    expect(screen.queryByTestId('map-tile-placeholder')).toBeNull();
+    expect(container.querySelectorAll('img')).toHaveLength(9);
   });
 });

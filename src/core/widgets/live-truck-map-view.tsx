@@ -1,7 +1,8 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { Maximize, Minus, Navigation2, Plus, Satellite } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useRegistry } from '../state/hooks';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ConnectionState } from '../services/connection-state';
+import { useConnection, useRegistry, useSelect } from '../state/hooks';
 import { palette, withOpacity } from '../theme/palette';
 
 export const MAP_TILE_SIZE = 256;
@@ -12,6 +13,32 @@ export const MAP_INITIAL_ZOOM = 14;
 /** Where the map centres when a coordinate is exactly 0 (no position known). */
 export const MAP_FALLBACK_LATITUDE = 22.7339;
 export const MAP_FALLBACK_LONGITUDE = 75.8615;
+
+/** How often tiles that failed to load are asked for again while the map is shown. */
+export const MAP_TILE_RETRY_MS = 5_000;
+
+const selectRecoveries = (connection: ConnectionState) => connection.recoveries;
+
+/**
+ * The round of tile loading: it advances every `MAP_TILE_RETRY_MS` while a tile has failed, and
+ * at once when the backend answers again after an outage, so that placeholders left by an
+ * outage or a failing tile service give way to the map as soon as it can be had.
+ */
+function useTileRetry(): { round: string; onTileFailed: () => void } {
+  const { clock } = useRegistry().deps;
+  const recoveries = useSelect(useConnection(), selectRecoveries);
+  const [tick, setTick] = useState(0);
+  const [failing, setFailing] = useState(false);
+  useEffect(() => {
+    if (!failing) return;
+    const timer = clock.setTimeout(() => {
+      setFailing(false);
+      setTick((value) => value + 1);
+    }, MAP_TILE_RETRY_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock, failing, tick]);
+  return { round: `${recoveries}:${tick}`, onTileFailed: () => setFailing(true) };
+}
 
 export interface MapTilePosition {
   /** The coordinates the map centres on (0 replaced by the fallback point). */
@@ -130,6 +157,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   onFullMap,
 }: LiveTruckMapViewProps) {
   const origin = useRegistry().deps.config.mapTileOrigin;
+  const retry = useTileRetry();
   const [_zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
   const cardRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -168,7 +196,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
       <style href="live-truck-map-view" precedence="default">
         {_PULSE_CSS}
       </style>
-      {_buildTiles(placeMapTiles(origin, _zoom, position, width, height))}
+      {_buildTiles(placeMapTiles(origin, _zoom, position, width, height), retry.round, retry.onTileFailed)}
       <div
         aria-hidden
         className="pointer-events-none absolute inset-0"
@@ -252,7 +280,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
  * The tiles sit in one layer, moved as a whole with a transform: a vehicle that moves inside its
  * tile changes one transform (no layout, no repaint of the tiles).
  */
-function _buildTiles(tiles: PlacedTile[]): ReactNode {
+function _buildTiles(tiles: PlacedTile[], round: string, onFailed: () => void): ReactNode {
   const origin = tiles[0];
   return (
     <div
@@ -262,17 +290,27 @@ function _buildTiles(tiles: PlacedTile[]): ReactNode {
       style={{ transform: `translate3d(${origin.left}px, ${origin.top}px, 0)` }}
     >
       {tiles.map((tile) => (
-        <MapTile key={tile.url} url={tile.url} left={tile.left - origin.left} top={tile.top - origin.top} />
+        <MapTile
+          key={tile.url}
+          url={tile.url}
+          left={tile.left - origin.left}
+          top={tile.top - origin.top}
+          round={round}
+          onFailed={onFailed}
+        />
       ))}
     </div>
   );
 }
 
-/** One 256-px tile; a tile that fails to load is replaced by a framed dark square. */
-function MapTile({ url, left, top }: PlacedTile) {
-  const [failed, setFailed] = useState(false);
+/**
+ * One 256-px tile; a tile that fails to load is replaced by a framed dark square until the next
+ * round of loading (`round`) asks for it again.
+ */
+function MapTile({ url, left, top, round, onFailed }: PlacedTile & { round: string; onFailed: () => void }) {
+  const [failedRound, setFailedRound] = useState<string | null>(null);
   const style = { left, top, width: MAP_TILE_SIZE, height: MAP_TILE_SIZE };
-  if (failed) {
+  if (failedRound === round) {
     return (
       <div
         data-testid="map-tile-placeholder"
@@ -285,13 +323,18 @@ function MapTile({ url, left, top }: PlacedTile) {
   }
   return (
     <img
+      // A new element for each retry, so that the browser asks for the tile again.
+      key={failedRound === null ? 'first' : `retry-${failedRound}`}
       src={url}
       alt=""
       draggable={false}
       decoding="async"
       className="absolute max-w-none object-cover select-none"
       style={style}
-      onError={() => setFailed(true)}
+      onError={() => {
+        setFailedRound(round);
+        onFailed();
+      }}
     />
   );
 }

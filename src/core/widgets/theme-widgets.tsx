@@ -72,6 +72,8 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   leading?: ReactNode;
   /** Element at the end of the field (an icon button, for instance). */
   trailing?: ReactNode;
+  /** Puts the field in its error state with this text under it. */
+  error?: string | null;
   ref?: Ref<HTMLInputElement>;
 }
 
@@ -84,6 +86,7 @@ export function TextField({
   hint,
   leading,
   trailing,
+  error = null,
   id,
   className = '',
   ref,
@@ -91,12 +94,20 @@ export function TextField({
 }: TextFieldProps) {
   const generatedId = useId();
   const inputId = id ?? generatedId;
+  const errorId = `${inputId}-error`;
+  const invalid = error !== null && error !== '';
   return (
     <div className={`flex flex-col gap-2 ${className}`}>
       <label htmlFor={inputId} className="type-title-medium">
         {label}
       </label>
-      <div className="group flex items-center gap-3 rounded-xl border border-hairline bg-raised px-4 transition-[border-color,box-shadow] duration-150 focus-within:border-accent focus-within:shadow-[0_0_0_0.5px_var(--color-accent)]">
+      <div
+        className={`group flex items-center gap-3 rounded-xl border bg-raised px-4 transition-[border-color,box-shadow] duration-150 ${
+          invalid
+            ? 'border-danger shadow-[0_0_0_0.5px_var(--color-danger)]'
+            : 'border-hairline focus-within:border-accent focus-within:shadow-[0_0_0_0.5px_var(--color-accent)]'
+        }`}
+      >
         {leading !== undefined && (
           <span className="flex shrink-0 text-text-muted transition-colors group-focus-within:text-accent [&>svg]:size-5">
             {leading}
@@ -107,10 +118,21 @@ export function TextField({
           ref={ref}
           id={inputId}
           placeholder={hint}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? errorId : input['aria-describedby']}
           className="min-w-0 flex-1 bg-transparent py-3.5 text-sm text-text-primary outline-none placeholder:text-text-muted"
         />
         {trailing}
       </div>
+      {invalid && (
+        <p
+          id={errorId}
+          role="alert"
+          className="m-0 text-xs leading-snug font-semibold break-words text-danger"
+        >
+          {error}
+        </p>
+      )}
     </div>
   );
 }

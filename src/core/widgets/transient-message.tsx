@@ -17,3 +17,8 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     style: options.borderColor ? { borderColor: options.borderColor } : undefined,
   });
 }
+
+/** Takes every transient message off the screen (at sign-out). */
+export function dismissMessages(): void {
+  toast.dismiss();
+}

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { SIGN_IN_FAILED_MESSAGE } from '../../../core/providers/auth-provider';
+import { CREDENTIALS_REFUSED_MESSAGE, SIGN_IN_FAILED_MESSAGE } from '../../../core/providers/auth-provider';
 import type { AppConfig } from '../../../core/services/app-config';
 import type { ProviderRegistry } from '../../../core/state/provider-registry';
 import { paths } from '../../../routes';
@@ -101,7 +101,7 @@ describe('LoginScreen', () => {
     await user.type(emailField(), 'dana@fleet.test');
     await user.type(passwordField(), 'wrong');
     await user.click(signInButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_FAILED_MESSAGE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(CREDENTIALS_REFUSED_MESSAGE);
     expect(emailField()).toHaveValue('dana@fleet.test');
     expect(passwordField()).toHaveValue('wrong');
 
@@ -117,8 +117,32 @@ describe('LoginScreen', () => {
     expect(login).toHaveBeenCalledTimes(2);
 
     release();
-    expect(await screen.findByRole('alert')).toHaveTextContent(SIGN_IN_FAILED_MESSAGE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(CREDENTIALS_REFUSED_MESSAGE);
     expect(signInButton()).toBeEnabled();
+  });
+
+  it.each<[string, { origin?: 'refused'; status?: number; body?: unknown }, string]>([
+    [
+      'refused credentials (401)',
+      { status: 401, body: { message: 'bad credentials' } },
+      CREDENTIALS_REFUSED_MESSAGE,
+    ],
+    ['refused credentials (403)', { status: 403, body: {} }, CREDENTIALS_REFUSED_MESSAGE],
+    [
+      'another error status',
+      { status: 502, body: '<html>bad gateway</html>' },
+      'Sign-in failed: the server answered 502. Try again.',
+    ],
+    ['an unreachable backend', { origin: 'refused' }, SIGN_IN_FAILED_MESSAGE],
+  ])('tells %s apart', async (_, reply, message) => {
+    server.handle(() => ({ status: reply.status, body: reply.body }));
+    const config = reply.origin === 'refused' ? { apiOrigin: await ScriptedServer.refusedOrigin() } : {};
+    const { user } = await showLogin(config);
+    await user.type(emailField(), 'dana@fleet.test');
+    await user.type(passwordField(), 'pw');
+    await user.click(signInButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 
   it('does not navigate when the screen is gone before the sign-in ends', async () => {

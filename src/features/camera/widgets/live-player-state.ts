@@ -1,5 +1,6 @@
 import { cameraIdOf, relayPlaylistUrl } from '../../../core/providers/device-provider-endpoints';
 import { directCall, pathSegment, type DirectReply } from '../../../core/services/api-service';
+import type { ConnectionState } from '../../../core/services/connection-state';
 import type { AppConfig } from '../../../core/services/app-config';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
@@ -41,6 +42,8 @@ export interface LivePlayerEnv {
   readonly config: Pick<AppConfig, 'apiOrigin' | 'serviceUsername' | 'servicePassword'>;
   readonly http: FetchLike;
   readonly clock: Clock;
+  /** Told the outcome of each backend call, when given. */
+  readonly connection?: ConnectionState;
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
@@ -229,7 +232,9 @@ export class LivePlayerState extends ChangeNotifier {
   }
 
   private _call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
-    return directCall(this.env.http, call, this.env.clock).catch(() => ({ ...call.substitute }));
+    return directCall(this.env.http, call, this.env.clock, this.env.connection).catch(() => ({
+      ...call.substitute,
+    }));
   }
 
   private _sendStop(inputs: LivePlayerInputs): void {

@@ -50,7 +50,14 @@ export const LivePlayerView = memo(function LivePlayerView({
     const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
     return new LivePlayerState(
       { channel, terminalId, isOnline },
-      { config: deps.config, http: deps.http, clock: deps.clock, createPlayer, isPageVisible },
+      {
+        config: deps.config,
+        http: deps.http,
+        clock: deps.clock,
+        connection: deps.connection,
+        createPlayer,
+        isPageVisible,
+      },
     );
   });
   useListen(state);

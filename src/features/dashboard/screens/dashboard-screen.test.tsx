@@ -8,6 +8,7 @@ import {
   SELECTED_DEVICE_KEY,
   type DeviceItemFields,
 } from '../../../core/providers/dashboard-provider';
+import type { AppConfig } from '../../../core/services/app-config';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
@@ -62,6 +63,7 @@ interface Setup {
   selected?: string;
   user?: Record<string, string> | null;
   apiOrigin?: string;
+  config?: Partial<AppConfig>;
 }
 
 const ADA = {
@@ -75,7 +77,7 @@ const ADA = {
 };
 
 /** The dashboard inside a router, with a signed-in user and the given fleet in the local store. */
-async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }: Setup = {}) {
+async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin, config = {} }: Setup = {}) {
   const preferences = new WatchedPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
     ...(selected === undefined ? {} : { [SELECTED_DEVICE_KEY]: selected }),
@@ -90,7 +92,7 @@ async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin }
     ],
     at: paths.dashboard.path,
     preferences,
-    config: apiOrigin === undefined ? {} : { apiOrigin },
+    config: apiOrigin === undefined ? config : { ...config, apiOrigin },
     messages: true,
   });
   await act(() => shown.registry.auth.ready);
@@ -206,7 +208,8 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(map).getByText('Active Truck')).toBeInTheDocument();
     expect(within(map).getByText('26 MPH')).toBeInTheDocument();
     expect(within(statCard('Safety Alerts')).getByText('0')).toBeInTheDocument();
-    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    // Nothing answers at the test's backend origin: the figures are the saved copy.
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
   });
 
@@ -253,6 +256,46 @@ describe('DashboardScreen fleet figures and map', () => {
   });
 });
 
+describe('DashboardScreen connection state', () => {
+  const header = () => screen.getByTestId('dashboard-header');
+
+  it.each<[string, { status?: number; body?: unknown; destroy?: boolean }]>([
+    ['a dropped connection', { destroy: true }],
+    ['a 500 with HTML', { status: 500, body: '<html>down</html>' }],
+    ['truncated JSON', { status: 200, body: '[{"deviceId": "86' }],
+    ['a JSON text', { status: 200, body: '"ok"' }],
+  ])('shows the saved copy after %s and the live texts again after the next answer', async (_, fault) => {
+    const server = await startBackend();
+    let reply: { status?: number; body?: unknown; destroy?: boolean } = { status: 200, body: [] };
+    server.handle(() => reply);
+    const { dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '861' })],
+      apiOrigin: server.origin,
+    });
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
+
+    reply = fault;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    expect(within(header()).getByText('OFFLINE')).toBeInTheDocument();
+    expect(within(header()).queryByText('JT808/1078 ONLINE')).not.toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      'Offline: showing the saved fleet from 10:42',
+    );
+    expect(rows()).toHaveLength(1);
+
+    reply = { status: 200, body: [] };
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
+  });
+});
+
 describe('DashboardScreen terminal rows', () => {
   it('offers removal only for assigned dashcams and confirms it', async () => {
     const { user, dashboard } = await renderDashboard({
@@ -288,6 +331,22 @@ describe('DashboardScreen terminal rows', () => {
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
     const message = await screen.findByText('Selected Bravo (5002) • OFFLINE');
     await waitForElementToBeRemoved(message, { timeout: 3000 });
+  });
+
+  it('selects a row whose terminal id holds a lone surrogate without sending or throwing', async () => {
+    const server = await startBackend();
+    server.handle(() => ({ status: 200, body: [] }));
+    const id = '86\ud800';
+    const { user, device: deviceState } = await renderDashboard({
+      devices: [device({ terminalId: id, plate: 'Odd' })],
+      apiOrigin: server.origin,
+    });
+    const sent = server.requests.length;
+    await user.click(within(row(id)).getByText('Odd'));
+    await waitFor(() => expect(deviceState.systemStatus.imei).toBe(id));
+    await act(async () => {});
+    expect(server.requests.slice(sent).filter((r) => r.url.includes('86'))).toEqual([]);
+    expect(within(row(id)).getByText('ACTIVE')).toBeInTheDocument();
   });
 
   it('renders the rows in view when the list starts further down the page', async () => {
@@ -399,16 +458,95 @@ describe('DashboardScreen assignment sheet', () => {
     ]);
   });
 
-  it('ignores a press with a blank IMEI', async () => {
-    const { user, dashboard } = await renderDashboard({ devices: [device({ terminalId: '7001' })] });
+  it.each([
+    ['an empty IMEI', '', "Enter the dashcam's IMEI."],
+    ['a blank IMEI', '   ', "Enter the dashcam's IMEI."],
+    ['a hyphen', 'TRK-1', "Enter the dashcam's IMEI or terminal ID (letters and digits)."],
+    ['21 characters', '8'.repeat(21), "Enter the dashcam's IMEI or terminal ID (letters and digits)."],
+  ])('refuses %s with a message under the field and sends nothing', async (_, typed, message) => {
+    const server = await startBackend();
+    server.handle(() => ({ status: 200, body: [] }));
+    const { user, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '7001' })],
+      apiOrigin: server.origin,
+    });
+    const requests = server.requests.length;
     const sheet = await openSheet(user);
-    await user.type(sheet.imei, '   ');
+    if (typed !== '') await user.type(sheet.imei, typed);
     await user.click(sheet.assign);
+    expect(sheet.imei).toHaveAttribute('aria-invalid', 'true');
+    expect(sheet.imei).toHaveAccessibleDescription(message);
     expect(sheet.assign).toBeEnabled();
     expect(screen.queryByText('Checking Server & Assigning...')).toBeNull();
-    expect(screen.getByLabelText('Dashcam IMEI / Terminal ID')).toBe(sheet.imei);
     expect(screen.queryByTestId('assignment-result')).toBeNull();
     expect(dashboard.devices.map((d) => d.terminalId)).toEqual(['7001']);
+    expect(server.requests).toHaveLength(requests);
+
+    await user.type(sheet.imei, '1');
+    expect(sheet.imei).not.toHaveAttribute('aria-invalid');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('tells that an assignment made while the server is down is saved on the phone, until it is registered', async () => {
+    const server = await startBackend();
+    let down = true;
+    server.handle((request) => {
+      if (down) return { destroy: true };
+      if (request.url === '/api/v1/auth/login') return { status: 200, body: { token: 'svc' } };
+      if (request.method === 'POST') return { status: 201, body: {} };
+      return { status: 200, body: [{ deviceId: '7001' }] };
+    });
+    const { user, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '7001' })],
+      apiOrigin: server.origin,
+      config: { serviceUsername: 'svc', servicePassword: 'pw' },
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '86901234');
+    await user.click(sheet.assign);
+    const dialog = await screen.findByTestId('assignment-result', {}, { timeout: 5000 });
+    expect(within(dialog).getByTestId('registration-note')).toHaveTextContent(
+      'Saved on this phone; it will be registered when the server is reachable.',
+    );
+    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
+
+    down = false;
+    await act(() => dashboard._pollDeviceOnlineStatus());
+    await waitFor(() => expect(within(dialog).queryByTestId('registration-note')).toBeNull());
+    expect(server.requests.some((r) => r.method === 'POST' && r.url === '/api/v1/devices')).toBe(true);
+  });
+
+  it("reports a refused registration with the server's message", async () => {
+    const server = await startBackend();
+    server.handle((request) => {
+      if (request.url === '/api/v1/auth/login') return { status: 200, body: { token: 'svc' } };
+      if (request.method === 'POST') return { status: 422, body: { message: 'Unknown terminal model' } };
+      return { status: 200, body: [{ deviceId: '7001' }] };
+    });
+    const { user } = await renderDashboard({
+      devices: [device({ terminalId: '7001' })],
+      apiOrigin: server.origin,
+      config: { serviceUsername: 'svc', servicePassword: 'pw' },
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '86901234');
+    await user.click(sheet.assign);
+    const dialog = await screen.findByTestId('assignment-result');
+    expect(within(dialog).getByText('Camera Not Registered')).toBeInTheDocument();
+    expect(within(dialog).getByTestId('registration-note')).toHaveTextContent(
+      'The server refused the registration: Unknown terminal model.',
+    );
+  });
+
+  it('keeps the name of a dashcam already in the fleet when the vehicle field is left as it was', async () => {
+    const { user, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '7001', plate: 'TX-4821 (Volvo FH)' })],
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '7001');
+    await user.click(sheet.assign);
+    await screen.findByTestId('assignment-result');
+    expect(dashboard.devices[0]).toMatchObject({ terminalId: '7001', plate: 'TX-4821 (Volvo FH)' });
   });
 
   it('trims the IMEI, fills in blank names and shows the offline result when the backend is down', async () => {

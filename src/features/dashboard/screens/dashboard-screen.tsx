@@ -13,7 +13,15 @@ import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
-import { useAuth, useDashboard, useDevice, useSelect, useStillShown } from '../../../core/state/hooks';
+import type { ConnectionState } from '../../../core/services/connection-state';
+import {
+  useAuth,
+  useConnection,
+  useDashboard,
+  useDevice,
+  useSelect,
+  useStillShown,
+} from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
@@ -23,7 +31,7 @@ import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
 import { DashboardDeviceList, type DeviceAction } from './dashboard-device-list';
-import { DashboardHeader, WelcomeCard } from './dashboard-header';
+import { DashboardHeader, OfflineNotice, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
 
 const MAP_HEIGHT = 200;
@@ -63,6 +71,9 @@ const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
 const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
 const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
 const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
+/** When the backend became unreachable, or null while it answers. */
+const selectOfflineSince = (connection: ConnectionState) =>
+  connection.reachable ? null : connection.unreachableSince;
 
 /**
  * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
@@ -75,6 +86,7 @@ export function DashboardScreen() {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
   const user = useSelect(auth, selectUser);
+  const offlineSince = useSelect(useConnection(), selectOfflineSince);
   const go = useGo();
   const stillShown = useStillShown();
 
@@ -134,15 +146,17 @@ export function DashboardScreen() {
     <Screen
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
-      header={<DashboardHeader user={user} onAvatar={_showProfileSheet} />}
+      header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={_showProfileSheet} />}
       entrance={_ENTRANCE}
       // Always a little taller than the view, so it always scrolls.
       className="min-h-[calc(100%+1px)]"
     >
       <div className="flex flex-col gap-5 px-4 pt-4">
+        {offlineSince !== null && <OfflineNotice since={offlineSince} />}
+
         <WelcomeCard user={user} />
 
-        <FleetFigures dashboard={dashboard} />
+        <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
 
         <section className="flex flex-col gap-3">
           <SectionTitle title="Quick Actions" />
@@ -176,10 +190,17 @@ export function DashboardScreen() {
 }
 
 /** The fleet figures, subscribed to the counts alone. */
-const FleetFigures = memo(function FleetFigures({ dashboard }: { dashboard: DashboardProvider }) {
+const FleetFigures = memo(function FleetFigures({
+  dashboard,
+  savedCopy,
+}: {
+  dashboard: DashboardProvider;
+  savedCopy: boolean;
+}) {
   const count = useSelect(dashboard, selectDeviceCount);
   return (
     <FleetOverview
+      savedCopy={savedCopy}
       total={useSelect(dashboard, selectTotal)}
       online={useSelect(dashboard, selectOnline)}
       offline={useSelect(dashboard, selectOffline)}
@@ -286,12 +307,15 @@ const CRITICAL_BADGE = <StatusBadge label="CRITICAL" color={palette.danger} />;
 
 /** The four figure tiles; re-rendered only when a figure changes. */
 const FleetOverview = memo(function FleetOverview({
+  savedCopy,
   total,
   online,
   offline,
   alerts,
   mileage,
 }: {
+  /** Shows the fleet as the saved copy it is, rather than "Database Synced". */
+  savedCopy: boolean;
   total: number;
   online: number;
   offline: number;
@@ -312,7 +336,7 @@ const FleetOverview = memo(function FleetOverview({
         />
         <StatCard
           title="Telemetry"
-          value="Database Synced"
+          value={savedCopy ? 'Saved copy' : 'Database Synced'}
           subtitle="JT/T 808 Cloud Sync"
           icon={TELEMETRY_ICON}
           color={palette.success}

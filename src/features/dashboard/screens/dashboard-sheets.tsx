@@ -13,7 +13,11 @@ import {
 } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
-import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
+import {
+  isAssignableTerminalId,
+  type DashboardProvider,
+  type DeviceItem,
+} from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useSelect } from '../../../core/state/hooks';
 import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
@@ -25,6 +29,16 @@ import { paths, type AppHref } from '../../../routes';
 
 export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
+export const IMEI_EMPTY_MESSAGE = "Enter the dashcam's IMEI.";
+export const IMEI_INVALID_MESSAGE = "Enter the dashcam's IMEI or terminal ID (letters and digits).";
+export const REGISTRATION_PENDING_MESSAGE =
+  'Saved on this phone; it will be registered when the server is reachable.';
+
+/** What is wrong with the typed IMEI (already trimmed), or null when it can be assigned. */
+export function _imeiProblem(imei: string): string | null {
+  if (imei === '') return IMEI_EMPTY_MESSAGE;
+  return isAssignableTerminalId(imei) ? null : IMEI_INVALID_MESSAGE;
+}
 
 /**
  * The camera-assignment sheet. `session` changes with every opening, so each opening starts
@@ -55,15 +69,21 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
   const [vehicleText, setVehicleText] = useState(ASSIGN_VEHICLE_DEFAULT);
   const [ownerText, setOwnerText] = useState(ASSIGN_OWNER_DEFAULT);
   const [busy, setBusy] = useState(false);
+  const [imeiError, setImeiError] = useState<string | null>(null);
 
   const assign = async () => {
     if (busy) return;
     const imei = imeiText.trim();
     const vehicleName = vehicleText.trim() === '' ? `Dashcam (${imei})` : vehicleText.trim();
     const ownerName = ownerText.trim() === '' ? 'Owner' : ownerText.trim();
-    if (imei === '') return;
+    const problem = _imeiProblem(imei);
+    setImeiError(problem);
+    if (problem !== null) return;
     setBusy(true);
-    const assigned = await dashboard.assignNewDevice(ownerName, imei, vehicleName);
+    // A dashcam already in the fleet keeps its vehicle name unless the user typed another.
+    const assigned = await dashboard.assignNewDevice(ownerName, imei, vehicleName, {
+      keepName: vehicleText === ASSIGN_VEHICLE_DEFAULT,
+    });
     await device.selectServerDevice(imei);
     onAssigned(session, assigned);
   };
@@ -88,13 +108,20 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
           hint="Enter Dashcam IMEI / Terminal ID"
           leading={<ScanQrCode className="text-accent" />}
           value={imeiText}
-          onChange={(event) => setImeiText(event.target.value)}
+          onChange={(event) => {
+            setImeiText(event.target.value);
+            setImeiError(null);
+          }}
+          error={imeiError}
           autoComplete="off"
           className="[&_input]:font-mono [&_input]:text-white [&_label]:text-accent"
           trailing={
             <button
               type="button"
-              onClick={() => setImeiText('')}
+              onClick={() => {
+                setImeiText('');
+                setImeiError(null);
+              }}
               className="shrink-0 rounded-md px-1.5 py-1 text-xs font-semibold text-accent active:bg-accent/10"
             >
               Clear
@@ -168,6 +195,8 @@ function ResultContent({
   const dashboard = useDashboard({ listen: false });
   const current =
     useSelect(dashboard, (d) => d.devices.find((e) => e.terminalId === assigned.terminalId)) ?? assigned;
+  const refusal = useSelect(dashboard, (d) => d.registrationErrors.get(assigned.terminalId) ?? null);
+  const pending = current.pendingRegistration !== undefined;
   const online = current.status === 'ONLINE';
   const color = online ? palette.success : palette.warning;
   const go = (href: AppHref) => {
@@ -193,7 +222,9 @@ function ResultContent({
           {online ? <Video className="size-5" /> : <MemoryStick className="size-5" />}
         </div>
         <div className="min-w-0 flex-1">
-          <Dialog.Title className="m-0 type-headline-small">Camera Assigned Successfully!</Dialog.Title>
+          <Dialog.Title className="m-0 type-headline-small">
+            {refusal === null ? 'Camera Assigned Successfully!' : 'Camera Not Registered'}
+          </Dialog.Title>
           <p className="m-0 mt-0.5 truncate text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
         </div>
         <CloseButton onClick={onClose} label="Close" />
@@ -217,6 +248,22 @@ function ResultContent({
             : `Dashcam ${current.terminalId} is currently OFFLINE (ignition off or parked). Showing recorded playback from MicroSD Memory Card.`}
         </p>
       </div>
+
+      {(pending || refusal !== null) && (
+        <p
+          role="status"
+          data-testid="registration-note"
+          className="m-0 mt-3 rounded-xl px-3 py-2 text-xs leading-snug font-semibold break-words"
+          style={{
+            color: refusal === null ? palette.warning : palette.danger,
+            background: withOpacity(refusal === null ? palette.warning : palette.danger, 10),
+          }}
+        >
+          {refusal === null
+            ? REGISTRATION_PENDING_MESSAGE
+            : `The server refused the registration: ${refusal}. The camera is saved on this phone only.`}
+        </p>
+      )}
 
       <button
         type="button"

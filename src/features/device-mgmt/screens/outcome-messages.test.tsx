@@ -67,7 +67,8 @@ describe('save outcomes', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(opened.registry.device.settings.wlanSsid).toBe('Yard-7');
     expect(JSON.parse(sent()[0].body)).toMatchObject({ wlanSsid: 'Yard-7', apn: 'fleet.m2m' });
-    expect(screen.getByRole('button', { name: 'Save Device Settings' })).toBeEnabled();
+    // After a 401 the shell's "sign-in expired" dialog covers the screen (hidden: true looks behind it).
+    expect(screen.getByRole('button', { name: 'Save Device Settings', hidden: true })).toBeEnabled();
   });
 
   it.each(CASES)('a clock sync answered %s says so', async (_name, reply, reason) => {

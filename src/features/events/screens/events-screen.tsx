@@ -1,11 +1,195 @@
+import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRegistry, useStillShown } from '../../../core/state/hooks';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
+import { StatusBadge } from '../../../core/widgets/glass-card';
 import { Screen } from '../../../core/widgets/screen';
-import { AppBar } from '../../../core/widgets/theme-widgets';
+import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
+import { _EventCard, EVENT_CARD_HEIGHT } from './event-card';
+import { _eventsFromReply, EVENT_FILTERS, typeLabel, type _Event } from './event-model';
+import { _EvidenceSheet } from './evidence-sheet';
+import { PullToRefresh } from './pull-to-refresh';
 
-// Placeholder until the safety events land.
+type EventFilter = (typeof EVENT_FILTERS)[number];
+
+const FILTER_CHIPS: readonly ChipRowItem<EventFilter>[] = EVENT_FILTERS.map((key) => ({
+  key,
+  label: typeLabel(key),
+  color: palette.danger,
+}));
+
+const CARD_GAP = 12;
+const eventKey = (_event: _Event, index: number) => String(index);
+const estimateCard = () => EVENT_CARD_HEIGHT;
+
+/**
+ * The fleet's safety events: loaded when the screen is shown and on a refresh (pull or button),
+ * filtered by type, each with its evidence sheet and clip.
+ *
+ * Loads may overlap (a refresh during a load): the one started last decides the list and keeps
+ * the spinner until it ends; an older reply that arrives later is dropped. A failed load keeps
+ * the list as it was and says so in one muted line until a load succeeds.
+ */
 export function EventsScreen() {
+  const { api } = useRegistry().deps;
+  const stillShown = useStillShown();
+
+  const [_selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_events, setEvents] = useState<readonly _Event[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const latestLoad = useRef(0);
+
+  const _fetchEvents = useCallback(async () => {
+    const load = ++latestLoad.current;
+    const isCurrent = () => stillShown() && latestLoad.current === load;
+    setIsLoading(true);
+    try {
+      const events = _eventsFromReply(await api.get('/events'));
+      if (!isCurrent()) return;
+      setEvents(events);
+      setLoadFailed(false);
+    } catch {
+      if (isCurrent()) setLoadFailed(true);
+    } finally {
+      if (isCurrent()) setIsLoading(false);
+    }
+  }, [api, stillShown]);
+
+  // The screen loads once it is shown; the load's first step puts up the spinner.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchEvents();
+  }, [_fetchEvents]);
+
+  const refresh = useCallback(() => void _fetchEvents(), [_fetchEvents]);
+
+  const filtered = useMemo(
+    () => (_selectedFilter === 'ALL' ? _events : _events.filter((event) => event.type === _selectedFilter)),
+    [_events, _selectedFilter],
+  );
+
+  // The evidence sheet: `session` changes at every opening and closing (see `_EvidenceSheet`).
+  const [sheetEvent, setSheetEvent] = useState<_Event | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [session, setSession] = useState(0);
+  const _showEvidenceSheet = useCallback((event: _Event) => {
+    setSheetEvent(event);
+    setSheetOpen(true);
+    setSession((n) => n + 1);
+  }, []);
+  const closeSheet = useCallback(() => {
+    setSheetOpen(false);
+    setSession((n) => n + 1);
+  }, []);
+
+  const renderCard = useCallback(
+    (event: _Event) => <_EventCard event={event} onViewClip={_showEvidenceSheet} />,
+    [_showEvidenceSheet],
+  );
+
   return (
-    <Screen>
-      <AppBar title="Safety Events" />
+    <Screen
+      testId="events-scroll"
+      className="flex min-h-full flex-col"
+      header={
+        <_EventsHeader
+          count={_events.length}
+          filter={_selectedFilter}
+          onFilter={setSelectedFilter}
+          loadFailed={loadFailed}
+        />
+      }
+    >
+      <PullToRefresh onRefresh={refresh} />
+      {_isLoading ? (
+        <div className="flex min-h-40 flex-1 items-center justify-center">
+          <span
+            role="progressbar"
+            aria-label="Loading safety events"
+            className="size-8 animate-spin rounded-full border-[3px] border-accent/25 border-t-accent"
+          />
+        </div>
+      ) : filtered.length > 0 ? (
+        <div className="px-4 pt-3 pb-6">
+          <VirtualCardList
+            items={filtered}
+            getKey={eventKey}
+            estimateSize={estimateCard}
+            renderItem={renderCard}
+            gap={CARD_GAP}
+            testId="event-list"
+          />
+        </div>
+      ) : (
+        <_EmptyState onRefresh={refresh} />
+      )}
+
+      <_EvidenceSheet event={sheetEvent} session={session} open={sheetOpen} onClose={closeSheet} />
     </Screen>
+  );
+}
+
+/** Title, the count of all events, the type chips and, after a failed load, the notice. */
+const _EventsHeader = memo(function EventsHeader({
+  count,
+  filter,
+  onFilter,
+  loadFailed,
+}: {
+  count: number;
+  filter: EventFilter;
+  onFilter: (filter: EventFilter) => void;
+  loadFailed: boolean;
+}) {
+  return (
+    <div className="flex flex-col gap-3 bg-surface px-4 pt-3 pb-3">
+      <div className="flex items-center gap-3">
+        <span
+          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-danger"
+          style={{ background: withOpacity(palette.danger, 15) }}
+        >
+          <TriangleAlert aria-hidden="true" className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h1 className="m-0 text-base leading-tight font-bold text-text-primary">
+            Safety Events & Evidence
+          </h1>
+          <p className="m-0 mt-0.5 text-[11px] text-text-muted">Incident clips with synchronized AAC audio</p>
+        </div>
+        <StatusBadge label={`${count} EVENTS`} color={palette.danger} />
+      </div>
+      <ChipRow label="Event type" chips={FILTER_CHIPS} selected={filter} onSelect={onFilter} />
+      {loadFailed && (
+        <p role="status" className="m-0 -mt-1 text-[11.5px] text-text-muted">
+          Couldn&apos;t load safety events.
+        </p>
+      )}
+    </div>
+  );
+});
+
+function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <div className="flex min-h-64 flex-1 flex-col items-center justify-center gap-3 px-6 pb-6 text-center">
+      <span className="flex size-20 items-center justify-center rounded-full border border-hairline bg-surface">
+        <Shield aria-hidden="true" className="size-9 text-text-muted" />
+      </span>
+      <h2 className="m-0 mt-1 text-base font-bold text-text-primary">No Safety Alerts Recorded</h2>
+      <p className="m-0 text-xs leading-relaxed text-text-muted">
+        Real-time collision, harsh braking, and SOS events
+        <br />
+        will appear here when detected by dashcam.
+      </p>
+      <button
+        type="button"
+        onClick={onRefresh}
+        className="mt-1 flex cursor-pointer items-center gap-2 rounded-xl border border-hairline bg-raised px-4 py-2.5 text-[13px] font-semibold text-accent outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-125"
+      >
+        <RefreshCw aria-hidden="true" className="size-4" />
+        Refresh Alerts
+      </button>
+    </div>
   );
 }

@@ -1,11 +1,181 @@
+import { Map as MapIcon, Search, SearchX } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import type { DeviceItem } from '../../../core/providers/dashboard-provider';
+import { useDashboard, useDevice } from '../../../core/state/hooks';
+import { palette } from '../../../core/theme/palette';
+import { KMH_TO_MPH } from '../../../core/theme/status-display';
+import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
+import { StatusBadge } from '../../../core/widgets/glass-card';
+import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
-import { AppBar } from '../../../core/widgets/theme-widgets';
+import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
+import { useGo, type AppHref } from '../../../routes';
+import {
+  _FleetDeviceCard,
+  FLEET_CARD_HEIGHT,
+  FLEET_PANEL_HEIGHT,
+  type FleetCardTap,
+  type FleetShortcut,
+} from './fleet-device-card';
 
-// Placeholder until the fleet list lands.
+export type FleetFilter = 'ALL' | 'ONLINE' | 'IDLE' | 'OFFLINE';
+
+const FILTER_CHIPS: readonly ChipRowItem<FleetFilter>[] = [
+  { key: 'ALL', color: palette.accent },
+  { key: 'ONLINE', color: palette.success },
+  { key: 'IDLE', color: palette.warning },
+  { key: 'OFFLINE', color: palette.dim },
+];
+
+const MAP_HEIGHT = 185;
+const CARD_GAP = 10;
+const FALLBACK_LATITUDE = 37.7749;
+const FALLBACK_LONGITUDE = -122.4194;
+
+/**
+ * The devices the list shows, in the fleet's order: the status equal to the filter (any under
+ * "ALL"), and the search text, exactly as typed, inside the plate or the driver ignoring case or
+ * inside the terminal id with case respected. Without filter and search it is the list itself.
+ */
+export function _visibleDevices(
+  devices: readonly DeviceItem[],
+  filter: FleetFilter,
+  search: string,
+): readonly DeviceItem[] {
+  if (filter === 'ALL' && search === '') return devices;
+  const needle = search.toLowerCase();
+  return devices.filter(
+    (device) =>
+      (filter === 'ALL' || device.status === filter) &&
+      (search === '' ||
+        device.plate.toLowerCase().includes(needle) ||
+        device.terminalId.includes(search) ||
+        device.driver.toLowerCase().includes(needle)),
+  );
+}
+
+type FleetMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
+
+/** The map's inputs for the focused vehicle; a fixed demo point when there is none or no position. */
+export function _mapInputs(focused: DeviceItem | null): FleetMapInputs {
+  return {
+    latitude: focused === null || focused.lat === 0 ? FALLBACK_LATITUDE : focused.lat,
+    longitude: focused === null || focused.lng === 0 ? FALLBACK_LONGITUDE : focused.lng,
+    heading: focused?.heading ?? 0,
+    speedMph: (focused?.speed ?? 0) * KMH_TO_MPH,
+    label: focused?.plate ?? 'Active Dashcam',
+    status: focused?.status ?? 'ONLINE',
+  };
+}
+
+const cardKey = (device: DeviceItem) => device.id;
+
+/**
+ * The fleet tab: online count, search, status chips, the focused vehicle on the live map and one
+ * card per visible vehicle; the tapped card opens its telemetry panel and shortcuts.
+ *
+ * The whole screen is one scroll frame. In portrait the top panel and the map stay pinned while
+ * the cards scroll under them; in landscape, where they would leave almost no room, they scroll
+ * away with the list.
+ */
 export function FleetScreen() {
+  const dashboard = useDashboard();
+  const device = useDevice();
+  const go = useGo();
+
+  const [_filter, setFilter] = useState<FleetFilter>('ALL');
+  const [_search, setSearch] = useState('');
+  // The record as it was when tapped: the map keeps showing it while polls replace it in the list.
+  const [_selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
+
+  const devices = dashboard.devices;
+  const visible = useMemo(() => _visibleDevices(devices, _filter, _search), [devices, _filter, _search]);
+
+  const onTap = useCallback<FleetCardTap>(
+    (item) => {
+      setSelectedDevice(item);
+      void dashboard.selectDevice(item);
+      // Deliberately offline whatever the status: looking at a vehicle asks the backend for no
+      // live relay. The shortcuts below pass the real state.
+      void device.selectServerDevice(item.terminalId);
+    },
+    [dashboard, device],
+  );
+  const onShortcut = useCallback<FleetShortcut>(
+    (item, href: AppHref) => {
+      void dashboard.selectDevice(item);
+      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      go(href);
+    },
+    [dashboard, device, go],
+  );
+
+  const selectedId = _selectedDevice?.id ?? null;
+  const renderCard = useCallback(
+    (item: DeviceItem) => (
+      <_FleetDeviceCard
+        device={item}
+        selected={item.id === selectedId}
+        onTap={onTap}
+        onShortcut={onShortcut}
+      />
+    ),
+    [selectedId, onTap, onShortcut],
+  );
+  const estimateCard = useCallback(
+    (item: DeviceItem) => FLEET_CARD_HEIGHT + (item.id === selectedId ? FLEET_PANEL_HEIGHT : 0),
+    [selectedId],
+  );
+
+  const focused = _selectedDevice ?? dashboard.selectedDevice ?? devices[0] ?? null;
+  const map = _mapInputs(focused);
+
   return (
-    <Screen>
-      <AppBar title="Fleet" />
+    <Screen testId="fleet-scroll" className="flex min-h-full flex-col">
+      <div className="z-10 flex flex-col gap-3 bg-background px-4 pt-3 pb-3 portrait:sticky portrait:top-0">
+        <div className="flex items-center gap-2">
+          <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
+          <h1 className="m-0 min-w-0 flex-1 text-base font-bold text-text-primary">
+            Live Fleet & Telematics
+          </h1>
+          <StatusBadge label={`${dashboard.onlineDevices} ONLINE`} color={palette.success} showDot />
+        </div>
+        <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
+          <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />
+          <input
+            type="text"
+            value={_search}
+            onChange={(event) => setSearch(event.target.value)}
+            placeholder="Search plate or terminal ID..."
+            aria-label="Search plate or terminal ID"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            className="min-w-0 flex-1 bg-transparent py-3 text-sm text-text-primary outline-none placeholder:text-text-muted"
+          />
+        </label>
+        <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={_filter} onSelect={setFilter} />
+        <LiveTruckMapView {...map} height={MAP_HEIGHT} />
+      </div>
+
+      {visible.length > 0 ? (
+        <div className="px-4 pt-1 pb-6">
+          <VirtualCardList
+            items={visible}
+            getKey={cardKey}
+            estimateSize={estimateCard}
+            renderItem={renderCard}
+            gap={CARD_GAP}
+            testId="fleet-list"
+          />
+        </div>
+      ) : (
+        <div className="flex min-h-40 flex-1 flex-col items-center justify-center gap-2 px-4 pb-6 text-text-muted">
+          <SearchX aria-hidden="true" className="size-10 text-dim" />
+          <p className="m-0 text-sm font-medium">No vehicles found</p>
+        </div>
+      )}
     </Screen>
   );
 }

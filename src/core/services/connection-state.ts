@@ -1,0 +1,82 @@
+import { ChangeNotifier } from '../state/change-notifier';
+import type { Clock } from './clock';
+
+// What the app knows about its backend, fed by the outcome of every backend call (`ApiService`
+// and the direct calls): whether the last call got a usable answer, since when calls have been
+// failing, and whether the signed-in user's token was refused. Screens read it to show a saved
+// copy as a saved copy.
+
+/** How one backend call ended. */
+export type CallOutcome = 'answered' | 'unreachable' | 'tokenRefused';
+
+/** A reply body that a caller can use: empty, or a JSON object or list. */
+export function isUsableBody(body: string): boolean {
+  if (body === '') return true;
+  const first = body.trimStart()[0];
+  if (first !== '{' && first !== '[') return false;
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The outcome of a call that got a reply. A server error (5xx) or a 2xx body that is not JSON
+ * leaves the app without data just as a dropped connection does; any other status is an answer.
+ */
+export function replyOutcome(status: number, body: string): CallOutcome {
+  if (status >= 500) return 'unreachable';
+  if (status >= 200 && status < 300 && !isUsableBody(body)) return 'unreachable';
+  return 'answered';
+}
+
+export class ConnectionState extends ChangeNotifier {
+  /** Whether the latest backend call got a usable answer; true until a call fails. */
+  reachable = true;
+  /** When calls started failing (`Clock.now`), while `reachable` is false. */
+  unreachableSince: number | null = null;
+  /** A call with the signed-in user's token was answered 401 since the last sign-in. */
+  tokenRefused = false;
+  /** Counts the recoveries: each time calls got answers again after failing. */
+  recoveries = 0;
+  /** Counts the refusals: each time `tokenRefused` became true. */
+  tokenRefusals = 0;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
+
+  /** Records one call's outcome; listeners hear only of changes. */
+  report(outcome: CallOutcome): void {
+    let changed = false;
+    if (outcome === 'unreachable') {
+      if (this.reachable) {
+        this.reachable = false;
+        this.unreachableSince = this.clock.now();
+        changed = true;
+      }
+    } else {
+      if (!this.reachable) {
+        this.reachable = true;
+        this.unreachableSince = null;
+        this.recoveries++;
+        changed = true;
+      }
+      if (outcome === 'tokenRefused' && !this.tokenRefused) {
+        this.tokenRefused = true;
+        this.tokenRefusals++;
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** A new sign-in (or a sign-out) starts without a refused token. */
+  clearTokenRefused(): void {
+    if (!this.tokenRefused) return;
+    this.tokenRefused = false;
+    this.notifyListeners();
+  }
+}

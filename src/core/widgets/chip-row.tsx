@@ -1,0 +1,62 @@
+import { memo } from 'react';
+import { palette, withOpacity } from '../theme/palette';
+
+export interface ChipRowItem<K extends string> {
+  /** The value the chip selects. */
+  key: K;
+  /** What the chip reads; the key itself when absent. */
+  label?: string;
+  /** The tint, border and letter colour of the chip while it is selected. */
+  color: string;
+}
+
+/**
+ * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
+ * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
+ * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
+ * reader hears which filter is on.
+ */
+function ChipRowImpl<K extends string>({
+  label,
+  chips,
+  selected,
+  onSelect,
+  idleText = palette.textMuted,
+}: {
+  /** Names the group for assistive technology. */
+  label: string;
+  chips: readonly ChipRowItem<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
+  idleText?: string;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      className="-mx-4 flex gap-2 overflow-x-auto px-4 py-0.5 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+    >
+      {chips.map((chip) => {
+        const on = chip.key === selected;
+        return (
+          <button
+            key={chip.key}
+            type="button"
+            aria-pressed={on}
+            onClick={() => onSelect(chip.key)}
+            className="shrink-0 cursor-pointer rounded-full px-3.5 py-1.5 text-xs font-bold whitespace-nowrap transition-[background-color,border-color,color] duration-150 outline-none focus-visible:ring-2 focus-visible:ring-accent/60"
+            style={{
+              background: on ? withOpacity(chip.color, 15) : 'rgb(255 255 255 / 0.04)',
+              border: `1px solid ${on ? chip.color : palette.hairline}`,
+              color: on ? chip.color : idleText,
+            }}
+          >
+            {chip.label ?? chip.key}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export const ChipRow = memo(ChipRowImpl) as typeof ChipRowImpl;

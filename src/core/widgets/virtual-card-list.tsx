@@ -1,0 +1,89 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreenScroll } from './screen';
+
+/**
+ * A long list of cards, virtualised against the scroll element of the `Screen` around it: only the cards in (and
+ * just around) the viewport exist in the page. Cards may differ in height (text wraps on narrow
+ * phones, a card may open a panel); each mounted card is measured, and `estimateSize` guesses
+ * the rest. The list's own offset inside the scrolled content is kept as the virtualiser's
+ * scroll margin, so whatever sits above it may grow or shrink.
+ *
+ * The list re-renders when `items` changes; `renderItem` should return memoised cards so that
+ * only the cards whose record changed render again.
+ */
+export function VirtualCardList<T>({
+  items,
+  getKey,
+  estimateSize,
+  renderItem,
+  gap,
+  testId,
+}: {
+  items: readonly T[];
+  getKey: (item: T, index: number) => string;
+  estimateSize: (item: T) => number;
+  renderItem: (item: T) => ReactNode;
+  /** Space between two cards, in pixels. */
+  gap: number;
+  testId?: string;
+}) {
+  const scroller = useScreenScroll();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || scroller === null) return;
+    const measure = () => {
+      const offset =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setScrollMargin(Math.round(offset));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const child of scroller.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  // The virtualiser lays the whole list out again whenever the key function changes: it is made
+  // anew only with a new list, not at every scroll frame.
+  const itemKey = useCallback((index: number) => getKey(items[index], index), [items, getKey]);
+
+  // The app is not built with React Compiler; the virtualiser re-renders this list by itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    // The options are taken afresh at every render, so these read the current items.
+    estimateSize: (index) => estimateSize(items[index]) + gap,
+    getItemKey: itemKey,
+    overscan: 4,
+    scrollMargin,
+  });
+
+  return (
+    <div
+      ref={listRef}
+      data-testid={testId}
+      className="relative"
+      style={{ height: Math.max(0, virtualizer.getTotalSize() - gap) }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="absolute inset-x-0 top-0"
+            style={{ paddingBottom: gap, transform: `translateY(${row.start - scrollMargin}px)` }}
+          >
+            {renderItem(item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

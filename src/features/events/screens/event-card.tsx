@@ -1,0 +1,114 @@
+import { Gauge, Mic, Play, Truck } from 'lucide-react';
+import { memo, type ReactNode } from 'react';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { roundedMph } from '../../../core/theme/status-display';
+import { _eventEmoji, mediaColor, severityColor, typeLabel, type _Event } from './event-model';
+
+/** Above this speed (km/h, before conversion) the speed chip turns red. */
+const FAST_KMH = 80;
+
+/** A first guess of a card's height, before the list measures it. */
+export const EVENT_CARD_HEIGHT = 159;
+
+const TRUCK_ICON = <Truck aria-hidden="true" className="size-4 shrink-0 text-text-muted" />;
+const GAUGE_ICON = <Gauge aria-hidden="true" />;
+const MIC_ICON = <Mic aria-hidden="true" />;
+const PLAY_ICON = <Play aria-hidden="true" className="size-3.5" fill="currentColor" />;
+
+/** One event, bordered in its severity colour; "View Clip" opens its evidence sheet. */
+export const _EventCard = memo(function EventCard({
+  event,
+  onViewClip,
+}: {
+  event: _Event;
+  onViewClip: (event: _Event) => void;
+}) {
+  const color = severityColor(event.severity);
+  const critical = event.severity === 'CRITICAL';
+  const media = mediaColor(event.mediaStatus);
+  return (
+    <article
+      data-testid="event-card"
+      data-severity={event.severity}
+      className="flex flex-col gap-2.5 rounded-2xl p-3.5"
+      style={{
+        background: 'rgb(255 255 255 / 0.04)',
+        border: `1px solid ${withOpacity(color, critical ? 75 : 40)}`,
+        // The heavier border of a critical event is drawn inside, so every card has the same height.
+        boxShadow: critical ? `inset 0 0 0 1px ${withOpacity(color, 75)}` : undefined,
+      }}
+    >
+      <div className="flex items-start gap-2">
+        <span
+          data-testid="event-type"
+          className="min-w-0 rounded-lg px-2 py-1 text-xs font-bold break-words"
+          style={{ background: withOpacity(color, 15), color }}
+        >
+          {`${_eventEmoji(event.type)} ${typeLabel(event.type)}`}
+        </span>
+        <span className="ml-auto shrink-0 pt-1 text-right text-[10.5px] text-text-muted">{event.time}</span>
+      </div>
+      <div className="flex items-start gap-1.5">
+        {TRUCK_ICON}
+        <p className="m-0 min-w-0 text-[13px] break-words">
+          <span className="font-bold text-text-primary">{event.assetName}</span>
+          <span className="text-text-muted">{` • ${event.driverName}`}</span>
+        </p>
+      </div>
+      <div className="flex flex-wrap gap-2">
+        <_MetaChip
+          label={`${roundedMph(event.speed)} MPH`}
+          icon={GAUGE_ICON}
+          color={event.speed > FAST_KMH ? palette.danger : palette.textMuted}
+        />
+        <_MetaChip label="AAC Audio" icon={MIC_ICON} color={palette.success} />
+      </div>
+      <div className="-mx-3.5 -mb-3.5 flex flex-wrap items-center gap-2 rounded-b-2xl border-t border-hairline bg-white/[0.02] px-3.5 py-2">
+        <span
+          data-testid="event-media"
+          className="inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-[10.5px] font-bold"
+          style={{ background: withOpacity(media, 15), color: media }}
+        >
+          <span className="size-1.5 rounded-full" style={{ background: media }} />
+          {`Media: ${event.mediaStatus}`}
+        </span>
+        <span className="text-[10.5px] text-text-muted">7-Day TTL</span>
+        {event.mediaStatus === 'READY' && (
+          <button
+            type="button"
+            onClick={() => onViewClip(event)}
+            className="ml-auto flex cursor-pointer items-center gap-1 rounded-lg px-3 py-1.5 text-[11px] font-bold text-white outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
+            style={{ background: `linear-gradient(to right, ${palette.accent}, ${palette.secondary})` }}
+          >
+            {PLAY_ICON}
+            View Clip
+          </button>
+        )}
+      </div>
+    </article>
+  );
+});
+
+/** A small pill tinted with `color`, its icon and label in `color`. */
+export function _MetaChip({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
+  return (
+    <span
+      data-testid="meta-chip"
+      className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-[10.5px] font-semibold [&>svg]:size-3.5"
+      style={{ background: withOpacity(color, 12), color }}
+    >
+      {icon}
+      {label}
+    </span>
+  );
+}
+
+/** One row of the evidence details: the label in a fixed column, the value in the rest. */
+export function _InfoItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="flex gap-3 py-1.5 text-[12.5px]">
+      <span className="w-32 shrink-0 text-text-muted">{label}</span>
+      <span className="min-w-0 flex-1 font-semibold break-words text-text-primary">{value}</span>
+    </div>
+  );
+}

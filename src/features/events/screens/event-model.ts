@@ -1,0 +1,109 @@
+import type { ApiReply } from '../../../core/services/api-service';
+import {
+  isJsonObject,
+  JsonFormatError,
+  jsonText,
+  numberOr,
+  textOr,
+  type JsonObject,
+} from '../../../core/services/json';
+import { palette } from '../../../core/theme/palette';
+
+/** One safety event as the screen shows it. */
+export interface _Event {
+  readonly type: string;
+  readonly assetName: string;
+  readonly imei: string;
+  readonly driverName: string;
+  /** Shown as it came. */
+  readonly time: string;
+  /** km/h. */
+  readonly speed: number;
+  readonly severity: string;
+  /** "READY" when a clip address came with the event, else "PROCESSING". */
+  readonly mediaStatus: string;
+  /** The road clip, else the cabin clip; null without either. */
+  readonly clipUrl: string | null;
+}
+
+/** The filter chips, in order; each reads its key with blanks for "_". */
+export const EVENT_FILTERS = [
+  'ALL',
+  'EMERGENCY_SOS',
+  'COLLISION_ALERT',
+  'DMS_FATIGUE',
+  'OVERSPEED_WARNING',
+] as const;
+
+const EMOJI: Record<string, string> = {
+  EMERGENCY_SOS: '🚨',
+  COLLISION_ALERT: '💥',
+  DMS_FATIGUE: '😴',
+  OVERSPEED_WARNING: '⚡',
+};
+
+/** The warning sign with the emoji presentation selector. */
+const WARNING_EMOJI = '\u26A0\uFE0F';
+
+export function _eventEmoji(type: string): string {
+  return Object.hasOwn(EMOJI, type) ? EMOJI[type] : WARNING_EMOJI;
+}
+
+/** A type key as a person reads it: every "_" a blank. */
+export function typeLabel(type: string): string {
+  return type.replaceAll('_', ' ');
+}
+
+export function severityColor(severity: string): string {
+  if (severity === 'CRITICAL') return palette.danger;
+  if (severity === 'HIGH') return palette.warning;
+  return palette.accent;
+}
+
+export function mediaColor(mediaStatus: string): string {
+  if (mediaStatus === 'READY') return palette.success;
+  if (mediaStatus === 'PROCESSING') return palette.warning;
+  return palette.dim;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * One backend entry as an `_Event`. Missing and null keys take their defaults; the type comes
+ * from "eventCategory", else "eventName", upper-cased with every white-space character made
+ * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`.
+ */
+export function _eventFromJson(json: JsonObject): _Event {
+  const rawType = present(json['eventCategory']) ? json['eventCategory'] : json['eventName'];
+  const road = json['roadCamVideoUrl'];
+  const cabin = json['cabinCamVideoUrl'];
+  const clip = present(road) ? road : cabin;
+  return {
+    type: present(rawType) ? jsonText(rawType).toUpperCase().replace(/\s/g, '_') : 'SAFETY_ALERT',
+    assetName: textOr(json, 'assetName', 'Dashcam Vehicle'),
+    imei: textOr(json, 'imei', ''),
+    driverName: textOr(json, 'driverName', 'Assigned Driver'),
+    time: textOr(json, 'time', 'Just now'),
+    speed: numberOr(json, 'speed', 0),
+    severity: textOr(json, 'severity', 'MEDIUM').toUpperCase(),
+    mediaStatus: present(road) || present(cabin) ? 'READY' : 'PROCESSING',
+    clipUrl: present(clip) ? jsonText(clip) : null,
+  };
+}
+
+/**
+ * The events of a reply to "/events" (a list reply arrives wrapped under "events" too). An
+ * absent or null "events" is no events; anything else that is not a list of objects raises, so
+ * one malformed entry makes the whole reply unusable.
+ */
+export function _eventsFromReply(reply: ApiReply): _Event[] {
+  const list = reply['events'];
+  if (!present(list)) return [];
+  if (!Array.isArray(list)) throw new JsonFormatError('"events" is not a list');
+  return list.map((entry: unknown) => {
+    if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
+    return _eventFromJson(entry);
+  });
+}

@@ -1,0 +1,477 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { palette } from '../../../core/theme/palette';
+import type { VideoPlayerFactory } from '../../../platform/video-player';
+import { VideoPlaybackContext } from '../../../platform/video-player-context';
+import { paths } from '../../../routes';
+import { ManualClock } from '../../../test-support/manual-clock';
+import { page, renderScreen } from '../../../test-support/render-screen';
+import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
+import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
+import { EventsScreen } from './events-screen';
+
+let backend: ScriptedServer;
+beforeAll(async () => {
+  backend = await ScriptedServer.start();
+});
+afterAll(() => backend.close());
+
+const releases: (() => void)[] = [];
+afterEach(() => {
+  for (const release of releases.splice(0)) release();
+  backend.reset();
+  vi.useRealTimers();
+});
+
+/** A reply sent only once the returned function is called. */
+function held(reply: ScriptedReply): { reply: ScriptedReply; release: () => void } {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  releases.push(release);
+  return { reply: { ...reply, hold }, release };
+}
+
+/** Answers GET /api/v1/events with the next of `replies` (the last one again once they run out). */
+function serveEvents(...replies: ScriptedReply[]): void {
+  let next = 0;
+  backend.handle((request) => {
+    if (request.method !== 'GET' || request.url !== '/api/v1/events')
+      return { status: 404, body: { message: 'not scripted' } };
+    return replies[Math.min(next++, replies.length - 1)];
+  });
+}
+
+function renderEvents({
+  factory = scriptedPlayerFactory().factory,
+  clock,
+}: { factory?: VideoPlayerFactory; clock?: ManualClock } = {}) {
+  return renderScreen({
+    routes: [{ path: paths.events.path, Component: EventsScreen }, page('/elsewhere')],
+    at: paths.events.path,
+    backend,
+    clock,
+    root: (router) => (
+      <VideoPlaybackContext.Provider value={{ createPlayer: factory, canPlayRtsp: false }}>
+        <RouterProvider router={router} />
+      </VideoPlaybackContext.Provider>
+    ),
+  });
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+const cards = () => screen.queryAllByTestId('event-card');
+const NOTICE = "Couldn't load safety events.";
+
+/** Drags the list down from its top far enough to refresh, and lets go. */
+function pullToRefresh() {
+  const scroller = screen.getByTestId('events-scroll');
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(scroller, { touches: [] });
+}
+
+const ROAD = (id: string) => `http://clips.test/${id}_1.m3u8`;
+const SOS = {
+  eventCategory: 'EMERGENCY_SOS',
+  severity: 'CRITICAL',
+  assetName: 'TX-4821',
+  driverName: 'Ana Ruiz',
+  imei: '860000000000017',
+  time: '01/05/2026 09:00:00 AM',
+  speed: 40,
+  roadCamVideoUrl: ROAD('E1'),
+  cabinCamVideoUrl: null,
+};
+
+describe('EventsScreen event cards', () => {
+  it('an event with only a lower-case "eventName" gets the type with "_" for each blank, the warning sign, under "ALL" only', async () => {
+    serveEvents({ body: { events: [{ eventName: 'harsh braking' }, { eventName: ' lane\tdrift ' }] } });
+    const { user } = await renderEvents();
+    await loaded();
+    const types = screen.getAllByTestId('event-type').map((t) => t.textContent);
+    expect(types).toEqual(['\u26A0\uFE0F HARSH BRAKING', '\u26A0\uFE0F  LANE DRIFT ']);
+    for (const chip of ['EMERGENCY SOS', 'COLLISION ALERT', 'DMS FATIGUE', 'OVERSPEED WARNING']) {
+      await user.click(screen.getByRole('button', { name: chip }));
+      expect(cards()).toHaveLength(0);
+      expect(screen.getByText('No Safety Alerts Recorded')).toBeInTheDocument();
+    }
+    expect(screen.getByText('2 EVENTS')).toBeInTheDocument();
+  });
+
+  it('an empty entry takes every default', async () => {
+    serveEvents({ body: { events: [{}] } });
+    await renderEvents();
+    await loaded();
+    const card = within(cards()[0]);
+    expect(card.getByTestId('event-type')).toHaveTextContent('\u26A0\uFE0F SAFETY ALERT');
+    expect(card.getByTestId('event-type')).toHaveStyle({ color: palette.accent });
+    expect(cards()[0]).toHaveAttribute('data-severity', 'MEDIUM');
+    expect(card.getByText('Dashcam Vehicle')).toBeInTheDocument();
+    expect(card.getByText('• Assigned Driver')).toBeInTheDocument();
+    expect(card.getByText('Just now')).toBeInTheDocument();
+    expect(card.getByText('0 MPH')).toBeInTheDocument();
+    expect(card.getByText('AAC Audio')).toBeInTheDocument();
+    expect(card.getByTestId('event-media')).toHaveTextContent('Media: PROCESSING');
+    expect(card.getByTestId('event-media')).toHaveStyle({ color: palette.warning });
+    expect(card.queryByRole('button', { name: 'View Clip' })).toBeNull();
+  });
+
+  it.each([
+    ['CRITICAL', 'critical', palette.danger, true],
+    ['HIGH', 'High', palette.warning, false],
+    ['LOW', 'low', palette.accent, false],
+  ])('severity %s (sent as %j) draws the card in its colour', async (severity, sent, color, heavier) => {
+    serveEvents({ body: { events: [{ eventCategory: 'COLLISION_ALERT', severity: sent }] } });
+    await renderEvents();
+    await loaded();
+    expect(cards()[0]).toHaveAttribute('data-severity', severity);
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color });
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent('💥 COLLISION ALERT');
+    expect(Boolean(cards()[0].style.boxShadow)).toBe(heavier);
+  });
+
+  it.each([
+    [100, '62 MPH', palette.danger],
+    [80, '50 MPH', palette.textMuted],
+    [80.4, '50 MPH', palette.danger],
+  ])('speed %d km/h shows %s in its colour', async (speed, text, color) => {
+    serveEvents({ body: { events: [{ speed }] } });
+    await renderEvents();
+    await loaded();
+    expect(within(cards()[0]).getByText(text).closest('[data-testid="meta-chip"]')).toHaveStyle({ color });
+  });
+
+  it('a cabin clip alone makes the event ready; without clips it is processing', async () => {
+    serveEvents({
+      body: [
+        {
+          eventCategory: 'DMS_FATIGUE',
+          roadCamVideoUrl: null,
+          cabinCamVideoUrl: 'http://clips.test/E2_2.m3u8',
+        },
+        { eventCategory: 'DMS_FATIGUE', roadCamVideoUrl: null, cabinCamVideoUrl: null },
+      ],
+    });
+    const { user } = await renderEvents();
+    await loaded();
+    const [ready, processing] = cards();
+    expect(within(ready).getByTestId('event-media')).toHaveTextContent('Media: READY');
+    expect(within(ready).getByTestId('event-media')).toHaveStyle({ color: palette.success });
+    expect(within(processing).getByTestId('event-media')).toHaveTextContent('Media: PROCESSING');
+    expect(within(processing).queryByRole('button', { name: 'View Clip' })).toBeNull();
+
+    await user.click(within(ready).getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('😴 Evidence Clip')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('clip-source')).toHaveTextContent('http://clips.test/E2_2.m3u8');
+    expect(within(sheet).getByText('Recorded Evidence Clip Available')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' })).toBeInTheDocument();
+  });
+
+  it('a ready event whose clip address is empty shows the sync face and no stream button', async () => {
+    serveEvents({ body: { events: [{ imei: '8600', roadCamVideoUrl: '', cabinCamVideoUrl: ROAD('X') }] } });
+    const { user } = await renderEvents();
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('Hardware Storage Sync in Progress')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('clip-source')).toHaveTextContent('Dashcam terminal: 8600');
+    expect(within(sheet).queryByRole('button', { name: 'Stream Recorded Clip' })).toBeNull();
+  });
+
+  it('the evidence sheet lists the details of the event', async () => {
+    serveEvents({ body: { events: [{ ...SOS, speed: 100 }] } });
+    const { user } = await renderEvents();
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('🚨 Evidence Clip')).toBeInTheDocument();
+    expect(within(sheet).getByText('TX-4821 • 01/05/2026 09:00:00 AM')).toBeInTheDocument();
+    for (const [label, value] of [
+      ['Speed at Alert', '62 MPH'],
+      ['Driver Assigned', 'Ana Ruiz'],
+      ['Dashcam IMEI', '860000000000017'],
+      ['Audio Stream', 'AAC 48kHz (Active)'],
+      ['Media Status', 'READY'],
+    ]) {
+      expect(within(sheet).getByText(label).nextSibling).toHaveTextContent(value);
+    }
+  });
+});
+
+describe('EventsScreen loading', () => {
+  it('lists the events in reply order under a badge of all events; a chip filters by exact type', async () => {
+    const types = [
+      'DMS_FATIGUE',
+      'COLLISION_ALERT',
+      'DMS_FATIGUE',
+      'DMS_FATIGUE_2',
+      'OVERSPEED_WARNING',
+      'X',
+      'Y',
+    ];
+    serveEvents({ body: { events: types.map((t, i) => ({ eventCategory: t, assetName: `A${i}` })) } });
+    const { user } = await renderEvents();
+    await loaded();
+    expect(screen.getByText('7 EVENTS')).toBeInTheDocument();
+    expect(cards().map((c) => within(c).getByText(/^A\d$/).textContent)).toEqual([
+      'A0',
+      'A1',
+      'A2',
+      'A3',
+      'A4',
+      'A5',
+      'A6',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'DMS FATIGUE' }));
+    expect(cards().map((c) => within(c).getByText(/^A\d$/).textContent)).toEqual(['A0', 'A2']);
+    expect(screen.getByText('7 EVENTS')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'DMS FATIGUE' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it.each([
+    ['a list reply', [SOS], 1],
+    ['an object reply', { events: [SOS], count: 1 }, 1],
+    ['an object without "events"', {}, 0],
+    ['"events" null', { events: null }, 0],
+  ])('shows %s like {"events": [...]}', async (_label, body, count) => {
+    serveEvents({ body });
+    await renderEvents();
+    await loaded();
+    expect(cards()).toHaveLength(count);
+    expect(screen.getByText(`${count} EVENTS`)).toBeInTheDocument();
+    if (count === 0) expect(screen.getByText('No Safety Alerts Recorded')).toBeInTheDocument();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('an empty 204 reply shows the empty state with its texts', async () => {
+    serveEvents({ status: 204 });
+    await renderEvents();
+    await loaded();
+    expect(screen.getByText('No Safety Alerts Recorded')).toBeInTheDocument();
+    expect(screen.getByText(/Real-time collision, harsh braking, and SOS events/)).toBeInTheDocument();
+    expect(screen.getByText(/will appear here when detected by dashcam\./)).toBeInTheDocument();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['"events" a text', { body: { events: 'none' } }],
+    ['an element that is not an object', { body: [SOS, 3] }],
+    ['a speed that is a text', { body: { events: [SOS, { ...SOS, speed: '40' }] } }],
+    [
+      'a 500 with an HTML body',
+      { status: 500, body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    ['a body that is not JSON', { body: '{"events": [' }],
+  ])('after %s the list stays as it was, with the notice until a load succeeds', async (_label, failure) => {
+    serveEvents({ body: { events: [SOS] } }, failure, { body: { events: [SOS, SOS] } });
+    await renderEvents();
+    await loaded();
+    expect(cards()).toHaveLength(1);
+
+    pullToRefresh();
+    await waitFor(() => expect(screen.getByText(NOTICE)).toBeInTheDocument());
+    await loaded();
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('1 EVENTS')).toBeInTheDocument();
+
+    pullToRefresh();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('a failed first load shows the empty state and the notice; "Refresh Alerts" loads again', async () => {
+    serveEvents({ status: 500, body: { message: 'down' } }, { body: [SOS] });
+    const { user } = await renderEvents();
+    await waitFor(() => expect(screen.getByText(NOTICE)).toBeInTheDocument());
+    expect(screen.getByText('No Safety Alerts Recorded')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Refresh Alerts' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('a load that gets no reply fails at the time-out and keeps the list', async () => {
+    const silent = held({ body: [SOS, SOS] });
+    serveEvents({ body: [SOS] }, silent.reply);
+    await renderEvents();
+    await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pullToRefresh();
+    expect(screen.getByRole('progressbar', { name: 'Loading safety events' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.getByText(NOTICE)).toBeInTheDocument());
+    expect(cards()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the older reply arrives first', ['first', 'second']],
+    ['the newer reply arrives first', ['second', 'first']],
+  ])('with two loads under way the one started last decides (%s)', async (_label, order) => {
+    const first = held({ body: { events: [{ ...SOS, assetName: 'OLD' }] } });
+    const second = held({
+      body: {
+        events: [
+          { ...SOS, assetName: 'NEW-1' },
+          { ...SOS, assetName: 'NEW-2' },
+        ],
+      },
+    });
+    serveEvents(first.reply, second.reply);
+    await renderEvents();
+    await waitFor(() => expect(backend.requestsTo('/api/v1/events')).toHaveLength(1));
+    pullToRefresh();
+    await waitFor(() => expect(backend.requestsTo('/api/v1/events')).toHaveLength(2));
+
+    const releaseOf = { first: first.release, second: second.release };
+    releaseOf[order[0] as 'first' | 'second']();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    if (order[0] === 'first') {
+      // The newer load is still under way: its spinner stays and the older list is not shown.
+      expect(screen.getByRole('progressbar', { name: 'Loading safety events' })).toBeInTheDocument();
+      expect(screen.queryByText('OLD')).toBeNull();
+    }
+    releaseOf[order[1] as 'first' | 'second']();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('OLD')).toBeNull();
+    expect(screen.getByText('NEW-1')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('EventsScreen clip playback', () => {
+  async function openSheet(event: object, factory: VideoPlayerFactory, clock?: ManualClock) {
+    serveEvents({ body: { events: [event] } });
+    const { user } = await renderEvents({ factory, clock });
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    return { user, sheet };
+  }
+
+  it('plays the clip in the panel with sound, pauses on a tap and disposes the player when the sheet closes', async () => {
+    const clock = new ManualClock();
+    const { players, factory } = scriptedPlayerFactory({ duration: 12 });
+    const { user, sheet } = await openSheet(SOS, factory, clock);
+    expect(players).toHaveLength(0);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    expect(players.map((p) => p.url)).toEqual([ROAD('E1')]);
+    const player = players[0];
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    expect(player.calls).toEqual(['initialize 10000', 'volume 1', 'play']);
+    expect(within(sheet).getByTestId('clip-video')).toContainElement(player.element);
+    // The sheet stays open while the clip plays.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    player.position = 3.4;
+    await act(() => clock.advanceAsync(250));
+    expect(within(sheet).getByTestId('clip-time')).toHaveTextContent('0:03 / 0:12');
+
+    await user.click(within(sheet).getByRole('button', { name: 'Pause clip' }));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Play clip' })).toBeInTheDocument());
+    expect(player.calls.at(-1)).toBe('pause');
+
+    await user.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(player.calls.at(-1)).toBe('dispose'));
+  });
+
+  it('offers sound when the browser started the clip silent', async () => {
+    const clock = new ManualClock();
+    const { players, factory } = scriptedPlayerFactory({ playsMuted: true });
+    const { user, sheet } = await openSheet(SOS, factory, clock);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    await act(() => clock.advanceAsync(250));
+    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
+    expect(players[0].calls.filter((c) => c === 'volume 1')).toHaveLength(2);
+    expect(players[0].calls).not.toContain('pause');
+    await waitFor(() => expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull());
+  });
+
+  it('says nothing about sound while the clip plays with it', async () => {
+    const clock = new ManualClock();
+    const { factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory, clock);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    await act(() => clock.advanceAsync(250));
+    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
+  });
+
+  it('starting again disposes the clip shown before', async () => {
+    const { players, factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory);
+    const stream = within(sheet).getByRole('button', { name: 'Stream Recorded Clip' });
+    await user.click(stream);
+    await waitFor(() => expect(stream).toBeEnabled());
+    await user.click(stream);
+    expect(players).toHaveLength(2);
+    expect(players[0].calls.at(-1)).toBe('dispose');
+    expect(players[1].calls).not.toContain('dispose');
+  });
+
+  it('a player that fails to start shows the failure; the button tries again', async () => {
+    const { players, factory, script } = scriptedPlayerFactory({ initialize: 'fail' });
+    const { user, sheet } = await openSheet(SOS, factory);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() => expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument());
+    expect(players[0].calls).toEqual(['initialize 10000', 'dispose']);
+
+    script.initialize = 'ok';
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
+    );
+    expect(within(sheet).queryByText('Clip could not be played')).toBeNull();
+    expect(players).toHaveLength(2);
+  });
+
+  it('shows the spinner while the clip initialises', async () => {
+    const { players, factory } = scriptedPlayerFactory({ initialize: 'manual' });
+    const { user, sheet } = await openSheet(SOS, factory);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    expect(within(sheet).getByRole('progressbar', { name: 'Loading clip' })).toBeInTheDocument();
+    await act(async () => players[0].succeed());
+    await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
+  });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['/media/clips/E9_1.m3u8', '/media/clips/E9_1.m3u8'],
+    ['https://cdn.test/c.m3u8', 'https://cdn.test/c.m3u8'],
+  ])('the clip address %j plays from %j', async (clipUrl, expected) => {
+    const { players, factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
+    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    if (expected === null) {
+      expect(players).toHaveLength(0);
+      expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument();
+    } else {
+      const url = expected.startsWith('/') ? backend.origin + expected : expected;
+      expect(players.map((p) => p.url)).toEqual([url]);
+    }
+  });
+
+  it('leaving the screen disposes a playing clip', async () => {
+    const { players, factory } = scriptedPlayerFactory();
+    serveEvents({ body: [SOS] });
+    const { user, router } = await renderEvents({ factory });
+    await loaded();
+    await user.click(screen.getByRole('button', { name: 'View Clip' }));
+    await user.click(await screen.findByRole('button', { name: 'Stream Recorded Clip' }));
+    await waitFor(() => expect(players[0].calls).toContain('play'));
+    await act(() => router.navigate('/elsewhere'));
+    expect(players[0].calls.at(-1)).toBe('dispose');
+  });
+});

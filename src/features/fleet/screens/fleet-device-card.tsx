@@ -1,0 +1,173 @@
+import { CirclePlay, Settings2, Timeline, Truck, type LucideIcon } from 'lucide-react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import type { DeviceItem } from '../../../core/providers/dashboard-provider';
+import { palette, withOpacity } from '../../../core/theme/palette';
+import { roundedMph, roundHalfAwayFromZero, statusColor } from '../../../core/theme/status-display';
+import { StatusBadge } from '../../../core/widgets/glass-card';
+import { paths, type AppHref } from '../../../routes';
+
+/** The pilot emoji and a space, as the driver line starts (person + airplane, no joiner). */
+export const PILOT_PREFIX = '\u{1F9D1}\u2708\uFE0F ';
+
+const FEET_PER_METRE = 3.28084;
+
+export type FleetCardTap = (device: DeviceItem) => void;
+export type FleetShortcut = (device: DeviceItem, href: AppHref) => void;
+
+/** The height of a card without its panel, as a first guess for the list before it measures. */
+export const FLEET_CARD_HEIGHT = 145;
+/** The extra height of the selected card's telemetry panel. */
+export const FLEET_PANEL_HEIGHT = 142;
+
+interface ActionEntry {
+  label: string;
+  icon: LucideIcon;
+  color: string;
+  href: AppHref;
+}
+
+const ACTIONS: readonly ActionEntry[] = [
+  { label: 'Live View', icon: CirclePlay, color: palette.accent, href: paths.camera.getHref() },
+  { label: 'Device Mgmt', icon: Settings2, color: palette.success, href: paths.deviceManagement.getHref() },
+  { label: 'Trip History', icon: Timeline, color: palette.secondary, href: paths.playback.getHref() },
+];
+
+const TRUCK_ICON = <Truck className="size-5" />;
+
+/**
+ * One vehicle of the fleet list. Memoised on the record and the selected flag (the actions are
+ * stable), so a poll that replaces a few records renders only their cards again.
+ */
+export const _FleetDeviceCard = memo(function FleetDeviceCard({
+  device,
+  selected,
+  onTap,
+  onShortcut,
+}: {
+  device: DeviceItem;
+  selected: boolean;
+  onTap: FleetCardTap;
+  onShortcut: FleetShortcut;
+}) {
+  const color = statusColor(device.status);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap(device);
+    }
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="fleet-card"
+      data-terminal-id={device.terminalId}
+      aria-expanded={selected}
+      onClick={() => onTap(device)}
+      onKeyDown={onKeyDown}
+      className="cursor-pointer rounded-2xl p-3 outline-none select-none transition-[border-color,box-shadow] duration-200 focus-visible:ring-2 focus-visible:ring-accent/60"
+      style={{
+        background: 'rgb(255 255 255 / 0.04)',
+        border: `1px solid ${selected ? palette.accent : palette.hairline}`,
+        boxShadow: selected ? `0 0 14px ${withOpacity(palette.accent, 35)}` : 'none',
+      }}
+    >
+      <div className="flex items-start gap-3">
+        <div
+          className="flex size-11 shrink-0 items-center justify-center rounded-xl"
+          style={{ background: withOpacity(color, 15), color }}
+        >
+          {TRUCK_ICON}
+        </div>
+        <div className="min-w-0 flex-1">
+          <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
+            <span className="min-w-0 text-sm font-bold break-words text-text-primary">{device.plate}</span>
+            <StatusBadge label={device.status} color={color} showDot={device.status === 'ONLINE'} />
+          </div>
+          <div className="mt-1 text-[11.5px] break-words text-text-muted">{PILOT_PREFIX + device.driver}</div>
+          <div className="mt-0.5 font-mono text-[10.5px] break-all text-text-muted">
+            {`Terminal: ${device.terminalId}`}
+          </div>
+        </div>
+        <div className="flex max-w-[34%] shrink-0 flex-col items-end text-right">
+          <span
+            data-testid="fleet-card-mph"
+            className="text-xl leading-none font-extrabold text-text-primary"
+          >
+            {roundedMph(device.speed)}
+          </span>
+          <span className="mt-0.5 text-[10px] text-text-muted">mph</span>
+          <span className="mt-1 text-[10px] leading-tight break-words text-text-muted">
+            {device.lastPing}
+          </span>
+        </div>
+      </div>
+      {selected && <_TelemetryPanel device={device} onShortcut={onShortcut} />}
+    </div>
+  );
+});
+
+/** The selected card's readings and its three shortcuts. */
+function _TelemetryPanel({ device, onShortcut }: { device: DeviceItem; onShortcut: FleetShortcut }) {
+  return (
+    <div data-testid="fleet-panel" className="mt-3 flex flex-col gap-2.5 border-t border-hairline pt-3">
+      <div className="grid grid-cols-4 gap-1.5">
+        <_HudItem label="Heading" value={`${roundHalfAwayFromZero(device.heading)}° E`} />
+        <_HudItem label="Altitude" value={`${roundHalfAwayFromZero(device.altitude * FEET_PER_METRE)} ft`} />
+        <_HudItem label="Lat" value={device.lat.toFixed(4)} />
+        <_HudItem label="Lng" value={device.lng.toFixed(4)} />
+      </div>
+      <div className="grid grid-cols-3 gap-2">
+        {ACTIONS.map((action) => (
+          <_ActionBtn
+            key={action.label}
+            icon={action.icon}
+            label={action.label}
+            color={action.color}
+            onTap={(event) => {
+              // A shortcut is not also a tap on its card.
+              event.stopPropagation();
+              onShortcut(device, action.href);
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A grey label above a bold value. */
+function _HudItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="min-w-0 rounded-lg bg-white/[0.03] px-1 py-1.5 text-center">
+      <div className="text-[9.5px] text-text-muted">{label}</div>
+      <div className="mt-0.5 text-[11.5px] font-bold break-words text-text-primary">{value}</div>
+    </div>
+  );
+}
+
+/** A box tinted with its accent colour, the icon above the label. */
+function _ActionBtn({
+  icon: Icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: LucideIcon;
+  label: string;
+  color: string;
+  onTap: (event: MouseEvent) => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="flex min-w-0 cursor-pointer flex-col items-center gap-1 rounded-xl px-1 py-2 outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-125"
+      style={{ background: withOpacity(color, 12), border: `1px solid ${withOpacity(color, 30)}`, color }}
+    >
+      <Icon aria-hidden="true" className="size-5" />
+      <span className="text-[10.5px] font-bold">{label}</span>
+    </button>
+  );
+}
