@@ -136,3 +136,30 @@ test('with the backend down the dashboard shows the stored fleet after a reload'
   await first.scrollIntoViewIfNeeded();
   await expect(first).toContainText(fleet[0].plate);
 });
+
+test('the map puts the vehicle at the centre of its card, on a phone and a wider screen', async ({
+  page,
+  sim,
+}) => {
+  for (const width of [360, 700]) {
+    await page.setViewportSize({ width, height: 844 });
+    if (width === 360) await signIn(page, sim);
+    await expect(page.getByTestId('device-row').first()).toBeVisible();
+    const map = page.getByTestId('live-truck-map');
+    const strip = await page.getByTestId('map-strip').textContent();
+    const [lat, lng] = /US GPS: ([-\d.]+)°N, ([-\d.]+)°W/
+      .exec(strip ?? '')!
+      .slice(1)
+      .map(Number);
+    // Slippy-map numbering at the map's zoom: the vehicle's tile and its pixel inside it.
+    const zoom = Number(/Map Zoom (\d+)x/.exec((await map.textContent()) ?? '')![1]);
+    const n = 2 ** zoom;
+    const phi = (lat * Math.PI) / 180;
+    const fx = ((lng + 180) / 360) * n;
+    const fy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+    const tile = map.locator(`img[src$="/${zoom}/${Math.floor(fx)}/${Math.floor(fy)}.png"]`);
+    const [card, box] = [(await map.boundingBox())!, (await tile.boundingBox())!];
+    expect(Math.abs(box.x + (fx % 1) * 256 - (card.x + card.width / 2))).toBeLessThan(2);
+    expect(Math.abs(box.y + (fy % 1) * 256 - (card.y + card.height / 2))).toBeLessThan(2);
+  }
+});

@@ -5,6 +5,7 @@ import { ConnectionState } from './core/services/connection-state';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { platformFetch } from './platform/http';
+import { afterPaint } from './platform/paint';
 import { capacitorPreferences } from './platform/preferences';
 
 // The composition root: the one place that picks the app's configuration and platform parts and
@@ -34,7 +35,8 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
 
 /**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, the app's foreground and network state, and the one shared `ApiService`.
+ * the platform clock, the browser's paint signal, the app's foreground and network state, and the
+ * one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   const connection = new ConnectionState(systemClock);
@@ -45,6 +47,7 @@ export function createAppRegistry(): ProviderRegistry {
     http: platformFetch,
     clock: systemClock,
     lifecycle: platformLifecycle(),
+    afterPaint,
     connection,
   });
 }

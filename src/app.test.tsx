@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { matchRoutes } from 'react-router';
-import { appRoutes, QuorixDashcamApp, type AppRouter } from './app';
+import { matchRoutes, RouterProvider } from 'react-router';
+import { appRoutes, QuorixDashcamApp } from './app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
 import type { ProviderRegistry } from './core/state/provider-registry';
 import { MemoryPreferences } from './platform/preferences';
 import { paths } from './routes';
-import { renderScreen } from './test-support/render-screen';
+import { renderScreen, type AppRouter } from './test-support/render-screen';
 
 const storedSignIn = () =>
   new MemoryPreferences({
@@ -20,7 +20,7 @@ function startAt(path: string, signedIn: boolean): AppRouter {
     routes: appRoutes,
     at: path,
     preferences: signedIn ? storedSignIn() : new MemoryPreferences(),
-    root: (router) => <QuorixDashcamApp router={router} />,
+    root: (router) => <QuorixDashcamApp router={<RouterProvider router={router} />} />,
   });
   registry = shown.registry;
   return shown.router;

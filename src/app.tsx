@@ -1,27 +1,12 @@
-import { useEffect } from 'react';
-import {
-  createBrowserRouter,
-  Navigate,
-  Outlet,
-  RouterProvider,
-  useLocation,
-  type RouteObject,
-} from 'react-router';
-import { Toaster } from 'sonner';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { BrowserRouter, Navigate, Outlet, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { useAuth } from './core/state/hooks';
-import { AppTheme } from './core/theme/app-theme';
+import { loadSignedInProviders } from './core/state/provider-registry';
 import { PrimaryButton } from './core/widgets/theme-widgets';
-import { AuditScreen } from './features/audit/screens/audit-screen';
 import { LoginScreen } from './features/auth/screens/login-screen';
-import { DashboardScreen } from './features/dashboard/screens/dashboard-screen';
-import { EventsScreen } from './features/events/screens/events-screen';
-import { FleetScreen } from './features/fleet/screens/fleet-screen';
-import { QuotasScreen } from './features/quotas/screens/quotas-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';
 import { matchedLocation, paths, type AppHref } from './routes';
-
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /**
  * The sign-in guard for the location `location`: where to send the user instead, or null to let
@@ -46,16 +31,24 @@ function RouteGuard() {
   if (location === paths.home.path) return <Navigate to={paths.splash.getHref()} replace />;
   if (location !== paths.splash.path && !auth.isReady) return <BlankScreen />;
   const redirect = guardRedirect(location, auth.isAuthenticated);
-  return redirect === null ? <Outlet /> : <Navigate to={redirect} replace />;
+  if (redirect !== null) return <Navigate to={redirect} replace />;
+  return (
+    <ScreenErrorBoundary>
+      <Outlet />
+    </ScreenErrorBoundary>
+  );
 }
 
 /**
  * Shown while the stored sign-in loads. It is usually gone within a frame; a slow automatic
  * sign-in shows a spinner, which fades in late so that a quick load never flashes one.
  */
-function BlankScreen() {
+function BlankScreen({ inShell = false }: { inShell?: boolean }) {
   return (
-    <div aria-busy="true" className="flex h-dvh items-center justify-center bg-background">
+    <div
+      aria-busy="true"
+      className={`flex items-center justify-center bg-background ${inShell ? 'min-h-0 flex-1' : 'h-dvh'}`}
+    >
       <span
         role="progressbar"
         aria-label="Loading"
@@ -66,13 +59,116 @@ function BlankScreen() {
   );
 }
 
+/** Shows `RouteError` in place of a screen that failed, e.g. because its code could not be loaded. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <RouteError /> : this.props.children;
+  }
+}
+
 function RouteError() {
   return (
-    <div className="flex h-dvh flex-col items-center justify-center gap-4 bg-background px-6 text-center">
+    <div className="flex h-full min-h-0 flex-1 flex-col items-center justify-center gap-4 bg-background px-6 text-center">
       <p className="type-headline-medium m-0">This screen could not be opened.</p>
       <PrimaryButton onClick={() => window.location.reload()}>Reload</PrimaryButton>
     </div>
   );
+}
+
+/*
+ * Code splitting. The entry holds what "/login" and "/splash" need: splash, login, the guard and
+ * the shell's frame. Every screen behind the sign-in is a lazy route that arrives together with
+ * the state objects only those screens look up (`loadSignedInProviders`); the toaster (sonner)
+ * comes with the sign-in, and sheets and dialog primitives with the screens that use them. While
+ * the login form is on screen the browser fetches the dashboard in idle time, so a sign-in does
+ * not wait for it.
+ */
+const loadDashboard = () => import('./features/dashboard/screens/dashboard-screen');
+const loadToaster = () => import('./core/widgets/app-toaster');
+const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster }));
+
+/**
+ * A screen behind the sign-in, shown inside the shell: its code and the signed-in state objects
+ * load together. The first time the screen opens, a spinner shows inside the shell until its code
+ * has arrived (the bar stays); a screen whose code cannot be loaded says so, and the bar still
+ * leads to the others.
+ */
+function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): ComponentType {
+  const Lazy = lazy(async () => {
+    const [module] = await Promise.all([load(), loadSignedInProviders()]);
+    return { default: screen(module) };
+  });
+  return function SignedInScreen() {
+    return (
+      <ScreenErrorBoundary>
+        <Suspense fallback={<BlankScreen inShell />}>
+          <Lazy />
+        </Suspense>
+      </ScreenErrorBoundary>
+    );
+  };
+}
+
+const DashboardRoute = signedInScreen(loadDashboard, (m) => m.DashboardScreen);
+const FleetRoute = signedInScreen(
+  () => import('./features/fleet/screens/fleet-screen'),
+  (m) => m.FleetScreen,
+);
+const EventsRoute = signedInScreen(
+  () => import('./features/events/screens/events-screen'),
+  (m) => m.EventsScreen,
+);
+const DeviceManagementRoute = signedInScreen(
+  () => import('./features/device-mgmt/screens/device-management-screen'),
+  (m) => m.DeviceManagementScreen,
+);
+const CameraRoute = signedInScreen(
+  () => import('./features/camera/screens/camera-live-screen'),
+  (m) => m.CameraLiveScreen,
+);
+const PlaybackRoute = signedInScreen(
+  () => import('./features/playback/screens/playback-screen'),
+  (m) => m.PlaybackScreen,
+);
+const QuotasRoute = signedInScreen(
+  () => import('./features/quotas/screens/quotas-screen'),
+  (m) => m.QuotasScreen,
+);
+const AuditRoute = signedInScreen(
+  () => import('./features/audit/screens/audit-screen'),
+  (m) =>
+    function AuditRoute() {
+      return <m.AuditScreen entries={[]} />;
+    },
+);
+
+/** Runs `work` once the browser is idle (soon after, where it cannot tell); cancelled on unmount. */
+function useWhenIdle(work: () => void): void {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(work, { timeout: 2_000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = window.setTimeout(work, 300);
+    return () => window.clearTimeout(timer);
+  }, [work]);
+}
+
+function prefetchSignedInScreens(): void {
+  // A failed prefetch is tried again by the route when it is needed.
+  for (const load of [loadDashboard, loadSignedInProviders, loadToaster]) load().catch(() => undefined);
+}
+
+/** The login screen; it fetches the first signed-in screen in the background. */
+function LoginRoute() {
+  useWhenIdle(prefetchSignedInScreens);
+  return <LoginScreen />;
 }
 
 /** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
@@ -80,38 +176,20 @@ export const appRoutes: RouteObject[] = [
   {
     path: paths.home.path,
     Component: RouteGuard,
-    HydrateFallback: BlankScreen,
-    ErrorBoundary: RouteError,
     children: [
       { path: paths.splash.path, Component: SplashScreen },
-      { path: paths.login.path, Component: LoginScreen },
+      { path: paths.login.path, Component: LoginRoute },
       {
         Component: MainShell,
         children: [
-          { path: paths.dashboard.path, Component: DashboardScreen },
-          { path: paths.fleet.path, Component: FleetScreen },
-          { path: paths.events.path, Component: EventsScreen },
-          {
-            path: paths.deviceManagement.path,
-            lazy: async () => ({
-              Component: (await import('./features/device-mgmt/screens/device-management-screen'))
-                .DeviceManagementScreen,
-            }),
-          },
-          {
-            path: paths.camera.path,
-            lazy: async () => ({
-              Component: (await import('./features/camera/screens/camera-live-screen')).CameraLiveScreen,
-            }),
-          },
-          {
-            path: paths.playback.path,
-            lazy: async () => ({
-              Component: (await import('./features/playback/screens/playback-screen')).PlaybackScreen,
-            }),
-          },
-          { path: paths.quotas.path, Component: QuotasScreen },
-          { path: paths.audit.path, element: <AuditScreen entries={[]} /> },
+          { path: paths.dashboard.path, Component: DashboardRoute },
+          { path: paths.fleet.path, Component: FleetRoute },
+          { path: paths.events.path, Component: EventsRoute },
+          { path: paths.deviceManagement.path, Component: DeviceManagementRoute },
+          { path: paths.camera.path, Component: CameraRoute },
+          { path: paths.playback.path, Component: PlaybackRoute },
+          { path: paths.quotas.path, Component: QuotasRoute },
+          { path: paths.audit.path, Component: AuditRoute },
         ],
       },
       // A location outside the table leads home (the guard first sends a signed-out user to "/login").
@@ -120,28 +198,44 @@ export const appRoutes: RouteObject[] = [
   },
 ];
 
-/** The app's one router, on the browser's history; created once, it outlives every rebuild of the root. */
-export function createAppRouter(): AppRouter {
-  return createBrowserRouter(appRoutes);
+function AppRoutes() {
+  return useRoutes(appRoutes);
 }
 
-/** The root: rebuilt at every change of the sign-in state, always around the same router. */
-export function QuorixDashcamApp({ router }: { router: AppRouter }) {
-  useAuth();
+/**
+ * The app's router: the route table on the browser's history. Routes are matched by the
+ * router's declarative mode, whose code is a good deal smaller than the data router's; the app
+ * loads no data through routes. Made once in `main`, it outlives every rebuild of the root.
+ */
+export function AppBrowserRouter() {
+  return (
+    <BrowserRouter>
+      <AppRoutes />
+    </BrowserRouter>
+  );
+}
+
+/**
+ * The root: rebuilt at every change of the sign-in state, always around the same router. The
+ * toaster is mounted from the first sign-in on (only the signed-in screens show messages) and
+ * stays mounted, so a message shown while signing out is not cut short.
+ */
+export function QuorixDashcamApp({ router }: { router: ReactNode }) {
+  const auth = useAuth();
+  const [toasterWanted, setToasterWanted] = useState(false);
+  if (auth.isAuthenticated && !toasterWanted) setToasterWanted(true);
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
   return (
     <>
       <title>Quorix Dashcam</title>
-      <RouterProvider router={router} />
-      <Toaster
-        position="bottom-center"
-        theme={AppTheme.darkTheme.brightness}
-        offset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        mobileOffset={{ bottom: 'calc(env(safe-area-inset-bottom) + 84px)' }}
-        toastOptions={{ style: AppTheme.darkTheme.messageStyle }}
-      />
+      {router}
+      {toasterWanted && (
+        <Suspense fallback={null}>
+          <AppToaster />
+        </Suspense>
+      )}
     </>
   );
 }

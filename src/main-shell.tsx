@@ -1,10 +1,17 @@
 import { CirclePlay, Gamepad2, LayoutDashboard, Truck, Video, type LucideIcon } from 'lucide-react';
-import { useCallback, useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ReactElement } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useAuth } from './core/state/hooks';
-import { SessionExpiredDialog } from './core/widgets/session-expired-dialog';
-import { dismissMessages } from './core/widgets/transient-message';
 import { matchedLocation, paths, useGo, type AppHref } from './routes';
+
+// The shell's frame is part of the start-up bundle; the session dialog (Radix) and the messages
+// (sonner) are needed only once someone is signed in, so their code loads with the shell.
+const SessionExpiredDialog = lazy(async () => ({
+  default: (await import('./core/widgets/session-expired-dialog')).SessionExpiredDialog,
+}));
+const dismissMessages = () => {
+  void import('./core/widgets/transient-message').then((messages) => messages.dismissMessages());
+};
 
 export interface _NavItem {
   icon: LucideIcon;
@@ -80,7 +87,9 @@ export function MainShell() {
         <Outlet />
       </main>
       {_buildBottomNav(selectedIndex, go)}
-      <SessionExpiredDialog onSignInAgain={signInAgain} />
+      <Suspense fallback={null}>
+        <SessionExpiredDialog onSignInAgain={signInAgain} />
+      </Suspense>
     </div>
   );
 }

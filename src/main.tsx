@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
-import { createAppRouter, QuorixDashcamApp } from './app';
+import { AppBrowserRouter, QuorixDashcamApp } from './app';
 import { createAppRegistry } from './app-registry';
 import { RegistryProvider } from './core/state/hooks';
 import { paletteHex } from './core/theme/palette';
@@ -24,11 +24,10 @@ export async function main(): Promise<void> {
     // Bars keep the platform's colours.
   }
   const registry = createAppRegistry();
-  const router = createAppRouter();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RegistryProvider registry={registry}>
-        <QuorixDashcamApp router={router} />
+        <QuorixDashcamApp router={<AppBrowserRouter />} />
       </RegistryProvider>
     </StrictMode>,
   );

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildClient, buildTestPages, demoClientEnv } from '../../scripts/lib/build-client.mjs';
+import { budgetReport, measureLoginBudget } from '../../scripts/lib/login-budget.mjs';
 import { DEFAULTS, startSimulator } from '../../simulator/src/main';
 import { HARNESS_ENV } from './harness-env';
 
@@ -20,8 +21,9 @@ function freePort(): Promise<number> {
 
 /**
  * Builds the client for a simulator on a free port (backend, map tiles, demo e-mail and service
- * account all pointing at it) plus the tests' own pages, then starts that simulator serving the
- * build. Everything is started here and stopped by the returned teardown, so nothing needs to
+ * account all pointing at it) plus the tests' own pages, checks the login page's size budget on
+ * that build (as `npm run test:budget` does on a build of its own), then starts that simulator
+ * serving the build. Everything is started here and stopped by the returned teardown, so nothing needs to
  * run beforehand.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -36,6 +38,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     servicePassword: DEFAULTS.servicePassword,
   };
   await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...accounts }), quiet: true });
+  const budget = budgetReport(measureLoginBudget(clientDir));
+  console.log(budget.lines.join('\n'));
+  if (budget.over.length > 0) {
+    await rm(outDir, { recursive: true, force: true });
+    throw new Error(`size budget: ${budget.over.join('; ')}`);
+  }
   await buildTestPages({ outDir: join(clientDir, '__e2e'), quiet: true });
   // The fleet holds still (no churn, no new events) unless a test switches that on.
   const sim = await startSimulator({

@@ -32,6 +32,8 @@ export function buildClient(options: {
   outDir: string;
   env: Record<string, string>;
   quiet?: boolean;
+  /** Another Vite configuration file. */
+  config?: string;
 }): Promise<number>;
 
 export function buildTestPages(options: { outDir: string; quiet?: boolean }): Promise<number>;

@@ -55,9 +55,12 @@ function viteBuild({ config = [], outDir, env, quiet }) {
   );
 }
 
-/** `vite build` of the client into `outDir` with the given VITE_* variables. */
-export function buildClient({ outDir, env, quiet = false }) {
-  return viteBuild({ outDir, env, quiet });
+/**
+ * `vite build` of the client into `outDir` with the given VITE_* variables (and another Vite
+ * configuration file, when `config` names one).
+ */
+export function buildClient({ outDir, env, quiet = false, config }) {
+  return viteBuild({ config: config === undefined ? [] : ['--config', config], outDir, env, quiet });
 }
 
 /** The browser tests' own pages (e2e/pages) into `outDir`, served under "/__e2e/". */

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -88,8 +88,9 @@ describe('the built client', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'sim-client-'));
     await mkdir(join(dir, 'assets'));
-    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
-    await writeFile(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    // Longer than the size from which replies are compressed.
+    await writeFile(join(dir, 'index.html'), `<!doctype html><div id="root"></div>${'<!-- -->'.repeat(200)}`);
+    await writeFile(join(dir, 'assets', 'app-1234.js'), `console.log(1);${' void 0;'.repeat(200)}`);
     await writeFile(join(dir, 'icon.svg'), '<svg/>');
     client = await startTestSimulator({ clientDir: dir });
   });
@@ -109,6 +110,17 @@ describe('the built client', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain(type);
     expect(reply.text).toContain(content);
+  });
+
+  it.each([
+    ['/assets/app-1234.js', 'br', brotliDecompressSync],
+    ['/login', 'gzip', gunzipSync],
+  ])('sends %s compressed (%s) to a browser that accepts it', async (path, encoding, decoded) => {
+    const reply = await rawRequest(client.sim.origin + path, { acceptEncoding: `${encoding}, deflate` });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(decoded(reply.body).toString('utf8')).toBe(
+      await readFile(join(dir, path === '/login' ? 'index.html' : path), 'utf8'),
+    );
   });
 
   it.each(['/assets/missing.js', '/api/v1/unknown', '/%2e%2e/package.json', '/media/nothing'])(

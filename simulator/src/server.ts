@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ControlContext } from './control';
 import { malformedBody } from './faults';
 import { authRoutes } from './routes/auth';
@@ -110,6 +110,11 @@ export function buildServer(world: World): ServerHandle {
 
   const context = createRouteContext(world);
 
+  // JSON and text replies, and the built client's scripts, styles and pages, go out gzip- or
+  // brotli-compressed as the caller accepts; video, snapshots, tiles and fonts are sent as they
+  // are. Registered before the not-found handler, which serves the client, so that it covers it.
+  void app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
   // ---- faults, CORS and the request log ----
   app.addHook('onRequest', async (request, reply) => {
     const path = routedPath(request.url);
@@ -186,7 +191,8 @@ export function buildServer(world: World): ServerHandle {
     return reply.code(500).send({ message: 'Internal simulator error' });
   });
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // A request no API route takes: the built client for a page or asset, else a 404 JSON error.
+  const unrouted = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request.url);
     const routed = routedPath(request.url);
     const isBackend = BACKEND_PREFIXES.some((prefix) => routed.startsWith(prefix));
@@ -199,12 +205,10 @@ export function buildServer(world: World): ServerHandle {
       }
     }
     return reply.code(404).send({ message: `No route for ${request.method} ${path}` });
-  });
+  };
+  app.setNotFoundHandler(unrouted);
 
-  // JSON and text replies go out gzip- or brotli-compressed as the caller accepts; video,
-  // snapshots and tiles are sent as they are. The routes are registered after the plugin so that
-  // it sees them.
-  void app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // The routes are registered after the compression plugin (see above) so that it sees them.
   void app.register(async (routes) => {
     for (const family of [
       authRoutes,
@@ -215,6 +219,8 @@ export function buildServer(world: World): ServerHandle {
       controlRoutes(control),
     ])
       family(routes, context);
+    // Every other GET (and HEAD) as a route, so that the client's files are compressed too.
+    routes.get('/*', unrouted);
   });
 
   const stopTimers = () => {

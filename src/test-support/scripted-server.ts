@@ -23,6 +23,11 @@ export interface ScriptedReply {
   hold?: Promise<void>;
   /** Drop the connection without an answer. */
   destroy?: boolean;
+  /**
+   * A body sent in parts after the headers: each part `afterMs` real milliseconds after the one
+   * before (after the headers for the first). Replaces `body`.
+   */
+  bodyParts?: { text: string; afterMs: number }[];
 }
 
 export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -103,6 +108,16 @@ export class ScriptedServer {
           ? reply.body
           : JSON.stringify(reply.body);
     res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
-    res.end(body);
+    if (reply.bodyParts === undefined) {
+      res.end(body);
+      return;
+    }
+    res.flushHeaders();
+    for (const part of reply.bodyParts) {
+      await new Promise((resolve) => realSetTimeout(resolve, part.afterMs));
+      if (res.destroyed) return;
+      res.write(part.text);
+    }
+    res.end();
   }
 }

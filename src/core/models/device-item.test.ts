@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceItem } from './device-item';
 
 const sample = new DeviceItem({
@@ -92,5 +92,27 @@ describe('DeviceItem.fromJson', () => {
     expect(DeviceItem.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(waiting);
     const registered = waiting.with({ pendingRegistration: undefined });
     expect(registered.toJson()).toEqual(sample.toJson());
+  });
+});
+
+describe('a last-seen text made on first read', () => {
+  const fields = { ...sample.toJson(), status: 'OFFLINE' } as ConstructorParameters<typeof DeviceItem>[0];
+  const deferred = () => {
+    const make = vi.fn(() => 'Offline (Last Seen 03/07/2025 9:05 PM)');
+    return { make, item: new DeviceItem({ ...fields, lastPing: make }) };
+  };
+  const given = new DeviceItem({ ...fields, lastPing: 'Offline (Last Seen 03/07/2025 9:05 PM)' });
+
+  it.each<[string, (item: DeviceItem) => unknown]>([
+    ['read', (item) => item.lastPing],
+    ['encoded', (item) => item.toJson()],
+    ['copied with a change', (item) => item.with({ speed: 3 }).toJson()],
+    ['compared', (item) => item],
+  ])('is made once, when first %s, and then reads like a given text', (_name, use) => {
+    const { make, item } = deferred();
+    expect(make).not.toHaveBeenCalled();
+    expect(use(item)).toEqual(use(given));
+    expect(item.lastPing).toBe(given.lastPing);
+    expect(make).toHaveBeenCalledTimes(1);
   });
 });

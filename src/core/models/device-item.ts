@@ -29,6 +29,14 @@ export interface DeviceItemFields {
   pendingRegistration?: string;
 }
 
+/**
+ * The fields of a new entry. `lastPing` may also be given as the function that makes it: the
+ * text is then made on its first read and kept. A fleet of thousands formats only the texts of
+ * the rows it shows before it is on screen; a read of the field (a row, the store, a poll's
+ * comparison) always sees the text.
+ */
+export type DeviceItemInit = Omit<DeviceItemFields, 'lastPing'> & { lastPing: string | (() => string) };
+
 /** One fleet entry. Immutable: a change replaces the entry with a new record. */
 export class DeviceItem implements Readonly<DeviceItemFields> {
   readonly id: string;
@@ -39,13 +47,13 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   readonly status: string;
   readonly lat: number;
   readonly lng: number;
-  readonly lastPing: string;
+  readonly lastPing!: string;
   readonly heading: number;
   readonly altitude: number;
   readonly isCustomAssigned: boolean;
   readonly pendingRegistration?: string;
 
-  constructor(fields: DeviceItemFields) {
+  constructor(fields: DeviceItemInit) {
     this.id = fields.id;
     this.plate = fields.plate;
     this.terminalId = fields.terminalId;
@@ -54,7 +62,9 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
     this.status = fields.status;
     this.lat = fields.lat;
     this.lng = fields.lng;
-    this.lastPing = fields.lastPing;
+    const lastPing = fields.lastPing;
+    if (typeof lastPing === 'string') this.lastPing = lastPing;
+    else _defineLastPingOnRead(this, lastPing);
     this.heading = fields.heading;
     this.altitude = fields.altitude;
     this.isCustomAssigned = fields.isCustomAssigned;
@@ -125,4 +135,21 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   with(changes: Partial<DeviceItemFields>): DeviceItem {
     return new DeviceItem({ ...this, ...changes });
   }
+}
+
+/**
+ * Makes `item.lastPing` an own, enumerable property whose text `make` gives on the first read;
+ * from then on it is a plain read-only value. So the record reads, compares, copies and encodes
+ * exactly like one given the text.
+ */
+function _defineLastPingOnRead(item: DeviceItem, make: () => string): void {
+  Object.defineProperty(item, 'lastPing', {
+    configurable: true,
+    enumerable: true,
+    get(): string {
+      const text = make();
+      Object.defineProperty(item, 'lastPing', { value: text, enumerable: true, writable: false });
+      return text;
+    },
+  });
 }

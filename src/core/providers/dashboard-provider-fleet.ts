@@ -14,6 +14,14 @@ const LAST_SEEN_CACHE_LIMIT = 100_000;
  * year, a year and month, or a week or ordinal date, and would show a moment never sent.
  */
 const CALENDAR_DATE = /^[+-]?\d{4,6}-?\d\d-?\d\d/;
+/**
+ * An ISO 8601 date and time from 1973 on, in extended form: the part up to the minute, then
+ * optional seconds and the zone designator. Seconds never show in a last-seen text, and every
+ * local offset since 1973 is a whole number of minutes, so the minute and the zone decide it.
+ */
+const TO_THE_MINUTE =
+  /^((?:197[3-9]|19[89]\d|[2-9]\d{3})-\d\d-\d\dT\d\d:\d\d)(?::\d\d(?:[.,]\d+)?)?(Z|[+-]\d\d(?::?\d\d)?)?$/;
+/** Last-seen texts by the minute they show (see `TO_THE_MINUTE`), or by the whole text. */
 const lastSeenCache = new Map<string, string>();
 let lastSeenZoneOffset = new Date().getTimezoneOffset();
 /** Advances whenever the local time zone changed, so that last-seen texts must be made anew. */
@@ -35,21 +43,32 @@ export function checkLastSeenZone(): void {
 /**
  * The connection text of a backend device. An offline device shows when it was last seen, in
  * local time; a text that is not an ISO 8601 date and time gives "Offline". Results are cached
- * by text: a fleet poll sees the same "lastOnline" texts again and again, and parsing and
- * formatting them costs microseconds each.
+ * by the minute they show: a fleet sees many "lastOnline" times within the same minutes, and
+ * again at every poll, while parsing and formatting one costs microseconds.
  */
 export function formatLastSeen(lastOnline: string, online: boolean): string {
   if (online) return LIVE_LAST_SEEN;
   if (lastOnline === '') return STANDBY_LAST_SEEN;
-  let text = lastSeenCache.get(lastOnline);
+  const minute = TO_THE_MINUTE.exec(lastOnline);
+  const key = minute === null ? lastOnline : minute[1] + (minute[2] ?? '');
+  let text = lastSeenCache.get(key);
   if (text === undefined) {
     const date = CALENDAR_DATE.test(lastOnline) ? parseISO(lastOnline) : null;
     text =
       date !== null && isValid(date) ? `Offline (Last Seen ${format(date, 'MM/dd/y h:mm a')})` : 'Offline';
     if (lastSeenCache.size >= LAST_SEEN_CACHE_LIMIT) lastSeenCache.clear();
-    lastSeenCache.set(lastOnline, text);
+    lastSeenCache.set(key, text);
   }
   return text;
+}
+
+/**
+ * `formatLastSeen` for an entry of a list being read: the live and standby texts at once, a
+ * last-seen time when the entry's text is first read (see `DeviceItemInit`).
+ */
+function lastSeenOnRead(lastOnline: string, online: boolean): string | (() => string) {
+  if (online || lastOnline === '') return formatLastSeen(lastOnline, online);
+  return () => formatLastSeen(lastOnline, false);
 }
 
 /**
@@ -122,7 +141,7 @@ export function serverDevices(entries: readonly unknown[]): DeviceItem[] {
           status: online ? 'ONLINE' : 'OFFLINE',
           lat: numberOr(entry, 'latitude', 0),
           lng: numberOr(entry, 'longitude', 0),
-          lastPing: formatLastSeen(textOr(entry, 'lastOnline', ''), online),
+          lastPing: lastSeenOnRead(textOr(entry, 'lastOnline', ''), online),
           heading: 0,
           altitude: 0,
           isCustomAssigned: false,
@@ -150,7 +169,8 @@ export function mergedEntry(known: DeviceItem, remote: DeviceItem): DeviceItem {
     status: remote.status,
     lat: remote.lat === 0 ? known.lat : remote.lat,
     lng: remote.lng === 0 ? known.lng : remote.lng,
-    lastPing: remote.lastPing,
+    // Read when the merged entry's text is first read, so that a text not yet made stays so.
+    lastPing: () => remote.lastPing,
     heading: remote.heading,
     altitude: remote.altitude,
     isCustomAssigned: known.isCustomAssigned,

@@ -94,6 +94,28 @@ async function loaded(options: Options = {}) {
 const ids = (provider: DashboardProvider) => provider.devices.map((device) => device.terminalId);
 
 describe('fleet load', () => {
+  it('shows the loaded list before it writes the store, where the platform tells when it painted', async () => {
+    serve({ 'GET /api/v1/devices': { body: [{ deviceId: 'B', status: 'ONLINE' }] } });
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const preferences = new MemoryPreferences({ [DEVICE_STORE_KEY]: encodeDeviceStore([item('A')]) });
+    const provider = backend.track(
+      new DashboardProvider({ ...backend.deps({}, preferences), afterPaint: () => paint }),
+    );
+    const seen: { ids: string[]; stored: string | undefined }[] = [];
+    provider.addListener(() =>
+      seen.push({ ids: ids(provider), stored: preferences.values.get(DEVICE_STORE_KEY) }),
+    );
+    const merged = () => seen.findIndex((s) => s.ids.length === 2);
+    await until(() => merged() >= 0);
+    expect(seen[merged()]).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore([item('A')]) });
+
+    const shown = seen.length;
+    painted();
+    await until(() => seen.length > shown);
+    expect(seen.at(-1)).toEqual({ ids: ['A', 'B'], stored: encodeDeviceStore(provider.devices) });
+  });
+
   it('merges the store with the backend list by terminalId', async () => {
     serve({
       'GET /api/v1/devices': {
@@ -282,6 +304,10 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T21:05:00', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
     ['2025-03-07T00:30:00', false, 'Offline (Last Seen 03/07/2025 12:30 AM)'],
     ['2025-12-24T12:00', false, 'Offline (Last Seen 12/24/2025 12:00 PM)'],
+    // Texts are kept by the minute they show: other seconds, the same text; the next minute, its own.
+    ['2025-03-07T21:05:59.999', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
+    ['2025-03-07T21:06:00', false, 'Offline (Last Seen 03/07/2025 9:06 PM)'],
+    ['1972-01-01T23:59:59', false, 'Offline (Last Seen 01/01/1972 11:59 PM)'],
     ['yesterday', false, 'Offline'],
     ['2025', false, 'Offline'],
     ['2025-03', false, 'Offline'],
@@ -290,6 +316,12 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T21:05:00', true, LIVE],
   ])('formats %j (online %s) as %j', (lastOnline, online, expected) => {
     expect(provider()._formatLastSeen(lastOnline, online)).toBe(expected);
+  });
+
+  it('tells the same minute in two zones apart', () => {
+    const format = provider()._formatLastSeen;
+    expect(format('2025-03-07T21:05:10Z', false)).not.toBe(format('2025-03-07T21:05:10+01:00', false));
+    expect(format('2025-03-07T21:05:10Z', false)).toBe(format('2025-03-07T22:05:50+01:00', false));
   });
 });
 

@@ -275,6 +275,7 @@ export class DashboardProvider extends ChangeNotifier {
         this.selectedDevice = wanted === null ? first : (this._entryFor(wanted) ?? first);
         this._updateCounts();
       }
+      if (server !== null) await this._showBeforeStoreWrite();
       // A load again after a failed one changes nothing while the backend stays away.
       if (server !== null || firstRead) await this._writeStore();
       if (server !== null) void this._flushRegistrations();
@@ -284,6 +285,18 @@ export class DashboardProvider extends ChangeNotifier {
       this._updateCounts();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Where the platform tells when the screen has been painted, shows the loaded list at once and
+   * lets the store write wait for that paint: encoding and storing thousands of entries takes a
+   * while, and the list need not wait for it. The load's last notification still follows the write.
+   */
+  private async _showBeforeStoreWrite(): Promise<void> {
+    const { afterPaint } = this.deps;
+    if (afterPaint === undefined) return;
+    this.notifyListeners();
+    await afterPaint();
   }
 
   /**

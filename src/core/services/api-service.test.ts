@@ -318,6 +318,58 @@ describe('directCall', () => {
   });
 });
 
+describe('a time-out that allows progress', () => {
+  // Real time: the time-out covers the wait for the headers, then each wait for the next part.
+  const TIMEOUT_MS = 1_000;
+  const substitute: DirectReply = { status: 500, body: '[]' };
+  const parts = (count: number, everyMs: number) =>
+    Array.from({ length: count }, (_, i) => ({ text: `${i},`, afterMs: everyMs }));
+  const allParts = (count: number) => Array.from({ length: count }, (_, i) => `${i},`).join('');
+
+  it.concurrent.each<[string, ScriptedReply, DirectReply, [number, number]]>([
+    [
+      'headers later than the time-out: aborted at the time-out',
+      { delayMs: 2_500, body: 'late' },
+      substitute,
+      [TIMEOUT_MS, TIMEOUT_MS + 400],
+    ],
+    [
+      'headers in time, then a body that trickles for 10 s: completes',
+      { delayMs: 600, bodyParts: parts(20, 500) },
+      { status: 200, body: allParts(20) },
+      [10_600, 12_000],
+    ],
+    [
+      'a body that stops for longer than the time-out: aborted once the silence is as long',
+      { bodyParts: [...parts(3, 300), { text: 'rest', afterMs: 2_500 }] },
+      substitute,
+      [900 + TIMEOUT_MS, 900 + TIMEOUT_MS + 400],
+    ],
+  ])(
+    '%s',
+    async (_name, reply, expected, [fromMs, toMs]) => {
+      const scripted = await ScriptedServer.start();
+      try {
+        scripted.handle(() => reply);
+        const started = performance.now();
+        const result = await directCall(platformFetch, {
+          method: 'GET',
+          url: scripted.origin + '/api/v1/devices',
+          timeoutMs: TIMEOUT_MS,
+          substitute,
+        });
+        const elapsed = performance.now() - started;
+        expect(result).toEqual(expected);
+        expect(elapsed).toBeGreaterThanOrEqual(fromMs - 20);
+        expect(elapsed).toBeLessThan(toMs);
+      } finally {
+        await scripted.close();
+      }
+    },
+    20_000,
+  );
+});
+
 describe('time-outs on an injected clock', () => {
   it.each<[string, (clock: ManualClock) => Promise<unknown>, number, unknown]>([
     [

@@ -67,28 +67,65 @@ export const SIGN_IN_PATH = '/auth/login';
 export type ApiReply = JsonObject;
 
 /**
- * Runs `work` with an AbortSignal that fires after `timeoutMs` on `clock`. The timer is cleared
- * however the work ends, and a time-out rejects with `ApiTimeoutError` even if the work ignores
- * the signal.
+ * Runs `work` with an AbortSignal that fires after `timeoutMs` on `clock`. The time-out allows
+ * progress: `work` calls `progress` when something arrived (the reply's headers, a part of its
+ * body), and the `timeoutMs` start again from there. So a slow link that keeps delivering a
+ * large reply is not cut off; a silence of `timeoutMs` is. The timer is cleared however the work
+ * ends, and a time-out rejects with `ApiTimeoutError` even if the work ignores the signal.
  */
 async function withTimeout<T>(
   clock: Clock,
   timeoutMs: number,
-  work: (signal: AbortSignal) => Promise<T>,
+  work: (signal: AbortSignal, progress: () => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
-  let timer: TimerHandle | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
-      controller.abort();
-      reject(new ApiTimeoutError(`no reply within ${timeoutMs} ms`));
-    }, timeoutMs);
-  });
+  let expire: (error: ApiTimeoutError) => void = () => {};
+  const expired = new Promise<never>((_, reject) => (expire = reject));
+  // One timer at a time, not one per part of the body: when it fires, it waits on for what is
+  // left of `timeoutMs` since the last progress, if there was any since it was set.
+  let progressedAt: number | null = null;
+  const check = () => {
+    const quietMs = progressedAt === null ? timeoutMs : clock.now() - progressedAt;
+    progressedAt = null;
+    if (quietMs < timeoutMs) {
+      timer = clock.setTimeout(check, timeoutMs - quietMs);
+      return;
+    }
+    controller.abort();
+    expire(new ApiTimeoutError(`nothing arrived for ${timeoutMs} ms`));
+  };
+  let timer: TimerHandle | undefined = clock.setTimeout(check, timeoutMs);
+  const progress = () => {
+    progressedAt = clock.now();
+  };
   try {
-    return await Promise.race([work(controller.signal), expired]);
+    return await Promise.race([work(controller.signal, progress), expired]);
   } finally {
     clock.clearTimeout(timer);
   }
+}
+
+/** The whole body as UTF-8 text, calling `progress` whenever a part of it arrives. */
+async function readText(response: Response, progress: () => void): Promise<string> {
+  if (response.body === null) return await response.text();
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    parts.push(value);
+    length += value.byteLength;
+  }
+  // One copy and one decoding of the whole body, once it is complete.
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
 
 /** The signed-in user's backend client: base path "/api/v1", default headers, 15 s time-out. */
@@ -188,7 +225,7 @@ export class ApiService {
     body: JsonObject | undefined,
     onReply: (status: number, text: string) => void,
   ): Promise<ApiReply> {
-    return await withTimeout(this.clock, API_TIMEOUT_MS, async (signal) => {
+    return await withTimeout(this.clock, API_TIMEOUT_MS, async (signal, progress) => {
       let response: Response;
       try {
         response = await this.fetchImpl(url, {
@@ -201,8 +238,10 @@ export class ApiService {
         if (signal.aborted) throw new ApiTimeoutError(`no reply within ${API_TIMEOUT_MS} ms`);
         throw error;
       }
+      progress();
       // An error reply whose body cannot be read is handled like one without a JSON object.
-      const text = await response.text().catch((error: unknown) => {
+      const text = await readText(response, progress).catch((error: unknown) => {
+        if (signal.aborted) throw new ApiTimeoutError(`the reply stalled for ${API_TIMEOUT_MS} ms`);
         if (response.ok) throw error;
         return '';
       });
@@ -261,6 +300,10 @@ export interface DirectCall {
   headers?: Record<string, string>;
   /** JSON text of the body, if any. */
   body?: string;
+  /**
+   * For the reply's headers; after them, for each next part of the body (a large reply on a slow
+   * link takes as long as it keeps arriving).
+   */
   timeoutMs: number;
   /** Stands in for the reply after a time-out or a transport failure. */
   substitute: DirectReply;
@@ -268,8 +311,8 @@ export interface DirectCall {
 
 /**
  * A backend call outside `ApiService`: no user token, no default headers, its own time-out on
- * `clock`. A time-out or transport failure (including a body that does not arrive in time)
- * yields the substitute reply, so callers decide by the status alone.
+ * `clock` (see `DirectCall.timeoutMs`). A time-out or transport failure (including a body that
+ * stops arriving) yields the substitute reply, so callers decide by the status alone.
  */
 export async function directCall(
   fetchImpl: FetchLike,
@@ -279,14 +322,15 @@ export async function directCall(
 ): Promise<DirectReply> {
   let reply: DirectReply;
   try {
-    reply = await withTimeout(clock, call.timeoutMs, async (signal) => {
+    reply = await withTimeout(clock, call.timeoutMs, async (signal, progress) => {
       const response = await fetchImpl(call.url, {
         method: call.method,
         headers: call.headers ?? {},
         body: call.body,
         signal,
       });
-      return { status: response.status, body: await response.text() };
+      progress();
+      return { status: response.status, body: await readText(response, progress) };
     });
   } catch {
     connection?.report('unreachable');

@@ -23,4 +23,10 @@ export interface ProviderDeps {
   readonly lifecycle?: AppLifecycle;
   /** What the backend calls' outcomes say about the backend; `api` and the direct calls feed it. */
   readonly connection: ConnectionState;
+  /**
+   * Resolves once the screen has been painted with the changes made so far, where the platform
+   * can tell (the browser); absent where nothing is painted (tests). Lets long work that can wait
+   * (storing a large fleet) come after the paint that shows its result.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }

@@ -1,7 +1,47 @@
 import { AuthProvider } from '../providers/auth-provider';
-import { DashboardProvider } from '../providers/dashboard-provider';
-import { DeviceProvider } from '../providers/device-provider';
+import type { DashboardProvider } from '../providers/dashboard-provider';
+import type { DeviceProvider } from '../providers/device-provider';
 import type { ProviderDeps } from './provider-deps';
+
+interface SignedInProviderClasses {
+  DashboardProvider: typeof DashboardProvider;
+  DeviceProvider: typeof DeviceProvider;
+}
+
+let signedInClasses: SignedInProviderClasses | undefined;
+let signedInLoading: Promise<void> | undefined;
+
+/**
+ * Loads the code of `DashboardProvider` and `DeviceProvider`. Only the screens behind the sign-in
+ * look them up, so their code (and the date formatting it brings) stays out of the start-up
+ * bundle and arrives with those screens; a route awaits this before it shows its screen. A failed
+ * load may be tried again.
+ */
+export function loadSignedInProviders(): Promise<void> {
+  signedInLoading ??= Promise.all([
+    import('../providers/dashboard-provider'),
+    import('../providers/device-provider'),
+  ]).then(
+    ([dashboard, device]) => {
+      signedInClasses = {
+        DashboardProvider: dashboard.DashboardProvider,
+        DeviceProvider: device.DeviceProvider,
+      };
+    },
+    (error: unknown) => {
+      signedInLoading = undefined;
+      throw error;
+    },
+  );
+  return signedInLoading;
+}
+
+function signedIn(): SignedInProviderClasses {
+  if (signedInClasses === undefined) {
+    throw new Error('the fleet and device state load with the signed-in screens (loadSignedInProviders)');
+  }
+  return signedInClasses;
+}
 
 /**
  * Holds the three state objects of the app, registered in the order Auth, Dashboard, Device.
@@ -23,12 +63,12 @@ export class ProviderRegistry {
   }
 
   get dashboard(): DashboardProvider {
-    this._dashboard ??= new DashboardProvider(this.deps, this.auth);
+    this._dashboard ??= new (signedIn().DashboardProvider)(this.deps, this.auth);
     return this._dashboard;
   }
 
   get device(): DeviceProvider {
-    this._device ??= new DeviceProvider(this.deps);
+    this._device ??= new (signedIn().DeviceProvider)(this.deps);
     return this._device;
   }
 

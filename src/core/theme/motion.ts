@@ -3,6 +3,16 @@
  * animations are exact: CSS cubic-bezier curves where one exists, sampled keyframes otherwise.
  */
 
+/**
+ * The opacity every fade-in starts from. Not 0: the browser records no first contentful paint
+ * for content drawn fully transparent, so a screen that faded in from 0 would report none. 1% is
+ * invisible on the dark background; durations and curves are unchanged.
+ */
+export const FADE_IN_FROM = 0.01;
+
+/** The keyframes of a fade-in: `FADE_IN_FROM` to fully opaque. */
+export const FADE_IN: Keyframe[] = [{ opacity: FADE_IN_FROM }, { opacity: 1 }];
+
 /** Ease-out (0, 0, 0.58, 1). */
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 

@@ -1,6 +1,6 @@
 import * as Tooltip from '@radix-ui/react-tooltip';
 import { Maximize, Minus, Navigation2, Plus, Satellite } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { ConnectionState } from '../services/connection-state';
 import { useConnection, useRegistry, useSelect } from '../state/hooks';
 import { palette, withOpacity } from '../theme/palette';
@@ -137,6 +137,12 @@ const FULL_MAP_ICON = <Maximize />;
 const ARROW_ICON = <Navigation2 className="size-4 text-accent" fill="currentColor" />;
 const SATELLITE_ICON = <Satellite className="size-3.5 shrink-0 text-success" />;
 
+/**
+ * Darkens towards the edges, fully at 0.9 × the card's shorter side from the centre: a stop at
+ * 180% of the closest side is that distance, whatever size the card has.
+ */
+const _VIGNETTE = 'radial-gradient(circle closest-side at center, transparent, rgb(0 0 0 / 0.4) 180%)';
+
 const _PULSE_CSS =
   '@keyframes live-truck-map-pulse{from{opacity:0}to{opacity:1}}' +
   '.live-truck-map-halo{animation:live-truck-map-pulse 1.5s linear infinite alternate}';
@@ -159,32 +165,18 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   const origin = useRegistry().deps.config.mapTileOrigin;
   const retry = useTileRetry();
   const [_zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
-  const cardRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const card = cardRef.current;
-    if (card === null) return;
-    setWidth(card.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(card.clientWidth));
-    observer.observe(card);
-    return () => observer.disconnect();
-  }, []);
 
   const _zoomIn = () => setZoom((zoom) => (zoom < MAP_MAX_ZOOM ? zoom + 1 : zoom));
   const _zoomOut = () => setZoom((zoom) => (zoom > MAP_MIN_ZOOM ? zoom - 1 : zoom));
 
   const position = mapTilePosition(latitude, longitude, _zoom);
   const online = status === 'ONLINE';
-  const vignetteRadius = 0.9 * Math.max(1, Math.min(width || height, height));
   const stripText =
     `US GPS: ${position.lat.toFixed(4)}°N, ${position.lng.toFixed(4)}°W • ` +
     `Heading: ${wholePart(heading)}° • Status: ${status}`;
 
   return (
     <div
-      ref={cardRef}
       data-testid="live-truck-map"
       className="relative w-full overflow-hidden rounded-2xl bg-map-ground [contain:layout_paint]"
       style={{
@@ -196,14 +188,10 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
       <style href="live-truck-map-view" precedence="default">
         {_PULSE_CSS}
       </style>
-      {_buildTiles(placeMapTiles(origin, _zoom, position, width, height), retry.round, retry.onTileFailed)}
-      <div
-        aria-hidden
-        className="pointer-events-none absolute inset-0"
-        style={{
-          background: `radial-gradient(circle ${vignetteRadius}px at center, transparent, rgb(0 0 0 / 0.4))`,
-        }}
-      />
+      {/* The tile layer sits at the card's horizontal centre (see _buildTiles), so the view
+          never measures its own width: nothing forces a layout while it renders. */}
+      {_buildTiles(placeMapTiles(origin, _zoom, position, 0, height), retry.round, retry.onTileFailed)}
+      <div aria-hidden className="pointer-events-none absolute inset-0" style={{ background: _VIGNETTE }} />
 
       <div
         className="absolute top-2.5 left-2.5 flex max-w-[60%] items-center gap-1.5 rounded-lg px-2 py-1.5"
@@ -278,7 +266,8 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
 
 /**
  * The tiles sit in one layer, moved as a whole with a transform: a vehicle that moves inside its
- * tile changes one transform (no layout, no repaint of the tiles).
+ * tile changes one transform (no layout, no repaint of the tiles). The layer's origin is the
+ * card's top centre, so tiles placed for a card 0 px wide are centred in a card of any width.
  */
 function _buildTiles(tiles: PlacedTile[], round: string, onFailed: () => void): ReactNode {
   const origin = tiles[0];
@@ -286,7 +275,7 @@ function _buildTiles(tiles: PlacedTile[], round: string, onFailed: () => void): 
     <div
       aria-hidden
       data-testid="map-tiles"
-      className="absolute top-0 left-0 will-change-transform"
+      className="absolute top-0 left-1/2 will-change-transform"
       style={{ transform: `translate3d(${origin.left}px, ${origin.top}px, 0)` }}
     >
       {tiles.map((tile) => (

@@ -14,7 +14,8 @@
  *   away while the content scrolls down and snaps back into view on any upward scroll. Only the
  *   frame's own header element re-renders on scroll, never the header's content.
  * - `entrance`: the content fades in once when the screen is first shown (with `rise`, it also
- *   slides up by a tenth of its height).
+ *   slides up by a tenth of its height). The fade starts at 1% opacity, not 0, so that the
+ *   screen's first paint counts as contentful.
  * - `fullScreen` / `safeArea`: a screen shown without the shell (login) fills the viewport and
  *   pads its content by the safe-area insets plus the given pixels. Inside the shell the shell
  *   keeps the insets.
@@ -30,7 +31,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { EASE_OUT, EASE_OUT_CUBIC, playAnimation } from '../theme/motion';
+import { EASE_OUT, EASE_OUT_CUBIC, FADE_IN, playAnimation } from '../theme/motion';
 
 const ScreenScrollContext = createContext<HTMLElement | null>(null);
 
@@ -103,7 +104,7 @@ export function Screen({
     const content = contentRef.current;
     const options: KeyframeAnimationOptions = { duration: durationMs, fill: 'backwards' };
     const animations = [
-      playAnimation(content, [{ opacity: 0 }, { opacity: 1 }], { ...options, easing: EASE_OUT }),
+      playAnimation(content, FADE_IN, { ...options, easing: EASE_OUT }),
       rise
         ? playAnimation(content, [{ transform: 'translateY(10%)' }, { transform: 'translateY(0)' }], {
             ...options,

@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
 import { appRoutes, QuorixDashcamApp } from '../../../app';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
 import { palette } from '../../../core/theme/palette';
@@ -54,7 +55,7 @@ async function openQuotas(preferences: MemoryPreferences) {
     preferences,
     clock,
     backend,
-    root: (router) => <QuorixDashcamApp router={router} />,
+    root: (router) => <QuorixDashcamApp router={<RouterProvider router={router} />} />,
   });
   await screen.findByRole('heading', { name: 'Fleet Bandwidth & Quotas' });
   return { ...shown, clock };

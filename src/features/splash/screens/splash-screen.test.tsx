@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
-import { EASE_OUT_CUBIC } from '../../../core/theme/motion';
+import { EASE_OUT_CUBIC, FADE_IN_FROM } from '../../../core/theme/motion';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
@@ -182,9 +182,11 @@ describe('SplashScreen animations', () => {
     footer: () => screen.getByText('v1.0.0').parentElement!,
   };
 
+  // Fades start at FADE_IN_FROM (not 0, so that the first paint counts) and are linear from there.
+  const faded = (v: number) => FADE_IN_FROM + (1 - FADE_IN_FROM) * v;
   const linearFade = [
-    [0, 0],
-    [0.5, 0.5],
+    [0, faded(0)],
+    [0.5, faded(0.5)],
     [1, 1],
   ];
   it.each([
@@ -206,8 +208,8 @@ describe('SplashScreen animations', () => {
       ms: 1000,
       easing: 'linear',
       at: [
-        [0, 0],
-        [0.25, 0.5],
+        [0, faded(0)],
+        [0.25, faded(0.5)],
         [0.5, 1],
         [1, 1],
       ],

@@ -1,6 +1,13 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
-import { EASE_OUT_CUBIC, elasticOut, playAnimation, sampledKeyframes } from '../../../core/theme/motion';
+import {
+  EASE_OUT_CUBIC,
+  elasticOut,
+  FADE_IN,
+  FADE_IN_FROM,
+  playAnimation,
+  sampledKeyframes,
+} from '../../../core/theme/motion';
 import { darkBrandGradient, palette, withOpacity } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { paths, useGo } from '../../../routes';
@@ -70,7 +77,7 @@ function _startLogo(logo: HTMLElement | null): Animation[] {
   const fade = playAnimation(
     logo,
     [
-      { opacity: 0, offset: 0 },
+      { opacity: FADE_IN_FROM, offset: 0 },
       { opacity: 1, offset: 0.5 },
       { opacity: 1, offset: 1 },
     ],
@@ -81,15 +88,14 @@ function _startLogo(logo: HTMLElement | null): Animation[] {
 
 /** `_textFade` (0 → 1, linear) on every faded part and `_textSlide` (30 → 0, ease-out-cubic) on the text. */
 function _startText(text: HTMLElement | null, fadedAlong: (HTMLElement | null)[]): Animation[] {
-  const fade = [{ opacity: 0 }, { opacity: 1 }];
   const options: KeyframeAnimationOptions = { duration: TEXT_MS, easing: 'linear', fill: 'forwards' };
   return [
-    playAnimation(text, fade, options),
+    playAnimation(text, FADE_IN, options),
     playAnimation(text, [{ transform: 'translateY(30px)' }, { transform: 'translateY(0)' }], {
       ...options,
       easing: EASE_OUT_CUBIC,
     }),
-    ...fadedAlong.map((element) => playAnimation(element, fade, options)),
+    ...fadedAlong.map((element) => playAnimation(element, FADE_IN, options)),
   ].filter((a) => a !== null);
 }
 
@@ -180,7 +186,7 @@ export function SplashScreen() {
           iconClassName="size-12"
           style={{
             boxShadow: `0 12px 40px ${withOpacity(palette.accent, 35)}`,
-            opacity: 0,
+            opacity: FADE_IN_FROM,
             transform: 'scale(0.5)',
           }}
         />
@@ -188,7 +194,7 @@ export function SplashScreen() {
         <div
           ref={textRef}
           className="mt-8 flex flex-col items-center text-center"
-          style={{ opacity: 0, transform: 'translateY(30px)' }}
+          style={{ opacity: FADE_IN_FROM, transform: 'translateY(30px)' }}
         >
           <GradientText
             as="h1"
@@ -207,7 +213,7 @@ export function SplashScreen() {
           role="progressbar"
           aria-label="Loading"
           className="mt-12 h-[3px] w-40 overflow-hidden rounded-full"
-          style={{ opacity: 0, background: withOpacity(palette.accent, 15) }}
+          style={{ opacity: FADE_IN_FROM, background: withOpacity(palette.accent, 15) }}
         >
           <div className="h-full w-2/5 animate-indeterminate rounded-full bg-accent" />
         </div>
@@ -216,7 +222,7 @@ export function SplashScreen() {
       <div
         ref={footerRef}
         className="absolute inset-x-0 bottom-[calc(env(safe-area-inset-bottom)+28px)] flex flex-col items-center gap-1 text-center"
-        style={{ opacity: 0 }}
+        style={{ opacity: FADE_IN_FROM }}
       >
         <p className="m-0 text-xs font-medium text-text-muted">₹500/Device/Year • JT/T 808 &amp; 1078</p>
         <p className="m-0 text-[11px] text-dim">v1.0.0</p>
