@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Every run uses the same time zone, one that is not UTC, so that local-time texts are checked
+// against converted times on every machine. Set before the test workers start, which inherit it.
+process.env.TZ = 'America/New_York';
+
 export default defineConfig({
   plugins: [react()],
   test: {

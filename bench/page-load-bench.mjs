@@ -32,6 +32,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { openPhonePage } from './lib/bench-kit.mjs';
 
 const DEVICES = 10_000;
 const FCP_WAIT_MS = 15_000;
@@ -114,18 +115,9 @@ async function throttle(cdp, profile) {
 }
 
 async function freshPage(browser, profile) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(instrumentPage);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await throttle(cdp, profile);
-  return { context, page, cdp };
+  const opened = await openPhonePage(browser, instrumentPage);
+  await throttle(opened.cdp, profile);
+  return opened;
 }
 
 /** Waits for `window.__loadBench[key]`; null when it does not come within `timeoutMs`. */

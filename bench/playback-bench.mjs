@@ -19,14 +19,8 @@
  * PATH. With --explain it also prints what the heap retained since the warm-up, by kind (from two
  * heap snapshots), to tell where a growth comes from.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { heapUsed, log, median, openPhonePage, round1, signIn, startBench } from './lib/bench-kit.mjs';
 
 const SAMPLES = 10;
 const CYCLES = 50;
@@ -39,18 +33,6 @@ const { values: args } = parseArgs({
   },
 });
 const PORT = Number(args.port);
-
-function log(line) {
-  process.stdout.write(`${line}\n`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round1 = (n) => Math.round(n * 10) / 10;
 
 /** Runs in the page before its scripts: counts <video> elements and times the shown first frame. */
 function instrumentPage() {
@@ -122,33 +104,11 @@ function diffCounts(before, after) {
   return rows.sort((x, y) => y.ds - x.ds).slice(0, 25);
 }
 
-async function heapUsed(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
 async function main() {
-  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
-  const origin = `http://127.0.0.1:${PORT}`;
-  const clientDir = mkdtempSync(join(tmpdir(), 'playback-bench-'));
-  log('client: building ...');
-  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
-  const sim = await startSimulator({
+  const { DEFAULTS, origin, sim, browser, close } = await startBench({
+    name: 'playback-bench',
     port: PORT,
-    host: '127.0.0.1',
-    clientDir,
-    churn: false,
-    eventEverySeconds: 0,
-    quiet: true,
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required'],
+    chromiumArgs: ['--autoplay-policy=no-user-gesture-required'],
   });
   try {
     const target =
@@ -157,26 +117,13 @@ async function main() {
       sim.control({ action: 'setStatus', terminalIds: [target.terminalId], status: 'ONLINE' });
     log(`simulator: ${sim.origin}, dashcam ${target.terminalId}`);
 
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(instrumentPage);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await openPhonePage(browser, instrumentPage);
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const consoleLines = [];
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
 
-    await page.goto(`${origin}/login`);
-    await page.getByLabel('Email Address').fill(DEFAULTS.demoEmail);
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULTS.demoPassword);
-    await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
-    await page.waitForURL('**/dashboard');
+    await signIn(page, origin, DEFAULTS);
     await page.locator(`[data-testid="device-row"][data-terminal-id="${target.terminalId}"]`).click();
 
     const navButton = (label) =>
@@ -289,9 +236,7 @@ async function main() {
     log(`playback_players_left=${playersLeft}`);
     log(`playback_players_max_shown=${maxShown}`);
   } finally {
-    await browser.close();
-    await sim.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -52,6 +52,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT, buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { heapUsed, log, median, openPhonePage, round1 } from './lib/bench-kit.mjs';
 
 const DEVICES = 10_000;
 const EVENTS = 5_000;
@@ -69,10 +70,6 @@ const { values: args } = parseArgs({
 const PARTS = new Set(args.parts.split(','));
 const MINUTES = Number(args.minutes);
 const PORT = Number(args.port);
-
-function log(line) {
-  process.stdout.write(`${line}\n`);
-}
 
 /** A digest of everything the client build depends on, to tell whether a build can be reused. */
 function sourceDigest(env) {
@@ -267,14 +264,6 @@ function rerenderTimes(traceBuffer) {
   return results;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round1 = (n) => Math.round(n * 10) / 10;
-
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -428,13 +417,6 @@ async function measureScreens({ browser, page, sim, cdp, readBench }) {
   return figures;
 }
 
-async function heapUsed(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
 async function main() {
   const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
   const origin = `http://127.0.0.1:${PORT}`;
@@ -456,16 +438,7 @@ async function main() {
   if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(instrumentPage);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await openPhonePage(browser, instrumentPage);
     const readBench = () => page.evaluate(() => window.__bench);
     const figures = {};
 

@@ -18,15 +18,8 @@
  * Run: node bench/video-bench.mjs [--port N] (npm run bench:video; a free port by default). Chromium comes from
  * CHROMIUM_PATH or PATH. It takes about three minutes.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
-import { buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { freePort, log, median, openPhonePage, round1, signIn, startBench } from './lib/bench-kit.mjs';
 
 const SAMPLES = 10;
 const CYCLES = 50;
@@ -34,22 +27,6 @@ const HEAP_BASE_CYCLE = 5;
 const QUIET_WINDOW_MS = 5_000;
 
 const { values: args } = parseArgs({ options: { port: { type: 'string' } } });
-
-/** A port nobody listens on now (several benches and test runs may share the machine). */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function log(line) {
-  process.stdout.write(`${line}\n`);
-}
 
 /**
  * Runs in the page before its scripts: notes the moment of a tap on the bottom bar's "Live Cam",
@@ -83,52 +60,15 @@ function instrumentPage() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const round1 = (n) => Math.round(n * 10) / 10;
-
 async function main() {
-  const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
   const PORT = args.port !== undefined ? Number(args.port) : await freePort();
-  const origin = `http://127.0.0.1:${PORT}`;
-  const outDir = await mkdtemp(join(tmpdir(), 'video-bench-'));
-  const clientDir = join(outDir, 'client');
-  log(`client: building for ${origin} ...`);
-  await buildClient({ outDir: clientDir, env: demoClientEnv({ origin, ...DEFAULTS }), quiet: true });
-  const sim = await startSimulator({
-    port: PORT,
-    host: '127.0.0.1',
-    clientDir,
-    churn: false,
-    eventEverySeconds: 0,
-    quiet: true,
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const { DEFAULTS, origin, sim, browser, close } = await startBench({ name: 'video-bench', port: PORT });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(instrumentPage);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await openPhonePage(browser, instrumentPage);
     const nav = (label) =>
       page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 
-    await page.goto(`${origin}/login`);
-    await page.getByLabel('Email Address').fill(DEFAULTS.demoEmail);
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULTS.demoPassword);
-    await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
-    await page.waitForURL('**/dashboard');
+    await signIn(page, origin, DEFAULTS);
 
     /** Selects an online dashcam of the simulator's fleet, scrolling the dashboard list to one. */
     const selectOnline = async () => {
@@ -241,9 +181,7 @@ async function main() {
     log(`live_players_left=${videos + sources}`);
     log(`live_requests_after_close=${late.length}`);
   } finally {
-    await browser.close();
-    await sim.close();
-    await rm(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

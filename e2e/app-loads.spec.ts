@@ -8,8 +8,11 @@ for (const path of ['/', '/login', '/dashboard']) {
     expect(response?.status()).toBe(200);
     expect(response?.headers()['content-type']).toContain('text/html');
     await expect(page.locator('#root')).not.toBeEmpty();
-    // Give start-up work (stored sign-in, splash, first requests) time to report any error.
-    await page.waitForTimeout(2_500);
+    // Start-up work (stored sign-in, splash, first requests) ends on the login screen of a
+    // signed-out user; by then it has reported any error it was going to.
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Sign In to Dashboard' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await expect(page.locator('#root')).not.toBeEmpty();
   });
 }

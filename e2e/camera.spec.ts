@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
-import { clippedTexts } from './support/clipped-texts';
+import { clippedTexts, overlappingTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
+import { videoFrames, type VideoFrame } from './support/video-frames';
 import { setHidden } from './support/visibility';
 
 // The camera live screen in the real browser against the simulator's relay HLS: what a person
@@ -20,47 +21,13 @@ async function terminal(sim: Sim, status: 'ONLINE' | 'OFFLINE'): Promise<string>
   return found.terminalId;
 }
 
-interface Frame {
-  time: number;
-  width: number;
-  /** Mean colour and the spread of brightness over a small sample of the frame. */
-  colour: [number, number, number];
-  spread: number;
-}
-
 /** What each live player view's <video> shows now, left to right. */
-function frames(page: Page): Promise<Frame[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLVideoElement>('[data-testid="live-player-view"] video')].map(
-      (video) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 32;
-        canvas.height = 18;
-        const context = canvas.getContext('2d', { willReadFrequently: true })!;
-        let colour: [number, number, number] = [0, 0, 0];
-        let spread = 0;
-        if (video.videoWidth > 0) {
-          context.drawImage(video, 0, 0, canvas.width, canvas.height);
-          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-          const sum = [0, 0, 0];
-          const light: number[] = [];
-          for (let i = 0; i < data.length; i += 4) {
-            for (let c = 0; c < 3; c++) sum[c] += data[i + c];
-            light.push((data[i] + data[i + 1] + data[i + 2]) / 3);
-          }
-          const n = light.length;
-          colour = sum.map((s) => Math.round(s / n)) as [number, number, number];
-          const mean = light.reduce((a, b) => a + b, 0) / n;
-          spread = Math.sqrt(light.reduce((a, b) => a + (b - mean) ** 2, 0) / n);
-        }
-        return { time: video.currentTime, width: video.videoWidth, colour, spread };
-      },
-    ),
-  );
+function frames(page: Page): Promise<VideoFrame[]> {
+  return videoFrames(page.locator('[data-testid="live-player-view"] video'));
 }
 
 /** Every view shows video whose time grows by 2 s within 3 s, and a picture that is not blank. */
-async function expectPlaying(page: Page, views: number): Promise<Frame[]> {
+async function expectPlaying(page: Page, views: number): Promise<VideoFrame[]> {
   await expect(page.locator('[data-testid="live-player-view"][data-face="video"]')).toHaveCount(views, {
     timeout: 15_000,
   });
@@ -69,15 +36,40 @@ async function expectPlaying(page: Page, views: number): Promise<Frame[]> {
   const after = await frames(page);
   expect(after).toHaveLength(views);
   after.forEach((frame, i) => {
-    expect(frame.time - before[i].time, `view ${i + 1} plays`).toBeGreaterThan(2);
-    expect(frame.width).toBeGreaterThan(0);
+    expect(frame.currentTime - before[i].currentTime, `view ${i + 1} plays`).toBeGreaterThan(2);
+    expect(frame.videoWidth).toBeGreaterThan(0);
     expect(frame.spread, `view ${i + 1} is not a uniform picture`).toBeGreaterThan(8);
   });
   return after;
 }
 
+/** How far the first view's video time moves in `ms` (0 while there is no view). */
+async function playheadGain(page: Page, ms: number): Promise<number> {
+  const [a] = await frames(page);
+  await page.waitForTimeout(ms);
+  const [b] = await frames(page);
+  return a === undefined || b === undefined ? 0 : b.currentTime - a.currentTime;
+}
+
+/** The paths of the requests the page makes from now on whose path `wanted` accepts. */
+function requestsFrom(page: Page, wanted: (path: string) => boolean): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (wanted(path)) seen.push(path);
+  });
+  return seen;
+}
+
 const isRoad = ([r, g, b]: number[]) => b > r + 20 && b > g;
 const brightness = ([r, g, b]: number[]) => r + g + b;
+
+/** Opens the camera screen on one of the simulator's online dashcams; resolves with its terminal id. */
+async function openOnlineCamera(page: Page, sim: Sim): Promise<string> {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  return id;
+}
 
 async function openCamera(page: Page, sim: Sim, terminalId: string) {
   await signIn(page, sim);
@@ -99,26 +91,25 @@ async function simLog(sim: Sim): Promise<{ method: string; url: string }[]> {
 }
 
 test('road, cabin and both lenses play live video', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
 
   const [road] = await expectPlaying(page, 1);
-  expect(isRoad(road.colour), `road scene colour ${road.colour}`).toBe(true);
+  expect(isRoad(road.mean), `road scene colour ${road.mean}`).toBe(true);
   await expect(page.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeVisible();
 
   await page.getByRole('tab', { name: /CH2: Cabin Cam/ }).click();
   await expect(page.getByTestId('camera-terminal')).toContainText('• CH2: Cabin Cam');
   await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toBeVisible({ timeout: 15_000 });
   const [cabin] = await expectPlaying(page, 1);
-  expect(brightness(cabin.colour)).toBeGreaterThan(brightness(road.colour) + 100);
+  expect(brightness(cabin.mean)).toBeGreaterThan(brightness(road.mean) + 100);
 
   await page.getByRole('tab', { name: /Dual PIP/ }).click();
   await expect(page.getByText('CAM 1+2 DUAL')).toBeVisible();
   await expect(page.getByText('CH1: ROAD', { exact: true })).toBeVisible();
   await expect(page.getByText('CH2: DRIVER', { exact: true })).toBeVisible();
   const [left, right] = await expectPlaying(page, 2);
-  expect(isRoad(left.colour), `left colour ${left.colour}`).toBe(true);
-  expect(brightness(right.colour)).toBeGreaterThan(brightness(left.colour) + 100);
+  expect(isRoad(left.mean), `left colour ${left.mean}`).toBe(true);
+  expect(brightness(right.mean)).toBeGreaterThan(brightness(left.mean) + 100);
 });
 
 for (const mode of ['no-playlist', 'missing', 'corrupt'] as const) {
@@ -147,34 +138,15 @@ for (const mode of ['no-playlist', 'missing', 'corrupt'] as const) {
 }
 
 test('a stalled stream freezes, then plays again soon after the stall ends', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 12_000 });
   const stallEnds = Date.now() + 12_000;
   // The buffered seconds run out, then the picture stands still.
-  await expect
-    .poll(
-      async () => {
-        const [a] = await frames(page);
-        await page.waitForTimeout(1_500);
-        const [b] = await frames(page);
-        return a === undefined || b === undefined ? 0 : b.time - a.time;
-      },
-      { timeout: 11_000, intervals: [0] },
-    )
-    .toBeLessThan(0.2);
+  await expect.poll(() => playheadGain(page, 1_500), { timeout: 11_000, intervals: [0] }).toBeLessThan(0.2);
   await page.waitForTimeout(Math.max(0, stallEnds - Date.now()));
   await expect
-    .poll(
-      async () => {
-        const [a] = await frames(page);
-        await page.waitForTimeout(1_000);
-        const [b] = await frames(page);
-        return a === undefined || b === undefined ? 0 : b.time - a.time;
-      },
-      { timeout: 10_000, intervals: [0] },
-    )
+    .poll(() => playheadGain(page, 1_000), { timeout: 10_000, intervals: [0] })
     .toBeGreaterThan(0.5);
 });
 
@@ -182,8 +154,7 @@ test('video that stops for good is not left as a frozen live picture: the view c
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await sim.control({ action: 'video', mode: 'stall', terminalId: id, forMs: 40_000 });
   // Buffered seconds, then 10 s of a still playhead: a failed attach, retried every 3 s.
@@ -197,10 +168,7 @@ test('video that stops for good is not left as a frozen live picture: the view c
 
 test('an offline dashcam shows the microSD face and fetches no media', async ({ page, sim }) => {
   const id = await terminal(sim, 'OFFLINE');
-  const media: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/media/')) media.push(request.url());
-  });
+  const media = requestsFrom(page, (path) => path.startsWith('/media/'));
   await openCamera(page, sim, id);
   const view = page.getByTestId('live-player-view');
   await expect(view).toHaveAttribute('data-face', 'sd-card');
@@ -226,16 +194,14 @@ test('leaving the camera screen leaves no video, one stop per view and no media 
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  const id = await openOnlineCamera(page, sim);
   await page.getByRole('tab', { name: /Dual PIP/ }).click();
   await expectPlaying(page, 2);
   await sim.control({ action: 'clearLog' });
-  const media: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/media/') || path.startsWith('/api/video/start-live')) media.push(path);
-  });
+  const media = requestsFrom(
+    page,
+    (path) => path.startsWith('/media/') || path.startsWith('/api/video/start-live'),
+  );
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Dashboard' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -285,8 +251,7 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   page,
   sim,
 }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
   await expectPlaying(page, 1);
   await page.getByRole('button', { name: 'Wi-Fi Mode' }).click();
   await expect(page.getByText(/^Switched to Local Wi-Fi Direct Mode \(/)).toBeVisible();
@@ -298,8 +263,7 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
 });
 
 test('the connection setup sheet works from the keyboard', async ({ page, sim }) => {
-  const id = await terminal(sim, 'ONLINE');
-  await openCamera(page, sim, id);
+  await openOnlineCamera(page, sim);
   await page.getByRole('button', { name: 'Connection Setup' }).focus();
   await page.keyboard.press('Enter');
   const ip = page.getByLabel('Dashcam Local IP (Hotspot Gateway):');
@@ -327,8 +291,7 @@ test.describe('at 360 px', () => {
     page,
     sim,
   }) => {
-    const id = await terminal(sim, 'ONLINE');
-    await openCamera(page, sim, id);
+    await openOnlineCamera(page, sim);
     await page.getByRole('tab', { name: /Dual PIP/ }).click();
     await expectPlaying(page, 2);
     // Only the plates end in an ellipsis (with the full name as title); the map is the shared widget's.
@@ -338,5 +301,16 @@ test.describe('at 360 px', () => {
       '[title], [data-testid="live-truck-map"] *',
     );
     expect(clipped).toEqual([]);
+  });
+
+  test('no overlay text of the dual view covers another, online or offline', async ({ page, sim }) => {
+    await openOnlineCamera(page, sim);
+    await page.getByRole('tab', { name: /Dual PIP/ }).click();
+    await expectPlaying(page, 2);
+    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
+    const offline = await terminal(sim, 'OFFLINE');
+    await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
+    await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
+    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
   });
 });

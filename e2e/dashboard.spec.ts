@@ -2,23 +2,17 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
-interface SimEntry {
-  id: string;
-  status: string;
-  plate: string;
-}
-
-/** The simulator's fleet as the dashboard shows it: id, connection state and plate. */
-async function simFleet(sim: { devices(): Promise<unknown[]> }): Promise<SimEntry[]> {
-  return (await sim.devices()).map((raw) => {
-    const entry = raw as Record<string, unknown>;
-    const id = String(entry.deviceId ?? entry.terminalId ?? entry.imei ?? entry.id).trim();
-    const online = String(entry.status ?? 'Offline').toUpperCase() === 'ONLINE';
-    const type = entry.deviceType === undefined ? 'Dual Cam Dashcam' : String(entry.deviceType);
-    const vehicle = entry.vehicleNo === undefined ? `VEH-${id}` : String(entry.vehicleNo);
-    return { id, status: online ? 'ONLINE' : 'OFFLINE', plate: `${vehicle} (${type})` };
-  });
-}
+/**
+ * Dashcams of the simulator's seeded fleet (seed 1: twelve dashcams, nine of them online), as the
+ * dashboard lists them. The first one heads the list and is selected at the start.
+ */
+const SEEDED = [
+  { id: '864784474480088', plate: 'AR HHP-1171 (Dual Cam Dashcam)', status: 'OFFLINE' },
+  { id: '861387700492092', plate: 'OK WPY-0726 (Dual Cam Dashcam)', status: 'ONLINE' },
+  { id: '869485869169675', plate: 'LA VNV-4347 (4G JT1078 Dual-Lens)', status: 'OFFLINE' },
+  { id: '869348882220992', plate: 'OK UWC-2933 (AI Dashcam Pro (ADAS + DMS))', status: 'ONLINE' },
+] as const;
+const [FIRST, ONLINE_DEVICE] = SEEDED;
 
 function row(page: Page, terminalId: string) {
   return page.locator(`[data-testid="device-row"][data-terminal-id="${terminalId}"]`);
@@ -56,26 +50,25 @@ async function assign(page: Page, imei: string) {
 }
 
 test('the dashboard shows the simulator fleet with its counts', async ({ page, sim }) => {
-  const fleet = await simFleet(sim);
-  const online = fleet.filter((d) => d.status === 'ONLINE').length;
   await signIn(page, sim);
 
-  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
-  await expect(page.getByText(`${online} online • ${fleet.length - online} offline`)).toBeVisible();
-  await expect(page.getByText(`${online} ONLINE`, { exact: true })).toBeVisible();
-  await expect(page.getByText(`${Math.round(fleet.length * 34.2)} mi`)).toBeVisible();
+  await expect(page.getByText('12 Terminals')).toBeVisible();
+  await expect(page.getByText('9 online • 3 offline')).toBeVisible();
+  await expect(page.getByText('9 ONLINE', { exact: true })).toBeVisible();
+  await expect(page.getByText('410 mi')).toBeVisible();
 
-  const first = row(page, fleet[0].id);
-  await first.scrollIntoViewIfNeeded();
-  await expect(first).toContainText(fleet[0].plate);
-  await expect(first).toContainText(`IMEI: ${fleet[0].id}`);
-  await expect(first).toContainText(fleet[0].status);
-  await expect(page.getByTestId('map-plate-chip')).toHaveText(fleet[0].plate);
+  for (const device of SEEDED) {
+    const shown = row(page, device.id);
+    await shown.scrollIntoViewIfNeeded();
+    await expect(shown).toContainText(device.plate);
+    await expect(shown).toContainText(`IMEI: ${device.id}`);
+    await expect(shown).toContainText(device.status);
+  }
+  await expect(page.getByTestId('map-plate-chip')).toHaveText(FIRST.plate);
 });
 
 test('selecting a row marks it "ACTIVE" and names it in a message', async ({ page, sim }) => {
-  const fleet = await simFleet(sim);
-  const target = fleet[1];
+  const target = ONLINE_DEVICE;
   await signIn(page, sim);
 
   const targetRow = row(page, target.id);
@@ -83,7 +76,7 @@ test('selecting a row marks it "ACTIVE" and names it in a message', async ({ pag
   await targetRow.click();
   await expect(targetRow).toContainText('ACTIVE');
   await expect(page.getByText(`Selected ${target.plate} (${target.id}) • ${target.status}`)).toBeVisible();
-  await expect(row(page, fleet[0].id)).not.toContainText('ACTIVE');
+  await expect(row(page, FIRST.id)).not.toContainText('ACTIVE');
   await expect(page.getByTestId('map-plate-chip')).toHaveText(target.plate);
 });
 
@@ -91,7 +84,7 @@ test('assigning an IMEI the simulator lists as online gives the online result an
   page,
   sim,
 }) => {
-  const onlineDevice = (await simFleet(sim)).find((d) => d.status === 'ONLINE')!;
+  const onlineDevice = ONLINE_DEVICE;
   await signIn(page, sim);
 
   const dialog = await assign(page, onlineDevice.id);
@@ -123,18 +116,17 @@ test('an unknown IMEI gives the offline result; its row can be removed again', a
 });
 
 test('with the backend down the dashboard shows the stored fleet after a reload', async ({ page, sim }) => {
-  const fleet = await simFleet(sim);
   await cacheAppShell(page);
   await signIn(page, sim);
-  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
+  await expect(page.getByText('12 Terminals')).toBeVisible();
 
   await sim.control({ action: 'down', mode: 'reset' });
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByText(`${fleet.length} Terminals`)).toBeVisible();
-  const first = row(page, fleet[0].id);
+  await expect(page.getByText('12 Terminals')).toBeVisible();
+  const first = row(page, FIRST.id);
   await first.scrollIntoViewIfNeeded();
-  await expect(first).toContainText(fleet[0].plate);
+  await expect(first).toContainText(FIRST.plate);
 });
 
 test('the map puts the vehicle at the centre of its card, on a phone and a wider screen', async ({

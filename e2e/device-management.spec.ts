@@ -1,21 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
-import { expect, test, type Sim } from './support/fixtures';
-
-interface LoggedRequest {
-  method: string;
-  url: string;
-  status: number;
-}
-
-/** The simulator's request log. */
-async function simLog(sim: Sim): Promise<LoggedRequest[]> {
-  const response = await fetch(`${sim.origin}/__sim/log`);
-  return (await response.json()) as LoggedRequest[];
-}
+import { expect, test, type LoggedRequest, type Sim } from './support/fixtures';
 
 async function settingsPuts(sim: Sim): Promise<LoggedRequest[]> {
-  return (await simLog(sim)).filter((r) => r.method === 'PUT' && r.url.endsWith('/settings'));
+  return (await sim.requests()).filter((r) => r.method === 'PUT' && r.url.endsWith('/settings'));
 }
 
 /** The first dashcam of the simulator's fleet. */
@@ -175,7 +163,7 @@ test('a reboot is confirmed first; "Cancel" sends nothing, "Reboot" sends the co
 }) => {
   await openDevice(page, sim);
   await tab(page, 'Device Settings');
-  const powerCalls = async () => (await simLog(sim)).filter((r) => r.url.endsWith('/power'));
+  const powerCalls = async () => (await sim.requests()).filter((r) => r.url.endsWith('/power'));
   const openReboot = async () => {
     await page.getByTestId('mgmt-tile').filter({ hasText: 'System' }).click();
     await page.getByRole('button', { name: /Reboot Dashcam Hardware/ }).click();
@@ -225,15 +213,33 @@ test('the sheets, the picker and the reboot question work from the keyboard', as
   await expect(picker).toBeHidden();
   await expect(settingRow(page, 'Ignition Off Mode')).toContainText('Deep Sleep (5 min)');
 
-  await page.getByTestId('mgmt-tile').filter({ hasText: 'System' }).focus();
+  const systemTile = page.getByTestId('mgmt-tile').filter({ hasText: 'System' });
+  await systemTile.focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: /Reboot Dashcam Hardware/ }).focus();
   await page.keyboard.press('Enter');
   const question = page.getByRole('alertdialog', { name: 'Reboot dashcam?' });
   await expect(question).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(question).toBeHidden();
-  expect((await simLog(sim)).filter((r) => r.url.endsWith('/power'))).toEqual([]);
+  await expect(systemTile).toBeFocused();
+  expect((await sim.requests()).filter((r) => r.url.endsWith('/power'))).toEqual([]);
+
+  for (const [button, title] of [
+    ['Password', 'Change Device Admin Password'],
+    ['Logout', 'Disconnect from Device?'],
+  ] as const) {
+    const opener = page.getByRole('button', { name: button, exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+  }
 });
 
 test('at 360 px the top bar and every row show their texts whole', async ({ page, sim }) => {

@@ -23,18 +23,8 @@ async function simFleet(sim: Sim): Promise<SimEntry[]> {
   });
 }
 
-interface LogEntry {
-  method: string;
-  url: string;
-}
-
-async function requestLog(sim: Sim): Promise<LogEntry[]> {
-  const response = await fetch(`${sim.origin}/__sim/log`);
-  return (await response.json()) as LogEntry[];
-}
-
 const liveStreamPosts = async (sim: Sim, terminalId: string) =>
-  (await requestLog(sim)).filter(
+  (await sim.requests()).filter(
     (e) => e.method === 'POST' && e.url.includes(`/devices/${terminalId}/live-stream`),
   );
 

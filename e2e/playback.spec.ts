@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
+import { videoFrames, type VideoFrame } from './support/video-frames';
 import { setHidden } from './support/visibility';
 
 interface SimDevice {
@@ -50,41 +51,9 @@ const area = (page: Page) => page.getByTestId('playback-video-area');
 const video = (page: Page) => page.locator('[data-testid="playback-video"] video');
 const positionText = (page: Page) => page.getByTestId('playback-position');
 
-interface Frame {
-  currentTime: number;
-  playbackRate: number;
-  paused: boolean;
-  /** Mean colour and the spread of brightness over a 32 × 18 sample of the frame. */
-  mean: [number, number, number];
-  spread: number;
-}
-
-async function frame(page: Page): Promise<Frame> {
-  return video(page).evaluate((element: HTMLVideoElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 32;
-    canvas.height = 18;
-    const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    context.drawImage(element, 0, 0, canvas.width, canvas.height);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    const sum = [0, 0, 0];
-    let low = 255;
-    let high = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      for (let c = 0; c < 3; c++) sum[c] += data[i + c];
-      const light = (data[i] + data[i + 1] + data[i + 2]) / 3;
-      low = Math.min(low, light);
-      high = Math.max(high, light);
-    }
-    const pixels = data.length / 4;
-    return {
-      currentTime: element.currentTime,
-      playbackRate: element.playbackRate,
-      paused: element.paused,
-      mean: sum.map((v) => Math.round(v / pixels)) as [number, number, number],
-      spread: high - low,
-    };
-  });
+async function frame(page: Page): Promise<VideoFrame> {
+  const [shown] = await videoFrames(video(page));
+  return shown;
 }
 
 /** Media seconds played over `ms` of wall-clock time. */
@@ -113,7 +82,7 @@ test('an online dashcam’s road camera plays for real, with speed, rewind, paus
 
   // The road scene: a dark blue night with a drawn road, not a blank frame.
   const road = await frame(page);
-  expect(road.spread).toBeGreaterThan(40);
+  expect(road.range).toBeGreaterThan(40);
   expect(road.mean[2]).toBeGreaterThan(road.mean[0] + 20);
   expect(await page.locator('video').count()).toBe(1);
 
@@ -171,7 +140,7 @@ test('the cabin camera plays the cabin scene from its own playlist, in one video
   const cabin = await frame(page);
   // Bright colour bars: much lighter than the night road, and far from uniform.
   expect(cabin.mean[0] + cabin.mean[1] + cabin.mean[2]).toBeGreaterThan(300);
-  expect(cabin.spread).toBeGreaterThan(40);
+  expect(cabin.range).toBeGreaterThan(40);
   await expect(page.locator('video')).toHaveCount(1);
 });
 
@@ -262,4 +231,30 @@ test('at 360 px nothing the screen says is cut off', async ({ page, sim }) => {
   await page.getByRole('button', { name: /^Date: / }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   expect(await clippedTexts(page, '[role="dialog"]')).toEqual([]);
+});
+
+test('the calendar and the dashcam switcher work from the keyboard, and hand the focus back', async ({
+  page,
+  sim,
+}) => {
+  await openPlayback(page, sim, true);
+  const date = page.getByRole('button', { name: /^Date: / });
+  await date.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(date).toBeFocused();
+
+  const switcher = page.getByRole('button', { name: 'Switch Dashcam Truck' });
+  await switcher.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator(':focus')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(switcher).toBeFocused();
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -12,38 +13,19 @@ const METERS = [
   ['Live Stream Relay (30 min / device cap)', '14.5 min / 30.0 min (48.3%)', 48.3],
 ] as const;
 
-/** The backend requests the simulator has logged since the last reset or clear. */
-async function requestLog(sim: Sim): Promise<{ method: string; url: string }[]> {
-  const response = await fetch(`${sim.origin}/__sim/log`);
-  expect(response.ok).toBe(true);
-  return (await response.json()) as { method: string; url: string }[];
+/** Signs in and opens "/quotas". */
+async function openQuotas(page: Page, sim: Sim) {
+  await signIn(page, sim);
+  await page.goto('/quotas');
+  await expect(quotasTitle(page)).toBeVisible();
 }
 
-/**
- * Every text of the page that is cut off: an element whose content is wider than its box while it
- * hides the overflow, or a box that reaches past the viewport's sides.
- */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const main = document.querySelector('main');
-    if (main === null) return ['no main element'];
-    for (const element of main.querySelectorAll<HTMLElement>('*')) {
-      const hasText = [...element.childNodes].some(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
-      );
-      if (!hasText) continue;
-      const style = getComputedStyle(element);
-      const rect = element.getBoundingClientRect();
-      const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      if (hides && element.scrollWidth > element.clientWidth + 1)
-        found.push(`${element.textContent} (overflows ${element.scrollWidth} > ${element.clientWidth})`);
-      if (rect.width > 0 && (rect.left < -1 || rect.right > window.innerWidth + 1))
-        found.push(`${element.textContent} (outside the viewport: ${rect.left}…${rect.right})`);
-    }
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push('page scrolls sideways');
-    return found;
-  });
+/** Whether the bottom bar marks "Dashboard" as the current place. */
+async function expectDashboardCurrent(page: Page) {
+  await expect(bar(page).getByRole('button', { name: 'Dashboard', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 }
 
 /** Whether `target` lies wholly between the top of the viewport and the top of the bottom bar. */
@@ -60,13 +42,8 @@ test('"/quotas" shows the plan with its meters filled to their usage, and the he
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  await page.goto('/quotas');
-  await expect(quotasTitle(page)).toBeVisible();
-  await expect(bar(page).getByRole('button', { name: 'Dashboard', exact: true })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await openQuotas(page, sim);
+  await expectDashboardCurrent(page);
 
   for (const [label, usage, percent] of METERS) {
     await expect(page.getByText(usage, { exact: true })).toBeVisible();
@@ -109,10 +86,7 @@ test('"/audit" shows the empty trail, and refresh changes nothing', async ({ pag
   await expect(page.getByText('Immutable log of all actions, access denials, role changes')).toBeVisible();
   await expect(auditEmpty(page)).toBeVisible();
   await expect(page.getByText('User actions, logins, and stream views will appear here.')).toBeVisible();
-  await expect(bar(page).getByRole('button', { name: 'Dashboard', exact: true })).toHaveAttribute(
-    'aria-current',
-    'page',
-  );
+  await expectDashboardCurrent(page);
 
   const main = page.locator('main');
   const before = await main.innerHTML();
@@ -123,16 +97,14 @@ test('"/audit" shows the empty trail, and refresh changes nothing', async ({ pag
   await refresh.press('Enter');
   await page.waitForTimeout(500);
   expect(await main.innerHTML()).toBe(before);
-  expect(await requestLog(sim)).toEqual([]);
+  expect(await sim.requests()).toEqual([]);
 });
 
 test('a reload at "/quotas" stays there and calls the backend for nothing; with the backend down both screens look the same', async ({
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  await page.goto('/quotas');
-  await expect(quotasTitle(page)).toBeVisible();
+  await openQuotas(page, sim);
   const shown = await page.locator('main').innerText();
 
   await sim.control({ action: 'clearLog' });
@@ -140,7 +112,7 @@ test('a reload at "/quotas" stays there and calls the backend for nothing; with 
   await expect(quotasTitle(page)).toBeVisible();
   await page.waitForTimeout(6000);
   await expect(page).toHaveURL(/\/quotas$/);
-  expect(await requestLog(sim)).toEqual([]);
+  expect(await sim.requests()).toEqual([]);
 
   await page.goto('/audit');
   await expect(auditEmpty(page)).toBeVisible();
@@ -166,7 +138,7 @@ test.describe('nothing is cut off', () => {
 
       await page.goto('/quotas');
       await expect(quotasTitle(page)).toBeVisible();
-      expect(await clippedTexts(page)).toEqual([]);
+      expect(await clippedTexts(page, 'main')).toEqual([]);
       for (const [, usage] of METERS) {
         const text = page.getByText(usage, { exact: true });
         await text.scrollIntoViewIfNeeded();
@@ -178,7 +150,7 @@ test.describe('nothing is cut off', () => {
 
       await page.goto('/audit');
       await expect(auditEmpty(page)).toBeVisible();
-      expect(await clippedTexts(page)).toEqual([]);
+      expect(await clippedTexts(page, 'main')).toEqual([]);
       for (const text of [
         page.getByRole('heading', { name: 'Security Audit Trail' }),
         page.getByText('Immutable log of all actions, access denials, role changes'),

@@ -35,7 +35,16 @@ async function onlineTerminal(sim: Sim): Promise<string> {
   return device.terminalId;
 }
 
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: below it, the playhead cannot move. */
+const HAVE_FUTURE_DATA = 3;
+
 const live = (terminalId: string, channel: number) => `/media/live/${terminalId}_${channel}/live.m3u8`;
+
+/** The video faults the simulator has switched on (a fault with "forMs" leaves by itself). */
+async function videoFaultsOf(sim: Sim): Promise<unknown[]> {
+  const state = (await (await fetch(`${sim.origin}/__sim/state`)).json()) as { faults: { video: unknown[] } };
+  return state.faults.video;
+}
 
 /** Waits until the player's position is `seconds` past `from` (video really plays). */
 async function expectAdvance(
@@ -94,8 +103,10 @@ test('channel 1 and channel 2 play their own live scenes', async ({ page, sim })
   expect(r2 + g2 + b2).toBeGreaterThan(r1 + g1 + b1 + 100);
 });
 
-for (const mode of ['stall', 'missing'] as const) {
-  test(`playback recovers after the simulator's segments ${mode === 'stall' ? 'stall' : 'go missing'} for a while`, async ({
+const FAULT_NAMES = { stall: 'stall', missing: 'go missing', corrupt: 'turn to garbage' } as const;
+
+for (const mode of ['stall', 'missing', 'corrupt'] as const) {
+  test(`playback recovers after the simulator's segments ${FAULT_NAMES[mode]} for a while`, async ({
     page,
     sim,
   }) => {
@@ -103,17 +114,19 @@ for (const mode of ['stall', 'missing'] as const) {
     const before = await player.report('live');
 
     await sim.control({ action: 'video', mode, terminalId, channel: 1, forMs: 12_000 });
-    // The buffer runs dry: the element waits for data and the playhead stops.
+    // The buffer runs dry: the element waits for data, without enough of it to move the playhead.
     await expect
       .poll(async () => (await player.report('live')).waits, { timeout: 15_000 })
       .toBeGreaterThan(before.waits);
-    const stalled = await player.report('live');
-    await page.waitForTimeout(1_000);
-    expect((await player.report('live')).position - stalled.position).toBeLessThan(0.5);
+    expect((await player.report('live')).readyState).toBeLessThan(HAVE_FUTURE_DATA);
 
     // After the fault ends the player picks the stream up again by itself.
-    await expectAdvance(page, 'live', stalled.position, 4, 30_000);
-    expect(await player.report('live')).toMatchObject({ paused: false, error: null });
+    await expect.poll(() => videoFaultsOf(sim), { timeout: 20_000 }).toEqual([]);
+    const ended = await player.report('live');
+    await expectAdvance(page, 'live', ended.position, 4, 30_000);
+    const recovered = await player.report('live');
+    expect(recovered).toMatchObject({ paused: false, error: null, width: 640, height: 360 });
+    expect(recovered.colour.reduce((sum, channel) => sum + channel)).toBeGreaterThan(30);
   });
 }
 
@@ -133,20 +146,28 @@ test.describe('a playlist that cannot be opened', () => {
     await openTestPage(page);
     const result = await api(page).open('slow', live(terminalId, 2), 3_000);
     expect(result.error).toBe('timeout');
+    // It waited for its own time-out, and not for the reply held back for 30 s.
     expect(result.elapsedMs).toBeGreaterThanOrEqual(2_900);
-    expect(result.elapsedMs).toBeLessThan(4_500);
+    expect(result.elapsedMs).toBeLessThan(15_000);
   });
 });
 
 test('dispose stops loading and takes the element away', async ({ page, sim }) => {
   const { terminalId, player } = await playingLive(page, sim, 2);
+  // A second player on the same page keeps loading, as a measure of how long was waited.
+  expect(await player.open('other', live(terminalId, 1), 10_000)).toMatchObject({ error: null });
+  let disposed = false;
+  const startedAfterDispose = { disposed: 0, other: 0 };
+  page.on('request', (request) => {
+    if (!disposed) return;
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith(`/media/live/${terminalId}_2/`)) startedAfterDispose.disposed++;
+    if (path === live(terminalId, 1)) startedAfterDispose.other++;
+  });
+
   expect(await player.dispose('live')).toEqual({ inDocument: false, hasSource: false });
-  const requestsFor = async () => {
-    const log = (await (await fetch(`${sim.origin}/__sim/log`)).json()) as { url: string }[];
-    return log.filter((entry) => entry.url.startsWith(`/media/live/${terminalId}_2/`)).length;
-  };
-  await page.waitForTimeout(1_000); // requests already under way may still finish
-  const afterDispose = await requestsFor();
-  await page.waitForTimeout(5_000);
-  expect(await requestsFor()).toBe(afterDispose);
+  disposed = true;
+  // The other player has refreshed its live playlist twice: the disposed one would have too.
+  await expect.poll(() => startedAfterDispose.other, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  expect(startedAfterDispose.disposed).toBe(0);
 });

@@ -14,6 +14,8 @@ interface Report {
   muted: boolean;
   /** Times the element reported "waiting" (playback stopped for lack of data). */
   waits: number;
+  /** The element's `readyState` (HAVE_NOTHING 0 … HAVE_ENOUGH_DATA 4). */
+  readyState: number;
   /** Mean colour of the current frame, to tell the road scene from the cabin scene. */
   colour: [number, number, number];
 }
@@ -82,6 +84,7 @@ const videoTest = {
       live: player.isLive,
       muted: player.isMuted,
       waits,
+      readyState: player.element.readyState,
       colour: meanColour(player.element),
     };
   },

@@ -12,6 +12,16 @@ export interface Sim {
   reset(): Promise<void>;
   /** The simulator's fleet as its device list holds it, whatever faults are switched on. */
   devices(): Promise<unknown[]>;
+  /** The backend requests the simulator has logged since the last reset or "clearLog", oldest first. */
+  requests(): Promise<LoggedRequest[]>;
+}
+
+/** One request in the simulator's log. */
+export interface LoggedRequest {
+  method: string;
+  /** Path and query as received. */
+  url: string;
+  status: number;
 }
 
 interface Options {
@@ -83,6 +93,11 @@ export const test = base.extend<Options & { sim: Sim; _faultsSwitched: { value: 
           const response = await fetch(`${origin}/__sim/devices`);
           if (!response.ok) throw new Error(`simulator device list answered ${response.status}`);
           return (await response.json()) as unknown[];
+        },
+        requests: async () => {
+          const response = await fetch(`${origin}/__sim/log`);
+          if (!response.ok) throw new Error(`simulator request log answered ${response.status}`);
+          return (await response.json()) as LoggedRequest[];
         },
       };
       await provide(sim);

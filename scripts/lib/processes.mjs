@@ -11,6 +11,16 @@ export function flagValue(args, name) {
   return undefined;
 }
 
+/** `args` without `--name value` / `--name=value`. */
+export function withoutFlag(args, name) {
+  const rest = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}`) i++;
+    else if (!args[i].startsWith(`--${name}=`)) rest.push(args[i]);
+  }
+  return rest;
+}
+
 /** The simulator's address and accounts as the flags in `args` (or its defaults) give them. */
 export function simulatorSettings(args) {
   const defaults = simulatorDefaults();

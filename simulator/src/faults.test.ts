@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { parseSelector } from './faults';
 import { parseCommandLine } from './options';
 import { startTestSimulator, type TestSimulator } from './testing';
 
@@ -30,19 +29,24 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
 }
 
 describe('route selectors', () => {
+  // A forced status no route gives by itself shows whether the rule applied to a request.
   it.each([
     ['GET /api/v1/devices', 'GET', '/api/v1/devices', true],
     ['GET /api/v1/devices', 'HEAD', '/api/v1/devices', true],
     ['GET /api/v1/devices', 'POST', '/api/v1/devices', false],
     ['GET /api/v1/devices', 'GET', '/api/v1/devices/1/settings', false],
+    ['GET /api/v1/devices', 'GET', '/api/v1/devices?page=2', true],
     ['/api/v1/devices/*', 'PUT', '/api/v1/devices/1/settings', true],
     ['post /api/*/login', 'POST', '/api/v1/auth/login', true],
+    ['post /api/*/login', 'GET', '/api/v1/auth/login', false],
     ['/media/live/1.2_1/*', 'GET', '/media/live/1x2_1/live.m3u8', false],
-  ])('"%s" against %s %s: %s', (selector, method, path, expected) => {
-    const { method: wanted, pattern } = parseSelector(selector);
-    const matches =
-      (!wanted || wanted === method || (wanted === 'GET' && method === 'HEAD')) && pattern.test(path);
-    expect(matches).toBe(expected);
+    ['/media/live/1.2_1/*', 'GET', '/media/live/1.2_1/live.m3u8', true],
+  ])('"%s" against %s %s: %s', async (selector, method, path, expected) => {
+    await ok({ action: 'status', route: selector, status: 418 });
+    const reply = await t.call(method, path, {
+      body: method === 'POST' || method === 'PUT' ? {} : undefined,
+    });
+    expect(reply.status === 418, `${reply.status} ${reply.text}`).toBe(expected);
   });
 
   it.each(['', 'GET', 'api/v1', 'GET  ', 'GET /a b'])('refuses the selector "%s"', async (route) => {
@@ -53,11 +57,14 @@ describe('route selectors', () => {
 describe('latency, statuses and bodies', () => {
   it('delays only the matching route', async () => {
     await ok({ action: 'latency', route: 'GET /api/v1/devices', ms: 400 });
-    const slow = await timed(() => t.call('GET', '/api/v1/devices'));
-    expect(slow.ms).toBeGreaterThanOrEqual(390);
-    expect(slow.value.status).toBe(200);
-    const fast = await timed(() => t.call('GET', '/dark_all/1/0/0.png'));
-    expect(fast.ms).toBeLessThan(390);
+    const order: string[] = [];
+    const slow = timed(() => t.call('GET', '/api/v1/devices')).then((result) => (order.push('slow'), result));
+    const fast = t.call('GET', '/dark_all/1/0/0.png').then((reply) => (order.push('fast'), reply));
+    expect((await fast).status).toBe(200);
+    const delayed = await slow;
+    expect(delayed.value.status).toBe(200);
+    expect(delayed.ms).toBeGreaterThanOrEqual(390);
+    expect(order).toEqual(['fast', 'slow']);
   });
 
   it.each([
@@ -124,10 +131,12 @@ describe('video faults', () => {
     expect(sequenceOf((await t.call('GET', playlistOf(otherTerminalId))).text)).toBeGreaterThan(frozen);
 
     let answered = false;
+    const waits = vi.spyOn(t.sim.world.faults, 'waitForVideoChange');
     const held = t
       .call('GET', `/media/live/${terminalId}_1/${frozen}.ts`)
       .then((reply) => ((answered = true), reply));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The request has reached the stall and waits for the video faults to change.
+    await vi.waitFor(() => expect(waits).toHaveBeenCalled(), { timeout: 10_000 });
     expect(answered).toBe(false);
     await ok({ action: 'video', mode: 'normal', terminalId, channel: 1 });
     expect((await held).status).toBe(200);
@@ -220,9 +229,16 @@ describe('the backend going down', () => {
 
   it('"refused" closes the port for a while and then listens again', async () => {
     await ok({ action: 'down', mode: 'refused', forMs: 400 });
-    await expect(fetch(`${t.sim.origin}/api/v1/devices`)).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect((await t.call('GET', '/api/v1/devices')).status).toBe(200);
+    const refused = await timed(() =>
+      fetch(`${t.sim.origin}/api/v1/devices`).catch((error: unknown) => error),
+    );
+    expect(refused.value).toBeInstanceOf(Error);
+    const listening = await timed(() =>
+      vi.waitFor(() => t.call('GET', '/api/v1/devices'), { timeout: 10_000, interval: 50 }),
+    );
+    expect(listening.value.status).toBe(200);
+    // The port stayed closed for the whole time given, counted from the control call.
+    expect(refused.ms + listening.ms).toBeGreaterThanOrEqual(350);
   });
 
   it('"refused" needs a duration', async () => {

@@ -51,11 +51,17 @@ describe('a refused port, in a process of its own', () => {
       body: JSON.stringify({ action: 'down', mode: 'refused', forMs: 800 }),
     });
     expect(reply.status).toBe(200);
-    await pause(200);
-    expect(await reachable(origin)).toBe(false);
-    await pause(1_200);
+    const closedFrom = performance.now();
+    await vi.waitFor(async () => expect(await reachable(origin)).toBe(false), {
+      timeout: 5_000,
+      interval: 20,
+    });
+    await vi.waitFor(async () => expect(await reachable(origin)).toBe(true), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(performance.now() - closedFrom).toBeGreaterThanOrEqual(700);
     expect(child.exitCode).toBeNull();
-    expect(await reachable(origin)).toBe(true);
   }, 20_000);
 
   it('"--down refused" refuses every connection and keeps running until stopped', async () => {

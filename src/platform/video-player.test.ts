@@ -2,7 +2,8 @@ import { createVideoPlayer, VideoPlayerError, type VideoPlayer } from './video-p
 import { platformLifecycle } from './app-lifecycle';
 
 // jsdom has no Media Source Extensions, so these run the native-HLS path on a scripted <video>
-// element; hls.js itself is exercised in the real browser (e2e/video-player.spec.ts).
+// element; the recovery from hls.js errors is in video-player-hls.test.ts, and hls.js itself is
+// exercised in the real browser (e2e/video-player.spec.ts).
 
 const URL = 'http://127.0.0.1:8080/media/live/861234567890123_1/live.m3u8';
 

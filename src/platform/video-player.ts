@@ -333,10 +333,14 @@ class HlsVideoPlayer implements VideoPlayer {
     }
   }
 
-  /** Fatal hls.js errors: restart loading (network) or recover the media (media), a bounded number of times. */
+  /**
+   * Fatal hls.js errors: restart loading (network) or recover the media (media), a bounded number
+   * of times. A fragment whose bytes could not be parsed is loaded again like a network failure:
+   * the media element is sound, and resetting it at once would only parse the same bytes again.
+   */
   private onHlsError(data: ErrorData): void {
     if (!data.fatal || !this.hls || !this.hlsStatics) return;
-    const { ErrorTypes } = this.hlsStatics;
+    const { ErrorTypes, ErrorDetails } = this.hlsStatics;
     const kind =
       data.type === ErrorTypes.NETWORK_ERROR
         ? 'network'
@@ -350,13 +354,14 @@ class HlsVideoPlayer implements VideoPlayer {
     }
     if (this.state !== 'ready') return;
     const hls = this.hls;
-    if (kind === 'network' && this.networkRecoveries < MAX_NETWORK_RECOVERIES) {
+    const reload = kind === 'network' || data.details === ErrorDetails.FRAG_PARSING_ERROR;
+    if (reload && this.networkRecoveries < MAX_NETWORK_RECOVERIES) {
       const delay = Math.min(1_000 * 2 ** this.networkRecoveries, 8_000);
       this.networkRecoveries++;
       this.later(delay, () => {
         if (this.hls === hls && this.state === 'ready') hls.startLoad();
       });
-    } else if (kind === 'media' && this.mediaRecoveries < MAX_MEDIA_RECOVERIES) {
+    } else if (!reload && kind === 'media' && this.mediaRecoveries < MAX_MEDIA_RECOVERIES) {
       this.mediaRecoveries++;
       const now = Date.now();
       if (now - this.lastMediaErrorAt < MEDIA_ERROR_SWAP_WINDOW_MS) hls.swapAudioCodec();

@@ -12,13 +12,13 @@ import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler, type ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { Toaster } from 'sonner';
 import { onTestFinished } from 'vitest';
 import type { AppConfig } from '../core/services/app-config';
 import { RegistryProvider } from '../core/state/hooks';
 import type { ProviderRegistry } from '../core/state/provider-registry';
 import type { MemoryPreferences } from '../platform/preferences';
 import { createTestRegistry, type TestRegistryOptions } from './test-registry';
+import { AppToaster } from '../core/widgets/app-toaster';
 
 /** The height jsdom gives every screen's scroll container: a phone in portrait. */
 export const SCREEN_VIEWPORT_HEIGHT = 844;
@@ -96,7 +96,7 @@ export function renderScreen({
       <Profiler id="screen" onRender={() => commits++}>
         {root(router)}
       </Profiler>
-      {messages && <Toaster />}
+      {messages && <AppToaster />}
     </RegistryProvider>,
   );
   return {

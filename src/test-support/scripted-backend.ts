@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { platformFetch } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { ManualClock } from './manual-clock';
-import { ScriptedServer, type RecordedRequest, type ScriptedReply } from './scripted-server';
+import { heldReply, ScriptedServer, type ScriptedReply, type ScriptedRoute } from './scripted-server';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
 import { ConnectionState } from '../core/services/connection-state';
@@ -15,7 +15,7 @@ import type { ProviderDeps } from '../core/state/provider-deps';
 /** Nothing listens here: every connection is refused at once. */
 export const UNREACHABLE = 'http://127.0.0.1:9';
 
-export type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+export type Route = ScriptedRoute;
 
 export interface Backend {
   readonly server: ScriptedServer;
@@ -35,7 +35,6 @@ export function scriptedBackend(): Backend {
   let server!: ScriptedServer;
   let clock = new ManualClock();
   const notifiers: ChangeNotifier[] = [];
-  const releases: (() => void)[] = [];
 
   beforeAll(async () => {
     server = await ScriptedServer.start();
@@ -47,7 +46,6 @@ export function scriptedBackend(): Backend {
   });
   afterEach(() => {
     for (const notifier of notifiers.splice(0)) notifier.dispose();
-    for (const release of releases.splice(0)) release();
   });
 
   return {
@@ -58,18 +56,9 @@ export function scriptedBackend(): Backend {
       return clock;
     },
     serve(routes) {
-      server.handle((request) => {
-        const route = routes[`${request.method} ${request.url}`];
-        if (route === undefined) return { status: 404, body: { message: 'not scripted' } };
-        return typeof route === 'function' ? route(request) : route;
-      });
+      server.serve(routes);
     },
-    held(reply) {
-      let release!: () => void;
-      const hold = new Promise<void>((resolve) => (release = resolve));
-      releases.push(release);
-      return { reply: { ...reply, hold }, release };
-    },
+    held: heldReply,
     deps(config = {}, preferences = new MemoryPreferences()) {
       const full: AppConfig = { ...appConfigDefaults, apiOrigin: server.origin, ...config };
       const connection = new ConnectionState(clock);

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { onTestFinished } from 'vitest';
 
 // Captured before any test installs fake timers, so server-side delays run on real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -32,13 +33,26 @@ export interface ScriptedReply {
 
 export type ScriptedHandler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
+/** One scripted answer: a fixed reply, or one made from the request. */
+export type ScriptedRoute = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+const NOT_SCRIPTED: ScriptedReply = { status: 404, body: { message: 'not scripted' } };
+
+/** `reply`, sent only once `release` is called or the current test has finished. */
+export function heldReply(reply: ScriptedReply): { reply: ScriptedReply; release: () => void } {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  onTestFinished(release);
+  return { reply: { ...reply, hold }, release };
+}
+
 /**
  * A real HTTP server on 127.0.0.1 for tests that talk to "the backend". Each test scripts the
  * replies with `handle`; every request is recorded in `requests`.
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
-  private handler: ScriptedHandler = () => ({ status: 404, body: { message: 'not scripted' } });
+  private handler: ScriptedHandler = () => NOT_SCRIPTED;
   private readonly server: Server;
 
   private constructor() {
@@ -69,6 +83,15 @@ export class ScriptedServer {
     this.handler = handler;
   }
 
+  /** Replies by "METHOD path?query" as received; anything else gets a 404. */
+  serve(routes: Record<string, ScriptedRoute>): void {
+    this.handle((request) => {
+      const route = routes[`${request.method} ${request.url}`];
+      if (route === undefined) return NOT_SCRIPTED;
+      return typeof route === 'function' ? route(request) : route;
+    });
+  }
+
   /** Requests whose path (before any query) equals `path`. */
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.split('?')[0] === path);
@@ -76,7 +99,7 @@ export class ScriptedServer {
 
   reset(): void {
     this.requests.length = 0;
-    this.handler = () => ({ status: 404, body: { message: 'not scripted' } });
+    this.handler = () => NOT_SCRIPTED;
   }
 
   async close(): Promise<void> {

@@ -1,20 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SAMPLE_DEVICE as sample } from '../../test-support/sample-data';
 import { DeviceItem } from './device-item';
-
-const sample = new DeviceItem({
-  id: '861',
-  plate: 'TRK-1 (Dual Cam Dashcam)',
-  terminalId: '861',
-  driver: 'Ana',
-  speed: 52.5,
-  status: 'ONLINE',
-  lat: 52.1,
-  lng: 4.3,
-  lastPing: 'Live • 4G Cloud (JT1078)',
-  heading: 90,
-  altitude: 12,
-  isCustomAssigned: true,
-});
 
 describe('DeviceItem.fromJson', () => {
   it('gives the defaults for an empty object', () => {

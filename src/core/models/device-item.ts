@@ -84,6 +84,26 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
   }
 
   /**
+   * An entry for a dashcam known only by its terminal id (no fleet list holds it): at rest, with
+   * no known position or ping, not a custom assignment.
+   */
+  static standalone(
+    fields: Pick<DeviceItemFields, 'terminalId' | 'plate' | 'driver' | 'status'>,
+  ): DeviceItem {
+    return new DeviceItem({
+      id: fields.terminalId,
+      speed: 0,
+      lat: 0,
+      lng: 0,
+      lastPing: '',
+      heading: 0,
+      altitude: 0,
+      isCustomAssigned: false,
+      ...fields,
+    });
+  }
+
+  /**
    * Texts accept any JSON value in its text form; number fields must hold JSON numbers, and a
    * present non-number raises `JsonFormatError`. Absent or null keys take their defaults.
    */

@@ -352,6 +352,12 @@ describe('AuthProvider local sign-in', () => {
       { name: 'zoë', email: 'zoë@fleet.example', tenantName: 'Quorix Fleet (fleet.example)', avatar: 'ZO' },
     ],
     [
+      'a~b@fleet.example',
+      'ADMIN',
+      'a payload whose standard Base64 holds "+"',
+      { name: 'a~b', email: 'a~b@fleet.example', tenantName: 'Quorix Fleet (fleet.example)', avatar: 'A~' },
+    ],
+    [
       '   ',
       'SUPER_ADMIN',
       'empty: the default e-mail',

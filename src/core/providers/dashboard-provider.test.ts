@@ -173,6 +173,11 @@ describe('fleet load', () => {
       { deviceId: 'x', lastOnline: '2025-03-07T21:05:00' },
       { lastPing: 'Offline (Last Seen 03/07/2025 9:05 PM)' },
     ],
+    [
+      'a "lastOnline" in UTC',
+      { deviceId: 'x', lastOnline: '2025-03-08T03:30:00Z' },
+      { lastPing: 'Offline (Last Seen 03/07/2025 10:30 PM)' },
+    ],
   ])('reads a backend entry with %s', async (_name, entry, expected) => {
     serve({ 'GET /api/v1/devices': { body: [entry] } });
     const { provider } = await loaded();
@@ -304,6 +309,11 @@ describe('_formatLastSeen', () => {
     ['2025-03-07T21:05:00', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
     ['2025-03-07T00:30:00', false, 'Offline (Last Seen 03/07/2025 12:30 AM)'],
     ['2025-12-24T12:00', false, 'Offline (Last Seen 12/24/2025 12:00 PM)'],
+    // With a zone designator: converted to local time (the tests run in America/New_York).
+    ['2025-03-07T21:05:00Z', false, 'Offline (Last Seen 03/07/2025 4:05 PM)'],
+    ['2025-03-07T21:05:00+02:00', false, 'Offline (Last Seen 03/07/2025 2:05 PM)'],
+    ['2025-03-08T03:30:00.250Z', false, 'Offline (Last Seen 03/07/2025 10:30 PM)'],
+    ['2025-07-04T12:00:00Z', false, 'Offline (Last Seen 07/04/2025 8:00 AM)'],
     // Texts are kept by the minute they show: other seconds, the same text; the next minute, its own.
     ['2025-03-07T21:05:59.999', false, 'Offline (Last Seen 03/07/2025 9:05 PM)'],
     ['2025-03-07T21:06:00', false, 'Offline (Last Seen 03/07/2025 9:06 PM)'],
@@ -410,6 +420,41 @@ describe('online poll', () => {
     const after = provider.devices;
     expect(await poll(reply)).toBe(0);
     expect(provider.devices).toBe(after);
+  });
+
+  it('refreshes the last-seen text of an offline entry when "lastOnline" moves on, and only then', async () => {
+    const { provider, poll } = await polledFleet();
+    const offlineSince = (lastOnline: string) => ({
+      body: [{ deviceId: 'B', status: 'OFFLINE', lastOnline }],
+    });
+
+    expect(await poll(offlineSince('2025-03-07T21:05:00Z'))).toBe(1);
+    expect(provider.devices[1].lastPing).toBe('Offline (Last Seen 03/07/2025 4:05 PM)');
+    const unchanged = provider.devices;
+    expect(await poll(offlineSince('2025-03-07T21:05:00Z'))).toBe(0);
+    expect(provider.devices).toBe(unchanged);
+
+    expect(await poll(offlineSince('2025-03-07T22:40:00Z'))).toBe(1);
+    expect(provider.devices[1].lastPing).toBe('Offline (Last Seen 03/07/2025 5:40 PM)');
+    expect(provider.devices[0].lastPing).toBe(LIVE);
+    expect(await poll(offlineSince('2025-03-07T22:40:00Z'))).toBe(0);
+  });
+
+  it('shows the last-seen texts in the new local time after the time zone changes', async () => {
+    const zone = process.env.TZ;
+    try {
+      const { provider, poll } = await polledFleet();
+      const reply = { body: [{ deviceId: 'B', status: 'OFFLINE', lastOnline: '2025-03-08T03:30:00Z' }] };
+      expect(await poll(reply)).toBe(1);
+      expect(provider.devices[1].lastPing).toBe('Offline (Last Seen 03/07/2025 10:30 PM)');
+
+      process.env.TZ = 'Europe/Berlin';
+      expect(await poll(reply)).toBe(1);
+      expect(provider.devices[1].lastPing).toBe('Offline (Last Seen 03/08/2025 4:30 AM)');
+      expect(await poll(reply)).toBe(0);
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('takes speed and position from the entry when the state changes', async () => {

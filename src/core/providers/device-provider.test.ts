@@ -482,7 +482,7 @@ describe('live commands', () => {
     const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
     await advance(1_500);
     const now = backend.clock.now();
-    await provider.takeSnapshot();
+    expect(await provider.takeSnapshot()).toEqual({ ok: false, failure: 'unreachable' });
     expect(provider.snapshotCount).toBe(1);
     expect(provider.lastSnapshot).toBe(`SNAP_${now}.jpg`);
     expect(notifications()).toBe(1);
@@ -498,7 +498,7 @@ describe('live commands', () => {
     });
     const { provider } = await started({ selection: '861' });
     provider.activeChannel = channel;
-    await provider.takeSnapshot();
+    expect(await provider.takeSnapshot()).toEqual({ ok: true });
     expect(provider.lastSnapshot).toBe('http://cdn/snap.jpg');
   });
 
@@ -515,7 +515,7 @@ describe('live commands', () => {
     expect(provider.isEmergencyRecording).toBe(true);
 
     sos.release();
-    await triggered;
+    expect(await triggered).toEqual({ ok: true });
     await advance(3_999);
     expect(provider.isEmergencyRecording).toBe(true);
     await advance(1);
@@ -525,7 +525,7 @@ describe('live commands', () => {
 
   it('drops the pending flag reset on dispose', async () => {
     const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
-    await provider.triggerEmergencyClip();
+    expect(await provider.triggerEmergencyClip()).toEqual({ ok: false, failure: 'unreachable' });
     expect(backend.clock.pendingTimers).toBe(1);
     provider.dispose();
     expect(backend.clock.pendingTimers).toBe(0);

@@ -267,33 +267,43 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /** Counts the snapshot at once; `lastSnapshot` is the backend's URL or a local name. */
-  async takeSnapshot(): Promise<void> {
+  /**
+   * Asks the dashcam for a snapshot. A failed request still names the capture locally (the screens
+   * show that name), but the outcome says that the dashcam took nothing.
+   */
+  async takeSnapshot(): Promise<DeviceCallOutcome> {
     this.snapshotCount++;
     let url: string | null = null;
+    let outcome = CALL_OK;
     try {
       url = urlOf(
         await this.deps.api.get(snapshotPath(this.systemStatus.imei, cameraIdOf(this.activeChannel))),
       );
-    } catch {
-      // Named locally below.
+    } catch (error) {
+      outcome = failedCallOutcome(error);
     }
     this.lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
+    return outcome;
   }
 
   /** Raises an SOS event; the flag stays on until 4 seconds after the backend call ends. */
-  async triggerEmergencyClip(): Promise<void> {
+  /** Raises an emergency event; the outcome says whether the backend took it. */
+  async triggerEmergencyClip(): Promise<DeviceCallOutcome> {
     this.isEmergencyRecording = true;
     this.notifyListeners();
+    let outcome = CALL_OK;
     try {
       await this.deps.api.post(EVENTS_PATH, emergencyEventBody(this.systemStatus.imei));
-    } catch {
+    } catch (error) {
       // The flag clears all the same.
+      outcome = failedCallOutcome(error);
     }
     this._timers.setTimeout(() => {
       this.isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
+    return outcome;
   }
 
   toggleStream(): void {

@@ -128,22 +128,48 @@ describe('ApiService replies', () => {
     },
   );
 
-  it('an error reply whose body breaks off gives "Request failed (status)"', async () => {
+  /** A server that sends the head of a reply and the start of its body, then drops the connection. */
+  async function brokenOffOrigin(
+    statusLine: string,
+  ): Promise<{ origin: string; close: () => Promise<void> }> {
     const raw = createTcpServer((socket) => {
       socket.once('data', () => {
         socket.write(
-          'HTTP/1.1 500 Internal Server Error\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"mess',
+          `HTTP/1.1 ${statusLine}\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"mess`,
         );
         socket.destroy();
       });
     });
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
     const { port } = raw.address() as AddressInfo;
-    const error = await client(`http://127.0.0.1:${port}`)
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      close: () => new Promise<void>((resolve) => raw.close(() => resolve())),
+    };
+  }
+
+  it('an error reply whose body breaks off gives "Request failed (status)"', async () => {
+    const raw = await brokenOffOrigin('500 Internal Server Error');
+    const error = await client(raw.origin)
       .get('/x')
       .catch((e: unknown) => e);
-    await new Promise((resolve) => raw.close(resolve));
+    await raw.close();
     expect(error).toMatchObject({ statusCode: 500, message: 'Request failed (500)' });
+  });
+
+  it('a 2xx reply whose body breaks off fails as a dropped connection, never as an empty map', async () => {
+    const raw = await brokenOffOrigin('200 OK');
+    const outcome = await client(raw.origin)
+      .get('/x')
+      .then(
+        (reply) => ({ reply }),
+        (error: unknown) => ({ error }),
+      );
+    await raw.close();
+    expect(outcome).not.toHaveProperty('reply');
+    const { error } = outcome as { error: unknown };
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isBackendUnreachable(error)).toBe(true);
   });
 
   it('passes a transport failure through unchanged', async () => {

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceItem } from '../models/device-item';
+import { SAMPLE_DEVICE as sample } from '../../test-support/sample-data';
 import { UserModel } from '../models/user-model';
 import { encodeDeviceStore, parseStoredUser, readDeviceStore } from './stored-keys';
-
-const sample = new DeviceItem({
-  id: '861',
-  plate: 'TRK-1 (Dual Cam Dashcam)',
-  terminalId: '861',
-  driver: 'Ana',
-  speed: 52.5,
-  status: 'ONLINE',
-  lat: 52.1,
-  lng: 4.3,
-  lastPing: 'Live • 4G Cloud (JT1078)',
-  heading: 90,
-  altitude: 12,
-  isCustomAssigned: true,
-});
 
 describe('local device store', () => {
   it('reads back what was written, in order', () => {

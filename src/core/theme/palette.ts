@@ -15,6 +15,8 @@ export const palette = {
   textSecondary: 'var(--color-text-secondary)',
   textMuted: 'var(--color-text-muted)',
   dim: 'var(--color-dim)',
+  dangerText: 'var(--color-danger-text)',
+  dimText: 'var(--color-dim-text)',
   hairline: 'var(--color-hairline)',
 } as const;
 
@@ -26,6 +28,16 @@ export const paletteHex = {
   surface: '#111827',
   accent: '#00D4FF',
 } as const;
+
+/**
+ * The shade in which a label of `color` is written: danger and dim have lighter text shades of
+ * their hue (they are too dark for small text on their own tints); every other colour is its own.
+ */
+export function textShade(color: string): string {
+  if (color === palette.danger) return palette.dangerText;
+  if (color === palette.dim) return palette.dimText;
+  return color;
+}
 
 /** `color` at `percent` % opacity, for any CSS colour including the palette's variables. */
 export function withOpacity(color: string, percent: number): string {

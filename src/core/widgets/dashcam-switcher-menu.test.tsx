@@ -37,20 +37,7 @@ afterAll(() => {
 });
 
 function device(terminalId: string, status = 'ONLINE', plate = `TRK-${terminalId}`): DeviceItem {
-  return new DeviceItem({
-    id: terminalId,
-    plate,
-    terminalId,
-    driver: 'Driver',
-    speed: 0,
-    status,
-    lat: 0,
-    lng: 0,
-    lastPing: '',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-  });
+  return DeviceItem.standalone({ terminalId, plate, driver: 'Driver', status });
 }
 
 function renderMenu(devices: DeviceItem[], currentTerminalId: string, tone: 'cyan' | 'green' = 'cyan') {

@@ -5,6 +5,7 @@ import { ArrowLeftRight, Truck } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { DeviceItem } from '../models/device-item';
 import { palette, withOpacity } from '../theme/palette';
+import { HintTooltip } from './hint-tooltip';
 
 export const SWITCHER_TOOLTIP = 'Switch Dashcam Truck';
 
@@ -39,30 +40,18 @@ export const DashcamSwitcherMenu = memo(function DashcamSwitcherMenu({
   return (
     <Tooltip.Provider delayDuration={300}>
       <DropdownMenu.Root open={open} onOpenChange={setOpen}>
-        <Tooltip.Root>
-          <Tooltip.Trigger asChild>
-            <DropdownMenu.Trigger asChild>
-              <button
-                type="button"
-                aria-label={SWITCHER_TOOLTIP}
-                className="flex size-9 shrink-0 items-center justify-center rounded-full active:bg-white/10"
-                style={{ color: colour }}
-              >
-                <ArrowLeftRight className="size-5" />
-              </button>
-            </DropdownMenu.Trigger>
-          </Tooltip.Trigger>
-          <Tooltip.Portal>
-            <Tooltip.Content
-              side="bottom"
-              sideOffset={6}
-              className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
+        <HintTooltip label={SWITCHER_TOOLTIP}>
+          <DropdownMenu.Trigger asChild>
+            <button
+              type="button"
+              aria-label={SWITCHER_TOOLTIP}
+              className="flex size-9 shrink-0 items-center justify-center rounded-full active:bg-white/10"
+              style={{ color: colour }}
             >
-              {SWITCHER_TOOLTIP}
-              <Tooltip.Arrow className="fill-raised" />
-            </Tooltip.Content>
-          </Tooltip.Portal>
-        </Tooltip.Root>
+              <ArrowLeftRight className="size-5" />
+            </button>
+          </DropdownMenu.Trigger>
+        </HintTooltip>
         <DropdownMenu.Portal>
           <SwitcherList
             devices={devices}

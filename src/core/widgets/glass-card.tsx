@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../theme/app-theme';
-import { palette, withOpacity } from '../theme/palette';
+import { palette, textShade, withOpacity } from '../theme/palette';
 
 /** A glass card around `children` with 16 px of inner spacing. */
 export function GlassCard({
@@ -21,7 +21,7 @@ export function GlassCard({
   );
 }
 
-/** A small coloured pill with a label and, optionally, a dot. */
+/** A small coloured pill with a label (in the colour's text shade) and, optionally, a dot. */
 export function StatusBadge({
   label,
   color,
@@ -38,7 +38,7 @@ export function StatusBadge({
         borderRadius: 6,
         background: withOpacity(color, 15),
         border: `1px solid ${withOpacity(color, 40)}`,
-        color,
+        color: textShade(color),
       }}
     >
       {showDot && (

@@ -174,6 +174,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   const stripText =
     `US GPS: ${position.lat.toFixed(4)}°N, ${position.lng.toFixed(4)}°W • ` +
     `Heading: ${wholePart(heading)}° • Status: ${status}`;
+  const textAlternative = `Map: ${label}, ${position.lat.toFixed(4)}, ${position.lng.toFixed(4)}`;
 
   return (
     <div
@@ -188,31 +189,43 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
       <style href="live-truck-map-view" precedence="default">
         {_PULSE_CSS}
       </style>
-      {/* The tile layer sits at the card's horizontal centre (see _buildTiles), so the view
-          never measures its own width: nothing forces a layout while it renders. */}
-      {_buildTiles(placeMapTiles(origin, _zoom, position, 0, height), retry.round, retry.onTileFailed)}
+      {/* The picture (tiles, vignette, marker) is one image for assistive technology. The tile
+          layer sits at the card's horizontal centre (see _buildTiles), so the view never
+          measures its own width: nothing forces a layout while it renders. */}
+      <div role="img" aria-label={textAlternative} className="absolute inset-0">
+        {_buildTiles(placeMapTiles(origin, _zoom, position, 0, height), retry.round, retry.onTileFailed)}
+      </div>
       <div aria-hidden className="pointer-events-none absolute inset-0" style={{ background: _VIGNETTE }} />
 
+      {/* Beside the buttons, up to them; the label wraps and the speed chip follows its last word. */}
       <div
-        className="absolute top-2.5 left-2.5 flex max-w-[60%] items-center gap-1.5 rounded-lg px-2 py-1.5"
-        style={{ background: 'rgb(10 14 26 / 0.85)', border: `1px solid ${withOpacity(palette.accent, 50)}` }}
+        className="absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
+        style={{
+          maxWidth: `calc(100% - ${onFullMap === undefined ? 104 : 148}px)`,
+          background: 'rgb(10 14 26 / 0.85)',
+          border: `1px solid ${withOpacity(palette.accent, 50)}`,
+        }}
       >
         <span
           data-testid="map-status-dot"
-          className="size-2 shrink-0 rounded-full"
+          className="mt-[5px] size-2 shrink-0 rounded-full"
           style={{ background: online ? palette.success : palette.danger }}
         />
-        <span className="min-w-0 truncate text-[11px] font-bold text-text-primary">{label}</span>
-        <span
-          className="shrink-0 rounded px-1.5 py-0.5 font-mono text-[10px] font-bold text-success"
-          style={{ background: withOpacity(palette.success, 15) }}
-        >
-          {`${wholePart(speedMph)} MPH`}
+        <span className="line-clamp-4 min-w-0 text-[11px] leading-[18px] font-bold break-words text-text-primary">
+          {label}
+          <span
+            className="ml-1.5 inline-block rounded px-1.5 font-mono text-[10px] leading-4 font-bold whitespace-nowrap text-success"
+            style={{ background: withOpacity(palette.success, 15) }}
+          >
+            {`${wholePart(speedMph)} MPH`}
+          </span>
         </span>
       </div>
 
       <Tooltip.Provider delayDuration={300}>
-        <div className="absolute top-2.5 right-2.5 flex gap-1.5">
+        {/* 16 px apart: each 28-px button is touched within 44 × 44 px, without overlapping; 14 px
+            from the edges, so the touch boxes stay clear of the card's rounded corner. */}
+        <div className="absolute top-3.5 right-3.5 flex gap-4">
           {_buildMapButton(PLUS_ICON, _zoomIn, 'Zoom In')}
           {_buildMapButton(MINUS_ICON, _zoomOut, 'Zoom Out')}
           {onFullMap !== undefined && _buildMapButton(FULL_MAP_ICON, onFullMap, 'Full Map')}
@@ -244,21 +257,24 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
         </span>
       </div>
 
-      <div className="pointer-events-none absolute right-2 bottom-[30px] text-[8px] leading-none text-white/55">
-        {mapAttribution(origin)}
-      </div>
-      <div
-        className="absolute inset-x-0 bottom-0 flex items-center gap-1.5 px-2.5 pt-4 pb-2"
-        style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}
-      >
-        {SATELLITE_ICON}
-        <span
-          data-testid="map-strip"
-          className="min-w-0 flex-1 truncate font-mono text-[9.5px] text-text-secondary"
+      {/* The credit line sits above the strip; the strip's line wraps rather than being cut. */}
+      <div className="absolute inset-x-0 bottom-0 flex flex-col">
+        <div className="pointer-events-none self-end px-2 pb-1 text-[8px] leading-none text-white/55">
+          {mapAttribution(origin)}
+        </div>
+        <div
+          className="flex items-center gap-1.5 px-2.5 pt-3 pb-2"
+          style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}
         >
-          {stripText}
-        </span>
-        <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${_zoom}x`}</span>
+          {SATELLITE_ICON}
+          <span
+            data-testid="map-strip"
+            className="min-w-0 flex-1 font-mono text-[9.5px] leading-snug text-text-secondary wrap-anywhere"
+          >
+            {stripText}
+          </span>
+          <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${_zoom}x`}</span>
+        </div>
       </div>
     </div>
   );
@@ -336,7 +352,7 @@ function _buildMapButton(icon: ReactNode, onClick: () => void, tooltip: string):
           type="button"
           aria-label={tooltip}
           onClick={onClick}
-          className="flex size-7 items-center justify-center rounded-md text-white active:scale-95 [&>svg]:size-4"
+          className="flex size-7 items-center justify-center rounded-md text-white hit-area active:scale-95 [&>svg]:size-4"
           style={{ background: 'rgb(10 14 26 / 0.85)', border: `1px solid ${palette.hairline}` }}
         >
           {icon}

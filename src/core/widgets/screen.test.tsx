@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Screen, useScreenScroll, type ScreenProps } from './screen';
+import { Screen, ScreenScrollArea, useScreenScroll, type ScreenProps } from './screen';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -36,6 +36,32 @@ describe('Screen', () => {
     expect(seen.at(-1)).toBe(scroller);
     expect(scroller).toHaveClass('overflow-y-auto');
     expect(scroller).toContainElement(screen.getByText('content'));
+  });
+
+  it.each([
+    ['with a title: it is the one, visually hidden h1', 'Fleet', 1],
+    ['without: no h1 of its own', undefined, 0],
+  ])('%s', (_case, title, count) => {
+    renderScreen({ title });
+    expect(screen.queryAllByRole('heading', { level: 1 })).toHaveLength(count);
+    if (title !== undefined) expect(screen.getByRole('heading', { level: 1 })).toHaveClass('sr-only');
+  });
+
+  it.each([
+    ['scrolls on its own: its children follow it', true],
+    ['does not: its children follow the screen', false],
+  ])('a scroll area that %s', (_case, scrolls) => {
+    const seen: (HTMLElement | null)[] = [];
+    render(
+      <Screen testId="scroll">
+        <ScreenScrollArea scrolls={scrolls} testId="area">
+          <ScrollProbe onScroller={(element) => seen.push(element)} />
+        </ScreenScrollArea>
+      </Screen>,
+    );
+    const expected = screen.getByTestId(scrolls ? 'area' : 'scroll');
+    expect(seen.at(-1)).toBe(expected);
+    expect(screen.getByTestId('area').classList.contains('overflow-y-auto')).toBe(scrolls);
   });
 
   it('gives no scroll container outside a screen', () => {

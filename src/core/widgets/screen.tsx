@@ -10,6 +10,9 @@
  *     );
  *   }
  *
+ * - `title`: the screen's name, its one `h1` (hidden on screen, heard by assistive technology).
+ *   A screen whose visible title already is an `h1` (an `AppBar`, the login's greeting) leaves it
+ *   out: every screen has exactly one `h1`.
  * - `header`: an optional floating header. It sticks to the top of the scrolled content, slides
  *   away while the content scrolls down and snaps back into view on any upward scroll. Only the
  *   frame's own header element re-renders on scroll, never the header's content.
@@ -21,14 +24,20 @@
  *   keeps the insets.
  * - `useScreenScroll()`: the scroll element (null until it is mounted), for parts that follow the
  *   scrolling, such as a list virtualised with @tanstack/react-virtual.
+ * - `ScreenScrollArea`: a part that scrolls on its own in a wide layout (a column of a tablet
+ *   layout); the parts inside it then follow its scrolling instead of the screen's.
+ * - `useMediaQuery(query)` and `WIDE_LAYOUT`: whether the window is wide and tall enough for a
+ *   two-column layout (a tablet, not a phone held sideways).
  */
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { EASE_OUT, EASE_OUT_CUBIC, FADE_IN, playAnimation } from '../theme/motion';
@@ -38,6 +47,62 @@ const ScreenScrollContext = createContext<HTMLElement | null>(null);
 /** The scroll container of the screen around the caller; null before it is mounted or outside a `Screen`. */
 export function useScreenScroll(): HTMLElement | null {
   return useContext(ScreenScrollContext);
+}
+
+/**
+ * Tablets, in either orientation: at least 768 px wide and 600 px tall. A phone held sideways is
+ * as wide but too short; it keeps the phone's one scrolling column (its header floats away).
+ */
+export const WIDE_LAYOUT = '(min-width: 768px) and (min-height: 600px)';
+
+/** Whether `query` matches the window now; re-renders when that changes. */
+export function useMediaQuery(query: string): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (typeof window.matchMedia !== 'function') return () => {};
+      const list = window.matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    [query],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches,
+    () => false,
+  );
+}
+
+/**
+ * A part of the screen that scrolls on its own while `scrolls` (a column of a wide layout);
+ * otherwise a plain block inside the screen's scrolling. `useScreenScroll()` inside it names
+ * whichever element scrolls it.
+ */
+export function ScreenScrollArea({
+  scrolls,
+  className = '',
+  children,
+  testId,
+}: {
+  scrolls: boolean;
+  className?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const screenScroller = useScreenScroll();
+  const [own, setOwn] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setOwn}
+      data-testid={testId}
+      data-scrolls={scrolls}
+      className={scrolls ? `min-h-0 overflow-y-auto overscroll-contain ${className}` : className}
+    >
+      <ScreenScrollContext.Provider value={scrolls ? own : screenScroller}>
+        {children}
+      </ScreenScrollContext.Provider>
+    </div>
+  );
 }
 
 export interface ScreenInsets {
@@ -55,6 +120,8 @@ export interface ScreenEntrance {
 
 export interface ScreenProps {
   children: ReactNode;
+  /** The screen's name: its one `h1`, hidden on screen (leave it out when the screen shows an `h1`). */
+  title?: string;
   /** The floating header's content. */
   header?: ReactNode;
   entrance?: ScreenEntrance;
@@ -83,6 +150,7 @@ function safeAreaPadding(insets: ScreenInsets): Record<string, string> {
 
 export function Screen({
   children,
+  title,
   header,
   entrance,
   fullScreen = false,
@@ -135,6 +203,7 @@ export function Screen({
           className={className}
           style={safeArea === undefined ? undefined : safeAreaPadding(safeArea)}
         >
+          {title !== undefined && <h1 className="sr-only">{title}</h1>}
           {header !== undefined && <FloatingHeader testId={headerTestId}>{header}</FloatingHeader>}
           {children}
         </div>

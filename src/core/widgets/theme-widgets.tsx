@@ -79,7 +79,8 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
 
 /**
  * Text field: raised-surface fill, corner radius 12, hairline border that turns into a 1.5 px
- * accent border while focused; 16 × 14 content spacing; hint in text muted at 14.
+ * accent border while focused; 16 × 14 content spacing; hint in text muted at 14, wrapped onto
+ * more lines when the field is too narrow for it.
  */
 export function TextField({
   label,
@@ -113,22 +114,34 @@ export function TextField({
             {leading}
           </span>
         )}
-        <input
-          {...input}
-          ref={ref}
-          id={inputId}
-          placeholder={hint}
-          aria-invalid={invalid || undefined}
-          aria-describedby={invalid ? errorId : input['aria-describedby']}
-          className="min-w-0 flex-1 bg-transparent py-3.5 text-sm text-text-primary outline-none placeholder:text-text-muted"
-        />
+        {/* The hint is drawn beside the input in one grid cell, so a long hint wraps (and the
+            field grows) instead of being cut off; the input keeps it as its placeholder. */}
+        <div className="grid min-w-0 flex-1">
+          <input
+            {...input}
+            ref={ref}
+            id={inputId}
+            placeholder={hint}
+            aria-invalid={invalid || undefined}
+            aria-describedby={invalid ? errorId : input['aria-describedby']}
+            className="peer col-start-1 row-start-1 min-w-0 bg-transparent py-3.5 text-sm text-text-primary outline-none placeholder:text-transparent"
+          />
+          {hint !== undefined && (
+            <span
+              aria-hidden="true"
+              className="pointer-events-none invisible col-start-1 row-start-1 self-center py-3.5 text-sm leading-5 text-text-muted wrap-anywhere peer-placeholder-shown:visible"
+            >
+              {hint}
+            </span>
+          )}
+        </div>
         {trailing}
       </div>
       {invalid && (
         <p
           id={errorId}
           role="alert"
-          className="m-0 text-xs leading-snug font-semibold break-words text-danger"
+          className="m-0 text-xs leading-snug font-semibold break-words text-danger-text"
         >
           {error}
         </p>
@@ -165,13 +178,17 @@ export function Chip({
   label,
   icon,
   className = '',
+  id,
 }: {
   label: string;
   icon?: ReactNode;
   className?: string;
+  /** For a control that names the chip as its description. */
+  id?: string;
 }) {
   return (
     <span
+      id={id}
       className={`inline-flex items-center gap-1 rounded-lg border border-hairline bg-raised px-2 py-1 text-xs text-text-secondary [&>svg]:size-3.5 ${className}`}
     >
       {icon}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
+import { isOverlayOpen, onOverlaysChange } from './overlays';
 
 export const DEFAULT_MESSAGE_MS = 4000;
 
@@ -9,8 +10,15 @@ export interface MessageOptions {
   borderColor?: string;
 }
 
-/** Shows a transient message at the bottom of the screen (4 s unless told otherwise). */
-export function showMessage(text: string, options: MessageOptions = {}): void {
+interface Message {
+  text: string;
+  options: MessageOptions;
+}
+
+/** Messages raised while an overlay is open, in order; they show once the last one has closed. */
+let held: Message[] = [];
+
+function present({ text, options }: Message): void {
   toast(text, {
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     icon: options.icon,
@@ -18,7 +26,33 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   });
 }
 
-/** Takes every transient message off the screen (at sign-out). */
+/**
+ * Shows a transient message at the bottom of the screen (4 s unless told otherwise). A message
+ * never covers a sheet or dialog: one raised while an overlay is open waits and shows once the
+ * last one has closed; one already on screen when an overlay opens is taken off.
+ */
+export function showMessage(text: string, options: MessageOptions = {}): void {
+  if (isOverlayOpen()) held.push({ text, options });
+  else present({ text, options });
+}
+
+/** Takes every message off the screen and drops the waiting ones (at sign-out). */
 export function dismissMessages(): void {
+  held = [];
   toast.dismiss();
 }
+
+onOverlaysChange((open) => {
+  if (open) {
+    toast.dismiss();
+    return;
+  }
+  // A sheet that closes as a dialog opens (the assignment result) must not flash its messages
+  // in between: wait for the rest of this update.
+  queueMicrotask(() => {
+    if (isOverlayOpen()) return;
+    const waiting = held;
+    held = [];
+    for (const message of waiting) present(message);
+  });
+});

@@ -10,7 +10,8 @@ import { useScreenScroll } from './screen';
  * scroll margin, so whatever sits above it may grow or shrink.
  *
  * The list re-renders when `items` changes; `renderItem` should return memoised cards so that
- * only the cards whose record changed render again.
+ * only the cards whose record changed render again. With `fixedSize`, every card is exactly
+ * `estimateSize` tall: cards are then laid out at that height and never measured.
  */
 export function VirtualCardList<T>({
   items,
@@ -18,6 +19,8 @@ export function VirtualCardList<T>({
   estimateSize,
   renderItem,
   gap,
+  fixedSize = false,
+  overscan = 4,
   testId,
 }: {
   items: readonly T[];
@@ -26,6 +29,9 @@ export function VirtualCardList<T>({
   renderItem: (item: T) => ReactNode;
   /** Space between two cards, in pixels. */
   gap: number;
+  fixedSize?: boolean;
+  /** Cards kept mounted beyond each end of the viewport. */
+  overscan?: number;
   testId?: string;
 }) {
   const scroller = useScreenScroll();
@@ -59,7 +65,7 @@ export function VirtualCardList<T>({
     // The options are taken afresh at every render, so these read the current items.
     estimateSize: (index) => estimateSize(items[index]) + gap,
     getItemKey: itemKey,
-    overscan: 4,
+    overscan,
     scrollMargin,
   });
 
@@ -75,10 +81,14 @@ export function VirtualCardList<T>({
         return (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
+            ref={fixedSize ? undefined : virtualizer.measureElement}
             data-index={row.index}
             className="absolute inset-x-0 top-0"
-            style={{ paddingBottom: gap, transform: `translateY(${row.start - scrollMargin}px)` }}
+            style={{
+              height: fixedSize ? row.size : undefined,
+              paddingBottom: gap,
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
           >
             {renderItem(item)}
           </div>

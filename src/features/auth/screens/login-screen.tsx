@@ -30,7 +30,7 @@ function _demoRow(email: string) {
   return (
     <div className="mt-3 flex min-w-0 items-center gap-2">
       <Chip label="Super Admin" className="shrink-0 font-semibold" />
-      <span className="min-w-0 truncate text-xs text-text-muted">{email}</span>
+      <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
     </div>
   );
 }
@@ -151,7 +151,7 @@ export function LoginScreen() {
               type="button"
               aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
               onClick={() => setObscurePassword((obscure) => !obscure)}
-              className="-mr-2 flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-lg border-0 bg-transparent text-text-muted hover:text-text-secondary [&>svg]:size-5"
+              className="-mr-2 flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-lg border-0 bg-transparent text-text-muted hit-area hover:text-text-secondary [&>svg]:size-5"
             >
               {_obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
             </button>
@@ -161,7 +161,7 @@ export function LoginScreen() {
         {auth.error !== null && (
           <div role="alert" className="mt-4 flex items-center gap-3 px-4 py-3" style={AppTheme.accentCard()}>
             <CircleAlert aria-hidden="true" className="size-5 shrink-0 text-danger" />
-            <span className="text-[13px] text-danger">{auth.error}</span>
+            <span className="min-w-0 text-[13px] text-danger-text wrap-anywhere">{auth.error}</span>
           </div>
         )}
 

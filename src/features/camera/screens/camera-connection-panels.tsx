@@ -1,5 +1,3 @@
-import * as Tooltip from '@radix-ui/react-tooltip';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   Check,
   ChevronRight,
@@ -12,15 +10,18 @@ import {
   TriangleAlert,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
-import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import type { ConnectionState } from '../../../core/services/connection-state';
+import { useConnection, useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
-import { useScreenScroll } from '../../../core/widgets/screen';
 import { showMessage } from '../../../core/widgets/transient-message';
+import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { ToneChip } from '../widgets/tone-chip';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -28,7 +29,6 @@ export const RTSP_NOT_PLAYABLE_TEXT =
 
 export const SERVER_ROW_HEIGHT = 78;
 const SERVER_ROW_GAP = 8;
-const ROW_PITCH = SERVER_ROW_HEIGHT + SERVER_ROW_GAP;
 
 /**
  * Every fleet dashcam with its online state, as rows that switch the live screen to it. The rows
@@ -43,7 +43,6 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
 }) {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
-  const scroller = useScreenScroll();
   const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
 
   const refresh = useCallback(() => {
@@ -83,97 +82,47 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
           <span className="size-1.5 rounded-full bg-success" />
           {`${onlineCount} ONLINE`}
         </span>
-        <Tooltip.Root>
-          <Tooltip.Trigger asChild>
-            <button
-              type="button"
-              aria-label="Refresh Devices"
-              onClick={refresh}
-              className="flex size-8 shrink-0 items-center justify-center rounded-full text-accent active:bg-white/10"
-            >
-              <RefreshCw className="size-4" />
-            </button>
-          </Tooltip.Trigger>
-          <Tooltip.Portal>
-            <Tooltip.Content
-              side="bottom"
-              sideOffset={6}
-              className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-            >
-              Refresh Devices
-              <Tooltip.Arrow className="fill-raised" />
-            </Tooltip.Content>
-          </Tooltip.Portal>
-        </Tooltip.Root>
+        <HintIconButton label="Refresh Devices" onClick={refresh} className="size-8 text-accent">
+          <RefreshCw className="size-4" />
+        </HintIconButton>
       </div>
       <p className="m-0 mt-3 mb-2 text-[11.5px] text-text-secondary">
         Select any device to connect and view live camera feeds:
       </p>
-      <ServerDeviceRows devices={devices} activeImei={activeImei} scroller={scroller} onTap={onTap} />
+      <ServerDeviceRows devices={devices} activeImei={activeImei} onTap={onTap} />
     </GlassCard>
   );
 });
 
-export const ServerDeviceRows = memo(function ServerDeviceRows({
+const serverRowKey = (entry: DeviceItem) => entry.terminalId;
+const serverRowHeight = () => SERVER_ROW_HEIGHT;
+
+const ServerDeviceRows = memo(function ServerDeviceRows({
   devices,
   activeImei,
-  scroller,
   onTap,
 }: {
   devices: readonly DeviceItem[];
   activeImei: string;
-  scroller: HTMLElement | null;
   onTap(entry: DeviceItem): void;
 }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scroller === null) return;
-    const measure = () => {
-      const offset =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setScrollMargin(Math.round(offset));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // What sits above the rows (viewport, map, full-screen changes) moves them.
-    const observer = new ResizeObserver(measure);
-    for (const child of scroller.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [scroller]);
-
-  // The rows read the virtualiser during render only; nothing memoised keeps its functions.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: devices.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_PITCH,
-    overscan: 6,
-    scrollMargin,
-  });
-
+  const renderRow = useCallback(
+    (entry: DeviceItem) => (
+      <ServerDeviceRow entry={entry} active={entry.terminalId === activeImei} onTap={onTap} />
+    ),
+    [activeImei, onTap],
+  );
   return (
-    <div
-      ref={listRef}
-      data-testid="server-device-rows"
-      className="relative"
-      style={{ height: Math.max(0, virtualizer.getTotalSize() - SERVER_ROW_GAP) }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = devices[item.index];
-        return (
-          <div
-            key={entry.terminalId}
-            className="absolute inset-x-0 top-0"
-            style={{ height: SERVER_ROW_HEIGHT, transform: `translateY(${item.start - scrollMargin}px)` }}
-          >
-            <ServerDeviceRow entry={entry} active={entry.terminalId === activeImei} onTap={onTap} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualCardList
+      items={devices}
+      getKey={serverRowKey}
+      estimateSize={serverRowHeight}
+      renderItem={renderRow}
+      gap={SERVER_ROW_GAP}
+      fixedSize
+      overscan={6}
+      testId="server-device-rows"
+    />
   );
 });
 
@@ -214,12 +163,7 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
           <span title={entry.plate} className="min-w-0 truncate text-[13px] font-bold text-text-primary">
             {entry.plate}
           </span>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
-            style={{ color: stateColour, background: withOpacity(stateColour, 15) }}
-          >
-            {entry.status}
-          </span>
+          <ToneChip colour={stateColour}>{entry.status}</ToneChip>
         </span>
         <span className="line-clamp-2 text-[10.5px] leading-snug">
           <span className="font-mono text-accent">{`IMEI: ${entry.terminalId}`}</span>
@@ -241,14 +185,21 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
 const selectMode = (d: DeviceProvider) => d.connectionMode;
 const selectChannel = (d: DeviceProvider) => d.activeChannel;
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
+const selectReachable = (c: ConnectionState) => c.reachable;
 
-/** Which video path is active and what it runs on; in hotspot mode it says where video really comes from. */
-export function ConnectionStatusCard({ online }: { online: boolean }) {
+/**
+ * Which video path is active and what it runs on; in hotspot mode it says where video really comes
+ * from. An online dashcam counts as connected only while the backend answers: the online flag
+ * then may be a saved copy.
+ */
+export function ConnectionStatusCard({ online: listedOnline }: { online: boolean }) {
   const device = useDevice({ listen: false });
   const { canPlayRtsp } = useVideoPlayback();
   const mode = useSelect(device, selectMode);
   const activeChannel = useSelect(device, selectChannel);
   const imei = useSelect(device, selectImei);
+  const reachable = useSelect(useConnection(), selectReachable);
+  const online = listedOnline && reachable;
   const hotspot = mode === WIFI_HOTSPOT;
   const colour = hotspot ? palette.warning : online ? palette.accent : palette.danger;
   const Icon = hotspot ? RadioTower : online ? CloudCheck : CloudOff;
@@ -260,15 +211,9 @@ export function ConnectionStatusCard({ online }: { online: boolean }) {
           <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
             {hotspot ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
           </h2>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-right text-[9px] font-bold"
-            style={{
-              color: online ? palette.success : palette.danger,
-              background: withOpacity(online ? palette.success : palette.danger, 15),
-            }}
-          >
+          <ToneChip colour={online ? palette.success : palette.danger} className="text-right">
             {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
-          </span>
+          </ToneChip>
         </div>
         {hotspot && !canPlayRtsp && (
           <p

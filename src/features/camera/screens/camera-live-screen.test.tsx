@@ -223,6 +223,20 @@ describe('CameraLiveScreen viewport', () => {
 });
 
 describe('CameraLiveScreen commands', () => {
+  it.each([
+    ['Snapshot (0)', '/api/v1/devices/111/snapshot', 'Snapshot not taken: the server answered 500.'],
+    ['SOS Lock', '/api/v1/events', 'SOS event not sent: the server answered 500.'],
+  ])('a failed "%s" says what did not happen, never that it worked', async (button, failing, text) => {
+    // First in this block, so that no earlier test's success message is still on screen.
+    const successes = () => screen.queryAllByText(/^(Snapshot captured|Emergency SOS Event locked)/);
+    await renderCamera({
+      replies: (path) => (path === failing ? { status: 500, body: { message: 'down' } } : undefined),
+    });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(successes()).toHaveLength(0);
+  });
+
   it('two quick snapshots count 1 and 2 at once and each message names its own capture', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
@@ -259,10 +273,12 @@ describe('CameraLiveScreen commands', () => {
     expect(screen.queryByTestId('snapshot-flash')).toBeNull();
   });
 
-  it('SOS locks at once with a heavy impact and its message', async () => {
+  it('SOS locks at once with a heavy impact, and its message once the backend took the event', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
-    await renderCamera();
+    await renderCamera({
+      replies: (path) => (path === '/api/v1/events' ? { status: 201, body: {} } : undefined),
+    });
     fireEvent.click(screen.getByRole('button', { name: 'SOS Lock' }));
     expect(vibrate).toHaveBeenCalledWith(40);
     expect(screen.getByText('SOS LOCKED')).toBeInTheDocument();
@@ -333,6 +349,21 @@ describe('CameraLiveScreen connection panels', () => {
     expect(card).toHaveTextContent('Resolution / Codec1080P (FHD) • H.264 / AAC');
     expect(card).toHaveTextContent('Terminal ID111');
     expect(screen.queryByTestId('rtsp-notice')).toBeNull();
+  });
+
+  it('an online dashcam is not "CONNECTED" while the backend cannot be reached, and is again once it answers', async () => {
+    const { registry, deviceState } = await renderCamera();
+    act(() => deviceState.setConnectionMode(CLOUD_4G));
+    const card = screen.getByTestId('connection-status-card');
+    expect(card).toHaveTextContent('CONNECTED');
+    act(() => registry.deps.connection.report('unreachable'));
+    expect(card.dataset.border).toBe('red');
+    expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
+    expect(card).toHaveTextContent('Device Stream PipeStandby');
+    act(() => registry.deps.connection.report('answered'));
+    expect(card.dataset.border).toBe('cyan');
+    expect(card).not.toHaveTextContent('DISCONNECTED');
+    expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
   });
 
   it.each([

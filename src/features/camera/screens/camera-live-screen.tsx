@@ -19,13 +19,14 @@ import {
 import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { DeviceItem } from '../../../core/models/device-item';
 import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
-import type { DeviceProvider } from '../../../core/providers/device-provider';
+import type { DeviceCallOutcome, DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { LiveTruckMapView } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
+import { failureText, type FailedAction } from '../../../core/widgets/call-failure-text';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { platformHaptics } from '../../../platform/haptics';
 import { paths, useGo } from '../../../routes';
@@ -36,6 +37,8 @@ import {
 } from './camera-connection-panels';
 import { _buildVideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { ToneChip } from '../widgets/tone-chip';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -48,19 +51,11 @@ const haptics = platformHaptics();
 export function _currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
   return (
     listed ??
-    new DeviceItem({
-      id: imei,
-      plate: `Dashcam ${imei}`,
+    DeviceItem.standalone({
       terminalId: imei,
+      plate: `Dashcam ${imei}`,
       driver: 'Registered Customer',
-      speed: 0,
       status: isOnline ? 'ONLINE' : 'OFFLINE',
-      lat: 0,
-      lng: 0,
-      lastPing: '',
-      heading: 0,
-      altitude: 0,
-      isCustomAssigned: false,
     })
   );
 }
@@ -84,6 +79,13 @@ const selectDevices = (d: DashboardProvider) => d.devices;
  * it shows, so a fleet poll re-renders neither the player views nor the map unless their own
  * inputs changed; the clock and the recording counter tick in their own small components.
  */
+/** How long a failed snapshot or SOS stays on screen (as the device screens' failures do). */
+const FAILURE_MESSAGE_MS = 6000;
+
+function showFailure(action: FailedAction, outcome: Exclude<DeviceCallOutcome, { ok: true }>): void {
+  showMessage(failureText(action, outcome), { durationMs: FAILURE_MESSAGE_MS, borderColor: palette.danger });
+}
+
 export function CameraLiveScreen() {
   const device = useDevice({ listen: false });
   const dashboard = useDashboard({ listen: false });
@@ -138,9 +140,11 @@ export function CameraLiveScreen() {
     deps.clock.setTimeout(() => {
       if (stillShown()) setFlashing(false);
     }, FLASH_MS);
-    try {
-      await capture;
-    } catch {
+    const outcome = await capture.catch(() => null);
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      // The capture is named locally all the same, but the dashcam took nothing: say so.
+      showFailure('Snapshot not taken', outcome);
       return;
     }
     // Read right after this capture ends: the name it produced.
@@ -155,12 +159,22 @@ export function CameraLiveScreen() {
 
   const _triggerEmergencyClip = useCallback(() => {
     haptics.impact('heavy');
-    void device.triggerEmergencyClip().catch(() => undefined);
-    showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
-      durationMs: 3000,
-      borderColor: palette.danger,
-      icon: <Siren className="size-4 text-danger" />,
-    });
+    // The lock chip shows at once; the message waits for the backend, so that an event that
+    // never reached it is not reported as saved.
+    void device
+      .triggerEmergencyClip()
+      .then((outcome) => {
+        if (!outcome.ok) {
+          showFailure('SOS event not sent', outcome);
+          return;
+        }
+        showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
+          durationMs: 3000,
+          borderColor: palette.danger,
+          icon: <Siren className="size-4 text-danger" />,
+        });
+      })
+      .catch(() => undefined);
   }, [device]);
 
   const latitude = vehicle.lat !== 0 ? vehicle.lat : DEFAULT_LATITUDE;
@@ -284,15 +298,9 @@ function _buildTopHeader({
           >
             {vehicle.plate}
           </h1>
-          <span
-            className="shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold"
-            style={{
-              color: online ? palette.success : palette.danger,
-              background: withOpacity(online ? palette.success : palette.danger, 15),
-            }}
-          >
+          <ToneChip colour={online ? palette.success : palette.danger}>
             {online ? '1080P (FHD)' : 'OFFLINE'}
-          </span>
+          </ToneChip>
         </div>
         <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
           <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>
@@ -305,28 +313,9 @@ function _buildTopHeader({
         tone="cyan"
         onChoose={onChoose}
       />
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button
-            type="button"
-            aria-label="Connection Setup"
-            onClick={onSetup}
-            className="flex size-9 shrink-0 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-          >
-            <Settings2 className="size-5" />
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content
-            side="bottom"
-            sideOffset={6}
-            className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-          >
-            Connection Setup
-            <Tooltip.Arrow className="fill-raised" />
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
+      <HintIconButton label="Connection Setup" onClick={onSetup} className="size-9 text-text-secondary">
+        <Settings2 className="size-5" />
+      </HintIconButton>
     </header>
   );
 }

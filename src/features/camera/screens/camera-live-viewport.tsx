@@ -116,30 +116,19 @@ function _buildDualSplitVideo({ imei, online }: { imei: string; online: boolean 
   return (
     <div data-testid="dual-split" className="absolute inset-0 flex">
       <div className="relative min-w-0 flex-1">
-        <LivePlayerView channel={1} terminalId={imei} isOnline={online} />
-        <_SplitChip label="CH1: ROAD" colour={palette.accent} />
+        <LivePlayerView channel={1} terminalId={imei} isOnline={online} label="CH1: ROAD" />
       </div>
       <div className="w-0.5 shrink-0 bg-accent" />
       <div className="relative min-w-0 flex-1">
-        <LivePlayerView channel={2} terminalId={imei} isOnline={online} />
-        <_SplitChip label="CH2: DRIVER" colour={palette.success} />
+        <LivePlayerView
+          channel={2}
+          terminalId={imei}
+          isOnline={online}
+          label="CH2: DRIVER"
+          labelColour={palette.success}
+        />
       </div>
     </div>
-  );
-}
-
-function _SplitChip({ label, colour }: { label: string; colour: string }) {
-  return (
-    <span
-      className="pointer-events-none absolute top-[60px] left-2 rounded px-1.5 py-0.5 text-[9px] font-bold"
-      style={{
-        color: colour,
-        background: 'rgb(0 0 0 / 0.7)',
-        border: `1px solid ${withOpacity(colour, 60)}`,
-      }}
-    >
-      {label}
-    </span>
   );
 }
 

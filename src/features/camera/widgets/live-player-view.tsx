@@ -36,12 +36,16 @@ export function sdClock(position: number): string {
  * One camera channel of one dashcam: live video from the cloud relay while the dashcam is online
  * (waiting panel until the first frame), the microSD playback face while it is offline. A change
  * of the inputs restarts the view for the new ones; the parent's other re-renders do not reach it.
+ * A `label` (the lens name in a split view) is set in the view's own top overlays, so the texts
+ * of every face make room for it however they wrap.
  */
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
   terminalId,
   isOnline,
-}: LivePlayerInputs) {
+  label,
+  labelColour = palette.accent,
+}: LivePlayerInputs & { label?: string; labelColour?: string }) {
   const { deps } = useRegistry();
   const { createPlayer } = useVideoPlayback();
   const [state] = useState(() => {
@@ -70,6 +74,7 @@ export const LivePlayerView = memo(function LivePlayerView({
     state.update({ channel, terminalId, isOnline });
   }, [state, channel, terminalId, isOnline]);
 
+  const badge = label === undefined ? null : <ViewLabel text={label} colour={labelColour} />;
   return (
     <div
       data-testid="live-player-view"
@@ -78,22 +83,40 @@ export const LivePlayerView = memo(function LivePlayerView({
       className="relative size-full overflow-hidden bg-black select-none"
     >
       {isOnline ? (
-        <OnlineFace state={state} channel={channel} terminalId={terminalId} />
+        <OnlineFace state={state} channel={channel} terminalId={terminalId} label={badge} />
       ) : (
-        <SdCardFace state={state} channel={channel} />
+        <SdCardFace state={state} channel={channel} label={badge} />
       )}
     </div>
   );
 });
 
+/** The lens name of a split view, on a dark chip in its colour. */
+function ViewLabel({ text, colour }: { text: string; colour: string }) {
+  return (
+    <span
+      className="pointer-events-none rounded px-1.5 py-0.5 text-[9px] font-bold"
+      style={{
+        color: colour,
+        background: 'rgb(0 0 0 / 0.7)',
+        border: `1px solid ${withOpacity(colour, 60)}`,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 function OnlineFace({
   state,
   channel,
   terminalId,
+  label,
 }: {
   state: LivePlayerState;
   channel: number;
   terminalId: string;
+  label: ReactNode;
 }) {
   const player = state._controller;
   const showsVideo = state.showsVideo;
@@ -101,13 +124,14 @@ function OnlineFace({
     <>
       <VideoHost player={player} />
       {showsVideo ? (
-        <VideoOverlays state={state} channel={channel} terminalId={terminalId} />
+        <VideoOverlays state={state} channel={channel} terminalId={terminalId} label={label} />
       ) : (
         <div
           data-testid="live-waiting-panel"
           className="absolute inset-0 flex flex-col items-center justify-center gap-2 px-3 text-center"
           style={{ background: palette.background }}
         >
+          {label !== null && <div className="absolute top-9 left-2">{label}</div>}
           <LoaderCircle className="size-7 animate-spin text-accent" aria-hidden />
           <p
             data-testid="live-status-text"
@@ -166,38 +190,46 @@ function VideoOverlays({
   state,
   channel,
   terminalId,
+  label,
 }: {
   state: LivePlayerState;
   channel: number;
   terminalId: string;
+  label: ReactNode;
 }) {
   const muted = state._isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
   return (
     <>
-      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start gap-1">
-        <div
-          className="flex items-center gap-1 rounded-md px-1.5 py-1"
-          style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity(palette.success, 70)}` }}
-        >
-          <span className="size-1.5 shrink-0 rounded-full bg-success" />
-          <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
+      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+        <div className="flex w-full flex-wrap items-start gap-1">
+          <div
+            className="flex items-center gap-1 rounded-md px-1.5 py-1"
+            style={{
+              background: 'rgb(0 0 0 / 0.7)',
+              border: `1px solid ${withOpacity(palette.success, 70)}`,
+            }}
+          >
+            <span className="size-1.5 shrink-0 rounded-full bg-success" />
+            <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
+          </div>
+          <button
+            type="button"
+            onClick={() => state._toggleAudio()}
+            aria-pressed={!muted}
+            className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
+            style={{
+              color: tone,
+              background: withOpacity(tone, 18),
+              border: `1px solid ${withOpacity(tone, 45)}`,
+            }}
+          >
+            {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
+            {muted ? 'MUTED' : 'AUDIO ON'}
+          </button>
         </div>
-        <button
-          type="button"
-          onClick={() => state._toggleAudio()}
-          aria-pressed={!muted}
-          className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
-          style={{
-            color: tone,
-            background: withOpacity(tone, 18),
-            border: `1px solid ${withOpacity(tone, 45)}`,
-          }}
-        >
-          {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
-          {muted ? 'MUTED' : 'AUDIO ON'}
-        </button>
+        {label}
       </div>
       <div
         className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
@@ -210,35 +242,44 @@ function VideoOverlays({
   );
 }
 
-function SdCardFace({ state, channel }: { state: LivePlayerState; channel: number }) {
+function SdCardFace({
+  state,
+  channel,
+  label,
+}: {
+  state: LivePlayerState;
+  channel: number;
+  label: ReactNode;
+}) {
   const go = useGo();
   const position = state._sdPosition;
   const seconds = Math.trunc(position) % 60;
   return (
     <>
       <OfflineSceneCanvas channel={channel} position={position} />
-      <div className="absolute inset-x-2 top-9 flex flex-wrap items-start justify-between gap-1">
-        <span
-          className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
-          style={{
-            background: withOpacity(palette.warning, 18),
-            border: `1px solid ${withOpacity(palette.warning, 55)}`,
-          }}
-        >
-          <MemoryStick className="size-3" aria-hidden />
-          OFFLINE • SD CARD PLAYBACK
-        </span>
-        <span
-          className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary"
-          style={{ background: 'rgb(0 0 0 / 0.7)' }}
-        >
-          {`CH${channel}: ${channel === 1 ? 'ROAD 1080P' : 'CABIN 720P'}`}
-        </span>
-      </div>
-      <div className="absolute top-[60px] left-2 max-w-[calc(100%-16px)]">
+      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+        <div className="flex w-full flex-wrap items-start justify-between gap-1">
+          <span
+            className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
+            style={{
+              background: withOpacity(palette.warning, 18),
+              border: `1px solid ${withOpacity(palette.warning, 55)}`,
+            }}
+          >
+            <MemoryStick className="size-3" aria-hidden />
+            OFFLINE • SD CARD PLAYBACK
+          </span>
+          <span
+            className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary"
+            style={{ background: 'rgb(0 0 0 / 0.7)' }}
+          >
+            {`CH${channel}: ${channel === 1 ? 'ROAD 1080P' : 'CABIN 720P'}`}
+          </span>
+        </div>
+        {label}
         <span
           data-testid="sd-rec-time"
-          className="inline-block rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
+          className="max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
           style={{ background: 'rgb(0 0 0 / 0.7)' }}
         >
           {`[SD REC] 10/31/2026 11:45:${two(seconds)} AM • 26 MPH • US-ROUTE`}

@@ -1,12 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Check, ChevronRight, Trash2, Video, VideoOff } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
 import { useScreenScroll } from '../../../core/widgets/screen';
 
-/** Every row has the same height, so the list needs no measuring. */
+/**
+ * A row is at least this tall; a long plate, last-seen text or terminal id wraps onto more lines
+ * and makes it taller (the list measures the rows it shows).
+ */
 export const DEVICE_ROW_HEIGHT = 76;
 export const DEVICE_ROW_GAP = 10;
 const ROW_PITCH = DEVICE_ROW_HEIGHT + DEVICE_ROW_GAP;
@@ -21,8 +24,10 @@ const CHEVRON_ICON = <ChevronRight className="size-4 shrink-0 text-text-muted" /
 const BIN_ICON = <Trash2 className="size-4" />;
 
 /**
- * One terminal row. Memoised on the record's identity and the selected flag (the actions are
- * stable), so a poll that replaces a few records re-renders only their rows.
+ * One terminal row: a button that selects the device and, beside it (not inside it), the delete
+ * button of an assigned dashcam. Nothing is cut off: the plate, the last-seen text and the
+ * terminal id wrap (an id breaks anywhere). Memoised on the record's identity and the selected
+ * flag (the actions are stable), so a poll that replaces a few records re-renders only their rows.
  */
 export const _DeviceListItem = memo(function DeviceListItem({
   device,
@@ -37,82 +42,76 @@ export const _DeviceListItem = memo(function DeviceListItem({
 }) {
   const color = statusColor(device.status);
   const mph = device.speed > 0 ? roundedMph(device.speed) : null;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap(device);
-    }
-  };
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="device-row"
       data-terminal-id={device.terminalId}
-      aria-current={selected || undefined}
-      onClick={() => onTap(device)}
-      onKeyDown={onKeyDown}
-      className="flex h-full cursor-pointer items-center gap-3 rounded-2xl px-3 outline-none select-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
+      className="flex min-h-[76px] items-center rounded-2xl select-none"
       style={{
         background: selected ? withOpacity(palette.accent, 9) : 'rgb(255 255 255 / 0.04)',
         border: `1px solid ${selected ? palette.accent : palette.hairline}`,
       }}
     >
-      <div
-        className="flex size-11 shrink-0 items-center justify-center rounded-xl"
-        style={{ background: withOpacity(color, 15), color }}
+      <button
+        type="button"
+        aria-current={selected || undefined}
+        onClick={() => onTap(device)}
+        className="flex min-w-0 flex-1 cursor-pointer items-center gap-3 self-stretch rounded-2xl py-2.5 pl-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
+        style={{ paddingRight: onRemove === undefined ? 12 : 4 }}
       >
-        {device.status === 'ONLINE' ? ONLINE_ICON : OFFLINE_ICON}
-      </div>
-
-      <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <span className="min-w-0 truncate text-sm font-bold text-text-primary">{device.plate}</span>
-          <span
-            className="inline-flex shrink-0 items-center gap-1 rounded-md px-1.5 py-0.5 text-[9px] leading-none font-bold tracking-[0.4px]"
-            style={{ background: withOpacity(color, 15), color }}
-          >
-            <span className="size-1.5 rounded-full" style={{ background: color }} />
-            {device.status}
-          </span>
-        </div>
-        <div className="mt-1.5 flex items-center gap-1.5">
-          <span className="shrink-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary">
-            {`IMEI: ${device.terminalId}`}
-          </span>
-          {mph !== null && (
-            <span
-              className="shrink-0 rounded px-1.5 py-0.5 text-[9.5px] font-bold text-success"
-              style={{ background: withOpacity(palette.success, 15) }}
-            >
-              {`${mph} mph`}
-            </span>
-          )}
-          <span className="min-w-0 flex-1 truncate text-[10.5px] text-text-muted">{device.lastPing}</span>
-        </div>
-      </div>
-
-      {selected ? (
         <span
-          className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-extrabold tracking-[0.5px] text-accent"
-          style={{ background: withOpacity(palette.accent, 15) }}
+          className="flex size-11 shrink-0 items-center justify-center rounded-xl"
+          style={{ background: withOpacity(color, 15), color }}
         >
-          {CHECK_ICON}
-          ACTIVE
+          {device.status === 'ONLINE' ? ONLINE_ICON : OFFLINE_ICON}
         </span>
-      ) : (
-        CHEVRON_ICON
-      )}
+
+        <span className="flex min-w-0 flex-1 flex-col">
+          {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}
+          <span className="text-sm leading-snug font-bold break-words text-text-primary">
+            {device.plate}
+            <span
+              className="ml-2 inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 align-[1px] text-[9px] leading-none font-bold tracking-[0.4px] whitespace-nowrap"
+              style={{ background: withOpacity(color, 15), color: textShade(color) }}
+            >
+              <span className="size-1.5 rounded-full" style={{ background: color }} />
+              {device.status}
+            </span>
+          </span>
+          <span className="mt-1.5 flex flex-wrap items-center gap-x-1.5 gap-y-1">
+            <span className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary wrap-anywhere">
+              {`IMEI: ${device.terminalId}`}
+            </span>
+            {mph !== null && (
+              <span
+                className="shrink-0 rounded px-1.5 py-0.5 text-[9.5px] font-bold text-success"
+                style={{ background: withOpacity(palette.success, 15) }}
+              >
+                {`${mph} mph`}
+              </span>
+            )}
+            <span className="min-w-0 text-[10.5px] text-text-muted wrap-anywhere">{device.lastPing}</span>
+          </span>
+        </span>
+
+        {selected ? (
+          <span
+            className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-extrabold tracking-[0.5px] text-accent"
+            style={{ background: withOpacity(palette.accent, 15) }}
+          >
+            {CHECK_ICON}
+            ACTIVE
+          </span>
+        ) : (
+          CHEVRON_ICON
+        )}
+      </button>
       {onRemove !== undefined && (
         <button
           type="button"
           aria-label={`Remove ${device.terminalId}`}
-          onClick={(event) => {
-            event.stopPropagation();
-            onRemove(device);
-          }}
-          className="-mr-1 flex size-8 shrink-0 items-center justify-center rounded-lg text-danger active:bg-danger/15"
+          onClick={() => onRemove(device)}
+          className="mr-2 ml-1 flex size-8 shrink-0 items-center justify-center rounded-lg text-danger hit-area active:bg-danger/15"
         >
           {BIN_ICON}
         </button>
@@ -122,20 +121,27 @@ export const _DeviceListItem = memo(function DeviceListItem({
 });
 
 /**
- * The terminal rows, virtualised against the screen's one scroll container: only the rows in
- * (and just around) the viewport exist in the page. The list's own offset inside the scrolled
- * content is kept as the virtualiser's scroll margin.
+ * The terminal rows, virtualised against the element that scrolls them (the screen, or the
+ * list's own column in a wide layout): only the rows in (and just around) the viewport exist in
+ * the page, each measured as it appears. The list's own offset inside the scrolled content is
+ * kept as the virtualiser's scroll margin. It is a list of `devices.length` items for assistive
+ * technology (each row says its position), named by `label` and described by `countId` (the
+ * visible count).
  */
 export const DashboardDeviceList = memo(function DashboardDeviceList({
   devices,
   selectedTerminalId,
   onTap,
   onRemove,
+  label,
+  countId,
 }: {
   devices: readonly DeviceItem[];
   selectedTerminalId: string;
   onTap: DeviceAction;
   onRemove: DeviceAction;
+  label: string;
+  countId?: string;
 }) {
   const scroller = useScreenScroll();
   const listRef = useRef<HTMLDivElement>(null);
@@ -161,6 +167,11 @@ export const DashboardDeviceList = memo(function DashboardDeviceList({
     count: devices.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_PITCH,
+    // A row not laid out (yet) measures 0: it keeps the estimate until it has a size.
+    measureElement: (element, entry) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      return size > 0 ? size : ROW_PITCH;
+    },
     overscan: 6,
     scrollMargin,
   });
@@ -168,6 +179,9 @@ export const DashboardDeviceList = memo(function DashboardDeviceList({
   return (
     <div
       ref={listRef}
+      role="list"
+      aria-label={label}
+      aria-describedby={countId}
       data-testid="device-list"
       className="relative"
       style={{ height: Math.max(0, virtualizer.getTotalSize() - DEVICE_ROW_GAP) }}
@@ -177,8 +191,13 @@ export const DashboardDeviceList = memo(function DashboardDeviceList({
         return (
           <div
             key={device.terminalId}
-            className="absolute inset-x-0 top-0 [contain:strict]"
-            style={{ height: DEVICE_ROW_HEIGHT, transform: `translateY(${item.start - scrollMargin}px)` }}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            role="listitem"
+            aria-setsize={devices.length}
+            aria-posinset={item.index + 1}
+            className="absolute inset-x-0 top-0 [contain:layout_style]"
+            style={{ paddingBottom: DEVICE_ROW_GAP, transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             <_DeviceListItem
               device={device}

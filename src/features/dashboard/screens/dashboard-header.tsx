@@ -48,11 +48,11 @@ export const DashboardHeader = memo(function DashboardHeader({
       <div className="min-w-0 flex-1">
         <GradientText
           as="p"
-          className="m-0 truncate text-[15px] leading-tight font-extrabold tracking-[0.3px]"
+          className="m-0 text-[15px] leading-tight font-extrabold tracking-[0.3px] break-words"
         >
           QUORIX DASHCAM
         </GradientText>
-        <div className="truncate text-[11px] text-text-muted">
+        <div className="text-[11px] break-words text-text-muted">
           {user === null ? 'Loading...' : user.tenantName}
         </div>
       </div>
@@ -66,7 +66,7 @@ export const DashboardHeader = memo(function DashboardHeader({
           type="button"
           aria-label="Profile"
           onClick={onAvatar}
-          className="flex size-8 items-center justify-center rounded-full text-xs font-bold text-background active:scale-95"
+          className="flex size-8 items-center justify-center rounded-full text-xs font-bold text-background hit-area active:scale-95"
           style={{ background: brandGradient }}
         >
           {user === null ? 'U' : user.avatar}

@@ -9,7 +9,7 @@ import {
   Truck,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
@@ -26,7 +26,7 @@ import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
-import { Screen } from '../../../core/widgets/screen';
+import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
@@ -35,6 +35,8 @@ import { DashboardHeader, OfflineNotice, WelcomeCard } from './dashboard-header'
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
 
 const MAP_HEIGHT = 200;
+/** The map in the wide (tablet) layout, where the left column has the height for it. */
+const WIDE_MAP_HEIGHT = 320;
 const MILES_PER_DEVICE = 34.2;
 
 /** `_animController` (600 ms) with `_fadeAnim`: the whole scrolling content fades in once. */
@@ -142,38 +144,58 @@ export function DashboardScreen() {
     if (stillShown()) go(paths.login.getHref());
   }, [auth, go, stillShown]);
 
+  // Phones (also held sideways): one scrolling column. Tablets: the overview on the left and
+  // the terminal list on the right, each scrolling on its own, under a header that stays.
+  const wide = useMediaQuery(WIDE_LAYOUT);
+
   return (
     <Screen
+      title="Dashboard"
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
       header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={_showProfileSheet} />}
       entrance={_ENTRANCE}
-      // Always a little taller than the view, so it always scrolls.
-      className="min-h-[calc(100%+1px)]"
+      // Always a little taller than the view, so it always scrolls (phones); on a tablet the
+      // columns scroll instead.
+      className={wide ? 'flex h-full flex-col' : 'min-h-[calc(100%+1px)]'}
     >
-      <div className="flex flex-col gap-5 px-4 pt-4">
-        {offlineSince !== null && <OfflineNotice since={offlineSince} />}
+      <div
+        data-testid="dashboard-columns"
+        data-wide={wide}
+        className={wide ? 'grid min-h-0 flex-1 grid-cols-2 gap-5 px-4' : 'flex flex-col gap-5 px-4 pt-4'}
+      >
+        <ScreenScrollArea scrolls={wide} className={wide ? 'pt-4 pb-8' : ''} testId="dashboard-overview">
+          <div className="flex flex-col gap-5">
+            {offlineSince !== null && <OfflineNotice since={offlineSince} />}
 
-        <WelcomeCard user={user} />
+            <WelcomeCard user={user} />
 
-        <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
+            <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
 
-        <section className="flex flex-col gap-3">
-          <SectionTitle title="Quick Actions" />
-          <QuickActions go={go} />
-        </section>
+            <section className="flex flex-col gap-3">
+              <SectionTitle title="Quick Actions" />
+              <QuickActions go={go} />
+            </section>
 
-        <FocusedTruck dashboard={dashboard} onFullMap={goFleet} />
+            <FocusedTruck
+              dashboard={dashboard}
+              onFullMap={goFleet}
+              mapHeight={wide ? WIDE_MAP_HEIGHT : MAP_HEIGHT}
+            />
+          </div>
+        </ScreenScrollArea>
 
-        <VehicleTerminals
-          dashboard={dashboard}
-          device={device}
-          onAssign={_showAssignCameraSheet}
-          onTap={onTap}
-          onRemove={onRemove}
-        />
+        <ScreenScrollArea scrolls={wide} className={wide ? 'pt-4 pb-8' : ''} testId="dashboard-terminals">
+          <VehicleTerminals
+            dashboard={dashboard}
+            device={device}
+            onAssign={_showAssignCameraSheet}
+            onTap={onTap}
+            onRemove={onRemove}
+          />
+        </ScreenScrollArea>
       </div>
-      <div aria-hidden className="h-8" />
+      {!wide && <div aria-hidden className="h-8" />}
 
       <AssignCameraSheet
         session={assignSession}
@@ -214,9 +236,11 @@ const FleetFigures = memo(function FleetFigures({
 const FocusedTruck = memo(function FocusedTruck({
   dashboard,
   onFullMap,
+  mapHeight,
 }: {
   dashboard: DashboardProvider;
   onFullMap: () => void;
+  mapHeight: number;
 }) {
   const selected = useSelect(dashboard, selectSelectedDevice);
   const first = useSelect(dashboard, selectFirstDevice);
@@ -224,14 +248,16 @@ const FocusedTruck = memo(function FocusedTruck({
   const plateChip = selected?.plate ?? first?.plate ?? 'LIVE GPS';
   return (
     <section className="flex flex-col gap-3">
-      <div className="flex items-center gap-2">
-        {PIN_ICON}
-        <h2 className="m-0 min-w-0 flex-1 truncate text-sm font-bold text-text-primary">
+      {/* Heading and chip share the row when they fit; otherwise the chip moves under the
+          heading, at the right end. Neither is cut off. */}
+      <div className="flex flex-wrap items-center justify-end gap-x-2 gap-y-1.5">
+        <h2 className="m-0 flex min-w-0 flex-auto items-center gap-2 text-sm font-bold text-text-primary">
+          {PIN_ICON}
           Active Truck Live GPS Location
         </h2>
         <span
           data-testid="map-plate-chip"
-          className="max-w-[45%] shrink-0 truncate rounded-md px-2 py-1 text-[10px] font-bold text-accent"
+          className="min-w-0 rounded-md px-2 py-1 text-[10px] font-bold text-accent wrap-anywhere"
           style={{
             background: withOpacity(palette.accent, 12),
             border: `1px solid ${withOpacity(palette.accent, 30)}`,
@@ -240,7 +266,7 @@ const FocusedTruck = memo(function FocusedTruck({
           {plateChip}
         </span>
       </div>
-      <LiveTruckMapView {...map} height={MAP_HEIGHT} onFullMap={onFullMap} />
+      <LiveTruckMapView {...map} height={mapHeight} onFullMap={onFullMap} />
     </section>
   );
 });
@@ -261,6 +287,7 @@ const VehicleTerminals = memo(function VehicleTerminals({
 }) {
   const devices = useSelect(dashboard, selectDevices);
   const selectedTerminalId = useSelect(device, selectServedImei);
+  const countId = useId();
   return (
     <section className="flex flex-col gap-3">
       <SectionTitle
@@ -270,7 +297,7 @@ const VehicleTerminals = memo(function VehicleTerminals({
             <button
               type="button"
               onClick={onAssign}
-              className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent active:brightness-125"
+              className="flex items-center gap-1 rounded-lg px-2.5 py-1.5 text-[11px] font-bold text-accent hit-area active:brightness-125"
               style={{
                 background: withOpacity(palette.accent, 12),
                 border: `1px solid ${withOpacity(palette.accent, 35)}`,
@@ -280,6 +307,7 @@ const VehicleTerminals = memo(function VehicleTerminals({
               Assign Camera
             </button>
             <Chip
+              id={countId}
               label={`${devices.length} Terminals`}
               className="py-1.5 text-[11px] font-semibold text-text-muted"
             />
@@ -291,6 +319,8 @@ const VehicleTerminals = memo(function VehicleTerminals({
         selectedTerminalId={selectedTerminalId}
         onTap={onTap}
         onRemove={onRemove}
+        label="Vehicle Terminals"
+        countId={countId}
       />
     </section>
   );
@@ -425,7 +455,7 @@ function _QuickAction({
       >
         {icon}
       </span>
-      <span className="w-full truncate text-center text-[10.5px] font-semibold text-text-primary">
+      <span className="w-full text-center text-[10.5px] leading-tight font-semibold break-words text-text-primary">
         {label}
       </span>
     </button>

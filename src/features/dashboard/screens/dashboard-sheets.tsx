@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import {
   Car,
   CirclePlay,
@@ -20,10 +19,11 @@ import {
 } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useSelect } from '../../../core/state/hooks';
-import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
+import { brandGradient, palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { StatusBadge } from '../../../core/widgets/glass-card';
+import { DialogTitle, ModalDialog } from '../../../core/widgets/modal-dialog';
 import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 import { paths, type AppHref } from '../../../routes';
 
@@ -89,7 +89,13 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
   };
 
   return (
-    <div>
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void assign();
+      }}
+    >
       <div className="flex items-center gap-3">
         <div
           className="flex size-9 shrink-0 items-center justify-center rounded-lg text-accent"
@@ -114,6 +120,8 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
           }}
           error={imeiError}
           autoComplete="off"
+          enterKeyHint="done"
+          data-autofocus
           className="[&_input]:font-mono [&_input]:text-white [&_label]:text-accent"
           trailing={
             <button
@@ -122,7 +130,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
                 setImeiText('');
                 setImeiError(null);
               }}
-              className="shrink-0 rounded-md px-1.5 py-1 text-xs font-semibold text-accent active:bg-accent/10"
+              className="shrink-0 rounded-md px-1.5 py-1 text-xs font-semibold text-accent hit-area active:bg-accent/10"
             >
               Clear
             </button>
@@ -146,7 +154,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
         />
       </div>
 
-      <PrimaryButton disabled={busy} onClick={() => void assign()} className="mt-6 w-full">
+      <PrimaryButton type="submit" disabled={busy} className="mt-6 w-full">
         {busy ? (
           <>
             <LoaderCircle data-testid="assign-spinner" className="animate-spin" />
@@ -156,7 +164,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
           'Assign & Activate Camera'
         )}
       </PrimaryButton>
-    </div>
+    </form>
   );
 }
 
@@ -173,32 +181,53 @@ export const AssignmentResultDialog = memo(function AssignmentResultDialog({
   onClose: () => void;
   onGo: (href: AppHref) => void;
 }) {
+  const dashboard = useDashboard({ listen: false });
+  const listed = useSelect(dashboard, (d) =>
+    assigned === null ? undefined : d.devices.find((e) => e.terminalId === assigned.terminalId),
+  );
+  const current = listed ?? assigned;
+  const online = current?.status === 'ONLINE';
+  const color = online ? palette.success : palette.warning;
   return (
-    <Dialog.Root open={assigned !== null} onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
-        {assigned !== null && <ResultContent assigned={assigned} onClose={onClose} onGo={onGo} />}
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      open={current !== null}
+      onOpenChange={(next) => !next && onClose()}
+      testId="assignment-result"
+      data={{ online }}
+      style={{ border: `1px solid ${color}` }}
+    >
+      {current !== null && (
+        <ResultContent
+          current={current}
+          online={online}
+          color={color}
+          onToggle={() => void dashboard.toggleDeviceOnlineStatus(current.terminalId)}
+          onClose={onClose}
+          onGo={onGo}
+        />
+      )}
+    </ModalDialog>
   );
 });
 
 function ResultContent({
-  assigned,
+  current,
+  online,
+  color,
+  onToggle,
   onClose,
   onGo,
 }: {
-  assigned: DeviceItem;
+  current: DeviceItem;
+  online: boolean;
+  color: string;
+  onToggle: () => void;
   onClose: () => void;
   onGo: (href: AppHref) => void;
 }) {
   const dashboard = useDashboard({ listen: false });
-  const current =
-    useSelect(dashboard, (d) => d.devices.find((e) => e.terminalId === assigned.terminalId)) ?? assigned;
-  const refusal = useSelect(dashboard, (d) => d.registrationErrors.get(assigned.terminalId) ?? null);
+  const refusal = useSelect(dashboard, (d) => d.registrationErrors.get(current.terminalId) ?? null);
   const pending = current.pendingRegistration !== undefined;
-  const online = current.status === 'ONLINE';
-  const color = online ? palette.success : palette.warning;
   const go = (href: AppHref) => {
     onClose();
     onGo(href);
@@ -207,14 +236,8 @@ function ResultContent({
   const playback = paths.playback.getHref();
 
   return (
-    <Dialog.Content
-      aria-describedby={undefined}
-      data-testid="assignment-result"
-      data-online={online}
-      className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl bg-surface p-5 shadow-2xl outline-none"
-      style={{ border: `1px solid ${color}` }}
-    >
-      <div className="flex items-center gap-3">
+    <>
+      <div className="flex items-start gap-3">
         <div
           className="flex size-11 shrink-0 items-center justify-center rounded-full"
           style={{ background: withOpacity(color, 15), color }}
@@ -222,10 +245,10 @@ function ResultContent({
           {online ? <Video className="size-5" /> : <MemoryStick className="size-5" />}
         </div>
         <div className="min-w-0 flex-1">
-          <Dialog.Title className="m-0 type-headline-small">
+          <DialogTitle className="m-0 type-headline-small">
             {refusal === null ? 'Camera Assigned Successfully!' : 'Camera Not Registered'}
-          </Dialog.Title>
-          <p className="m-0 mt-0.5 truncate text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
+          </DialogTitle>
+          <p className="m-0 mt-0.5 text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
         </div>
         <CloseButton onClick={onClose} label="Close" />
       </div>
@@ -237,9 +260,9 @@ function ResultContent({
       >
         <div
           className="flex items-center justify-center gap-2 text-xs font-extrabold tracking-[0.5px]"
-          style={{ color }}
+          style={{ color: textShade(color) }}
         >
-          <span className="size-2 rounded-full" style={{ background: color }} />
+          <span className="size-2 shrink-0 rounded-full" style={{ background: color }} />
           {online ? 'CAMERA STATUS: ONLINE' : 'CAMERA STATUS: OFFLINE'}
         </div>
         <p className="m-0 mt-2 text-xs leading-relaxed text-text-secondary">
@@ -255,7 +278,7 @@ function ResultContent({
           data-testid="registration-note"
           className="m-0 mt-3 rounded-xl px-3 py-2 text-xs leading-snug font-semibold break-words"
           style={{
-            color: refusal === null ? palette.warning : palette.danger,
+            color: refusal === null ? palette.warning : palette.dangerText,
             background: withOpacity(refusal === null ? palette.warning : palette.danger, 10),
           }}
         >
@@ -267,10 +290,10 @@ function ResultContent({
 
       <button
         type="button"
-        onClick={() => void dashboard.toggleDeviceOnlineStatus(current.terminalId)}
-        className="mx-auto mt-3 flex items-center gap-1.5 rounded-md px-2 py-1 text-[11px] font-semibold text-accent active:bg-accent/10"
+        onClick={onToggle}
+        className="mx-auto mt-3 flex items-center gap-1.5 rounded-md px-2 py-1 text-[11px] font-semibold text-accent hit-area active:bg-accent/10"
       >
-        <RefreshCw className="size-3.5" />
+        <RefreshCw className="size-3.5 shrink-0" />
         {`Test Mode: Switch to ${online ? 'OFFLINE (Memory Card)' : 'ONLINE (Live Feed)'}`}
       </button>
 
@@ -289,7 +312,7 @@ function ResultContent({
       >
         {online ? 'Go to SD Card Playback' : 'Go to Camera Live Screen'}
       </button>
-    </Dialog.Content>
+    </>
   );
 }
 
@@ -325,7 +348,8 @@ export const ProfileSheet = memo(function ProfileSheet({
         <PrimaryButton
           onClick={() => void onSignOut()}
           className="mt-6 w-full"
-          style={{ background: palette.danger, color: palette.textPrimary }}
+          // The theme's text on danger is the dark background shade: white on this red is too faint.
+          style={{ background: palette.danger }}
         >
           <LogOut />
           Sign Out

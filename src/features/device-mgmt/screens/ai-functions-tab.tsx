@@ -24,6 +24,17 @@ const COLLISION_OPTIONS = [
   '2.5s TTW (High Caution)',
 ];
 
+/** The cabin camera's switches: their labels and the setting each one turns on or off. */
+const DMS_TOGGLES: readonly (readonly [
+  string,
+  'dmsEnabled' | 'fatiguDetection' | 'phoneDetection' | 'smokingDetection',
+])[] = [
+  ['DMS Enabled', 'dmsEnabled'],
+  ['Drowsiness / Fatigue Detection', 'fatiguDetection'],
+  ['Cell Phone Usage Detection', 'phoneDetection'],
+  ['Smoking In-Cabin Detection', 'smokingDetection'],
+];
+
 /** "1.5s TTW": the time to warning with one decimal. */
 export function collisionText(seconds: number): string {
   return `${seconds.toFixed(1)}s TTW`;
@@ -54,17 +65,11 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
       COLLISION_OPTIONS,
       'Collision Warning Sensitivity (TTW)',
     );
-  const flipAdas = () => {
-    device.updateAiSettings({ adasEnabled: !device.settings.adasEnabled });
-    showMessage(`ADAS Safety System ${device.settings.adasEnabled ? 'Activated' : 'Disabled'}!`, {
-      durationMs: 2000,
-    });
-  };
-  const flipDms = () => {
-    device.updateAiSettings({ dmsEnabled: !device.settings.dmsEnabled });
-    showMessage(`Driver Monitoring System ${device.settings.dmsEnabled ? 'Activated' : 'Disabled'}!`, {
-      durationMs: 2000,
-    });
+  /** A tile's tap: turns `system` on or off and says which it now is. */
+  const flip = (key: 'adasEnabled' | 'dmsEnabled', system: string) => () => {
+    const on = !device.settings[key];
+    device.updateAiSettings({ [key]: on });
+    showMessage(`${system} ${device.settings[key] ? 'Activated' : 'Disabled'}!`, { durationMs: 2000 });
   };
   const state = (on: boolean) => (on ? 'Active (ON)' : 'Disabled (OFF)');
 
@@ -78,7 +83,7 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
           color={tint.blue}
           title="ADAS (Collision)"
           value={state(settings.adasEnabled)}
-          onTap={flipAdas}
+          onTap={flip('adasEnabled', 'ADAS Safety System')}
         />
         <_MgmtTile
           wide
@@ -86,7 +91,7 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
           color={tint.violet}
           title="DMS (Fatigue)"
           value={state(settings.dmsEnabled)}
-          onTap={flipDms}
+          onTap={flip('dmsEnabled', 'Driver Monitoring System')}
         />
       </TileGrid>
 
@@ -112,26 +117,14 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
 
       <_SectionHeader title="DMS Configuration (Cabin Facing)" icon={<ScanFace />} />
       <GlassCard className="py-2" borderColor={withOpacity(tint.violet, 30)}>
-        <_ToggleRow
-          label="DMS Enabled"
-          value={settings.dmsEnabled}
-          onChange={(dmsEnabled) => device.updateAiSettings({ dmsEnabled })}
-        />
-        <_ToggleRow
-          label="Drowsiness / Fatigue Detection"
-          value={settings.fatiguDetection}
-          onChange={(fatiguDetection) => device.updateAiSettings({ fatiguDetection })}
-        />
-        <_ToggleRow
-          label="Cell Phone Usage Detection"
-          value={settings.phoneDetection}
-          onChange={(phoneDetection) => device.updateAiSettings({ phoneDetection })}
-        />
-        <_ToggleRow
-          label="Smoking In-Cabin Detection"
-          value={settings.smokingDetection}
-          onChange={(smokingDetection) => device.updateAiSettings({ smokingDetection })}
-        />
+        {DMS_TOGGLES.map(([label, key]) => (
+          <_ToggleRow
+            key={key}
+            label={label}
+            value={settings[key]}
+            onChange={(on) => device.updateAiSettings({ [key]: on })}
+          />
+        ))}
       </GlassCard>
 
       <TabSaveButton

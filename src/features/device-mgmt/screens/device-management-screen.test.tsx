@@ -53,6 +53,32 @@ describe('top bar', () => {
     expect(kit.server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
+  it.each([
+    [
+      'Logout',
+      'Disconnect from Device?',
+      (d: HTMLElement) => within(d).getByRole('button', { name: 'Cancel' }),
+    ],
+    [
+      'Password',
+      'Change Device Admin Password',
+      (d: HTMLElement) => within(d).getByLabelText('Current Password'),
+    ],
+  ])(
+    'the %s dialog opens from the keyboard with focus inside; Escape closes it and focus returns',
+    async (button, title, first) => {
+      const { user } = await kit.open();
+      const trigger = screen.getByRole('button', { name: button });
+      trigger.focus();
+      await user.keyboard('{Enter}');
+      const dialog = screen.getByRole('dialog', { name: title });
+      await waitFor(() => expect(first(dialog)).toHaveFocus());
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      await waitFor(() => expect(trigger).toHaveFocus());
+    },
+  );
+
   it('"Live Video" goes to the live camera screen', async () => {
     const { router, user } = await kit.open();
     await user.click(screen.getByRole('button', { name: 'Live Video' }));

@@ -1,28 +1,38 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type ReactNode } from 'react';
+import { useReturnFocus } from '../../../core/widgets/return-focus';
 import { TextField } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 
-// The two dialogs of the device management top bar.
+// The centred dialogs of device management: the frame they share, and the two of the top bar.
 
-function DialogFrame({
+/** A centred dialog with its title and, if given, a description; an alert dialog asks before an action. */
+export function DialogFrame({
   open,
   onClose,
   title,
   description,
+  alert = false,
+  returnFocusTo,
   children,
 }: {
   open: boolean;
   onClose: () => void;
   title: string;
   description?: string;
+  alert?: boolean;
+  /** Where focus goes on closing, instead of what had it when the dialog opened. */
+  returnFocusTo?: () => HTMLElement | null;
   children: ReactNode;
 }) {
+  const returnFocus = useReturnFocus(returnFocusTo);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
         <Dialog.Content
+          role={alert ? 'alertdialog' : 'dialog'}
+          {...returnFocus}
           aria-describedby={description === undefined ? undefined : 'dialog-description'}
           className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-5 shadow-2xl outline-none"
         >
@@ -39,8 +49,42 @@ function DialogFrame({
   );
 }
 
-const textButton =
-  'cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5';
+/**
+ * The row of buttons at the end of a dialog: "Cancel", then the dialog's own `children`, or a
+ * button that submits the dialog's form, labelled `submit`.
+ */
+export function DialogButtons({
+  onCancel,
+  className = 'mt-5',
+  submit,
+  children,
+}: {
+  onCancel: () => void;
+  className?: string;
+  submit?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className={`${className} flex justify-end gap-2`}>
+      <button
+        type="button"
+        onClick={onCancel}
+        className="cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5"
+      >
+        Cancel
+      </button>
+      {submit !== undefined && (
+        <button
+          type="submit"
+          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-background"
+        >
+          {submit}
+        </button>
+      )}
+      {children}
+    </div>
+  );
+}
 
 /** `_showLogoutDialog`: ends the management session by leaving for the sign-in location. */
 export function LogoutDialog({
@@ -59,10 +103,7 @@ export function LogoutDialog({
       title="Disconnect from Device?"
       description="Are you sure you want to end this device management session?"
     >
-      <div className="mt-5 flex justify-end gap-2">
-        <button type="button" onClick={onClose} className={textButton}>
-          Cancel
-        </button>
+      <DialogButtons onCancel={onClose}>
         <button
           type="button"
           onClick={() => {
@@ -73,7 +114,7 @@ export function LogoutDialog({
         >
           Disconnect
         </button>
-      </div>
+      </DialogButtons>
     </DialogFrame>
   );
 }
@@ -116,17 +157,7 @@ function PasswordFields({ onClose }: { onClose: () => void }) {
         value={next}
         onChange={(event) => setNext(event.target.value)}
       />
-      <div className="mt-2 flex justify-end gap-2">
-        <button type="button" onClick={onClose} className={textButton}>
-          Cancel
-        </button>
-        <button
-          type="submit"
-          className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-background"
-        >
-          Update
-        </button>
-      </div>
+      <DialogButtons onCancel={onClose} className="mt-2" submit="Update" />
     </form>
   );
 }

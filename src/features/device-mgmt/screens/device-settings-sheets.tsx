@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { Brush, Cable, Clock, Globe, Lock, RotateCcw, Server } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
@@ -6,6 +5,7 @@ import { palette } from '../../../core/theme/palette';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
+import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
 import { _SettingRow } from './device-mgmt-parts';
 import { readApn, readHost, readPort } from './settings-input';
 
@@ -362,41 +362,32 @@ export function RebootConfirmDialog({
   open,
   onCancel,
   onReboot,
+  returnFocusTo,
 }: {
   open: boolean;
   onCancel: () => void;
   onReboot: () => void;
+  /** Where focus goes on closing (the sheet that asked closes as the question opens). */
+  returnFocusTo: () => HTMLElement | null;
 }) {
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onCancel()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
-        <Dialog.Content
-          role="alertdialog"
-          className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-5 shadow-2xl outline-none"
+    <DialogFrame
+      open={open}
+      onClose={onCancel}
+      returnFocusTo={returnFocusTo}
+      alert
+      title="Reboot dashcam?"
+      description="Recording and live video stop while it restarts."
+    >
+      <DialogButtons onCancel={onCancel}>
+        <button
+          type="button"
+          onClick={onReboot}
+          className="cursor-pointer rounded-xl border-0 bg-warning px-4 py-2.5 text-sm font-bold text-background"
         >
-          <Dialog.Title className="m-0 type-headline-small">Reboot dashcam?</Dialog.Title>
-          <Dialog.Description className="m-0 mt-2 text-sm text-text-secondary">
-            Recording and live video stop while it restarts.
-          </Dialog.Description>
-          <div className="mt-5 flex justify-end gap-2">
-            <button
-              type="button"
-              onClick={onCancel}
-              className="cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5"
-            >
-              Cancel
-            </button>
-            <button
-              type="button"
-              onClick={onReboot}
-              className="cursor-pointer rounded-xl border-0 bg-warning px-4 py-2.5 text-sm font-bold text-background"
-            >
-              Reboot
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          Reboot
+        </button>
+      </DialogButtons>
+    </DialogFrame>
   );
 }

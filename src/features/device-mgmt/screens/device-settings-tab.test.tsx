@@ -169,7 +169,7 @@ describe('pickers and tiles', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('"Reboot Dashcam Hardware" asks first; "Cancel" sends nothing', async () => {
+  it('"Reboot Dashcam Hardware" asks first; "Cancel" sends nothing and gives focus back to the tile', async () => {
     const { user } = await openTab();
     await user.click(tile('System'));
     await user.click(screen.getByRole('button', { name: /Reboot Dashcam Hardware/ }));
@@ -178,5 +178,7 @@ describe('pickers and tiles', () => {
     await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
     expect(sent()).toEqual([]);
+    // The sheet that asked has gone; focus goes back to the tile that opened it.
+    await waitFor(() => expect(tile('System')).toHaveFocus());
   });
 });

@@ -13,9 +13,10 @@ import {
   Settings,
   Wifi,
 } from 'lucide-react';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useDevice } from '../../../core/state/hooks';
 import { GlassCard } from '../../../core/widgets/glass-card';
+import { focusedElement } from '../../../core/widgets/return-focus';
 import { showMessage } from '../../../core/widgets/transient-message';
 import {
   TabColumn,
@@ -58,6 +59,8 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
   const saveSettings = useSaveSettings('Device settings saved and synced via server!', 2000);
   const [sheet, setSheet] = useState<DeviceSheet | null>(null);
   const [confirmReboot, setConfirmReboot] = useState(false);
+  // What opened the system sheet: the reboot question, asked once that sheet has closed, gives focus back to it.
+  const systemOpener = useRef<HTMLElement | null>(null);
   const closeSheet = useCallback(() => setSheet(null), []);
   const { settings, isSaving } = device;
 
@@ -130,7 +133,10 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
           color={tint.slate}
           title="System"
           value="Tools"
-          onTap={() => setSheet('system')}
+          onTap={() => {
+            systemOpener.current = focusedElement();
+            setSheet('system');
+          }}
         />
         <_MgmtTile
           icon={<Cable />}
@@ -194,7 +200,12 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
         onReboot={() => setConfirmReboot(true)}
         onSyncClock={syncClock}
       />
-      <RebootConfirmDialog open={confirmReboot} onCancel={() => setConfirmReboot(false)} onReboot={reboot} />
+      <RebootConfirmDialog
+        open={confirmReboot}
+        onCancel={() => setConfirmReboot(false)}
+        onReboot={reboot}
+        returnFocusTo={() => systemOpener.current}
+      />
     </TabColumn>
   );
 });

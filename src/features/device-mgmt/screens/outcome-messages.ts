@@ -2,36 +2,11 @@ import { useCallback } from 'react';
 import type { DeviceCallOutcome } from '../../../core/providers/device-provider';
 import { useDevice, useStillShown } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
+import { failureText, type FailedAction } from '../../../core/widgets/call-failure-text';
 import { showMessage } from '../../../core/widgets/transient-message';
 
 /** How long a failure stays on screen; it is shown even after the tab has been left. */
 export const FAILURE_MESSAGE_MS = 6000;
-
-export type FailedAction = 'Settings not saved' | 'Reboot not sent' | 'Clock sync not sent';
-
-/** The message for a failed save or command: what did not happen, why, and for saves that the edits stay. */
-export function failureText(action: FailedAction, outcome: Exclude<DeviceCallOutcome, { ok: true }>): string {
-  let reason: string;
-  switch (outcome.failure) {
-    case 'unreachable':
-      reason = 'the server could not be reached.';
-      break;
-    case 'refused':
-      reason = 'your sign-in was refused; sign in again.';
-      break;
-    case 'status':
-      reason = `the server answered ${outcome.status}.`;
-      break;
-    case 'unreadable':
-      reason = "the server's reply could not be read.";
-      break;
-    case 'noDevice':
-      reason = 'no dashcam selected.';
-      break;
-  }
-  const kept = action === 'Settings not saved' ? ' Your changes are kept.' : '';
-  return `${action}: ${reason}${kept}`;
-}
 
 /**
  * Runs a save or command of the selected dashcam and reports how it went: the success text (for

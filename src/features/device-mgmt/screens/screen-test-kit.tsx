@@ -10,25 +10,16 @@ import { AUTH_TOKEN_KEY, SELECTED_DEVICE_KEY, USER_DATA_KEY } from '../../../cor
 import { MemoryPreferences } from '../../../platform/preferences';
 import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-clock';
 import { renderScreen, type RenderedScreen } from '../../../test-support/render-screen';
+import { SIGNED_IN_USER } from '../../../test-support/sample-data';
 import {
   ScriptedServer,
-  type RecordedRequest,
   type ScriptedReply,
+  type ScriptedRoute,
 } from '../../../test-support/scripted-server';
 
 export const IMEI = '864920051234567';
 
-const USER = {
-  id: 'u1',
-  name: 'Ada Lovelace',
-  email: 'ada@fleet.test',
-  role: 'ADMIN',
-  tenantId: 't1',
-  tenantName: 'Analytical Freight',
-  avatar: 'AL',
-};
-
-export type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+export type Route = ScriptedRoute;
 
 export interface Kit {
   readonly server: ScriptedServer;
@@ -61,17 +52,13 @@ export function screenTestKit(): Kit {
       return server;
     },
     serve(routes) {
-      server.handle((request) => {
-        const route = routes[`${request.method} ${request.url}`];
-        if (route === undefined) return { status: 404, body: { message: 'not scripted' } };
-        return typeof route === 'function' ? route(request) : route;
-      });
+      server.serve(routes);
     },
     async open({ selection = IMEI, config = {} } = {}) {
       const clock = new ManualClock();
       const preferences = new MemoryPreferences({
         [AUTH_TOKEN_KEY]: 'token-1',
-        [USER_DATA_KEY]: JSON.stringify(USER),
+        [USER_DATA_KEY]: JSON.stringify(SIGNED_IN_USER),
         ...(selection === '' ? {} : { [SELECTED_DEVICE_KEY]: selection }),
       });
       const rendered = renderScreen({
@@ -83,7 +70,8 @@ export function screenTestKit(): Kit {
         clock,
         config,
       });
-      await screen.findByRole('heading', { name: 'Device Management' });
+      // The screen's code loads lazily; its first import can take a while when many test files run.
+      await screen.findByRole('heading', { name: 'Device Management' }, { timeout: 10_000 });
       await act(flushPromiseJobs);
       return {
         ...rendered,

@@ -42,13 +42,14 @@ describe('WLAN tab', () => {
     },
   );
 
-  it('"Cancel" changes nothing', async () => {
+  it('"Cancel" changes nothing and gives focus back to the row', async () => {
     const { user, registry } = await openTab();
     await user.click(row('Hotspot SSID'));
     await user.type(screen.getByLabelText('SSID Broadcast Name'), '-2');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(registry.device.settings.wlanSsid).toBe('CAM-HOTSPOT');
+    await waitFor(() => expect(row('Hotspot SSID')).toHaveFocus());
   });
 
   it('"WPA3-Personal" is reported; the row and the mark stay on WPA2', async () => {

@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { Info, Wifi, WifiCog } from 'lucide-react';
 import { memo, useState } from 'react';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
@@ -6,6 +5,7 @@ import { withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { TextField } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
+import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
 import { TabColumn, TabSaveButton, _SectionHeader, _SettingRow, _ToggleRow, tint } from './device-mgmt-parts';
 import { _showOptionPicker, useOptionPicker } from './option-picker';
 import { useSaveSettings } from './outcome-messages';
@@ -68,18 +68,15 @@ export const _WlanTab = memo(function WlanTab() {
         onPress={() => void saveSettings()}
       />
 
-      <Dialog.Root open={editing} onOpenChange={setEditing}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="fixed inset-0 z-40 bg-black/70" />
-          {editing && <SsidDialog onClose={() => setEditing(false)} />}
-        </Dialog.Portal>
-      </Dialog.Root>
+      <DialogFrame open={editing} onClose={() => setEditing(false)} title="Edit Hotspot SSID Name">
+        {editing && <SsidFields onClose={() => setEditing(false)} />}
+      </DialogFrame>
     </TabColumn>
   );
 });
 
 /** `_editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
-function SsidDialog({ onClose }: { onClose: () => void }) {
+function SsidFields({ onClose }: { onClose: () => void }) {
   const device = useDevice({ listen: false });
   const [text, setText] = useState(device.settings.wlanSsid);
   const [message, setMessage] = useState<string | null>(null);
@@ -91,47 +88,27 @@ function SsidDialog({ onClose }: { onClose: () => void }) {
     showMessage(`SSID updated to: ${ssid.value}`);
   };
   return (
-    <Dialog.Content
-      aria-describedby={undefined}
-      className="fixed top-1/2 left-1/2 z-50 w-[calc(100%-32px)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-3xl border border-hairline bg-surface p-5 shadow-2xl outline-none"
+    <form
+      className="mt-4 flex flex-col gap-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
     >
-      <Dialog.Title className="m-0 type-headline-small">Edit Hotspot SSID Name</Dialog.Title>
-      <form
-        className="mt-4 flex flex-col gap-2"
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-      >
-        <TextField
-          label="SSID Broadcast Name"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          autoComplete="off"
-          aria-invalid={message !== null}
-          aria-describedby={message === null ? undefined : 'ssid-message'}
-        />
-        {message !== null && (
-          <p id="ssid-message" role="alert" className="m-0 text-xs font-semibold text-danger">
-            {message}
-          </p>
-        )}
-        <div className="mt-3 flex justify-end gap-2">
-          <button
-            type="button"
-            onClick={onClose}
-            className="cursor-pointer rounded-xl border-0 bg-transparent px-4 py-2.5 text-sm font-semibold text-text-muted active:bg-white/5"
-          >
-            Cancel
-          </button>
-          <button
-            type="submit"
-            className="cursor-pointer rounded-xl border-0 bg-accent px-5 py-2.5 text-sm font-bold text-black"
-          >
-            Save
-          </button>
-        </div>
-      </form>
-    </Dialog.Content>
+      <TextField
+        label="SSID Broadcast Name"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        autoComplete="off"
+        aria-invalid={message !== null}
+        aria-describedby={message === null ? undefined : 'ssid-message'}
+      />
+      {message !== null && (
+        <p id="ssid-message" role="alert" className="m-0 text-xs font-semibold text-danger">
+          {message}
+        </p>
+      )}
+      <DialogButtons onCancel={onClose} className="mt-3" submit="Save" />
+    </form>
   );
 }

@@ -8,7 +8,7 @@ import { paths } from '../../../routes';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
-import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
+import { heldReply as held, ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
 
 let backend: ScriptedServer;
@@ -17,29 +17,15 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const releases: (() => void)[] = [];
 afterEach(() => {
-  for (const release of releases.splice(0)) release();
   backend.reset();
   vi.useRealTimers();
 });
 
-/** A reply sent only once the returned function is called. */
-function held(reply: ScriptedReply): { reply: ScriptedReply; release: () => void } {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  releases.push(release);
-  return { reply: { ...reply, hold }, release };
-}
-
 /** Answers GET /api/v1/events with the next of `replies` (the last one again once they run out). */
 function serveEvents(...replies: ScriptedReply[]): void {
   let next = 0;
-  backend.handle((request) => {
-    if (request.method !== 'GET' || request.url !== '/api/v1/events')
-      return { status: 404, body: { message: 'not scripted' } };
-    return replies[Math.min(next++, replies.length - 1)];
-  });
+  backend.serve({ 'GET /api/v1/events': () => replies[Math.min(next++, replies.length - 1)] });
 }
 
 function renderEvents({

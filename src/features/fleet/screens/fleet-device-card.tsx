@@ -1,9 +1,10 @@
 import { CirclePlay, Settings2, Timeline, Truck, type LucideIcon } from 'lucide-react';
-import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, roundHalfAwayFromZero, statusColor } from '../../../core/theme/status-display';
 import { StatusBadge } from '../../../core/widgets/glass-card';
+import { pressOnKeys } from '../../../core/widgets/press-keys';
 import { paths, type AppHref } from '../../../routes';
 
 /** The pilot emoji and a space, as the driver line starts (person + airplane, no joiner). */
@@ -50,13 +51,6 @@ export const _FleetDeviceCard = memo(function FleetDeviceCard({
   onShortcut: FleetShortcut;
 }) {
   const color = statusColor(device.status);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap(device);
-    }
-  };
   return (
     <div
       role="button"
@@ -65,7 +59,7 @@ export const _FleetDeviceCard = memo(function FleetDeviceCard({
       data-terminal-id={device.terminalId}
       aria-expanded={selected}
       onClick={() => onTap(device)}
-      onKeyDown={onKeyDown}
+      onKeyDown={pressOnKeys(() => onTap(device))}
       className="cursor-pointer rounded-2xl p-3 outline-none select-none transition-[border-color,box-shadow] duration-200 focus-visible:ring-2 focus-visible:ring-accent/60"
       style={{
         background: 'rgb(255 255 255 / 0.04)',

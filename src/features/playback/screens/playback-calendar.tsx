@@ -15,7 +15,7 @@ import {
   startOfWeek,
 } from 'date-fns';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 
 export interface PlaybackCalendarProps {
@@ -27,6 +27,8 @@ export interface PlaybackCalendarProps {
   /** Called with the chosen day at midnight; a cancelled dialog calls nothing. */
   onPick(day: Date): void;
   onOpenChange(open: boolean): void;
+  /** The button that opens the calendar; the focus returns to it when the dialog closes. */
+  children: ReactElement;
 }
 
 /** `day` limited to the days from `first` to `last`, at midnight. */
@@ -43,9 +45,10 @@ const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
  * A month calendar in a dialog, in the dark look with the accent as its colour. Arrow keys move
  * the chosen day (across months), Enter or "OK" confirms, Escape or "Cancel" closes unchanged.
  */
-export function PlaybackCalendar({ open, onOpenChange, ...rest }: PlaybackCalendarProps) {
+export function PlaybackCalendar({ open, onOpenChange, children, ...rest }: PlaybackCalendarProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Trigger asChild>{children}</Dialog.Trigger>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-40 bg-black/60" />
         {open && <CalendarContent {...rest} onClose={() => onOpenChange(false)} />}
@@ -60,7 +63,7 @@ function CalendarContent({
   last,
   onPick,
   onClose,
-}: Omit<PlaybackCalendarProps, 'open' | 'onOpenChange'> & { onClose(): void }) {
+}: Omit<PlaybackCalendarProps, 'open' | 'onOpenChange' | 'children'> & { onClose(): void }) {
   const [chosen, setChosen] = useState(() => _clampDay(initial, first, last));
   const [month, setMonth] = useState(() => startOfMonth(chosen));
   const firstDay = startOfDay(first);

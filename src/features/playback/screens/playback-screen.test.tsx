@@ -39,20 +39,7 @@ const ORIGIN = 'http://sim.test';
 const IMEI = '861234567890123';
 
 function vehicle(terminalId: string, plate: string, status = 'ONLINE'): DeviceItem {
-  return new DeviceItem({
-    id: terminalId,
-    plate,
-    terminalId,
-    driver: 'Driver',
-    speed: 0,
-    status,
-    lat: 0,
-    lng: 0,
-    lastPing: '',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-  });
+  return DeviceItem.standalone({ terminalId, plate, driver: 'Driver', status });
 }
 
 /** Makes `imei` the selected dashcam before the screen below first opens a segment. */
@@ -461,7 +448,7 @@ describe('segments, cameras and days', () => {
     expect(players.players).toHaveLength(1);
   });
 
-  it('the calendar works from the keyboard: it starts on the shown day, arrows move, Enter picks', async () => {
+  it('the calendar works from the keyboard: it starts on the shown day, arrows move, Enter picks, focus returns', async () => {
     const { players, flush } = await setup();
     await act(async () => {
       fireEvent.click(button(/^Date: /));
@@ -482,6 +469,18 @@ describe('segments, cameras and days', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
     expect(players.players).toHaveLength(2);
+    // Closed by a pick or by Escape, the dialog hands the focus back to the date button.
+    expect(button(/^Date: /)).toHaveFocus();
+    await act(async () => {
+      fireEvent.click(button(/^Date: /));
+    });
+    await flush();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button(/^Date: /)).toHaveFocus();
   });
 
   it('retries a segment that could not be opened', async () => {

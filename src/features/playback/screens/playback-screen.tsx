@@ -38,6 +38,7 @@ import {
   SEGMENT_SECONDS,
 } from './playback-clips';
 import { _playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
+import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
@@ -47,19 +48,11 @@ export function _currentVehicle(devices: readonly DeviceItem[], device: DevicePr
   const { imei, isOnline } = device.systemStatus;
   return (
     devices.find((d) => d.terminalId === imei) ??
-    new DeviceItem({
-      id: imei,
+    DeviceItem.standalone({
       terminalId: imei,
       plate: 'Dashcam ' + (imei === '' ? '101' : imei),
       driver: 'Assigned Driver',
-      speed: 0,
       status: isOnline ? 'ONLINE' : 'OFFLINE',
-      lat: 0,
-      lng: 0,
-      lastPing: '',
-      heading: 0,
-      altitude: 0,
-      isCustomAssigned: false,
     })
   );
 }
@@ -326,17 +319,25 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
       >
         <ChevronLeft className="size-5" />
       </button>
-      <button
-        type="button"
-        aria-label={`Date: ${format(selected, 'EEE, MM/dd/yyyy')}`}
-        onClick={() => setPicking(true)}
-        className="flex h-10 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-surface px-3 text-sm font-semibold text-text-primary"
-        style={{ border: `1px solid ${withOpacity(palette.accent, 60)}` }}
+      <PlaybackCalendar
+        open={picking}
+        onOpenChange={setPicking}
+        initial={new Date(selected)}
+        first={FIRST_PLAYBACK_DAY}
+        last={new Date(now)}
+        onPick={(day) => session._selectDate(day.getTime())}
       >
-        <Calendar aria-hidden="true" className="size-4 shrink-0" style={{ color: palette.accent }} />
-        <span className="truncate">{format(selected, 'EEE, MM/dd/yyyy')}</span>
-        <ChevronDown aria-hidden="true" className="size-4 shrink-0 text-text-muted" />
-      </button>
+        <button
+          type="button"
+          aria-label={`Date: ${format(selected, 'EEE, MM/dd/yyyy')}`}
+          className="flex h-10 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-surface px-3 text-sm font-semibold text-text-primary"
+          style={{ border: `1px solid ${withOpacity(palette.accent, 60)}` }}
+        >
+          <Calendar aria-hidden="true" className="size-4 shrink-0" style={{ color: palette.accent }} />
+          <span className="truncate">{format(selected, 'EEE, MM/dd/yyyy')}</span>
+          <ChevronDown aria-hidden="true" className="size-4 shrink-0 text-text-muted" />
+        </button>
+      </PlaybackCalendar>
       <button
         type="button"
         aria-label="Next day"
@@ -346,52 +347,9 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
       >
         <ChevronRight className="size-5" />
       </button>
-      <PlaybackCalendar
-        open={picking}
-        onOpenChange={setPicking}
-        initial={new Date(selected)}
-        first={FIRST_PLAYBACK_DAY}
-        last={new Date(now)}
-        onPick={(day) => session._selectDate(day.getTime())}
-      />
     </div>
   );
 });
-
-function IconButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <button
-          type="button"
-          aria-label={label}
-          onClick={onClick}
-          className="flex size-11 items-center justify-center rounded-full text-text-secondary active:bg-white/10"
-        >
-          {children}
-        </button>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content
-          side="top"
-          sideOffset={6}
-          className="z-50 rounded-md bg-raised px-2 py-1 text-[11px] text-text-primary shadow-lg"
-        >
-          {label}
-          <Tooltip.Arrow className="fill-raised" />
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
-  );
-}
 
 const ScrubberControls = memo(function ScrubberControls({
   session,
@@ -451,15 +409,17 @@ const ScrubberControls = memo(function ScrubberControls({
         >
           {`${speed.toFixed(1)}x`}
         </button>
-        <IconButton
+        <HintIconButton
           label="Rewind 10 Seconds"
+          side="top"
+          className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
             session._seekTo(session._position - 10);
           }}
         >
           <RotateCcw className="size-6" />
-        </IconButton>
+        </HintIconButton>
         <button
           type="button"
           aria-label={playing ? 'Pause' : 'Play'}
@@ -476,15 +436,17 @@ const ScrubberControls = memo(function ScrubberControls({
             <Play className="size-7" fill="currentColor" />
           )}
         </button>
-        <IconButton
+        <HintIconButton
           label="Forward 10 Seconds"
+          side="top"
+          className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
             session._seekTo(session._position + 10);
           }}
         >
           <RotateCw className="size-6" />
-        </IconButton>
+        </HintIconButton>
       </div>
     </GlassCard>
   );

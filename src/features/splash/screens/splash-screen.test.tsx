@@ -44,6 +44,108 @@ function showSplash(preferences: MemoryPreferences) {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
+const parts = {
+  pulse: () => document.querySelector<HTMLElement>('.rounded-full[style*="radial-gradient"]')!,
+  logo: () => document.querySelector('.lucide-video')!.parentElement!,
+  text: () => screen.getByRole('heading', { name: 'QUORIX' }).parentElement!,
+  progress: () => screen.getByRole('progressbar'),
+  footer: () => screen.getByText('v1.0.0').parentElement!,
+} satisfies Record<string, () => HTMLElement>;
+
+interface Seen {
+  opacity: number;
+  scale: number;
+  shift: number;
+}
+
+interface Played {
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  start: number;
+  cancelled: boolean;
+}
+
+/**
+ * The Web Animations API on the test's fake clock, as far as these screens use it: `animate`
+ * records each animation, and the function returned tells the opacity, scale and vertical shift
+ * an element shows now. The latest animation of a property that is in effect wins over the
+ * inline style. Values between keyframes are read as if the easing were linear, so an eased
+ * animation is only read at its ends.
+ */
+function scriptedTimeline(): (element: Element) => Seen {
+  const played = new Map<Element, Played[]>();
+  HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
+    const entry: Played = {
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      start: Date.now(),
+      cancelled: false,
+    };
+    played.set(this, [...(played.get(this) ?? []), entry]);
+    return { cancel: () => (entry.cancelled = true) } as unknown as Animation;
+  };
+  const progressOf = ({ options, start }: Played): number | null => {
+    const elapsed = (Date.now() - start) / Number(options.duration);
+    const iterations = options.iterations ?? 1;
+    if (elapsed >= iterations) return options.fill === 'forwards' ? 1 : null;
+    const iteration = Math.floor(elapsed);
+    const within = elapsed - iteration;
+    return options.direction === 'alternate' && iteration % 2 === 1 ? 1 - within : within;
+  };
+  const shown = (
+    element: Element,
+    property: 'opacity' | 'transform',
+    pattern: RegExp,
+    read: (frame: Keyframe) => number,
+    inline: number,
+  ): number => {
+    for (const entry of [...(played.get(element) ?? [])].reverse()) {
+      const first = entry.keyframes[0];
+      if (entry.cancelled || !(property in first) || !pattern.test(String(first[property]))) continue;
+      const progress = progressOf(entry);
+      if (progress !== null) return valueAt(entry.keyframes, progress, read);
+    }
+    return inline;
+  };
+  return (element) => {
+    const style = (element as HTMLElement).style;
+    const inline = { opacity: style.opacity, transform: style.transform } as Keyframe;
+    return {
+      opacity: shown(
+        element,
+        'opacity',
+        /./,
+        readings.opacity.read,
+        style.opacity === '' ? 1 : Number(style.opacity),
+      ),
+      scale: shown(
+        element,
+        'transform',
+        /scale\(/,
+        readings.scale.read,
+        /scale\(/.test(style.transform) ? readings.scale.read(inline) : 1,
+      ),
+      shift: shown(
+        element,
+        'transform',
+        /translateY\(/,
+        readings.shift.read,
+        /translateY\(/.test(style.transform) ? readings.shift.read(inline) : 0,
+      ),
+    };
+  };
+}
+
+/** The fields of `seen` that `expected` names. */
+function pick(seen: Seen, expected: Partial<Seen>): Partial<Seen> {
+  return Object.fromEntries(Object.keys(expected).map((key) => [key, seen[key as keyof Seen]]));
+}
+
+/** Within 0.05, about what the eye can tell apart (a fade that starts at 1% counts as invisible). */
+const near = (value: number) => expect.closeTo(value, 1);
+const nearAll = (values: Partial<Seen>) =>
+  Object.fromEntries(Object.entries(values).map(([key, value]) => [key, near(value)]));
+
 describe('SplashScreen start sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -77,22 +179,40 @@ describe('SplashScreen start sequence', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('starts the logo at 200 ms and the text at 800 ms', async () => {
-    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
-    HTMLElement.prototype.animate = animate;
-    try {
-      showSplash(new MemoryPreferences());
-      expect(animate).toHaveBeenCalledTimes(1); // the pulse, from the start
-      await advance(199);
-      expect(animate).toHaveBeenCalledTimes(1);
-      await advance(1);
-      expect(animate).toHaveBeenCalledTimes(3); // logo scale and fade
-      await advance(599);
-      expect(animate).toHaveBeenCalledTimes(3);
-      await advance(1);
-      expect(animate).toHaveBeenCalledTimes(7); // text fade and slide, progress bar, footer
-    } finally {
-      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  it('shows the pulse at once, the logo from 200 ms, and the text, progress bar and footer from 800 ms', async () => {
+    const seen = scriptedTimeline();
+    const { path } = showSplash(new MemoryPreferences());
+    // The pulse grows from 0.8 to 1 over 1500 ms and shrinks back; the logo is fully opaque
+    // half-way through its 1000 ms, at 700 ms; the text parts fade in over 800 ms.
+    const rows = [
+      { ms: 0, pulse: 0.8, logo: { opacity: 0, scale: 0.5 }, text: { opacity: 0, shift: 30 }, rest: 0 },
+      { ms: 199, pulse: 0.8265, logo: { opacity: 0, scale: 0.5 }, text: { opacity: 0, shift: 30 }, rest: 0 },
+      { ms: 450, pulse: 0.86, logo: { opacity: 0.5 }, text: { opacity: 0, shift: 30 }, rest: 0 },
+      { ms: 799, pulse: 0.9065, logo: { opacity: 1 }, text: { opacity: 0, shift: 30 }, rest: 0 },
+      { ms: 1200, pulse: 0.96, logo: { opacity: 1, scale: 1 }, text: { opacity: 0.5 }, rest: 0.5 },
+      { ms: 1599, pulse: 0.9868, logo: { opacity: 1, scale: 1 }, text: { opacity: 1 }, rest: 1 },
+    ];
+    let now = 0;
+    for (const { ms, pulse, logo, text, rest } of rows) {
+      await advance(ms - now);
+      now = ms;
+      expect(path(), `at ${ms} ms`).toBe('/splash');
+      expect(
+        {
+          pulse: seen(parts.pulse()).scale,
+          logo: pick(seen(parts.logo()), logo),
+          text: pick(seen(parts.text()), text),
+          progress: seen(parts.progress()).opacity,
+          footer: seen(parts.footer()).opacity,
+        },
+        `at ${ms} ms`,
+      ).toEqual({
+        pulse: near(pulse),
+        logo: nearAll(logo),
+        text: nearAll(text),
+        progress: near(rest),
+        footer: near(rest),
+      });
     }
   });
 
@@ -173,14 +293,6 @@ describe('SplashScreen animations', () => {
     vi.useRealTimers();
     delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
   });
-
-  const parts: Record<string, () => Element> = {
-    pulse: () => document.querySelector('.rounded-full[style*="radial-gradient"]')!,
-    logo: () => document.querySelector('.lucide-video')!.parentElement!,
-    text: () => screen.getByRole('heading', { name: 'QUORIX' }).parentElement!,
-    progress: () => screen.getByRole('progressbar'),
-    footer: () => screen.getByText('v1.0.0').parentElement!,
-  };
 
   // Fades start at FADE_IN_FROM (not 0, so that the first paint counts) and are linear from there.
   const faded = (v: number) => FADE_IN_FROM + (1 - FADE_IN_FROM) * v;

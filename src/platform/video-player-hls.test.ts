@@ -1,0 +1,222 @@
+import type { ErrorData } from 'hls.js';
+import { createVideoPlayer, type VideoPlayer } from './video-player';
+
+// The adapter's recovery from fatal hls.js errors. jsdom has no Media Source Extensions, so
+// hls.js is replaced by a scripted class with the same statics (the real event and error-type
+// names) whose instances record the calls the adapter makes and emit the errors a test gives.
+
+interface ScriptedHls {
+  readonly config: unknown;
+  readonly startLoad: ReturnType<typeof vi.fn>;
+  readonly recoverMediaError: ReturnType<typeof vi.fn>;
+  readonly swapAudioCodec: ReturnType<typeof vi.fn>;
+  readonly destroy: ReturnType<typeof vi.fn>;
+  readonly attachMedia: ReturnType<typeof vi.fn>;
+  readonly loadSource: ReturnType<typeof vi.fn>;
+  emit(event: string, data: unknown): void;
+}
+
+const scripted = vi.hoisted(() => ({ instances: [] as ScriptedHls[] }));
+
+vi.mock('hls.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('hls.js')>();
+  class Hls implements ScriptedHls {
+    static readonly Events = real.Events;
+    static readonly ErrorTypes = real.ErrorTypes;
+    static readonly ErrorDetails = real.ErrorDetails;
+    static isSupported = () => true;
+    readonly startLoad = vi.fn();
+    readonly recoverMediaError = vi.fn();
+    readonly swapAudioCodec = vi.fn();
+    readonly destroy = vi.fn();
+    readonly attachMedia = vi.fn();
+    readonly loadSource = vi.fn();
+    readonly latestLevelDetails = null;
+    private readonly handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
+
+    constructor(readonly config: unknown) {
+      scripted.instances.push(this);
+    }
+
+    on(event: string, handler: (event: string, data: unknown) => void): void {
+      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    }
+
+    emit(event: string, data: unknown): void {
+      for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+    }
+  }
+  return { ...real, default: Hls };
+});
+
+const { Events, ErrorTypes, ErrorDetails } = await import('hls.js');
+
+const URL = 'http://127.0.0.1:8080/media/live/861234567890123_1/live.m3u8';
+
+/** A <video> element whose first frame arrives when `frame` is called. */
+function scriptedVideo() {
+  const video = document.createElement('video');
+  let readyState = 0;
+  Object.defineProperty(video, 'readyState', { get: () => readyState });
+  video.pause = vi.fn();
+  video.load = vi.fn();
+  return {
+    video,
+    frame() {
+      readyState = 2;
+      video.dispatchEvent(new Event('loadeddata'));
+    },
+  };
+}
+
+let player: VideoPlayer | null = null;
+afterEach(async () => {
+  await player?.dispose();
+  player = null;
+  scripted.instances.length = 0;
+  vi.useRealTimers();
+});
+
+/** A player that has shown its first frame through the scripted hls.js; timers are fake from then on. */
+async function playing() {
+  const media = scriptedVideo();
+  const created = createVideoPlayer(URL, { element: media.video });
+  player = created;
+  const ready = created.initialize(6_000);
+  await vi.waitFor(() => expect(scripted.instances).toHaveLength(1));
+  const hls = scripted.instances[0];
+  expect(hls.attachMedia).toHaveBeenCalledWith(media.video);
+  expect(hls.loadSource).toHaveBeenCalledWith(URL);
+  media.frame();
+  await ready;
+  vi.useFakeTimers();
+  const fatal = (type: string, details = 'fragLoadError') =>
+    hls.emit(Events.ERROR, { type, details, fatal: true } as Partial<ErrorData>);
+  return {
+    player: created,
+    hls,
+    networkError: () => fatal(ErrorTypes.NETWORK_ERROR),
+    mediaError: () => fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'),
+    unparsableFragment: () => fatal(ErrorTypes.MEDIA_ERROR, ErrorDetails.FRAG_PARSING_ERROR),
+    fragmentBuffered: () => hls.emit(Events.FRAG_BUFFERED, {}),
+  };
+}
+
+/** Raises one fatal error (a network error by default) and checks that loading restarts exactly `delayMs` later. */
+async function expectRestartAfter(
+  { hls, networkError }: Awaited<ReturnType<typeof playing>>,
+  delayMs: number,
+  fail = networkError,
+): Promise<void> {
+  const before = hls.startLoad.mock.calls.length;
+  fail();
+  await vi.advanceTimersByTimeAsync(delayMs - 1);
+  expect(hls.startLoad).toHaveBeenCalledTimes(before);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(hls.startLoad).toHaveBeenCalledTimes(before + 1);
+}
+
+describe('recovery from fatal hls.js errors', () => {
+  it('restarts loading after a network error, waiting 1, 2, 4, 8, 8 and 8 s, then gives up', async () => {
+    const fixture = await playing();
+    for (const delay of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000]) await expectRestartAfter(fixture, delay);
+    expect(fixture.player.error).toBeNull();
+
+    fixture.networkError();
+    expect(fixture.player.error).toMatchObject({ kind: 'network' });
+    expect(fixture.hls.destroy).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fixture.hls.startLoad).toHaveBeenCalledTimes(6);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts the network restarts anew once a fragment was buffered', async () => {
+    const fixture = await playing();
+    for (const delay of [1_000, 2_000, 4_000]) await expectRestartAfter(fixture, delay);
+    fixture.fragmentBuffered();
+    for (const delay of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000]) await expectRestartAfter(fixture, delay);
+    expect(fixture.player.error).toBeNull();
+    expect(fixture.hls.destroy).not.toHaveBeenCalled();
+  });
+
+  it('recovers media errors, swapping the audio codec for one within 3 s of the last, and gives up after four', async () => {
+    const { player, hls, mediaError } = await playing();
+    const calls = () => [hls.recoverMediaError.mock.calls.length, hls.swapAudioCodec.mock.calls.length];
+
+    mediaError();
+    expect(calls()).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(2_900);
+    mediaError();
+    expect(calls()).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(3_100);
+    mediaError();
+    expect(calls()).toEqual([3, 1]);
+    await vi.advanceTimersByTimeAsync(500);
+    mediaError();
+    expect(calls()).toEqual([4, 2]);
+    expect(player.error).toBeNull();
+
+    mediaError();
+    expect(calls()).toEqual([4, 2]);
+    expect(player.error).toMatchObject({ kind: 'media' });
+    expect(hls.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads a fragment that could not be parsed again, as after a network error, and gives up with a media error', async () => {
+    const fixture = await playing();
+    for (const delay of [1_000, 2_000, 4_000, 8_000, 8_000, 8_000])
+      await expectRestartAfter(fixture, delay, fixture.unparsableFragment);
+    expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
+
+    fixture.unparsableFragment();
+    expect(fixture.player.error).toMatchObject({ kind: 'media' });
+    expect(fixture.hls.recoverMediaError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the media and network budgets apart', async () => {
+    const fixture = await playing();
+    for (let i = 0; i < 4; i++) fixture.mediaError();
+    await expectRestartAfter(fixture, 1_000);
+    expect(fixture.player.error).toBeNull();
+  });
+
+  it.each([
+    ['a non-fatal error', { type: 'networkError', details: 'fragLoadError', fatal: false }, null],
+    [
+      'a fatal error of another type',
+      { type: 'otherError', details: 'internalException', fatal: true },
+      'other',
+    ],
+  ])('after %s: no recovery, error %s', async (_name, data, kind) => {
+    const { player, hls } = await playing();
+    hls.emit(Events.ERROR, data);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([hls.startLoad, hls.recoverMediaError].map((call) => call.mock.calls.length)).toEqual([0, 0]);
+    expect(player.error?.kind ?? null).toBe(kind);
+  });
+
+  it('runs no restart that was pending when the player was disposed', async () => {
+    const { player, hls, networkError } = await playing();
+    networkError();
+    await player.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hls.startLoad).not.toHaveBeenCalled();
+    expect(hls.destroy).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['network', ErrorTypes.NETWORK_ERROR],
+    ['media', ErrorTypes.MEDIA_ERROR],
+  ])('a fatal %s error before the first frame rejects the initialisation instead', async (kind, type) => {
+    const media = scriptedVideo();
+    player = createVideoPlayer(URL, { element: media.video });
+    const ready = player.initialize(6_000).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(scripted.instances).toHaveLength(1));
+    const hls = scripted.instances[0];
+    hls.emit(Events.ERROR, { type, details: 'manifestLoadError', fatal: true });
+    expect(await ready).toMatchObject({ kind });
+    expect([hls.startLoad, hls.recoverMediaError].map((call) => call.mock.calls.length)).toEqual([0, 0]);
+    expect(hls.destroy).toHaveBeenCalledTimes(1);
+  });
+});
