@@ -3,6 +3,7 @@ import { signIn } from './support/app';
 import { clippedTexts, overlappingTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 import { videoFrames, type VideoFrame } from './support/video-frames';
+import { setHidden } from './support/visibility';
 
 // The camera live screen in the real browser against the simulator's relay HLS: what a person
 // sees (video that plays and shows the right lens), the stage lines of a stream that does not
@@ -212,6 +213,38 @@ test('leaving the camera screen leaves no video, one stop per view and no media 
     `/api/video/stop-live?terminalId=${id}&channel=1`,
     `/api/video/stop-live?terminalId=${id}&channel=2`,
   ]);
+});
+
+test('in the background both lenses pause and nothing is requested, not even after the stall time; shown again they play on', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await openCamera(page, sim, id);
+  await page.getByRole('tab', { name: /Dual PIP/ }).click();
+  await expectPlaying(page, 2);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/(api|media|dark_all)\//.test(path)) sent.push(path);
+  });
+
+  await setHidden(page, true);
+  const paused = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLVideoElement>('[data-testid="live-player-view"] video')].map(
+        (video) => video.paused,
+      ),
+    );
+  expect(await paused()).toEqual([true, true]);
+  await page.waitForTimeout(500); // requests already under way may still go out
+  sent.length = 0;
+  await page.waitForTimeout(12_000);
+  expect(sent).toEqual([]);
+  await expect(page.locator('[data-testid="live-player-view"][data-face="video"]')).toHaveCount(2);
+
+  await setHidden(page, false);
+  await expectPlaying(page, 2);
 });
 
 test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps playing', async ({

@@ -3,6 +3,7 @@ import { signIn } from './support/app';
 import { clippedTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 import { videoFrames, type VideoFrame } from './support/video-frames';
+import { setHidden } from './support/visibility';
 
 interface SimDevice {
   id: string;
@@ -197,6 +198,28 @@ test('leaving the screen leaves no video element and no media request', async ({
   const after = await mediaRequests();
   await page.waitForTimeout(5_000);
   expect(await mediaRequests()).toBe(after);
+});
+
+test('in the background the video pauses and loads nothing; shown again it plays on', async ({
+  page,
+  sim,
+}) => {
+  await openPlayback(page, sim, true);
+  await expectPlaying(page);
+  const media: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/media/')) media.push(Date.now());
+  });
+  await setHidden(page, true);
+  const hiddenAt = Date.now();
+  const hidden = await frame(page);
+  expect(hidden.paused).toBe(true);
+  await page.waitForTimeout(6_000);
+  expect(media.filter((at) => at > hiddenAt + 500)).toEqual([]);
+  expect((await frame(page)).currentTime).toBeCloseTo(hidden.currentTime, 1);
+  await setHidden(page, false);
+  await expectPlaying(page);
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 });
 
 test('at 360 px nothing the screen says is cut off', async ({ page, sim }) => {

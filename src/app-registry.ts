@@ -3,6 +3,7 @@ import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
 import { ConnectionState } from './core/services/connection-state';
 import { ProviderRegistry } from './core/state/provider-registry';
+import { platformLifecycle } from './platform/app-lifecycle';
 import { platformFetch } from './platform/http';
 import { afterPaint } from './platform/paint';
 import { capacitorPreferences } from './platform/preferences';
@@ -34,7 +35,8 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
 
 /**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, the browser's paint signal, and the one shared `ApiService` built from them.
+ * the platform clock, the browser's paint signal, the app's foreground and network state, and the
+ * one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   const connection = new ConnectionState(systemClock);
@@ -44,6 +46,7 @@ export function createAppRegistry(): ProviderRegistry {
     api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock, connection),
     http: platformFetch,
     clock: systemClock,
+    lifecycle: platformLifecycle(),
     afterPaint,
     connection,
   });

@@ -1,4 +1,5 @@
 import { createVideoPlayer, VideoPlayerError, type VideoPlayer } from './video-player';
+import { platformLifecycle } from './app-lifecycle';
 
 // jsdom has no Media Source Extensions, so these run the native-HLS path on a scripted <video>
 // element; the recovery from hls.js errors is in video-player-hls.test.ts, and hls.js itself is
@@ -221,6 +222,7 @@ describe('dispose', () => {
   });
 
   it('stops reacting to the page once disposed and removes every listener it added', async () => {
+    platformLifecycle(); // the app-wide lifecycle, which listens for the app's whole life
     const media = scriptedVideo();
     const signals: (AbortSignal | undefined)[] = [];
     const record = (target: EventTarget) => {

@@ -17,6 +17,8 @@
  */
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
+import type { AppLifecycle } from '../core/services/app-lifecycle';
+import { platformLifecycle } from './app-lifecycle';
 
 export interface VideoSize {
   width: number;
@@ -26,8 +28,13 @@ export interface VideoSize {
 export interface VideoPlayerOptions {
   /** The element to play into; when absent the player creates one (and removes it on dispose). */
   element?: HTMLVideoElement;
-  /** Pause while the page is hidden and resume when it returns, if it was playing (default true). */
+  /**
+   * Pause and stop loading while the app is hidden (in the background), and resume when it
+   * returns, playing again if it was playing (default true).
+   */
   pauseInBackground?: boolean;
+  /** Whether the app is shown; the platform's lifecycle by default. */
+  lifecycle?: AppLifecycle;
 }
 
 export interface VideoPlayer {
@@ -131,6 +138,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private state: State = 'idle';
   private readonly ownsElement: boolean;
   private readonly pauseInBackground: boolean;
+  private readonly lifecycle: AppLifecycle;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private hls: Hls | null = null;
@@ -153,6 +161,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.element.playsInline = true;
     this.element.preload = 'auto';
     this.pauseInBackground = options.pauseInBackground ?? true;
+    this.lifecycle = options.lifecycle ?? platformLifecycle();
   }
 
   get isInitialized(): boolean {
@@ -296,7 +305,10 @@ class HlsVideoPlayer implements VideoPlayer {
       { signal },
     );
     if (this.pauseInBackground) {
-      document.addEventListener('visibilitychange', () => this.onVisibilityChange(), { signal });
+      const stop = this.lifecycle.subscribe((change) => {
+        if (change === 'background' || change === 'foreground') this.onVisibilityChange();
+      });
+      signal.addEventListener('abort', stop, { once: true });
     }
   }
 
@@ -368,12 +380,17 @@ class HlsVideoPlayer implements VideoPlayer {
 
   private onVisibilityChange(): void {
     if (this.state !== 'ready') return;
-    if (document.visibilityState === 'hidden') {
+    if (!this.lifecycle.isForeground()) {
       if (!this.element.paused) {
         this.resumeWhenVisible = true;
         this.element.pause();
       }
-    } else if (this.resumeWhenVisible) {
+      // A paused live stream would keep reloading its playlist: a hidden app loads nothing.
+      this.hls?.stopLoad();
+      return;
+    }
+    this.hls?.startLoad();
+    if (this.resumeWhenVisible) {
       this.resumeWhenVisible = false;
       this.element.play().catch(() => undefined);
     }

@@ -2,6 +2,7 @@ import { platformFetch, type FetchLike } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { ApiService } from '../core/services/api-service';
 import { appConfigDefaults, type AppConfig } from '../core/services/app-config';
+import type { AppLifecycle } from '../core/services/app-lifecycle';
 import { systemClock, type Clock } from '../core/services/clock';
 import { ConnectionState } from '../core/services/connection-state';
 import { ProviderRegistry } from '../core/state/provider-registry';
@@ -12,6 +13,8 @@ export interface TestRegistryOptions {
   http?: FetchLike;
   /** By default the platform's timers (so faked global timers drive it); pass a `ManualClock`. */
   clock?: Clock;
+  /** Foreground and network state (e.g. a `LifecycleState` the test drives); by default always shown. */
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -34,6 +37,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): {
     api: ApiService.create(config, http, clock, connection),
     http,
     clock,
+    lifecycle: options.lifecycle,
     connection,
   });
   return { registry, preferences, config };

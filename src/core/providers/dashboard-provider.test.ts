@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LifecycleState } from '../../platform/app-lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
@@ -52,6 +53,7 @@ interface Options {
   config?: Partial<AppConfig>;
   store?: DeviceItem[] | string;
   selection?: string;
+  lifecycle?: LifecycleState;
 }
 
 /** A provider against the scripted server; `loaded` settles with the load's final notification. */
@@ -63,7 +65,8 @@ function start(options: Options = {}) {
   }
   if (options.selection !== undefined) initial[SELECTED_DEVICE_KEY] = options.selection;
   const preferences = new MemoryPreferences(initial);
-  const provider = backend.track(new DashboardProvider(backend.deps(options.config, preferences)));
+  const deps = { ...backend.deps(options.config, preferences), lifecycle: options.lifecycle };
+  const provider = backend.track(new DashboardProvider(deps));
   let notifications = 0;
   const waiters: (() => void)[] = [];
   provider.addListener(() => {
@@ -1022,5 +1025,82 @@ describe('sign-in and sign-out', () => {
     const local = { email: 'ada@fleet.test', tenantId: `tenant-${hash32('ada@fleet.test')}` };
     expect(sameFleetOwner(local, { email: 'ada@fleet.test', tenantId: 'acme' })).toBe(true);
     expect(sameFleetOwner(local, { email: 'bo@fleet.test', tenantId: 'acme' })).toBe(false);
+  });
+});
+
+describe('poll in the background and after a return', () => {
+  /** A loaded provider on a shown, online app; `polls` counts the device-list requests after the load. */
+  async function shown(options: { foreground?: boolean } = {}) {
+    serve({ 'GET /api/v1/devices': { body: [] } });
+    const lifecycle = new LifecycleState(options.foreground ?? true, true);
+    const fixture = await loaded({ lifecycle });
+    const list = () => backend.server.requestsTo('/api/v1/devices');
+    const base = list().length;
+    /** Advances the clock and waits until exactly `expected` polls have reached the backend. */
+    const expectPolls = async (expected: number, ms = 0) => {
+      if (ms > 0) await advance(ms);
+      await settle();
+      await until(() => list().length - base >= expected);
+      expect(list().length - base).toBe(expected);
+    };
+    return { ...fixture, lifecycle, expectPolls };
+  }
+
+  it('sends nothing while hidden; coming back polls at once, then every 5 s from there', async () => {
+    const { lifecycle, expectPolls } = await shown();
+    await expectPolls(0, 3_000);
+    lifecycle.setForeground(false);
+    await expectPolls(0, 15_000);
+    lifecycle.setForeground(true);
+    await expectPolls(1);
+    await expectPolls(1, 4_999);
+    await expectPolls(2, 1);
+    await expectPolls(3, 5_000);
+  });
+
+  it('polls at once when the network returns while shown, and keeps one 5-second timer', async () => {
+    const { lifecycle, expectPolls } = await shown();
+    await expectPolls(0, 3_000);
+    lifecycle.setOnline(false);
+    await expectPolls(0, 1_000);
+    lifecycle.setOnline(true);
+    await expectPolls(1);
+    // The old rhythm (due 1 s later) is gone: the next poll comes 5 s after the return.
+    await expectPolls(1, 4_999);
+    await expectPolls(2, 1);
+    expect(backend.clock.pendingTimers).toBe(1);
+  });
+
+  it.each([
+    [
+      'the network returning while hidden',
+      true,
+      (l: LifecycleState) => {
+        l.setOnline(false);
+        l.setOnline(true);
+      },
+    ],
+    ['a repeated foreground report', false, (l: LifecycleState) => l.setForeground(true)],
+  ])('sends nothing extra on %s', async (_name, hidden, change) => {
+    const { lifecycle, expectPolls } = await shown();
+    if (hidden) lifecycle.setForeground(false);
+    change(lifecycle);
+    await expectPolls(0, 4_000);
+  });
+
+  it('starts without a poll timer when created in the background', async () => {
+    const { lifecycle, expectPolls } = await shown({ foreground: false });
+    await expectPolls(0, 12_000);
+    lifecycle.setForeground(true);
+    await expectPolls(1);
+    await expectPolls(2, 5_000);
+  });
+
+  it('stops listening once disposed', async () => {
+    const { provider, lifecycle, expectPolls } = await shown();
+    provider.dispose();
+    lifecycle.setForeground(false);
+    lifecycle.setForeground(true);
+    await expectPolls(0, 10_000);
   });
 });

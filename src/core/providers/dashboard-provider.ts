@@ -1,6 +1,7 @@
 import { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
 import { ApiService, directCall, type DirectCall, type DirectReply } from '../services/api-service';
+import type { LifecycleChange } from '../services/app-lifecycle';
 import { TimerScope, type TimerHandle } from '../services/clock';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
 import {
@@ -123,6 +124,7 @@ export class DashboardProvider extends ChangeNotifier {
   private readonly _index = new FleetIndex();
   private readonly _timers: TimerScope;
   private _pollTimer: TimerHandle | undefined;
+  private readonly _stopLifecycle: () => void;
   /** Loads and polls run only while this holds: after a sign-out no request leaves the app. */
   private _active = true;
   /** Whether someone was signed in at the last look at the sign-in state. */
@@ -150,6 +152,8 @@ export class DashboardProvider extends ChangeNotifier {
       // Made while nobody is signed in: nothing is loaded or polled until someone is.
       if (session.isReady && !session.isAuthenticated) this._active = false;
     }
+    this._stopLifecycle =
+      deps.lifecycle?.subscribe((change) => this._onLifecycleChange(change)) ?? (() => {});
     if (this._active) this._start();
   }
 
@@ -160,8 +164,31 @@ export class DashboardProvider extends ChangeNotifier {
 
   private _start(): void {
     void this.loadDevicesFromDatabase();
+    if (this.deps.lifecycle?.isForeground() !== false) this._startPollTimer();
+  }
+
+  private _startPollTimer(): void {
     this._timers.clear(this._pollTimer);
     this._pollTimer = this._timers.setInterval(() => void this._onPollTimer(), POLL_PERIOD_MS);
+  }
+
+  /**
+   * A hidden app sends nothing: the poll timer stops in the background. Back in the foreground, or
+   * when the network returns while shown, the poll timer's work runs once at once and the 5-second
+   * rhythm restarts from it.
+   */
+  private _onLifecycleChange(change: LifecycleChange): void {
+    if (change === 'background') {
+      this._timers.clear(this._pollTimer);
+      this._pollTimer = undefined;
+    } else if (
+      change === 'foreground' ||
+      (change === 'online' && this.deps.lifecycle?.isForeground() !== false)
+    ) {
+      if (this._timers.isDisposed || !this._active) return;
+      this._startPollTimer();
+      this._onPollTimer();
+    }
   }
 
   /** Follows sign-out (everything stops) and sign-in (a different user starts from an empty fleet). */
@@ -602,6 +629,7 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopLifecycle();
     this.session?.removeListener(this._onSession);
     this._timers.dispose();
     super.dispose();

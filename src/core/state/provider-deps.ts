@@ -1,5 +1,6 @@
 import type { FetchLike } from '../../platform/http';
 import type { ApiService } from '../services/api-service';
+import type { AppLifecycle } from '../services/app-lifecycle';
 import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
 import type { ConnectionState } from '../services/connection-state';
@@ -18,6 +19,8 @@ export interface ProviderDeps {
    * theirs on it too (`useRegistry().deps.clock`), so that tests can drive them with a manual clock.
    */
   readonly clock: Clock;
+  /** Whether the app is shown and online, and when that changes; without it the app counts as always shown. */
+  readonly lifecycle?: AppLifecycle;
   /** What the backend calls' outcomes say about the backend; `api` and the direct calls feed it. */
   readonly connection: ConnectionState;
   /**

@@ -32,8 +32,6 @@ export function sdClock(position: number): string {
   return `${two(Math.trunc(s / 60))}:${two(s % 60)}`;
 }
 
-const isPageVisible = () => document.visibilityState === 'visible';
-
 /**
  * One camera channel of one dashcam: live video from the cloud relay while the dashcam is online
  * (waiting panel until the first frame), the microSD playback face while it is offline. A change
@@ -50,20 +48,22 @@ export const LivePlayerView = memo(function LivePlayerView({
 }: LivePlayerInputs & { label?: string; labelColour?: string }) {
   const { deps } = useRegistry();
   const { createPlayer } = useVideoPlayback();
-  const [state] = useState(
-    () =>
-      new LivePlayerState(
-        { channel, terminalId, isOnline },
-        {
-          config: deps.config,
-          http: deps.http,
-          clock: deps.clock,
-          connection: deps.connection,
-          createPlayer,
-          isPageVisible,
-        },
-      ),
-  );
+  const [state] = useState(() => {
+    // The app's lifecycle says when the player pauses in the background (also in the native shell).
+    const { lifecycle } = deps;
+    const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
+    return new LivePlayerState(
+      { channel, terminalId, isOnline },
+      {
+        config: deps.config,
+        http: deps.http,
+        clock: deps.clock,
+        connection: deps.connection,
+        createPlayer,
+        isPageVisible,
+      },
+    );
+  });
   useListen(state);
 
   useEffect(() => {

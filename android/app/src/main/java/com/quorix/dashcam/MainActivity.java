@@ -1,0 +1,5 @@
+package com.quorix.dashcam;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
