@@ -107,17 +107,15 @@ function ViewLabel({ text, colour }: { text: string; colour: string }) {
   );
 }
 
-function OnlineFace({
-  state,
-  channel,
-  terminalId,
-  label,
-}: {
+/** What the view's faces and overlays draw from: its state, channel, terminal and lens label. */
+interface _FaceProps {
   state: LivePlayerState;
   channel: number;
   terminalId: string;
   label: ReactNode;
-}) {
+}
+
+function OnlineFace({ state, channel, terminalId, label }: _FaceProps) {
   const player = state._controller;
   const showsVideo = state.showsVideo;
   return (
@@ -186,17 +184,7 @@ function VideoHost({ player }: { player: VideoPlayer | null }) {
   );
 }
 
-function VideoOverlays({
-  state,
-  channel,
-  terminalId,
-  label,
-}: {
-  state: LivePlayerState;
-  channel: number;
-  terminalId: string;
-  label: ReactNode;
-}) {
+function VideoOverlays({ state, channel, terminalId, label }: _FaceProps) {
   const muted = state._isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
