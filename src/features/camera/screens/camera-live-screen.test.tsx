@@ -401,7 +401,9 @@ describe('CameraLiveScreen connection panels', () => {
   });
 
   it('refresh reloads the fleet and says so', async () => {
-    const { server: backend } = await renderCamera();
+    const { server: backend, dashboard } = await renderCamera();
+    // A refresh during the start-up load joins it; wait for that load first.
+    await act(() => dashboard.loading);
     const before = backend.requestsTo('/api/v1/devices').length;
     fireEvent.click(screen.getByRole('button', { name: 'Refresh Devices' }));
     expect(await screen.findByText('Refreshing server connected devices...')).toBeInTheDocument();
