@@ -6,11 +6,11 @@ import { DEVICE_STORE_KEY } from './core/services/stored-keys';
 import { MemoryPreferences } from './platform/preferences';
 import { ScriptedServer } from './test-support/scripted-server';
 import { showMessage } from './core/widgets/transient-message';
-import { _calculateSelectedIndex, MainShell } from './main-shell';
+import { calculateSelectedIndex, MainShell } from './main-shell';
 import { paths } from './routes';
 import { page, renderScreen } from './test-support/render-screen';
 
-describe('_calculateSelectedIndex', () => {
+describe('calculateSelectedIndex', () => {
   it.each([
     ['/dashboard', 0],
     ['/camera', 1],
@@ -22,7 +22,7 @@ describe('_calculateSelectedIndex', () => {
     ['/quotas', 0],
     ['/audit', 0],
   ])('%s selects item %d', (location, index) => {
-    expect(_calculateSelectedIndex(location)).toBe(index);
+    expect(calculateSelectedIndex(location)).toBe(index);
   });
 });
 

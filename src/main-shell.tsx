@@ -13,13 +13,13 @@ const dismissMessages = () => {
   void import('./core/widgets/transient-message').then((messages) => messages.dismissMessages());
 };
 
-export interface _NavItem {
+export interface NavItem {
   icon: LucideIcon;
   label: string;
   path: AppHref;
 }
 
-export const _navItems: readonly _NavItem[] = [
+export const navItems: readonly NavItem[] = [
   { icon: LayoutDashboard, label: 'Dashboard', path: paths.dashboard.path },
   { icon: Video, label: 'Live Cam', path: paths.camera.path },
   { icon: CirclePlay, label: 'Playback', path: paths.playback.path },
@@ -28,20 +28,20 @@ export const _navItems: readonly _NavItem[] = [
 ];
 
 /** The first item whose path is a prefix of `location`; "Dashboard" (0) when none is. */
-export function _calculateSelectedIndex(location: string): number {
-  const index = _navItems.findIndex((item) => location.startsWith(item.path));
+export function calculateSelectedIndex(location: string): number {
+  const index = navItems.findIndex((item) => location.startsWith(item.path));
   return index < 0 ? 0 : index;
 }
 
 /** The bottom bar: five items in one row; the selected one in accent cyan, the change animated. */
-function _buildBottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactElement {
+function BottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactElement {
   return (
     <nav
       aria-label="Main"
       className="shrink-0 border-t border-hairline bg-surface pr-[env(safe-area-inset-right)] pb-[env(safe-area-inset-bottom)] pl-[env(safe-area-inset-left)]"
     >
       <ul className="m-0 flex list-none items-center justify-around p-0 py-1.5">
-        {_navItems.map((item, index) => {
+        {navItems.map((item, index) => {
           const selected = index === selectedIndex;
           const Icon = item.icon;
           return (
@@ -75,7 +75,7 @@ export function MainShell() {
   const { pathname } = useLocation();
   const go = useGo();
   const auth = useAuth({ listen: false });
-  const selectedIndex = _calculateSelectedIndex(matchedLocation(pathname));
+  const selectedIndex = calculateSelectedIndex(matchedLocation(pathname));
   // The shell goes away at sign-out: the messages of the signed-in screens go with it.
   useEffect(() => dismissMessages, []);
   const signInAgain = useCallback(() => {
@@ -86,7 +86,7 @@ export function MainShell() {
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
-      {_buildBottomNav(selectedIndex, go)}
+      {BottomNav(selectedIndex, go)}
       <Suspense fallback={null}>
         <SessionExpiredDialog onSignInAgain={signInAgain} />
       </Suspense>

@@ -63,7 +63,7 @@ function describe(message: ConsoleMessage): string {
   return `${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`;
 }
 
-export const test = base.extend<Options & { sim: Sim; _faultsSwitched: { value: boolean } }>({
+export const test = base.extend<Options & { sim: Sim; faultsSwitched: { value: boolean } }>({
   allowConsoleErrors: [[], { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
@@ -72,12 +72,12 @@ export const test = base.extend<Options & { sim: Sim; _faultsSwitched: { value: 
   },
 
   // eslint-disable-next-line no-empty-pattern
-  _faultsSwitched: async ({}, provide) => {
+  faultsSwitched: async ({}, provide) => {
     await provide({ value: false });
   },
 
   sim: [
-    async ({ _faultsSwitched }, provide) => {
+    async ({ faultsSwitched: _faultsSwitched }, provide) => {
       const origin = harnessValue(HARNESS_ENV.origin);
       const sim: Sim = {
         origin,
@@ -106,7 +106,7 @@ export const test = base.extend<Options & { sim: Sim; _faultsSwitched: { value: 
     { auto: true },
   ],
 
-  page: async ({ page, allowConsoleErrors, _faultsSwitched }, provide) => {
+  page: async ({ page, allowConsoleErrors, faultsSwitched: _faultsSwitched }, provide) => {
     const errors: string[] = [];
     const allowed = (text: string) =>
       allowConsoleErrors.some((pattern) => pattern.test(text)) ||

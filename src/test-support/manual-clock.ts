@@ -29,31 +29,31 @@ export function flushPromiseJobs(): Promise<void> {
  * a periodic timer runs at least 1 ms apart, as browsers clamp it.
  */
 export class ManualClock implements Clock {
-  private readonly _timers = new Map<number, Timer>();
-  private _now: number;
-  private _nextId = 1;
-  private _nextOrder = 0;
+  private readonly timers = new Map<number, Timer>();
+  #now: number;
+  private nextId = 1;
+  private nextOrder = 0;
 
   /** Starts at `start` ms since the epoch; by default 2026-01-05 09:00:00 UTC. */
   constructor(start = Date.UTC(2026, 0, 5, 9, 0, 0)) {
-    this._now = start;
+    this.#now = start;
   }
 
   now(): number {
-    return this._now;
+    return this.#now;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    return this._schedule(callback, Math.max(0, ms), null);
+    return this.schedule(callback, Math.max(0, ms), null);
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
     const period = Math.max(1, ms);
-    return this._schedule(callback, period, period);
+    return this.schedule(callback, period, period);
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {
-    if (handle !== undefined) this._timers.delete(handle as unknown as number);
+    if (handle !== undefined) this.timers.delete(handle as unknown as number);
   }
 
   clearInterval(handle: TimerHandle | undefined): void {
@@ -62,52 +62,52 @@ export class ManualClock implements Clock {
 
   /** Timers scheduled and not yet run or cleared (a periodic timer counts until cleared). */
   get pendingTimers(): number {
-    return this._timers.size;
+    return this.timers.size;
   }
 
   /** Milliseconds until the next timer is due, or null when none is pending. */
   get nextDueIn(): number | null {
-    const next = this._next(Infinity);
-    return next === undefined ? null : next.due - this._now;
+    const next = this.next(Infinity);
+    return next === undefined ? null : next.due - this.#now;
   }
 
   /** Moves the clock `ms` forward, running each timer that falls due on the way. */
   advance(ms: number): void {
-    const target = this._now + this._checked(ms);
-    for (let timer = this._next(target); timer !== undefined; timer = this._next(target)) {
-      this._run(timer);
+    const target = this.#now + this.checked(ms);
+    for (let timer = this.next(target); timer !== undefined; timer = this.next(target)) {
+      this.run(timer);
     }
-    this._now = target;
+    this.#now = target;
   }
 
   /** `advance`, letting pending promise jobs run before each timer and once at the end. */
   async advanceAsync(ms: number): Promise<void> {
-    const target = this._now + this._checked(ms);
+    const target = this.#now + this.checked(ms);
     for (;;) {
       await flushPromiseJobs();
-      const timer = this._next(target);
+      const timer = this.next(target);
       if (timer === undefined) break;
-      this._run(timer);
+      this.run(timer);
     }
-    this._now = target;
+    this.#now = target;
     await flushPromiseJobs();
   }
 
-  private _checked(ms: number): number {
+  private checked(ms: number): number {
     if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`cannot advance the clock by ${ms} ms`);
     return ms;
   }
 
-  private _schedule(callback: () => void, delay: number, period: number | null): TimerHandle {
-    const id = this._nextId++;
-    this._timers.set(id, { id, callback, period, due: this._now + delay, order: this._nextOrder++ });
+  private schedule(callback: () => void, delay: number, period: number | null): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { id, callback, period, due: this.#now + delay, order: this.nextOrder++ });
     return id as unknown as TimerHandle;
   }
 
   /** The earliest timer due at or before `limit`. */
-  private _next(limit: number): Timer | undefined {
+  private next(limit: number): Timer | undefined {
     let next: Timer | undefined;
-    for (const timer of this._timers.values()) {
+    for (const timer of this.timers.values()) {
       if (timer.due > limit) continue;
       if (next === undefined || timer.due < next.due || (timer.due === next.due && timer.order < next.order))
         next = timer;
@@ -115,13 +115,13 @@ export class ManualClock implements Clock {
     return next;
   }
 
-  private _run(timer: Timer): void {
-    this._now = Math.max(this._now, timer.due);
+  private run(timer: Timer): void {
+    this.#now = Math.max(this.#now, timer.due);
     if (timer.period === null) {
-      this._timers.delete(timer.id);
+      this.timers.delete(timer.id);
     } else {
       timer.due += timer.period;
-      timer.order = this._nextOrder++;
+      timer.order = this.nextOrder++;
     }
     timer.callback();
   }

@@ -30,8 +30,8 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   size: VideoSize = { width: 640, height: 360 };
   isMuted = false;
   disposed = false;
-  private _initialized = false;
-  private _settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
+  private initialized = false;
+  private settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
 
   constructor(
     readonly url: string,
@@ -43,7 +43,7 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   }
 
   get isInitialized(): boolean {
-    return this._initialized && !this.disposed;
+    return this.initialized && !this.disposed;
   }
 
   get duration(): number {
@@ -58,63 +58,63 @@ export class ScriptedVideoPlayer implements VideoPlayer {
     this.calls.push(`initialize ${timeoutMs}`);
     if (this.disposed) return Promise.reject(new VideoPlayerError('disposed', 'disposed'));
     if (this.script.initialize === 'ok') {
-      this._initialized = true;
+      this.initialized = true;
       return Promise.resolve();
     }
     if (this.script.initialize === 'fail')
       return Promise.reject(new VideoPlayerError('network', 'scripted failure'));
     return new Promise<void>((resolve, reject) => {
-      this._settle = { resolve, reject };
+      this.settle = { resolve, reject };
     });
   }
 
   /** Lets a waiting `initialize` succeed. */
   succeed(): void {
-    this._initialized = true;
-    this._settle?.resolve();
-    this._settle = null;
+    this.initialized = true;
+    this.settle?.resolve();
+    this.settle = null;
   }
 
   /** Lets a waiting `initialize` fail. */
   fail(kind: 'timeout' | 'network' = 'timeout'): void {
-    this._settle?.reject(new VideoPlayerError(kind, `scripted ${kind}`));
-    this._settle = null;
+    this.settle?.reject(new VideoPlayerError(kind, `scripted ${kind}`));
+    this.settle = null;
   }
 
-  private _call(name: string): Promise<void> {
+  private call(name: string): Promise<void> {
     this.calls.push(name);
-    if (this.script.callsReject || this.disposed || !this._initialized)
+    if (this.script.callsReject || this.disposed || !this.initialized)
       return Promise.reject(new VideoPlayerError('not-initialized', `${name} refused`));
     return Promise.resolve();
   }
 
   play(): Promise<void> {
-    if (this.script.playsMuted && this._initialized) this.isMuted = true;
-    return this._call('play');
+    if (this.script.playsMuted && this.initialized) this.isMuted = true;
+    return this.call('play');
   }
   pause(): Promise<void> {
-    return this._call('pause');
+    return this.call('pause');
   }
   seekTo(seconds: number): Promise<void> {
-    return this._call(`seek ${seconds}`);
+    return this.call(`seek ${seconds}`);
   }
   /** Like the adapter, volume 0 silences the element and any other volume gives it sound. */
   setVolume(volume: number): Promise<void> {
     if (!this.disposed) this.isMuted = volume === 0;
-    return this._call(`volume ${volume}`);
+    return this.call(`volume ${volume}`);
   }
   setPlaybackRate(rate: number): Promise<void> {
-    return this._call(`rate ${rate}`);
+    return this.call(`rate ${rate}`);
   }
   setLooping(looping: boolean): Promise<void> {
-    return this._call(`loop ${looping}`);
+    return this.call(`loop ${looping}`);
   }
 
   dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;
-    this._settle?.reject(new VideoPlayerError('disposed', 'disposed'));
-    this._settle = null;
+    this.settle?.reject(new VideoPlayerError('disposed', 'disposed'));
+    this.settle = null;
     this.element.remove();
     return Promise.resolve();
   }

@@ -64,7 +64,7 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
     this.lng = fields.lng;
     const lastPing = fields.lastPing;
     if (typeof lastPing === 'string') this.lastPing = lastPing;
-    else _defineLastPingOnRead(this, lastPing);
+    else defineLastPingOnRead(this, lastPing);
     this.heading = fields.heading;
     this.altitude = fields.altitude;
     this.isCustomAssigned = fields.isCustomAssigned;
@@ -162,7 +162,7 @@ export class DeviceItem implements Readonly<DeviceItemFields> {
  * from then on it is a plain read-only value. So the record reads, compares, copies and encodes
  * exactly like one given the text.
  */
-function _defineLastPingOnRead(item: DeviceItem, make: () => string): void {
+function defineLastPingOnRead(item: DeviceItem, make: () => string): void {
   Object.defineProperty(item, 'lastPing', {
     configurable: true,
     enumerable: true,

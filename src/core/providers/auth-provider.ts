@@ -30,34 +30,34 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Completes once, when the stored sign-in (and any automatic sign-in) has been loaded. */
   readonly ready: Promise<void>;
-  private _isReady = false;
-  private _completeReady!: () => void;
+  #isReady = false;
+  private completeReady!: () => void;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
     this.ready = new Promise<void>((resolve) => {
-      this._completeReady = resolve;
+      this.completeReady = resolve;
     });
-    void this._loadFromStorage();
+    void this.loadFromStorage();
   }
 
   get isReady(): boolean {
-    return this._isReady;
+    return this.#isReady;
   }
 
-  private async _loadFromStorage(): Promise<void> {
+  private async loadFromStorage(): Promise<void> {
     const { config } = this.deps;
     try {
-      const restored = await this._restoreStoredSignIn();
+      const restored = await this.restoreStoredSignIn();
       if (!restored && config.autoSignInEmail !== '') {
         await this.login(config.autoSignInEmail, config.autoSignInPassword, 'SUPER_ADMIN');
       }
     } catch {
       // An unreadable store leaves the user signed out.
     }
-    if (!this._isReady) {
-      this._isReady = true;
-      this._completeReady();
+    if (!this.#isReady) {
+      this.#isReady = true;
+      this.completeReady();
     }
     this.notifyListeners();
   }
@@ -66,7 +66,7 @@ export class AuthProvider extends ChangeNotifier {
    * Takes over the stored sign-in when both keys are there and the user record is sound. A
    * missing half or a corrupt record counts as nothing stored and changes nothing.
    */
-  private async _restoreStoredSignIn(): Promise<boolean> {
+  private async restoreStoredSignIn(): Promise<boolean> {
     const { preferences, api } = this.deps;
     const storedToken = await preferences.get(AUTH_TOKEN_KEY);
     const storedUser = await preferences.get(USER_DATA_KEY);
@@ -93,7 +93,7 @@ export class AuthProvider extends ChangeNotifier {
       const userJson = reply['user'];
       if (typeof token === 'string' && isJsonObject(userJson)) {
         const user = UserModel.fromJson(userJson);
-        await this._signIn(user, token, JSON.stringify(userJson));
+        await this.signIn(user, token, JSON.stringify(userJson));
         return true;
       }
     } catch (error) {
@@ -104,7 +104,7 @@ export class AuthProvider extends ChangeNotifier {
           config.defaultLoginEmail,
           config.fallbackTenantDomain,
         );
-        await this._signIn(user, token, JSON.stringify(user.toJson()));
+        await this.signIn(user, token, JSON.stringify(user.toJson()));
         return true;
       }
       failure = error;
@@ -115,7 +115,7 @@ export class AuthProvider extends ChangeNotifier {
     return false;
   }
 
-  private async _signIn(user: UserModel, token: string, userData: string): Promise<void> {
+  private async signIn(user: UserModel, token: string, userData: string): Promise<void> {
     const { preferences, api } = this.deps;
     this.user = user;
     this.token = token;

@@ -210,80 +210,80 @@ export function mergeFleet(local: readonly DeviceItem[], server: readonly Device
  * knows.
  */
 export class FleetIndex {
-  private _list: readonly DeviceItem[] | null = null;
-  private readonly _first = new Map<string, number>();
+  private list: readonly DeviceItem[] | null = null;
+  private readonly first = new Map<string, number>();
   /** Per position: the position found next in the last poll, or -1. */
-  private _following = new Int32Array(0);
-  private _firstPolled = -1;
-  private _previous = -1;
-  private _checkedZone = lastSeenZone;
-  private _checkedEntry: (DeviceItem | undefined)[] = [];
-  private _checkedText: string[] = [];
+  private following = new Int32Array(0);
+  private firstPolled = -1;
+  private previous = -1;
+  private checkedZone = lastSeenZone;
+  private checkedEntry: (DeviceItem | undefined)[] = [];
+  private checkedText: string[] = [];
 
   firstIndexOf(devices: readonly DeviceItem[], terminalId: string): number {
-    if (devices !== this._list) this._rebuild(devices);
-    return this._first.get(terminalId) ?? -1;
+    if (devices !== this.list) this.rebuild(devices);
+    return this.first.get(terminalId) ?? -1;
   }
 
   /** Starts a poll's walk through its reply (see `polledIndexOf`). */
   beginPoll(): void {
-    this._previous = -1;
+    this.previous = -1;
   }
 
   /** `firstIndexOf` for the entries of a poll reply, asked in reply order. */
   polledIndexOf(devices: readonly DeviceItem[], terminalId: string): number {
-    if (devices !== this._list) this._rebuild(devices);
-    const previous = this._previous;
-    const guess = previous < 0 ? this._firstPolled : this._following[previous];
+    if (devices !== this.list) this.rebuild(devices);
+    const previous = this.previous;
+    const guess = previous < 0 ? this.firstPolled : this.following[previous];
     let position = guess;
     if (guess < 0 || devices[guess].terminalId !== terminalId) {
-      position = this._first.get(terminalId) ?? -1;
+      position = this.first.get(terminalId) ?? -1;
       if (position < 0) return -1;
-      if (previous < 0) this._firstPolled = position;
-      else this._following[previous] = position;
+      if (previous < 0) this.firstPolled = position;
+      else this.following[previous] = position;
     }
-    this._previous = position;
+    this.previous = position;
     return position;
   }
 
   adopt(devices: readonly DeviceItem[]): void {
-    if (this._list !== null) this._list = devices;
+    if (this.list !== null) this.list = devices;
   }
 
   /** Whether `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */
   showsLastSeenOf(position: number, entry: DeviceItem, lastOnline: string): boolean {
     return (
-      this._checkedZone === lastSeenZone &&
-      this._checkedEntry[position] === entry &&
-      this._checkedText[position] === lastOnline
+      this.checkedZone === lastSeenZone &&
+      this.checkedEntry[position] === entry &&
+      this.checkedText[position] === lastOnline
     );
   }
 
   /** Notes that `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */
   noteLastSeen(position: number, entry: DeviceItem, lastOnline: string): void {
-    if (this._checkedZone !== lastSeenZone) this._forgetLastSeen();
-    this._checkedEntry[position] = entry;
-    this._checkedText[position] = lastOnline;
+    if (this.checkedZone !== lastSeenZone) this.forgetLastSeen();
+    this.checkedEntry[position] = entry;
+    this.checkedText[position] = lastOnline;
   }
 
-  private _rebuild(devices: readonly DeviceItem[]): void {
-    this._first.clear();
+  private rebuild(devices: readonly DeviceItem[]): void {
+    this.first.clear();
     for (let i = 0; i < devices.length; i++) {
       const id = devices[i].terminalId;
-      if (!this._first.has(id)) this._first.set(id, i);
+      if (!this.first.has(id)) this.first.set(id, i);
     }
-    this._following = new Int32Array(devices.length).fill(-1);
-    this._firstPolled = -1;
-    this._previous = -1;
-    this._list = devices;
-    this._forgetLastSeen();
+    this.following = new Int32Array(devices.length).fill(-1);
+    this.firstPolled = -1;
+    this.previous = -1;
+    this.list = devices;
+    this.forgetLastSeen();
   }
 
-  private _forgetLastSeen(): void {
-    const size = this._list?.length ?? 0;
-    this._checkedZone = lastSeenZone;
-    this._checkedEntry = new Array<DeviceItem | undefined>(size).fill(undefined);
-    this._checkedText = new Array<string>(size).fill('');
+  private forgetLastSeen(): void {
+    const size = this.list?.length ?? 0;
+    this.checkedZone = lastSeenZone;
+    this.checkedEntry = new Array<DeviceItem | undefined>(size).fill(undefined);
+    this.checkedText = new Array<string>(size).fill('');
   }
 }
 

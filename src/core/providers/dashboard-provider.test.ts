@@ -302,7 +302,7 @@ describe('fleet load', () => {
   });
 });
 
-describe('_formatLastSeen', () => {
+describe('formatLastSeen', () => {
   const provider = () => start({ config: { apiOrigin: UNREACHABLE } }).provider;
 
   it.each([
@@ -325,11 +325,11 @@ describe('_formatLastSeen', () => {
     ['', false, STANDBY],
     ['2025-03-07T21:05:00', true, LIVE],
   ])('formats %j (online %s) as %j', (lastOnline, online, expected) => {
-    expect(provider()._formatLastSeen(lastOnline, online)).toBe(expected);
+    expect(provider().formatLastSeen(lastOnline, online)).toBe(expected);
   });
 
   it('tells the same minute in two zones apart', () => {
-    const format = provider()._formatLastSeen;
+    const format = provider().formatLastSeen;
     expect(format('2025-03-07T21:05:10Z', false)).not.toBe(format('2025-03-07T21:05:10+01:00', false));
     expect(format('2025-03-07T21:05:10Z', false)).toBe(format('2025-03-07T22:05:50+01:00', false));
   });
@@ -381,7 +381,7 @@ describe('online poll', () => {
     const poll = async (reply: ScriptedReply) => {
       serve({ 'GET /api/v1/devices': reply });
       const before = fixture.notifications();
-      await fixture.provider._pollDeviceOnlineStatus();
+      await fixture.provider.pollDeviceOnlineStatus();
       return fixture.notifications() - before;
     };
     return { ...fixture, poll };
@@ -497,7 +497,7 @@ describe('online poll', () => {
     const late = held({ body: [{ deviceId: 'A', status: 'OFFLINE' }] });
     serve({ 'GET /api/v1/devices': late.reply });
     const before = provider.devices;
-    const polled = provider._pollDeviceOnlineStatus();
+    const polled = provider.pollDeviceOnlineStatus();
     await until(() => backend.server.requestsTo('/api/v1/devices').length === 2);
     await advance(3_000);
     await polled;

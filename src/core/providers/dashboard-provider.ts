@@ -121,55 +121,54 @@ export class DashboardProvider extends ChangeNotifier {
   /** How the latest write of the local device store ended (null before the first). */
   lastStoreWrite: StoreWrite | null = null;
 
-  private readonly _index = new FleetIndex();
-  private readonly _timers: TimerScope;
-  private _pollTimer: TimerHandle | undefined;
-  private readonly _stopLifecycle: () => void;
+  private readonly index = new FleetIndex();
+  private readonly timers: TimerScope;
+  private pollTimer: TimerHandle | undefined;
+  private readonly stopLifecycle: () => void;
   /** Loads and polls run only while this holds: after a sign-out no request leaves the app. */
-  private _active = true;
+  private active = true;
   /** Whether someone was signed in at the last look at the sign-in state. */
-  private _signedIn = false;
+  private signedIn = false;
   /** Whether the local store has been read into `devices`; later loads start from `devices`. */
-  private _storeTaken = false;
+  private storeTaken = false;
   /** The user whose fleet `devices` holds, once known. */
-  private _owner: FleetOwner | null = null;
+  private owner: FleetOwner | null = null;
   /** The last load got no usable list from the backend: the next poll loads again. */
-  private _needsFullLoad = false;
-  private _loading: Promise<void> | null = null;
-  private _flushing = false;
-  private _storeWrite: Promise<void> | null = null;
-  private _storeDirty = false;
+  private needsFullLoad = false;
+  #loading: Promise<void> | null = null;
+  private flushing = false;
+  private storeWrite: Promise<void> | null = null;
+  private storeDirty = false;
 
   constructor(
     private readonly deps: ProviderDeps,
     private readonly session?: FleetSession,
   ) {
     super();
-    this._timers = new TimerScope(deps.clock);
+    this.timers = new TimerScope(deps.clock);
     if (session !== undefined) {
-      this._signedIn = session.isAuthenticated;
-      session.addListener(this._onSession);
+      this.signedIn = session.isAuthenticated;
+      session.addListener(this.onSession);
       // Made while nobody is signed in: nothing is loaded or polled until someone is.
-      if (session.isReady && !session.isAuthenticated) this._active = false;
+      if (session.isReady && !session.isAuthenticated) this.active = false;
     }
-    this._stopLifecycle =
-      deps.lifecycle?.subscribe((change) => this._onLifecycleChange(change)) ?? (() => {});
-    if (this._active) this._start();
+    this.stopLifecycle = deps.lifecycle?.subscribe((change) => this.onLifecycleChange(change)) ?? (() => {});
+    if (this.active) this.start();
   }
 
   /** The load under way, or the last one (tests and screens wait for it). */
   get loading(): Promise<void> {
-    return this._loading ?? Promise.resolve();
+    return this.#loading ?? Promise.resolve();
   }
 
-  private _start(): void {
+  private start(): void {
     void this.loadDevicesFromDatabase();
-    if (this.deps.lifecycle?.isForeground() !== false) this._startPollTimer();
+    if (this.deps.lifecycle?.isForeground() !== false) this.startPollTimer();
   }
 
-  private _startPollTimer(): void {
-    this._timers.clear(this._pollTimer);
-    this._pollTimer = this._timers.setInterval(() => void this._onPollTimer(), POLL_PERIOD_MS);
+  private startPollTimer(): void {
+    this.timers.clear(this.pollTimer);
+    this.pollTimer = this.timers.setInterval(() => void this.onPollTimer(), POLL_PERIOD_MS);
   }
 
   /**
@@ -177,70 +176,70 @@ export class DashboardProvider extends ChangeNotifier {
    * when the network returns while shown, the poll timer's work runs once at once and the 5-second
    * rhythm restarts from it.
    */
-  private _onLifecycleChange(change: LifecycleChange): void {
+  private onLifecycleChange(change: LifecycleChange): void {
     if (change === 'background') {
-      this._timers.clear(this._pollTimer);
-      this._pollTimer = undefined;
+      this.timers.clear(this.pollTimer);
+      this.pollTimer = undefined;
     } else if (
       change === 'foreground' ||
       (change === 'online' && this.deps.lifecycle?.isForeground() !== false)
     ) {
-      if (this._timers.isDisposed || !this._active) return;
-      this._startPollTimer();
-      this._onPollTimer();
+      if (this.timers.isDisposed || !this.active) return;
+      this.startPollTimer();
+      this.onPollTimer();
     }
   }
 
   /** Follows sign-out (everything stops) and sign-in (a different user starts from an empty fleet). */
-  private readonly _onSession = (): void => {
+  private readonly onSession = (): void => {
     const session = this.session!;
-    const wasSignedIn = this._signedIn;
-    this._signedIn = session.isAuthenticated;
+    const wasSignedIn = this.signedIn;
+    this.signedIn = session.isAuthenticated;
     if (!session.isAuthenticated) {
       // Only a sign-out stops the fleet; the end of loading a stored state without a sign-in
       // leaves it as it was made.
-      if (!wasSignedIn || !this._active) return;
-      this._active = false;
-      this._timers.clear(this._pollTimer);
-      this._pollTimer = undefined;
+      if (!wasSignedIn || !this.active) return;
+      this.active = false;
+      this.timers.clear(this.pollTimer);
+      this.pollTimer = undefined;
       return;
     }
     const user = session.user;
-    if (user !== null && this._owner !== null && !sameFleetOwner(this._owner, ownerOf(user))) {
-      this._forgetFleet();
+    if (user !== null && this.owner !== null && !sameFleetOwner(this.owner, ownerOf(user))) {
+      this.forgetFleet();
     }
-    if (this._active) return;
-    this._active = true;
-    this._start();
+    if (this.active) return;
+    this.active = true;
+    this.start();
   };
 
   /** Drops the fleet in memory: the next load starts from an empty list (the store is then overwritten). */
-  private _forgetFleet(): void {
+  private forgetFleet(): void {
     this.devices = [];
     this.selectedDevice = null;
     this.registrationErrors = new Map();
-    this._owner = null;
+    this.owner = null;
     // The next load reads the store again, finds it belongs to someone else and takes it over.
-    this._storeTaken = false;
-    this._updateCounts();
+    this.storeTaken = false;
+    this.updateCounts();
     this.notifyListeners();
   }
 
-  private _onPollTimer(): void {
-    if (!this._active) return;
-    if (this._needsFullLoad) {
-      if (this._loading === null) void this.loadDevicesFromDatabase();
+  private onPollTimer(): void {
+    if (!this.active) return;
+    if (this.needsFullLoad) {
+      if (this.#loading === null) void this.loadDevicesFromDatabase();
     } else {
-      void this._pollDeviceOnlineStatus();
+      void this.pollDeviceOnlineStatus();
     }
   }
 
   /** A direct backend call, timed on the registry's clock. */
-  private _call(call: DirectCall): Promise<DirectReply> {
+  private call(call: DirectCall): Promise<DirectReply> {
     return directCall(this.deps.http, call, this.deps.clock, this.deps.connection);
   }
 
-  private get _devicesUrl(): string {
+  private get devicesUrl(): string {
     return this.deps.config.apiOrigin + '/api/v1/devices';
   }
 
@@ -250,39 +249,39 @@ export class DashboardProvider extends ChangeNotifier {
    * backend answers, so that changes the user made meanwhile (an assignment) stay.
    */
   loadDevicesFromDatabase(): Promise<void> {
-    if (this._loading !== null) return this._loading;
-    const load = this._load().finally(() => {
-      if (this._loading === load) this._loading = null;
+    if (this.#loading !== null) return this.#loading;
+    const load = this.load().finally(() => {
+      if (this.#loading === load) this.#loading = null;
     });
-    this._loading = load;
+    this.#loading = load;
     return load;
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     const { preferences } = this.deps;
-    if (!this._active) return;
+    if (!this.active) return;
     this.notifyListeners();
     try {
       checkLastSeenZone();
-      const firstRead = !this._storeTaken;
-      await this._takeStore();
-      const server = this._active ? await this._fetchServerDevices() : null;
-      this._needsFullLoad = server === null;
+      const firstRead = !this.storeTaken;
+      await this.takeStore();
+      const server = this.active ? await this.fetchServerDevices() : null;
+      this.needsFullLoad = server === null;
       if (server !== null) {
         const wanted = this.selectedDevice?.terminalId ?? (await preferences.get(SELECTED_DEVICE_KEY));
         this.devices = mergeFleet(this.devices, server);
         const first = this.devices[0] ?? null;
-        this.selectedDevice = wanted === null ? first : (this._entryFor(wanted) ?? first);
-        this._updateCounts();
+        this.selectedDevice = wanted === null ? first : (this.entryFor(wanted) ?? first);
+        this.updateCounts();
       }
-      if (server !== null) await this._showBeforeStoreWrite();
+      if (server !== null) await this.showBeforeStoreWrite();
       // A load again after a failed one changes nothing while the backend stays away.
-      if (server !== null || firstRead) await this._writeStore();
-      if (server !== null) void this._flushRegistrations();
+      if (server !== null || firstRead) await this.writeStore();
+      if (server !== null) void this.flushRegistrations();
     } catch {
       // The store could not be read: the list stays as it was, and the next poll loads again.
-      this._needsFullLoad = true;
-      this._updateCounts();
+      this.needsFullLoad = true;
+      this.updateCounts();
     }
     this.notifyListeners();
   }
@@ -292,7 +291,7 @@ export class DashboardProvider extends ChangeNotifier {
    * lets the store write wait for that paint: encoding and storing thousands of entries takes a
    * while, and the list need not wait for it. The load's last notification still follows the write.
    */
-  private async _showBeforeStoreWrite(): Promise<void> {
+  private async showBeforeStoreWrite(): Promise<void> {
     const { afterPaint } = this.deps;
     if (afterPaint === undefined) return;
     this.notifyListeners();
@@ -303,9 +302,9 @@ export class DashboardProvider extends ChangeNotifier {
    * At the first load: reads the local store (unless it belongs to another user) and the stored
    * selection, and shows them at once. Entries the user added meanwhile come first.
    */
-  private async _takeStore(): Promise<void> {
+  private async takeStore(): Promise<void> {
     const { preferences } = this.deps;
-    if (this._storeTaken) return;
+    if (this.storeTaken) return;
     let local = readDeviceStore(await preferences.get(DEVICE_STORE_KEY));
     let storedSelection = await preferences.get(SELECTED_DEVICE_KEY);
     const user = this.session?.isAuthenticated ? this.session.user : null;
@@ -320,17 +319,17 @@ export class DashboardProvider extends ChangeNotifier {
       if (storedOwner === null || !sameFleetOwner(storedOwner, owner)) {
         await preferences.set(FLEET_OWNER_KEY, encodeFleetOwner(owner));
       }
-      this._owner = owner;
+      this.owner = owner;
     }
-    if (this._storeTaken) return;
-    this._storeTaken = true;
+    if (this.storeTaken) return;
+    this.storeTaken = true;
     const present = new Set(this.devices.map((device) => device.terminalId));
     this.devices = [...this.devices, ...mergeFleet(local, []).filter((d) => !present.has(d.terminalId))];
     if (this.selectedDevice === null) {
       const first = this.devices[0] ?? null;
-      this.selectedDevice = storedSelection === null ? first : (this._entryFor(storedSelection) ?? first);
+      this.selectedDevice = storedSelection === null ? first : (this.entryFor(storedSelection) ?? first);
     }
-    this._updateCounts();
+    this.updateCounts();
     this.notifyListeners();
   }
 
@@ -338,13 +337,13 @@ export class DashboardProvider extends ChangeNotifier {
    * The backend's fleet, read with the service account when one is configured. Any failure
    * ends the list; entries read before it are kept. Null when nothing usable came back.
    */
-  private async _fetchServerDevices(): Promise<DeviceItem[] | null> {
+  private async fetchServerDevices(): Promise<DeviceItem[] | null> {
     try {
-      const token = this.deps.config.serviceUsername === '' ? null : (await this._serviceSignIn()).token;
-      if (!this._active) return null;
-      const reply = await this._call({
+      const token = this.deps.config.serviceUsername === '' ? null : (await this.serviceSignIn()).token;
+      if (!this.active) return null;
+      const reply = await this.call({
         method: 'GET',
-        url: this._devicesUrl,
+        url: this.devicesUrl,
         headers: token === null ? {} : { Authorization: 'Bearer ' + token },
         timeoutMs: FLEET_LOAD_TIMEOUT_MS,
         substitute: failedReply('[]'),
@@ -361,9 +360,9 @@ export class DashboardProvider extends ChangeNotifier {
    * Signs the service account in. `accepted` is whether the backend answered 200; `token` is the
    * reply's "token" then, if it has one. A 200 reply that is not JSON raises.
    */
-  private async _serviceSignIn(): Promise<{ accepted: boolean; token: string | null; reply: DirectReply }> {
+  private async serviceSignIn(): Promise<{ accepted: boolean; token: string | null; reply: DirectReply }> {
     const { config } = this.deps;
-    const reply = await this._call({
+    const reply = await this.call({
       method: 'POST',
       url: config.apiOrigin + '/api/v1/auth/login',
       headers: JSON_HEADERS,
@@ -378,7 +377,7 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   /** "Live • 4G Cloud (JT1078)" when online, else the last-seen time in local time. */
-  _formatLastSeen(lastOnline: string, online: boolean): string {
+  formatLastSeen(lastOnline: string, online: boolean): string {
     return formatLastSeen(lastOnline, online);
   }
 
@@ -386,26 +385,26 @@ export class DashboardProvider extends ChangeNotifier {
    * Refreshes the connection state of known entries; notifies only when one changed. A usable
    * reply also sends the registrations that wait.
    */
-  async _pollDeviceOnlineStatus(): Promise<void> {
-    if (!this._active) return;
+  async pollDeviceOnlineStatus(): Promise<void> {
+    if (!this.active) return;
     try {
-      const reply = await this._call({
+      const reply = await this.call({
         method: 'GET',
-        url: this._devicesUrl,
+        url: this.devicesUrl,
         timeoutMs: POLL_TIMEOUT_MS,
         substitute: failedReply('[]'),
       });
       if (reply.status !== 200) return;
       checkLastSeenZone();
       const entries = deviceEntries(decodeJson(reply.body));
-      void this._flushRegistrations();
-      const devices = pollFleet(this.devices, this._index, entries);
+      void this.flushRegistrations();
+      const devices = pollFleet(this.devices, this.index, entries);
       if (devices === this.devices) return;
       this.devices = devices;
       if (this.selectedDevice !== null) {
-        this.selectedDevice = this._entryFor(this.selectedDevice.terminalId) ?? devices[0];
+        this.selectedDevice = this.entryFor(this.selectedDevice.terminalId) ?? devices[0];
       }
-      this._updateCounts();
+      this.updateCounts();
       this.notifyListeners();
     } catch (error) {
       // A malformed reply ends the poll quietly; entries it already updated keep the update.
@@ -413,7 +412,7 @@ export class DashboardProvider extends ChangeNotifier {
     }
   }
 
-  _updateCounts(): void {
+  updateCounts(): void {
     let online = 0;
     let offline = 0;
     for (const device of this.devices) {
@@ -444,9 +443,9 @@ export class DashboardProvider extends ChangeNotifier {
     const id = terminalId.trim();
     const vehicle = vehicleNo.trim();
     if (!isAssignableTerminalId(id) || vehicle === '') return null;
-    const online = await this._isConnected(id);
+    const online = await this.isConnected(id);
     const driver = driverName.trim();
-    const existing = options.keepName === true ? this._entryFor(id) : undefined;
+    const existing = options.keepName === true ? this.entryFor(id) : undefined;
     const registers = this.deps.config.serviceUsername !== '';
     const item = new DeviceItem({
       id,
@@ -465,61 +464,61 @@ export class DashboardProvider extends ChangeNotifier {
     });
     this.devices = [item, ...this.devices.filter((device) => device.terminalId !== id)];
     this.selectedDevice = item;
-    this._setRegistrationError(id, null);
-    this._updateCounts();
+    this.setRegistrationError(id, null);
+    this.updateCounts();
     this.notifyListeners();
-    await this._writeStore();
+    await this.writeStore();
     try {
       await this.deps.preferences.set(SELECTED_DEVICE_KEY, id);
     } catch {
       // Selected for this run only.
     }
-    if (registers) await this._registerEntry(id);
-    void this._pollDeviceOnlineStatus();
-    return this._entryFor(id) ?? item;
+    if (registers) await this.registerEntry(id);
+    void this.pollDeviceOnlineStatus();
+    return this.entryFor(id) ?? item;
   }
 
   /**
    * Sends the waiting registration of the terminal's entry and records how the backend took it:
    * registered or refused clears the wait (a refusal with its message), unreachable keeps it.
    */
-  private async _registerEntry(terminalId: string): Promise<RegistrationOutcome> {
-    const entry = this._entryFor(terminalId);
+  private async registerEntry(terminalId: string): Promise<RegistrationOutcome> {
+    const entry = this.entryFor(terminalId);
     if (entry?.pendingRegistration === undefined) return { kind: 'registered' };
-    const outcome = await this._register(terminalId, entry.pendingRegistration);
+    const outcome = await this.register(terminalId, entry.pendingRegistration);
     if (outcome.kind === 'unreachable') return outcome;
-    const position = this._index.firstIndexOf(this.devices, terminalId);
+    const position = this.index.firstIndexOf(this.devices, terminalId);
     const current = position < 0 ? undefined : this.devices[position];
     if (current?.pendingRegistration === undefined) return outcome;
     const updated = current.with({ pendingRegistration: undefined });
     const devices = this.devices.slice();
     devices[position] = updated;
-    this._index.adopt(devices);
+    this.index.adopt(devices);
     this.devices = devices;
     if (this.selectedDevice?.terminalId === terminalId) this.selectedDevice = updated;
-    this._setRegistrationError(terminalId, outcome.kind === 'refused' ? outcome.message : null);
+    this.setRegistrationError(terminalId, outcome.kind === 'refused' ? outcome.message : null);
     this.notifyListeners();
-    await this._writeStore();
+    await this.writeStore();
     return outcome;
   }
 
   /** Sends every waiting registration, one at a time, until the backend cannot be reached. */
-  private async _flushRegistrations(): Promise<void> {
-    if (this._flushing || this.deps.config.serviceUsername === '') return;
+  private async flushRegistrations(): Promise<void> {
+    if (this.flushing || this.deps.config.serviceUsername === '') return;
     const waiting = this.devices.filter((d) => d.pendingRegistration !== undefined).map((d) => d.terminalId);
     if (waiting.length === 0) return;
-    this._flushing = true;
+    this.flushing = true;
     try {
       for (const terminalId of waiting) {
-        if (!this._active) break;
-        if ((await this._registerEntry(terminalId)).kind === 'unreachable') break;
+        if (!this.active) break;
+        if ((await this.registerEntry(terminalId)).kind === 'unreachable') break;
       }
     } finally {
-      this._flushing = false;
+      this.flushing = false;
     }
   }
 
-  private _setRegistrationError(terminalId: string, message: string | null): void {
+  private setRegistrationError(terminalId: string, message: string | null): void {
     if (message === null && !this.registrationErrors.has(terminalId)) return;
     const errors = new Map(this.registrationErrors);
     if (message === null) errors.delete(terminalId);
@@ -528,10 +527,10 @@ export class DashboardProvider extends ChangeNotifier {
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */
-  private async _isConnected(terminalId: string): Promise<boolean> {
-    const reply = await this._call({
+  private async isConnected(terminalId: string): Promise<boolean> {
+    const reply = await this.call({
       method: 'GET',
-      url: this._devicesUrl,
+      url: this.devicesUrl,
       timeoutMs: CONNECTION_CHECK_TIMEOUT_MS,
       substitute: failedReply('{"devices":[]}'),
     });
@@ -553,13 +552,13 @@ export class DashboardProvider extends ChangeNotifier {
    * Registers the terminal with the service account. `vehicleNo` "" registers it without a
    * vehicle number or type, so that the backend keeps the names it has.
    */
-  private async _register(terminalId: string, vehicleNo: string): Promise<RegistrationOutcome> {
+  private async register(terminalId: string, vehicleNo: string): Promise<RegistrationOutcome> {
     try {
-      const signIn = await this._serviceSignIn();
+      const signIn = await this.serviceSignIn();
       if (!signIn.accepted) return registrationOutcome(signIn.reply);
-      const reply = await this._call({
+      const reply = await this.call({
         method: 'POST',
-        url: this._devicesUrl,
+        url: this.devicesUrl,
         headers:
           signIn.token === null ? JSON_HEADERS : { ...JSON_HEADERS, Authorization: 'Bearer ' + signIn.token },
         body: JSON.stringify(
@@ -582,10 +581,10 @@ export class DashboardProvider extends ChangeNotifier {
     const remaining = this.devices.filter((device) => device.terminalId !== terminalId);
     if (remaining.length !== this.devices.length) this.devices = remaining;
     this.selectedDevice = this.devices[0] ?? null;
-    this._updateCounts();
+    this.updateCounts();
     this.notifyListeners();
     try {
-      await this._writeStore();
+      await this.writeStore();
       if (this.selectedDevice === null) await this.deps.preferences.remove(SELECTED_DEVICE_KEY);
       else await this.deps.preferences.set(SELECTED_DEVICE_KEY, this.selectedDevice.terminalId);
     } catch {
@@ -605,7 +604,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Flips the terminal's first entry between online and offline, on the phone only. */
   async toggleDeviceOnlineStatus(terminalId: string): Promise<void> {
-    const position = this._index.firstIndexOf(this.devices, terminalId);
+    const position = this.index.firstIndexOf(this.devices, terminalId);
     if (position < 0) return;
     const current = this.devices[position];
     const online = !current.isOnline;
@@ -616,28 +615,28 @@ export class DashboardProvider extends ChangeNotifier {
     });
     const devices = this.devices.slice();
     devices[position] = updated;
-    this._index.adopt(devices);
+    this.index.adopt(devices);
     this.devices = devices;
     if (this.selectedDevice?.terminalId === terminalId) this.selectedDevice = updated;
-    this._updateCounts();
+    this.updateCounts();
     this.notifyListeners();
     try {
-      await this._writeStore();
+      await this.writeStore();
     } catch {
       // Kept in memory.
     }
   }
 
   override dispose(): void {
-    this._stopLifecycle();
-    this.session?.removeListener(this._onSession);
-    this._timers.dispose();
+    this.stopLifecycle();
+    this.session?.removeListener(this.onSession);
+    this.timers.dispose();
     super.dispose();
   }
 
   /** The first entry with the terminal id, if any. */
-  private _entryFor(terminalId: string): DeviceItem | undefined {
-    const position = this._index.firstIndexOf(this.devices, terminalId);
+  private entryFor(terminalId: string): DeviceItem | undefined {
+    const position = this.index.firstIndexOf(this.devices, terminalId);
     return position < 0 ? undefined : this.devices[position];
   }
 
@@ -645,19 +644,19 @@ export class DashboardProvider extends ChangeNotifier {
    * Writes the fleet to the local store; writes run one at a time, each with the list as it is
    * then. Never throws (see `lastStoreWrite`).
    */
-  private _writeStore(): Promise<void> {
-    this._storeDirty = true;
-    this._storeWrite ??= (async () => {
+  private writeStore(): Promise<void> {
+    this.storeDirty = true;
+    this.storeWrite ??= (async () => {
       try {
-        while (this._storeDirty) {
-          this._storeDirty = false;
+        while (this.storeDirty) {
+          this.storeDirty = false;
           this.lastStoreWrite = await writeFleetCopy(this.deps.preferences, this.devices);
         }
       } finally {
-        this._storeWrite = null;
+        this.storeWrite = null;
       }
     })();
-    return this._storeWrite;
+    return this.storeWrite;
   }
 }
 
@@ -667,7 +666,7 @@ function registrationOutcome(reply: DirectReply): RegistrationOutcome {
   if (reply.status >= 400 && reply.status < 500) {
     let message = `Request failed (${reply.status})`;
     try {
-      ApiService._handle(reply.status, reply.body);
+      ApiService.handle(reply.status, reply.body);
     } catch (error) {
       if (error instanceof Error) message = error.message;
     }

@@ -85,27 +85,27 @@ export class DeviceProvider extends ChangeNotifier {
   lastSnapshot = '';
   isEmergencyRecording = false;
 
-  private readonly _timers: TimerScope;
+  private readonly timers: TimerScope;
   /** Saves and commands under way; `isSaving` is true while there is any. */
-  private _busy = 0;
+  private busy = 0;
   /** The terminal whose backend copy `settings` holds (from a fetch or a save), if any. */
-  private _settingsLoadedFor: string | null = null;
+  private settingsLoadedFor: string | null = null;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
-    this._timers = new TimerScope(deps.clock);
+    this.timers = new TimerScope(deps.clock);
     this.settings = new DeviceSettings(deps.config);
     this.deviceIp = deps.config.hotspotGatewayAddress;
-    this.streamUrl = this._rtspUrl('ch0');
-    void this._loadSavedImeiFromDb();
+    this.streamUrl = this.rtspUrl('ch0');
+    void this.loadSavedImeiFromDb();
   }
 
-  private _rtspUrl(stream: 'ch0' | 'ch1'): string {
+  private rtspUrl(stream: 'ch0' | 'ch1'): string {
     return rtspUrl(this.deviceIp, this.rtspPort, stream);
   }
 
   /** Asks the backend for a live relay URL; on any failure the backend's stream path itself. */
-  private async _liveStreamUrl(terminalId: string, cameraId: number): Promise<string> {
+  private async liveStreamUrl(terminalId: string, cameraId: number): Promise<string> {
     try {
       const url = urlOf(await this.deps.api.post(liveStreamPath(terminalId, cameraId), {}));
       if (url !== null) return url;
@@ -116,7 +116,7 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /** Restores the last selected dashcam's id at start. */
-  async _loadSavedImeiFromDb(): Promise<void> {
+  async loadSavedImeiFromDb(): Promise<void> {
     const before = this.systemStatus;
     try {
       const id = await this.deps.preferences.get(SELECTED_DEVICE_KEY);
@@ -150,7 +150,7 @@ export class DeviceProvider extends ChangeNotifier {
     });
     this.connectionMode = CLOUD_4G;
     if (isOnline) {
-      this.streamUrl = await this._liveStreamUrl(terminalId, cameraIdOf(this.activeChannel));
+      this.streamUrl = await this.liveStreamUrl(terminalId, cameraIdOf(this.activeChannel));
     } else {
       this.streamUrl = relayPlaylistUrl(this.deps.config.apiOrigin, terminalId, this.activeChannel);
     }
@@ -165,7 +165,7 @@ export class DeviceProvider extends ChangeNotifier {
 
   /** Whether `settings` holds the selected dashcam's backend copy (edits made since included). */
   get isSettingsLoaded(): boolean {
-    return this.systemStatus.imei !== '' && this._settingsLoadedFor === this.systemStatus.imei;
+    return this.systemStatus.imei !== '' && this.settingsLoadedFor === this.systemStatus.imei;
   }
 
   /**
@@ -185,7 +185,7 @@ export class DeviceProvider extends ChangeNotifier {
     const remote = readRemoteSettings(reply);
     if (remote === null) return 'failed';
     applyRemoteSettings(this.settings, remote, asked);
-    this._settingsLoadedFor = terminalId;
+    this.settingsLoadedFor = terminalId;
     this.notifyListeners();
     return 'loaded';
   }
@@ -198,18 +198,18 @@ export class DeviceProvider extends ChangeNotifier {
   async saveSettings(): Promise<DeviceCallOutcome> {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
-    const outcome = await this._busyWhile(
+    const outcome = await this.busyWhile(
       () => this.deps.api.put(settingsPath(imei), settingsSaveBody(imei, this.settings)),
       SAVE_FAILURE_PAUSE_MS,
     );
     // What was sent is now the backend's copy, unless another dashcam was selected meanwhile.
-    if (outcome.ok && this.systemStatus.imei === imei) this._settingsLoadedFor = imei;
+    if (outcome.ok && this.systemStatus.imei === imei) this.settingsLoadedFor = imei;
     return outcome;
   }
 
   /** Runs one backend call with `isSaving` set; a failure is followed by a pause of `pauseMs`. */
-  private async _busyWhile(call: () => Promise<unknown>, pauseMs: number): Promise<DeviceCallOutcome> {
-    this._busy++;
+  private async busyWhile(call: () => Promise<unknown>, pauseMs: number): Promise<DeviceCallOutcome> {
+    this.busy++;
     this.isSaving = true;
     this.notifyListeners();
     let outcome = CALL_OK;
@@ -217,10 +217,10 @@ export class DeviceProvider extends ChangeNotifier {
       await call();
     } catch (error) {
       outcome = failedCallOutcome(error);
-      await this._timers.delay(pauseMs);
+      await this.timers.delay(pauseMs);
     }
-    this._busy--;
-    this.isSaving = this._busy > 0;
+    this.busy--;
+    this.isSaving = this.busy > 0;
     this.notifyListeners();
     return outcome;
   }
@@ -257,7 +257,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** The dashcam's hotspot address; the stream URL becomes its road-camera RTSP stream. */
   updateDeviceIp(ip: string): void {
     this.deviceIp = ip;
-    this.streamUrl = this._rtspUrl('ch0');
+    this.streamUrl = this.rtspUrl('ch0');
     this.notifyListeners();
   }
 
@@ -299,7 +299,7 @@ export class DeviceProvider extends ChangeNotifier {
       // The flag clears all the same.
       outcome = failedCallOutcome(error);
     }
-    this._timers.setTimeout(() => {
+    this.timers.setTimeout(() => {
       this.isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
@@ -323,11 +323,11 @@ export class DeviceProvider extends ChangeNotifier {
   async switchChannel(channel: number): Promise<void> {
     this.activeChannel = channel;
     if (this.connectionMode === CLOUD_4G) {
-      this.streamUrl = await this._liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
+      this.streamUrl = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
     } else if (channel === 1) {
-      this.streamUrl = this._rtspUrl('ch0');
+      this.streamUrl = this.rtspUrl('ch0');
     } else if (channel === 2) {
-      this.streamUrl = this._rtspUrl('ch1');
+      this.streamUrl = this.rtspUrl('ch1');
     }
     this.notifyListeners();
   }
@@ -339,11 +339,11 @@ export class DeviceProvider extends ChangeNotifier {
   async sendDeviceCommand(mode: string): Promise<DeviceCallOutcome> {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
-    return this._busyWhile(() => this.deps.api.post(powerPath(imei), { mode }), COMMAND_FAILURE_PAUSE_MS);
+    return this.busyWhile(() => this.deps.api.post(powerPath(imei), { mode }), COMMAND_FAILURE_PAUSE_MS);
   }
 
   override dispose(): void {
-    this._timers.dispose();
+    this.timers.dispose();
     super.dispose();
   }
 }

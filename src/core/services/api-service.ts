@@ -63,7 +63,7 @@ export const API_TIMEOUT_MS = 15_000;
 /** The user's sign-in, below the base path. */
 export const SIGN_IN_PATH = '/auth/login';
 
-/** A reply map: list replies arrive wrapped (see `_handle`). */
+/** A reply map: list replies arrive wrapped (see `handle`). */
 export type ApiReply = JsonObject;
 
 /**
@@ -130,17 +130,17 @@ async function readText(response: Response, progress: () => void): Promise<strin
 
 /** The signed-in user's backend client: base path "/api/v1", default headers, 15 s time-out. */
 export class ApiService {
-  private static _instance: ApiService | undefined;
+  static #instance: ApiService | undefined;
 
   /**
    * The one shared client of the app. The app's composition root makes it at start-up
    * (`createInstance`) and hands it to the state objects as the registry's `deps.api`.
    */
   static get instance(): ApiService {
-    if (ApiService._instance === undefined) {
+    if (ApiService.#instance === undefined) {
       throw new Error('ApiService.instance is made by ApiService.createInstance at start-up');
     }
-    return ApiService._instance;
+    return ApiService.#instance;
   }
 
   /** Makes the shared client on its first call; later calls give the same one. */
@@ -150,8 +150,8 @@ export class ApiService {
     clock: Clock = systemClock,
     connection?: ConnectionState,
   ): ApiService {
-    ApiService._instance ??= new ApiService(config, fetchImpl, clock, connection);
-    return ApiService._instance;
+    ApiService.#instance ??= new ApiService(config, fetchImpl, clock, connection);
+    return ApiService.#instance;
   }
 
   /**
@@ -189,23 +189,23 @@ export class ApiService {
   }
 
   get(path: string): Promise<ApiReply> {
-    return this._request('GET', path);
+    return this.request('GET', path);
   }
 
   post(path: string, body: JsonObject): Promise<ApiReply> {
-    return this._request('POST', path, body);
+    return this.request('POST', path, body);
   }
 
   put(path: string, body: JsonObject): Promise<ApiReply> {
-    return this._request('PUT', path, body);
+    return this.request('PUT', path, body);
   }
 
-  private async _request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
+  private async request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
     const url = new URL(this.baseUrl + path).toString();
     const headers = { ...this.headers };
     let outcome: CallOutcome = 'unreachable';
     try {
-      return await this._send(method, url, headers, body, (status, text) => {
+      return await this.send(method, url, headers, body, (status, text) => {
         // A 401 to a call made with the user's token refuses the token; one to the sign-in
         // itself refuses the typed credentials, which the sign-in reports on its own.
         outcome =
@@ -218,7 +218,7 @@ export class ApiService {
     }
   }
 
-  private async _send(
+  private async send(
     method: string,
     url: string,
     headers: Record<string, string>,
@@ -246,12 +246,12 @@ export class ApiService {
         return '';
       });
       onReply(response.status, text);
-      return ApiService._handle(response.status, text);
+      return ApiService.handle(response.status, text);
     });
   }
 
   /** Turns a reply into a map or an `ApiException`. */
-  static _handle(status: number, text: string): ApiReply {
+  static handle(status: number, text: string): ApiReply {
     if (status >= 200 && status < 300) {
       if (text === '') return {};
       const value = decodeJson(text);

@@ -50,49 +50,49 @@ export const systemClock: Clock = {
  * so that nothing awaiting them is left hanging.
  */
 export class TimerScope {
-  private readonly _timeouts = new Set<TimerHandle>();
-  private readonly _intervals = new Set<TimerHandle>();
-  private readonly _delays = new Map<TimerHandle, () => void>();
-  private _disposed = false;
+  private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
+  private readonly delays = new Map<TimerHandle, () => void>();
+  private disposed = false;
 
   constructor(readonly clock: Clock) {}
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.disposed;
   }
 
   /** Timers started here and still pending (periodic ones count until cleared). */
   get pending(): number {
-    return this._timeouts.size + this._intervals.size;
+    return this.timeouts.size + this.intervals.size;
   }
 
   /** A one-shot timer; undefined once the scope is disposed. */
   setTimeout(callback: () => void, ms: number): TimerHandle | undefined {
-    if (this._disposed) return undefined;
+    if (this.disposed) return undefined;
     const handle = this.clock.setTimeout(() => {
-      this._timeouts.delete(handle);
+      this.timeouts.delete(handle);
       callback();
     }, ms);
-    this._timeouts.add(handle);
+    this.timeouts.add(handle);
     return handle;
   }
 
   /** A periodic timer; undefined once the scope is disposed. */
   setInterval(callback: () => void, ms: number): TimerHandle | undefined {
-    if (this._disposed) return undefined;
+    if (this.disposed) return undefined;
     const handle = this.clock.setInterval(callback, ms);
-    this._intervals.add(handle);
+    this.intervals.add(handle);
     return handle;
   }
 
   /** Cancels a timer of this scope, one-shot or periodic. */
   clear(handle: TimerHandle | undefined): void {
     if (handle === undefined) return;
-    if (this._timeouts.delete(handle)) this.clock.clearTimeout(handle);
-    if (this._intervals.delete(handle)) this.clock.clearInterval(handle);
-    const resolve = this._delays.get(handle);
+    if (this.timeouts.delete(handle)) this.clock.clearTimeout(handle);
+    if (this.intervals.delete(handle)) this.clock.clearInterval(handle);
+    const resolve = this.delays.get(handle);
     if (resolve !== undefined) {
-      this._delays.delete(handle);
+      this.delays.delete(handle);
       resolve();
     }
   }
@@ -101,16 +101,16 @@ export class TimerScope {
   delay(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const handle = this.setTimeout(() => {
-        this._delays.delete(handle!);
+        this.delays.delete(handle!);
         resolve();
       }, ms);
       if (handle === undefined) resolve();
-      else this._delays.set(handle, resolve);
+      else this.delays.set(handle, resolve);
     });
   }
 
   dispose(): void {
-    this._disposed = true;
-    for (const handle of [...this._timeouts, ...this._intervals]) this.clear(handle);
+    this.disposed = true;
+    for (const handle of [...this.timeouts, ...this.intervals]) this.clear(handle);
   }
 }

@@ -5,35 +5,35 @@ export type Listener = () => void;
  * visible to screens; each notification advances `version`, the snapshot React reads.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
-  private _disposed = false;
+  private readonly listeners = new Set<Listener>();
+  #version = 0;
+  private disposed = false;
 
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.disposed;
   }
 
   addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (!this.disposed) this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   notifyListeners(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    if (this.disposed) return;
+    this.#version++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Releases the listeners; later notifications reach nobody. */
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 }

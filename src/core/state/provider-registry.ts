@@ -51,35 +51,35 @@ function signedIn(): SignedInProviderClasses {
  * a test through createTestRegistry).
  */
 export class ProviderRegistry {
-  private _auth: AuthProvider | undefined;
-  private _dashboard: DashboardProvider | undefined;
-  private _device: DeviceProvider | undefined;
+  #auth: AuthProvider | undefined;
+  #dashboard: DashboardProvider | undefined;
+  #device: DeviceProvider | undefined;
 
   constructor(readonly deps: ProviderDeps) {}
 
   get auth(): AuthProvider {
-    this._auth ??= new AuthProvider(this.deps);
-    return this._auth;
+    this.#auth ??= new AuthProvider(this.deps);
+    return this.#auth;
   }
 
   get dashboard(): DashboardProvider {
-    this._dashboard ??= new (signedIn().DashboardProvider)(this.deps, this.auth);
-    return this._dashboard;
+    this.#dashboard ??= new (signedIn().DashboardProvider)(this.deps, this.auth);
+    return this.#dashboard;
   }
 
   get device(): DeviceProvider {
-    this._device ??= new (signedIn().DeviceProvider)(this.deps);
-    return this._device;
+    this.#device ??= new (signedIn().DeviceProvider)(this.deps);
+    return this.#device;
   }
 
   /** Whether a provider has been created yet (start-up order is observable behaviour). */
   has(name: 'auth' | 'dashboard' | 'device'): boolean {
-    return { auth: this._auth, dashboard: this._dashboard, device: this._device }[name] !== undefined;
+    return { auth: this.#auth, dashboard: this.#dashboard, device: this.#device }[name] !== undefined;
   }
 
   dispose(): void {
-    this._device?.dispose();
-    this._dashboard?.dispose();
-    this._auth?.dispose();
+    this.#device?.dispose();
+    this.#dashboard?.dispose();
+    this.#auth?.dispose();
   }
 }

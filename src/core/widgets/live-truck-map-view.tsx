@@ -141,9 +141,9 @@ const SATELLITE_ICON = <Satellite className="size-3.5 shrink-0 text-success" />;
  * Darkens towards the edges, fully at 0.9 × the card's shorter side from the centre: a stop at
  * 180% of the closest side is that distance, whatever size the card has.
  */
-const _VIGNETTE = 'radial-gradient(circle closest-side at center, transparent, rgb(0 0 0 / 0.4) 180%)';
+const VIGNETTE = 'radial-gradient(circle closest-side at center, transparent, rgb(0 0 0 / 0.4) 180%)';
 
-const _PULSE_CSS =
+const PULSE_CSS =
   '@keyframes live-truck-map-pulse{from{opacity:0}to{opacity:1}}' +
   '.live-truck-map-halo{animation:live-truck-map-pulse 1.5s linear infinite alternate}';
 
@@ -164,12 +164,12 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
 }: LiveTruckMapViewProps) {
   const origin = useRegistry().deps.config.mapTileOrigin;
   const retry = useTileRetry();
-  const [_zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
+  const [zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
 
-  const _zoomIn = () => setZoom((zoom) => (zoom < MAP_MAX_ZOOM ? zoom + 1 : zoom));
-  const _zoomOut = () => setZoom((zoom) => (zoom > MAP_MIN_ZOOM ? zoom - 1 : zoom));
+  const zoomIn = () => setZoom((zoom) => (zoom < MAP_MAX_ZOOM ? zoom + 1 : zoom));
+  const zoomOut = () => setZoom((zoom) => (zoom > MAP_MIN_ZOOM ? zoom - 1 : zoom));
 
-  const position = mapTilePosition(latitude, longitude, _zoom);
+  const position = mapTilePosition(latitude, longitude, zoom);
   const online = status === 'ONLINE';
   const stripText =
     `US GPS: ${position.lat.toFixed(4)}°N, ${position.lng.toFixed(4)}°W • ` +
@@ -187,15 +187,15 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
       }}
     >
       <style href="live-truck-map-view" precedence="default">
-        {_PULSE_CSS}
+        {PULSE_CSS}
       </style>
       {/* The picture (tiles, vignette, marker) is one image for assistive technology. The tile
-          layer sits at the card's horizontal centre (see _buildTiles), so the view never
+          layer sits at the card's horizontal centre (see Tiles), so the view never
           measures its own width: nothing forces a layout while it renders. */}
       <div role="img" aria-label={textAlternative} className="absolute inset-0">
-        {_buildTiles(placeMapTiles(origin, _zoom, position, 0, height), retry.round, retry.onTileFailed)}
+        {Tiles(placeMapTiles(origin, zoom, position, 0, height), retry.round, retry.onTileFailed)}
       </div>
-      <div aria-hidden className="pointer-events-none absolute inset-0" style={{ background: _VIGNETTE }} />
+      <div aria-hidden className="pointer-events-none absolute inset-0" style={{ background: VIGNETTE }} />
 
       {/* Beside the buttons, up to them; the label wraps and the speed chip follows its last word. */}
       <div
@@ -226,9 +226,9 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
         {/* 16 px apart: each 28-px button is touched within 44 × 44 px, without overlapping; 14 px
             from the edges, so the touch boxes stay clear of the card's rounded corner. */}
         <div className="absolute top-3.5 right-3.5 flex gap-4">
-          {_buildMapButton(PLUS_ICON, _zoomIn, 'Zoom In')}
-          {_buildMapButton(MINUS_ICON, _zoomOut, 'Zoom Out')}
-          {onFullMap !== undefined && _buildMapButton(FULL_MAP_ICON, onFullMap, 'Full Map')}
+          {MapButton(PLUS_ICON, zoomIn, 'Zoom In')}
+          {MapButton(MINUS_ICON, zoomOut, 'Zoom Out')}
+          {onFullMap !== undefined && MapButton(FULL_MAP_ICON, onFullMap, 'Full Map')}
         </div>
       </Tooltip.Provider>
 
@@ -273,7 +273,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
           >
             {stripText}
           </span>
-          <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${_zoom}x`}</span>
+          <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${zoom}x`}</span>
         </div>
       </div>
     </div>
@@ -285,7 +285,7 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
  * tile changes one transform (no layout, no repaint of the tiles). The layer's origin is the
  * card's top centre, so tiles placed for a card 0 px wide are centred in a card of any width.
  */
-function _buildTiles(tiles: PlacedTile[], round: string, onFailed: () => void): ReactNode {
+function Tiles(tiles: PlacedTile[], round: string, onFailed: () => void): ReactNode {
   const origin = tiles[0];
   return (
     <div
@@ -344,7 +344,7 @@ function MapTile({ url, left, top, round, onFailed }: PlacedTile & { round: stri
   );
 }
 
-function _buildMapButton(icon: ReactNode, onClick: () => void, tooltip: string): ReactNode {
+function MapButton(icon: ReactNode, onClick: () => void, tooltip: string): ReactNode {
   return (
     <Tooltip.Root key={tooltip}>
       <Tooltip.Trigger asChild>

@@ -10,23 +10,23 @@ import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widg
 import { paths, useGo } from '../../../routes';
 
 /** The role selector's tiles, in order; "key" is what the sign-in receives. */
-const _roles = [
+const roles = [
   { key: 'SUPER_ADMIN', label: 'Super Admin', emoji: '👑' },
   { key: 'ADMIN', label: 'Fleet Admin', emoji: '🏢' },
   { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
 ] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
 
-/** `_animController` (800 ms): `_fadeAnim` (0 → 1, ease-out) and `_slideAnim` (up by a tenth, ease-out-cubic). */
-const _ENTRANCE = { durationMs: 800, rise: true };
+/** `animController` (800 ms): `fadeAnim` (0 → 1, ease-out) and `slideAnim` (up by a tenth, ease-out-cubic). */
+const ENTRANCE = { durationMs: 800, rise: true };
 
 /** The column's padding inside the safe area. */
-const _COLUMN_PADDING = { top: 40, right: 24, bottom: 32, left: 24 };
+const COLUMN_PADDING = { top: 40, right: 24, bottom: 32, left: 24 };
 
 /** Credentials are typed as they are: no capitals, corrections or spelling marks added. */
 const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
 /** The one credential row of the demo card. */
-function _demoRow(email: string) {
+function demoRow(email: string) {
   return (
     <div className="mt-3 flex min-w-0 items-center gap-2">
       <Chip label="Super Admin" className="shrink-0 font-semibold" />
@@ -42,19 +42,19 @@ export function LoginScreen() {
   const auth = useAuth();
   const go = useGo();
 
-  const _emailController = useRef<HTMLInputElement>(null);
-  const _passwordController = useRef<HTMLInputElement>(null);
-  const [_selectedRole, setSelectedRole] = useState<string>('SUPER_ADMIN');
-  const [_obscurePassword, setObscurePassword] = useState(true);
+  const emailController = useRef<HTMLInputElement>(null);
+  const passwordController = useRef<HTMLInputElement>(null);
+  const [selectedRole, setSelectedRole] = useState<string>('SUPER_ADMIN');
+  const [obscurePassword, setObscurePassword] = useState(true);
   const stillShown = useStillShown();
 
-  async function _login() {
+  async function login() {
     const authProvider = registry.auth;
     if (authProvider.isLoading) return;
     const ok = await authProvider.login(
-      _emailController.current?.value ?? '',
-      _passwordController.current?.value ?? '',
-      _selectedRole,
+      emailController.current?.value ?? '',
+      passwordController.current?.value ?? '',
+      selectedRole,
     );
     if (ok && stillShown()) go(paths.dashboard.getHref());
   }
@@ -63,8 +63,8 @@ export function LoginScreen() {
     <Screen
       fullScreen
       background={darkBrandGradient}
-      safeArea={_COLUMN_PADDING}
-      entrance={_ENTRANCE}
+      safeArea={COLUMN_PADDING}
+      entrance={ENTRANCE}
       className="mx-auto flex min-h-full w-full max-w-md flex-col"
     >
       <div className="flex items-center gap-3">
@@ -85,14 +85,14 @@ export function LoginScreen() {
         className="mt-8 flex flex-col"
         onSubmit={(event) => {
           event.preventDefault();
-          void _login();
+          void login();
         }}
       >
         <fieldset className="m-0 min-w-0 border-0 p-0">
           <legend className="type-title-large mb-3 p-0">Select Role</legend>
           <div className="grid grid-cols-3 gap-2.5">
-            {_roles.map((role) => {
-              const selected = role.key === _selectedRole;
+            {roles.map((role) => {
+              const selected = role.key === selectedRole;
               return (
                 <label
                   key={role.key}
@@ -121,7 +121,7 @@ export function LoginScreen() {
         </fieldset>
 
         <TextField
-          ref={_emailController}
+          ref={emailController}
           className="mt-6"
           label="Email Address"
           hint="Enter your email"
@@ -137,23 +137,23 @@ export function LoginScreen() {
         />
 
         <TextField
-          ref={_passwordController}
+          ref={passwordController}
           className="mt-4"
           label="Password"
           hint="Enter your password"
           leading={<Lock aria-hidden="true" />}
-          type={_obscurePassword ? 'password' : 'text'}
+          type={obscurePassword ? 'password' : 'text'}
           name="password"
           autoComplete="current-password"
           {...AS_TYPED}
           trailing={
             <button
               type="button"
-              aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
               onClick={() => setObscurePassword((obscure) => !obscure)}
               className="-mr-2 flex size-9 shrink-0 cursor-pointer items-center justify-center rounded-lg border-0 bg-transparent text-text-muted hit-area hover:text-text-secondary [&>svg]:size-5"
             >
-              {_obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+              {obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
             </button>
           }
         />
@@ -183,7 +183,7 @@ export function LoginScreen() {
             <Info aria-hidden="true" className="size-4" />
             <span className="text-[13px] font-semibold">Demo Credentials</span>
           </div>
-          {_demoRow(config.defaultLoginEmail)}
+          {demoRow(config.defaultLoginEmail)}
           <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
         </GlassCard>
       )}

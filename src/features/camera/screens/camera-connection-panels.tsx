@@ -226,18 +226,18 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
           </p>
         )}
         <dl className="m-0 mt-3 flex flex-col gap-2">
-          {_infoItem('Server Gateway', hotspot ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
-          {_infoItem('Device Stream Pipe', online ? `Active Encrypted HLS (CH ${activeChannel})` : 'Standby')}
-          {_infoItem('Resolution / Codec', `${device.streamQuality} • H.264 / AAC`)}
-          {_infoItem('Network Latency', hotspot ? '32ms (Direct Hotspot)' : '64ms (Cloud Server Relay)')}
-          {_infoItem('Terminal ID', imei)}
+          {infoItem('Server Gateway', hotspot ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
+          {infoItem('Device Stream Pipe', online ? `Active Encrypted HLS (CH ${activeChannel})` : 'Standby')}
+          {infoItem('Resolution / Codec', `${device.streamQuality} • H.264 / AAC`)}
+          {infoItem('Network Latency', hotspot ? '32ms (Direct Hotspot)' : '64ms (Cloud Server Relay)')}
+          {infoItem('Terminal ID', imei)}
         </dl>
       </div>
     </GlassCard>
   );
 }
 
-function _infoItem(label: string, value: string) {
+function infoItem(label: string, value: string) {
   return (
     <div key={label} className="flex items-baseline justify-between gap-3">
       <dt className="shrink-0 text-[11.5px] text-text-muted">{label}</dt>
@@ -280,11 +280,11 @@ export function ServerConnectionGuide() {
       </div>
       <ol className="m-0 mt-3 flex list-none flex-col gap-3 p-0">
         {STEPS.map(([number, title, description]) => (
-          <_buildStepRow key={number} number={number} title={title} description={description} />
+          <StepRow key={number} number={number} title={title} description={description} />
         ))}
       </ol>
       <div className="mt-4 flex gap-2">
-        <_ModeButton
+        <ModeButton
           label="4G Server Mode"
           colour={palette.accent}
           icon={<CloudSync className="size-4" aria-hidden />}
@@ -293,7 +293,7 @@ export function ServerConnectionGuide() {
             showMessage('Switched to Cloud 4G Server Mode');
           }}
         />
-        <_ModeButton
+        <ModeButton
           label="Wi-Fi Mode"
           colour={palette.warning}
           icon={<RadioTower className="size-4" aria-hidden />}
@@ -307,15 +307,7 @@ export function ServerConnectionGuide() {
   );
 }
 
-function _buildStepRow({
-  number,
-  title,
-  description,
-}: {
-  number: string;
-  title: string;
-  description: string;
-}) {
+function StepRow({ number, title, description }: { number: string; title: string; description: string }) {
   return (
     <li className="flex gap-2.5">
       <span
@@ -332,7 +324,7 @@ function _buildStepRow({
   );
 }
 
-function _ModeButton({
+function ModeButton({
   label,
   colour,
   icon,

@@ -13,7 +13,7 @@ import { ScriptedServer, type ScriptedReply } from '../../../test-support/script
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
 import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
-import { _formatRecTime } from './camera-live-viewport';
+import { formatRecTime } from './camera-live-viewport';
 
 beforeAll(() => {
   // The switcher menu's list needs a height in jsdom too (the screen frame has one already).
@@ -115,8 +115,8 @@ describe('CameraLiveScreen viewport', () => {
     [874, '00:14:34'],
     [3600, '01:00:00'],
     [360000, '100:00:00'],
-  ])('_formatRecTime(%i) is %s', (seconds, text) => {
-    expect(_formatRecTime(seconds)).toBe(text);
+  ])('formatRecTime(%i) is %s', (seconds, text) => {
+    expect(formatRecTime(seconds)).toBe(text);
   });
 
   it('an offline dashcam reads "OFFLINE • STANDBY" and keeps counting underneath', async () => {

@@ -35,7 +35,7 @@ import {
   ServerConnectedDevices,
   ServerConnectionGuide,
 } from './camera-connection-panels';
-import { _buildVideoViewport } from './camera-live-viewport';
+import { VideoViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { ToneChip } from '../widgets/tone-chip';
@@ -48,7 +48,7 @@ const DEFAULT_LONGITUDE = -122.4194;
 const haptics = platformHaptics();
 
 /** The vehicle of the selected dashcam, or a stand-alone entry when the fleet list lacks it. */
-export function _currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
+export function currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
   return (
     listed ??
     DeviceItem.standalone({
@@ -106,7 +106,7 @@ export function CameraLiveScreen() {
   const activeChannel = device.activeChannel;
 
   const listed = useMemo(() => devices.find((d) => d.terminalId === imei) ?? null, [devices, imei]);
-  const vehicle = useMemo(() => _currentVehicle(listed, imei, statusOnline), [listed, imei, statusOnline]);
+  const vehicle = useMemo(() => currentVehicle(listed, imei, statusOnline), [listed, imei, statusOnline]);
   const online = vehicle.status === 'ONLINE';
 
   const [isFlashing, setFlashing] = useState(false);
@@ -133,7 +133,7 @@ export function CameraLiveScreen() {
     [dashboard, device],
   );
 
-  const _triggerSnapshot = useCallback(async () => {
+  const triggerSnapshot = useCallback(async () => {
     setFlashing(true);
     haptics.impact('medium');
     const capture = device.takeSnapshot();
@@ -157,7 +157,7 @@ export function CameraLiveScreen() {
     });
   }, [device, deps.clock, stillShown]);
 
-  const _triggerEmergencyClip = useCallback(() => {
+  const triggerEmergencyClip = useCallback(() => {
     haptics.impact('heavy');
     // The lock chip shows at once; the message waits for the backend, so that an event that
     // never reached it is not reported as saved.
@@ -186,7 +186,7 @@ export function CameraLiveScreen() {
     <Tooltip.Provider delayDuration={300}>
       <div data-testid="camera-live-screen" className="flex h-full min-h-0 flex-1 flex-col">
         {!isFullScreen && (
-          <_buildTopHeader
+          <TopHeader
             vehicle={vehicle}
             online={online}
             activeChannel={activeChannel}
@@ -195,12 +195,12 @@ export function CameraLiveScreen() {
             onSetup={() => setSheetOpen(true)}
           />
         )}
-        <_buildChannelSelector activeChannel={activeChannel} onSelect={switchChannel} />
+        <ChannelSelector activeChannel={activeChannel} onSelect={switchChannel} />
         <Screen
           testId="camera-scroll"
           className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
         >
-          <_buildVideoViewport
+          <VideoViewport
             imei={imei}
             online={online}
             activeChannel={activeChannel}
@@ -217,13 +217,13 @@ export function CameraLiveScreen() {
           />
           {!isFullScreen && (
             <>
-              <_buildControlToolbar
+              <ControlToolbar
                 isStreaming={isStreaming}
                 isAudioOn={isAudioOn}
                 snapshotCount={snapshotCount}
                 onStream={toggleStream}
-                onSnapshot={() => void _triggerSnapshot()}
-                onSos={_triggerEmergencyClip}
+                onSnapshot={() => void triggerSnapshot()}
+                onSos={triggerEmergencyClip}
                 onAudio={() => device.toggleAudio()}
                 onFull={() => setFullScreen(true)}
               />
@@ -265,7 +265,7 @@ export function CameraLiveScreen() {
   );
 }
 
-function _buildTopHeader({
+function TopHeader({
   vehicle,
   online,
   activeChannel,
@@ -326,7 +326,7 @@ const CHANNEL_TABS: ReadonlyArray<{ channel: number; icon: LucideIcon; title: st
   { channel: 3, icon: Columns2, title: 'Dual PIP', subtitle: 'Split Screen' },
 ];
 
-function _buildChannelSelector({
+function ChannelSelector({
   activeChannel,
   onSelect,
 }: {
@@ -336,18 +336,13 @@ function _buildChannelSelector({
   return (
     <div role="tablist" aria-label="Camera channel" className="flex shrink-0 gap-2 bg-background px-3 py-2">
       {CHANNEL_TABS.map((tab) => (
-        <_buildChannelTab
-          key={tab.channel}
-          {...tab}
-          active={tab.channel === activeChannel}
-          onSelect={onSelect}
-        />
+        <ChannelTab key={tab.channel} {...tab} active={tab.channel === activeChannel} onSelect={onSelect} />
       ))}
     </div>
   );
 }
 
-function _buildChannelTab({
+function ChannelTab({
   channel,
   icon: Icon,
   title,
@@ -382,7 +377,7 @@ function _buildChannelTab({
   );
 }
 
-function _buildControlToolbar({
+function ControlToolbar({
   isStreaming,
   isAudioOn,
   snapshotCount,
@@ -404,28 +399,28 @@ function _buildControlToolbar({
   return (
     <div data-testid="camera-toolbar" className="flex justify-around gap-1 bg-surface px-2 py-3">
       {isStreaming ? (
-        <_buildToolButton icon={<Pause />} label="Pause" colour={palette.warning} onTap={onStream} />
+        <ToolButton icon={<Pause />} label="Pause" colour={palette.warning} onTap={onStream} />
       ) : (
-        <_buildToolButton icon={<Play />} label="Play" colour={palette.success} onTap={onStream} />
+        <ToolButton icon={<Play />} label="Play" colour={palette.success} onTap={onStream} />
       )}
-      <_buildToolButton
+      <ToolButton
         icon={<Camera />}
         label={`Snapshot (${snapshotCount})`}
         colour={palette.accent}
         onTap={onSnapshot}
       />
-      <_buildToolButton icon={<Siren />} label="SOS Lock" colour={palette.danger} onTap={onSos} />
+      <ToolButton icon={<Siren />} label="SOS Lock" colour={palette.danger} onTap={onSos} />
       {isAudioOn ? (
-        <_buildToolButton icon={<VolumeX />} label="Muted" colour={palette.dim} onTap={onAudio} />
+        <ToolButton icon={<VolumeX />} label="Muted" colour={palette.dim} onTap={onAudio} />
       ) : (
-        <_buildToolButton icon={<Volume2 />} label="Audio" colour={palette.success} onTap={onAudio} />
+        <ToolButton icon={<Volume2 />} label="Audio" colour={palette.success} onTap={onAudio} />
       )}
-      <_buildToolButton icon={<Maximize />} label="Full" colour={palette.textPrimary} onTap={onFull} />
+      <ToolButton icon={<Maximize />} label="Full" colour={palette.textPrimary} onTap={onFull} />
     </div>
   );
 }
 
-function _buildToolButton({
+function ToolButton({
   icon,
   label,
   colour,

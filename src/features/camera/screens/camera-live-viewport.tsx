@@ -15,7 +15,7 @@ export const CLOCK_PATTERN = 'MM/dd/yyyy hh:mm:ss a';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM:SS" of a number of seconds; hours take as many digits as they need. */
-export function _formatRecTime(seconds: number): string {
+export function formatRecTime(seconds: number): string {
   const hours = Math.trunc(seconds / 3600);
   const minutes = Math.trunc((seconds % 3600) / 60);
   return `${two(hours)}:${two(minutes)}:${two(seconds % 60)}`;
@@ -42,7 +42,7 @@ export interface ViewportProps {
  * recording, clock, GPS and channel overlays on top. The single view keeps its place for
  * channels 1 and 2, so a channel change restarts its workflow instead of replacing it.
  */
-export const _buildVideoViewport = memo(function CameraLiveViewport(props: ViewportProps) {
+export const VideoViewport = memo(function CameraLiveViewport(props: ViewportProps) {
   const { imei, online, activeChannel, isStreaming, isFullScreen } = props;
   return (
     <div
@@ -52,9 +52,9 @@ export const _buildVideoViewport = memo(function CameraLiveViewport(props: Viewp
       style={isFullScreen ? { height: 'min(calc(100dvh - 100px), 100%)' } : { height: VIEWPORT_HEIGHT }}
     >
       {!isStreaming ? (
-        <_buildStreamOfflinePlaceholder connectionMode={props.connectionMode} onResume={props.onResume} />
+        <StreamOfflinePlaceholder connectionMode={props.connectionMode} onResume={props.onResume} />
       ) : activeChannel === 3 ? (
-        <_buildDualSplitVideo key="dual" imei={imei} online={online} />
+        <DualSplitVideo key="dual" imei={imei} online={online} />
       ) : (
         <div key="single" className="absolute inset-0">
           <LivePlayerView channel={activeChannel} terminalId={imei} isOnline={online} />
@@ -112,7 +112,7 @@ export const _buildVideoViewport = memo(function CameraLiveViewport(props: Viewp
   );
 });
 
-function _buildDualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
+function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
   return (
     <div data-testid="dual-split" className="absolute inset-0 flex">
       <div className="relative min-w-0 flex-1">
@@ -132,7 +132,7 @@ function _buildDualSplitVideo({ imei, online }: { imei: string; online: boolean 
   );
 }
 
-function _buildStreamOfflinePlaceholder({
+function StreamOfflinePlaceholder({
   connectionMode,
   onResume,
 }: {
@@ -193,7 +193,7 @@ function RecCounter({ online }: { online: boolean }) {
       className="rounded px-1.5 py-0.5 font-mono text-[9.5px] font-bold"
       style={{ background: 'rgb(0 0 0 / 0.7)', color: online ? '#ffffff' : palette.danger }}
     >
-      {online ? `REC ${_formatRecTime(recSeconds)}` : 'OFFLINE • STANDBY'}
+      {online ? `REC ${formatRecTime(recSeconds)}` : 'OFFLINE • STANDBY'}
     </span>
   );
 }

@@ -28,7 +28,7 @@ export function ConnectionSetupSheet({
 }
 
 /** The typed URL replaces the one just composed from the address, without a second notification. */
-function _storeStreamUrl(device: DeviceProvider, url: string): void {
+function storeStreamUrl(device: DeviceProvider, url: string): void {
   device.streamUrl = url;
 }
 
@@ -48,7 +48,7 @@ function SetupForm({ onClose }: { onClose(): void }) {
   const save = (event: FormEvent) => {
     event.preventDefault();
     device.updateDeviceIp(ip.trim());
-    _storeStreamUrl(device, url.trim());
+    storeStreamUrl(device, url.trim());
     onClose();
     // Nothing connects to the dashcam from here while its RTSP stream cannot be played.
     showMessage(canPlayRtsp ? 'Stream settings saved and connected!' : 'Stream settings saved.');

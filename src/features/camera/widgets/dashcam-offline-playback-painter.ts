@@ -36,11 +36,11 @@ export class DashcamOfflinePlaybackPainter {
   }
 
   paint(canvas: SceneCanvas, width: number, height: number): void {
-    if (this.channel === 1) this._paintRoad(canvas, width, height);
-    else this._paintCabin(canvas, width, height);
+    if (this.channel === 1) this.paintRoad(canvas, width, height);
+    else this.paintCabin(canvas, width, height);
   }
 
-  private _paintRoad(c: SceneCanvas, w: number, h: number): void {
+  private paintRoad(c: SceneCanvas, w: number, h: number): void {
     const horizon = 0.55 * h;
 
     const sky = c.createLinearGradient(0, 0, 0, horizon);
@@ -55,7 +55,7 @@ export class DashcamOfflinePlaybackPainter {
     c.fillStyle = '#0F172A';
     c.fillRect(0, horizon, w, 0.45 * h);
 
-    _polygon(c, '#111827', [
+    polygon(c, '#111827', [
       [0.45 * w, horizon],
       [0.55 * w, horizon],
       [0.92 * w, h],
@@ -72,7 +72,7 @@ export class DashcamOfflinePlaybackPainter {
       c.stroke();
     }
 
-    _polygon(c, '#05070E', [
+    polygon(c, '#05070E', [
       [0, h],
       [0.2 * w, 0.88 * h],
       [0.8 * w, 0.88 * h],
@@ -80,7 +80,7 @@ export class DashcamOfflinePlaybackPainter {
     ]);
   }
 
-  private _paintCabin(c: SceneCanvas, w: number, h: number): void {
+  private paintCabin(c: SceneCanvas, w: number, h: number): void {
     c.fillStyle = '#0D1322';
     c.fillRect(0, 0, w, h);
 
@@ -98,7 +98,7 @@ export class DashcamOfflinePlaybackPainter {
   }
 }
 
-function _polygon(c: SceneCanvas, colour: string, points: ReadonlyArray<readonly [number, number]>): void {
+function polygon(c: SceneCanvas, colour: string, points: ReadonlyArray<readonly [number, number]>): void {
   c.fillStyle = colour;
   c.beginPath();
   points.forEach(([x, y], i) => (i === 0 ? c.moveTo(x, y) : c.lineTo(x, y)));

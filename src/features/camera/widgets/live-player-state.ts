@@ -93,74 +93,74 @@ const ignore = () => undefined;
  * while it is offline, it runs the microSD face's 5-minute playhead. It notifies on every change
  * the view shows.
  *
- * Each workflow belongs to one set of inputs (`_run`). A new set of inputs or `dispose` ends it:
+ * Each workflow belongs to one set of inputs (`run`). A new set of inputs or `dispose` ends it:
  * after every wait the workflow checks that it is still the current one, and a player it made
  * for inputs that are gone is disposed, so only the latest inputs' player ever remains.
  */
 export class LivePlayerState extends ChangeNotifier {
-  _sdPosition = SD_START_SECONDS;
-  _sdPlaying = true;
-  _controller: VideoPlayer | null = null;
-  _isPlaying = false;
-  _statusText = INITIAL_STATUS_TEXT;
-  _authToken: string | null = null;
-  _isMuted = false;
-  _attempt = 0;
+  sdPosition = SD_START_SECONDS;
+  sdPlaying = true;
+  controller: VideoPlayer | null = null;
+  isPlaying = false;
+  statusText = INITIAL_STATUS_TEXT;
+  authToken: string | null = null;
+  isMuted = false;
+  attempt = 0;
 
-  private _inputs: LivePlayerInputs;
-  private _run = 0;
-  private _active = false;
-  private _sdTimer: TimerHandle | undefined;
-  private _retryTimer: TimerHandle | undefined;
-  private _watchTimer: TimerHandle | undefined;
-  private _attachTimer: TimerHandle | undefined;
+  #inputs: LivePlayerInputs;
+  private run = 0;
+  private active = false;
+  private sdTimer: TimerHandle | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private watchTimer: TimerHandle | undefined;
+  private attachTimer: TimerHandle | undefined;
 
   constructor(
     inputs: LivePlayerInputs,
     private readonly env: LivePlayerEnv,
   ) {
     super();
-    this._inputs = inputs;
+    this.#inputs = inputs;
   }
 
   get inputs(): LivePlayerInputs {
-    return this._inputs;
+    return this.#inputs;
   }
 
   /** Whether the video face shows: a player that has started and reports itself initialised. */
   get showsVideo(): boolean {
-    return this._isPlaying && this._controller !== null && this._controller.isInitialized;
+    return this.isPlaying && this.controller !== null && this.controller.isInitialized;
   }
 
   /** Whether the view is shown: between `start` and `stop`. */
   get isActive(): boolean {
-    return this._active;
+    return this.active;
   }
 
   /** The view is shown: starts the microSD tick and, when online, the live workflow. */
   start(): void {
-    if (this._active || this.isDisposed) return;
-    this._active = true;
-    this._sdTimer = this.env.clock.setInterval(() => this._sdTick(), 1_000);
-    if (this._inputs.isOnline) void this._startLiveWorkflow();
+    if (this.active || this.isDisposed) return;
+    this.active = true;
+    this.sdTimer = this.env.clock.setInterval(() => this.sdTick(), 1_000);
+    if (this.#inputs.isOnline) void this.startLiveWorkflow();
   }
 
   /** New inputs from the parent: a change of any of them restarts the view for the new ones. */
   update(inputs: LivePlayerInputs): void {
-    const previous = this._inputs;
+    const previous = this.#inputs;
     if (
       previous.channel === inputs.channel &&
       previous.terminalId === inputs.terminalId &&
       previous.isOnline === inputs.isOnline
     )
       return;
-    this._inputs = inputs;
-    if (!this._active) return;
-    this._endRun();
-    this._isPlaying = false;
+    this.#inputs = inputs;
+    if (!this.active) return;
+    this.endRun();
+    this.isPlaying = false;
     // The relay for the previous inputs is no longer watched here.
-    if (previous.isOnline) this._sendStop(previous);
-    if (inputs.isOnline) void this._startLiveWorkflow();
+    if (previous.isOnline) this.sendStop(previous);
+    if (inputs.isOnline) void this.startLiveWorkflow();
     else this.notifyListeners();
   }
 
@@ -169,13 +169,13 @@ export class LivePlayerState extends ChangeNotifier {
    * is no longer watched (an offline view never asked for one). A later `start` begins afresh.
    */
   stop(): void {
-    if (!this._active) return;
-    this._active = false;
-    this.env.clock.clearInterval(this._sdTimer);
-    this._sdTimer = undefined;
-    this._endRun();
-    this._isPlaying = false;
-    if (this._inputs.isOnline) this._sendStop(this._inputs);
+    if (!this.active) return;
+    this.active = false;
+    this.env.clock.clearInterval(this.sdTimer);
+    this.sdTimer = undefined;
+    this.endRun();
+    this.isPlaying = false;
+    if (this.#inputs.isOnline) this.sendStop(this.#inputs);
   }
 
   override dispose(): void {
@@ -184,62 +184,62 @@ export class LivePlayerState extends ChangeNotifier {
   }
 
   /** Flips the local mute while video plays; does nothing otherwise. */
-  _toggleAudio(): void {
-    const player = this._controller;
-    if (player === null || !this._isPlaying) return;
-    this._isMuted = !this._isMuted;
+  toggleAudio(): void {
+    const player = this.controller;
+    if (player === null || !this.isPlaying) return;
+    this.isMuted = !this.isMuted;
     this.notifyListeners();
-    player.setVolume(this._isMuted ? 0 : 1).catch(ignore);
+    player.setVolume(this.isMuted ? 0 : 1).catch(ignore);
   }
 
   /** Moves the microSD playhead to `seconds`, limited to 0 … 300. */
   seekSd(seconds: number): void {
     const next = Math.min(SD_LOOP_SECONDS, Math.max(0, seconds));
-    if (next === this._sdPosition) return;
-    this._sdPosition = next;
+    if (next === this.sdPosition) return;
+    this.sdPosition = next;
     this.notifyListeners();
   }
 
   toggleSdPlaying(): void {
-    this._sdPlaying = !this._sdPlaying;
+    this.sdPlaying = !this.sdPlaying;
     this.notifyListeners();
   }
 
-  private _sdTick(): void {
-    if (this._inputs.isOnline || !this._sdPlaying || !this._active) return;
-    this._sdPosition = (this._sdPosition + 1) % SD_LOOP_SECONDS;
+  private sdTick(): void {
+    if (this.#inputs.isOnline || !this.sdPlaying || !this.active) return;
+    this.sdPosition = (this.sdPosition + 1) % SD_LOOP_SECONDS;
     this.notifyListeners();
   }
 
   /** Ends the current workflow: its timers, its player, and every step still waiting. */
-  private _endRun(): void {
-    this._run++;
+  private endRun(): void {
+    this.run++;
     const { clock } = this.env;
-    clock.clearTimeout(this._retryTimer);
-    clock.clearTimeout(this._attachTimer);
-    clock.clearInterval(this._watchTimer);
-    this._retryTimer = this._attachTimer = this._watchTimer = undefined;
-    const player = this._controller;
-    this._controller = null;
+    clock.clearTimeout(this.retryTimer);
+    clock.clearTimeout(this.attachTimer);
+    clock.clearInterval(this.watchTimer);
+    this.retryTimer = this.attachTimer = this.watchTimer = undefined;
+    const player = this.controller;
+    this.controller = null;
     if (player !== null) {
       player.pause().catch(ignore);
       player.dispose().catch(ignore);
     }
   }
 
-  private _isCurrent(run: number): boolean {
-    return run === this._run && this._active;
+  private isCurrent(run: number): boolean {
+    return run === this.run && this.active;
   }
 
-  private _call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
+  private call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
     return directCall(this.env.http, call, this.env.clock, this.env.connection).catch(() => ({
       ...call.substitute,
     }));
   }
 
-  private _sendStop(inputs: LivePlayerInputs): void {
+  private sendStop(inputs: LivePlayerInputs): void {
     const { stop } = liveEndpoints(this.env.config.apiOrigin, inputs);
-    void this._call({
+    void this.call({
       method: 'GET',
       url: stop,
       timeoutMs: STOP_TIMEOUT_MS,
@@ -247,33 +247,33 @@ export class LivePlayerState extends ChangeNotifier {
     });
   }
 
-  async _startLiveWorkflow(): Promise<void> {
-    if (!this._active) return;
-    const run = this._run;
-    const inputs = this._inputs;
+  async startLiveWorkflow(): Promise<void> {
+    if (!this.active) return;
+    const run = this.run;
+    const inputs = this.#inputs;
     const { config } = this.env;
     const urls = liveEndpoints(config.apiOrigin, inputs);
 
-    this._statusText = requestingStatusText(inputs.channel);
+    this.statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
 
     let streamUrl: string | null = null;
     if (urls.relay !== null) {
-      const reply = await this._call({
+      const reply = await this.call({
         method: 'POST',
         url: urls.relay,
         headers: { 'Content-Type': 'application/json' },
         timeoutMs: RELAY_TIMEOUT_MS,
         substitute: { status: 500, body: '{}' },
       });
-      if (!this._isCurrent(run)) return;
+      if (!this.isCurrent(run)) return;
       // A reply that is not a JSON object gives no address; the start request below still goes out.
       const url = objectOf(reply)?.['url'];
       if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
     }
 
-    if (this._authToken === null && config.serviceUsername !== '') {
-      const reply = await this._call({
+    if (this.authToken === null && config.serviceUsername !== '') {
+      const reply = await this.call({
         method: 'POST',
         url: urls.signIn,
         headers: { 'Content-Type': 'application/json' },
@@ -281,19 +281,19 @@ export class LivePlayerState extends ChangeNotifier {
         timeoutMs: SIGN_IN_TIMEOUT_MS,
         substitute: { status: 500, body: '{}' },
       });
-      if (!this._isCurrent(run)) return;
+      if (!this.isCurrent(run)) return;
       const token = objectOf(reply)?.['token'];
-      if (typeof token === 'string') this._authToken = token;
+      if (typeof token === 'string') this.authToken = token;
     }
 
-    const start = await this._call({
+    const start = await this.call({
       method: 'GET',
       url: urls.start,
-      headers: this._authToken !== null ? { Authorization: `Bearer ${this._authToken}` } : {},
+      headers: this.authToken !== null ? { Authorization: `Bearer ${this.authToken}` } : {},
       timeoutMs: START_TIMEOUT_MS,
       substitute: { status: 200, body: '{}' },
     });
-    if (!this._isCurrent(run)) return;
+    if (!this.isCurrent(run)) return;
     if (streamUrl === null) {
       const value = objectOf(start)?.['streamUrl'];
       if (value !== undefined && value !== null) {
@@ -302,53 +302,53 @@ export class LivePlayerState extends ChangeNotifier {
       }
     }
 
-    this._statusText = CONNECTING_STATUS_TEXT;
+    this.statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
-    await this._attachPlayer(streamUrl ?? urls.playlist, run);
+    await this.attachPlayer(streamUrl ?? urls.playlist, run);
   }
 
-  async _attachPlayer(url: string, run: number): Promise<void> {
-    if (!this._isCurrent(run)) return;
-    const previous = this._controller;
-    this._controller = null;
+  async attachPlayer(url: string, run: number): Promise<void> {
+    if (!this.isCurrent(run)) return;
+    const previous = this.controller;
+    this.controller = null;
     previous?.dispose().catch(ignore);
 
     let player: VideoPlayer | null = null;
     // After each wait: inputs that are gone (or a view that is) keep no player of theirs.
     const superseded = () => {
-      if (this._isCurrent(run)) return false;
+      if (this.isCurrent(run)) return false;
       player?.dispose().catch(ignore);
       return true;
     };
     try {
       player = this.env.createPlayer(url, { pauseInBackground: true });
-      this._controller = player;
+      this.controller = player;
       // The view places the new player's element at once, so its first frame has a place to go.
       this.notifyListeners();
-      await this._initialize(player);
+      await this.initialize(player);
       if (superseded()) return;
-      await player.setVolume(this._isMuted ? 0 : 1);
+      await player.setVolume(this.isMuted ? 0 : 1);
       if (superseded()) return;
       await player.play();
       if (superseded()) return;
       player.setLooping(true).catch(ignore);
       // The browser refused sound without a gesture and the player started silent: say so.
-      if (player.isMuted) this._isMuted = true;
-      this._isPlaying = true;
-      this._attempt = 0;
-      this._watch(player, url, run);
+      if (player.isMuted) this.isMuted = true;
+      this.isPlaying = true;
+      this.attempt = 0;
+      this.watch(player, url, run);
       this.notifyListeners();
     } catch {
-      if (!superseded()) this._attachFailed(url, run);
+      if (!superseded()) this.attachFailed(url, run);
     }
   }
 
   /** The player's own initialisation, limited on the view's clock as well. */
-  private _initialize(player: VideoPlayer): Promise<void> {
+  private initialize(player: VideoPlayer): Promise<void> {
     const { clock } = this.env;
     return new Promise<void>((resolve, reject) => {
       const timer = clock.setTimeout(() => reject(new Error('no video in time')), ATTACH_TIMEOUT_MS);
-      this._attachTimer = timer;
+      this.attachTimer = timer;
       player.initialize(ATTACH_TIMEOUT_MS).then(
         () => {
           clock.clearTimeout(timer);
@@ -362,18 +362,18 @@ export class LivePlayerState extends ChangeNotifier {
     });
   }
 
-  private _attachFailed(url: string, run: number): void {
+  private attachFailed(url: string, run: number): void {
     const { clock } = this.env;
-    clock.clearInterval(this._watchTimer);
-    this._watchTimer = undefined;
-    this._attempt++;
-    this._isPlaying = false;
-    this._statusText = awaitingStatusText(this._attempt);
+    clock.clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
+    this.attempt++;
+    this.isPlaying = false;
+    this.statusText = awaitingStatusText(this.attempt);
     this.notifyListeners();
-    clock.clearTimeout(this._retryTimer);
-    this._retryTimer = clock.setTimeout(() => {
-      this._retryTimer = undefined;
-      if (this._isCurrent(run) && !this._isPlaying) void this._attachPlayer(url, run);
+    clock.clearTimeout(this.retryTimer);
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.isCurrent(run) && !this.isPlaying) void this.attachPlayer(url, run);
     }, RETRY_DELAY_MS);
   }
 
@@ -382,16 +382,16 @@ export class LivePlayerState extends ChangeNotifier {
    * the picture stays meanwhile; a player that gives up, or a playhead that stands still for
    * `STALLED_VIDEO_MS` on a visible page, counts as a failed attach.
    */
-  private _watch(player: VideoPlayer, url: string, run: number): void {
+  private watch(player: VideoPlayer, url: string, run: number): void {
     const { clock } = this.env;
     const visible = this.env.isPageVisible ?? (() => true);
     let lastPosition = player.position;
     let stillSince = clock.now();
-    clock.clearInterval(this._watchTimer);
-    this._watchTimer = clock.setInterval(() => {
-      if (!this._isCurrent(run) || this._controller !== player || !this._isPlaying) return;
+    clock.clearInterval(this.watchTimer);
+    this.watchTimer = clock.setInterval(() => {
+      if (!this.isCurrent(run) || this.controller !== player || !this.isPlaying) return;
       if (player.error !== null) {
-        this._attachFailed(url, run);
+        this.attachFailed(url, run);
         return;
       }
       const position = player.position;
@@ -400,7 +400,7 @@ export class LivePlayerState extends ChangeNotifier {
         lastPosition = position;
         stillSince = now;
       } else if (now - stillSince >= STALLED_VIDEO_MS) {
-        this._attachFailed(url, run);
+        this.attachFailed(url, run);
       }
     }, 1_000);
   }

@@ -108,15 +108,15 @@ function ViewLabel({ text, colour }: { text: string; colour: string }) {
 }
 
 /** What the view's faces and overlays draw from: its state, channel, terminal and lens label. */
-interface _FaceProps {
+interface FaceProps {
   state: LivePlayerState;
   channel: number;
   terminalId: string;
   label: ReactNode;
 }
 
-function OnlineFace({ state, channel, terminalId, label }: _FaceProps) {
-  const player = state._controller;
+function OnlineFace({ state, channel, terminalId, label }: FaceProps) {
+  const player = state.controller;
   const showsVideo = state.showsVideo;
   return (
     <>
@@ -135,7 +135,7 @@ function OnlineFace({ state, channel, terminalId, label }: _FaceProps) {
             data-testid="live-status-text"
             className="m-0 font-mono text-[10.5px] leading-snug break-words text-text-muted"
           >
-            {state._statusText}
+            {state.statusText}
           </p>
           <p className="m-0 font-mono text-[10px] font-semibold tracking-wide text-accent">
             {`LIVE STREAM: CH${channel} • PORT 10780`}
@@ -184,8 +184,8 @@ function VideoHost({ player }: { player: VideoPlayer | null }) {
   );
 }
 
-function VideoOverlays({ state, channel, terminalId, label }: _FaceProps) {
-  const muted = state._isMuted;
+function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
+  const muted = state.isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
   return (
@@ -204,7 +204,7 @@ function VideoOverlays({ state, channel, terminalId, label }: _FaceProps) {
           </div>
           <button
             type="button"
-            onClick={() => state._toggleAudio()}
+            onClick={() => state.toggleAudio()}
             aria-pressed={!muted}
             className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
             style={{
@@ -240,7 +240,7 @@ function SdCardFace({
   label: ReactNode;
 }) {
   const go = useGo();
-  const position = state._sdPosition;
+  const position = state.sdPosition;
   const seconds = Math.trunc(position) % 60;
   return (
     <>
@@ -306,11 +306,11 @@ function SdCardFace({
               <RotateCcw className="size-4" />
             </SdButton>
             <SdButton
-              label={state._sdPlaying ? 'Pause' : 'Play'}
+              label={state.sdPlaying ? 'Pause' : 'Play'}
               onClick={() => state.toggleSdPlaying()}
               amber
             >
-              {state._sdPlaying ? <Pause className="size-5" /> : <Play className="size-5" />}
+              {state.sdPlaying ? <Pause className="size-5" /> : <Play className="size-5" />}
             </SdButton>
             <SdButton label="Forward 10 Seconds" onClick={() => state.seekSd(position + 10)}>
               <RotateCw className="size-4" />

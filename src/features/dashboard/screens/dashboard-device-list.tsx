@@ -29,7 +29,7 @@ const BIN_ICON = <Trash2 className="size-4" />;
  * terminal id wrap (an id breaks anywhere). Memoised on the record's identity and the selected
  * flag (the actions are stable), so a poll that replaces a few records re-renders only their rows.
  */
-export const _DeviceListItem = memo(function DeviceListItem({
+export const DeviceListItem = memo(function DeviceListItem({
   device,
   selected,
   onTap,
@@ -199,7 +199,7 @@ export const DashboardDeviceList = memo(function DashboardDeviceList({
             className="absolute inset-x-0 top-0 [contain:layout_style]"
             style={{ paddingBottom: DEVICE_ROW_GAP, transform: `translateY(${item.start - scrollMargin}px)` }}
           >
-            <_DeviceListItem
+            <DeviceListItem
               device={device}
               selected={device.terminalId === selectedTerminalId}
               onTap={onTap}

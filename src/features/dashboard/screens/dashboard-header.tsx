@@ -7,7 +7,7 @@ import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
 
 /** "Morning" before noon, "Afternoon" from 12 to 16, "Evening" from 17 on (local time). */
-export function _greeting(now: Date = new Date()): string {
+export function greeting(now: Date = new Date()): string {
   const hour = now.getHours();
   if (hour < 12) return 'Morning';
   if (hour < 17) return 'Afternoon';
@@ -15,12 +15,12 @@ export function _greeting(now: Date = new Date()): string {
 }
 
 /** The local date and time, e.g. 03/14/2025 09:05:07 PM. */
-export function _timeNow(now: Date = new Date()): string {
+export function timeNow(now: Date = new Date()): string {
   return format(now, 'MM/dd/yyyy hh:mm:ss a');
 }
 
 /** The part of `name` before its first space. */
-export function _firstName(name: string): string {
+export function firstNameOf(name: string): string {
   const space = name.indexOf(' ');
   return space < 0 ? name : name.slice(0, space);
 }
@@ -96,7 +96,7 @@ export function OfflineNotice({ since }: { since: number }) {
 /** The greeting, the role and the local clock. */
 export function WelcomeCard({ user }: { user: UserModel | null }) {
   const role = user === null ? { icon: '', label: '' } : roleDisplay(user.role);
-  const firstName = user === null ? 'User' : _firstName(user.name);
+  const firstName = user === null ? 'User' : firstNameOf(user.name);
   return (
     <GlassCard>
       <div className="flex items-start gap-3">
@@ -124,9 +124,9 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
  * while the screen is shown; a check that finds the same word re-renders nothing.
  */
 function GreetingLine({ firstName }: { firstName: string }) {
-  const [word, setWord] = useState(_greeting);
+  const [word, setWord] = useState(greeting);
   useEffect(() => {
-    const timer = setInterval(() => setWord(_greeting()), 1000);
+    const timer = setInterval(() => setWord(greeting()), 1000);
     return () => clearInterval(timer);
   }, []);
   return (
@@ -148,7 +148,7 @@ function DashboardClock() {
       data-testid="dashboard-clock"
       className="font-mono text-[11px] font-semibold text-accent tabular-nums"
     >
-      {_timeNow(now)}
+      {timeNow(now)}
     </div>
   );
 }

@@ -17,14 +17,14 @@ import { DashboardScreen } from './dashboard-screen';
 
 /** Memory preferences that tell when the fleet load has written the device store back. */
 class WatchedPreferences extends MemoryPreferences {
-  private _stored!: () => void;
+  private stored!: () => void;
   readonly storeWritten = new Promise<void>((resolve) => {
-    this._stored = resolve;
+    this.stored = resolve;
   });
 
   override async set(key: string, value: string): Promise<void> {
     await super.set(key, value);
-    if (key === DEVICE_STORE_KEY) this._stored();
+    if (key === DEVICE_STORE_KEY) this.stored();
   }
 }
 
@@ -279,7 +279,7 @@ describe('DashboardScreen connection state', () => {
     reply = fault;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
-    await act(() => dashboard._pollDeviceOnlineStatus());
+    await act(() => dashboard.pollDeviceOnlineStatus());
     expect(within(header()).getByText('OFFLINE')).toBeInTheDocument();
     expect(within(header()).queryByText('JT808/1078 ONLINE')).not.toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
@@ -289,7 +289,7 @@ describe('DashboardScreen connection state', () => {
     expect(rows()).toHaveLength(1);
 
     reply = { status: 200, body: [] };
-    await act(() => dashboard._pollDeviceOnlineStatus());
+    await act(() => dashboard.pollDeviceOnlineStatus());
     expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
     expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
@@ -380,7 +380,7 @@ describe('DashboardScreen terminal rows', () => {
     });
     expect(screen.getByText('8 online • 0 offline')).toBeInTheDocument();
     fleet[3] = { deviceId: '603', status: 'OFFLINE' };
-    await act(() => dashboard._pollDeviceOnlineStatus());
+    await act(() => dashboard.pollDeviceOnlineStatus());
     expect(within(row('603')).getByText('OFFLINE')).toBeInTheDocument();
     expect(within(row('603')).getByText('Offline • Standby')).toBeInTheDocument();
     expect(within(row('602')).getByText('ONLINE')).toBeInTheDocument();
@@ -511,7 +511,7 @@ describe('DashboardScreen assignment sheet', () => {
     expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
 
     down = false;
-    await act(() => dashboard._pollDeviceOnlineStatus());
+    await act(() => dashboard.pollDeviceOnlineStatus());
     await waitFor(() => expect(within(dialog).queryByTestId('registration-note')).toBeNull());
     expect(server.requests.some((r) => r.method === 'POST' && r.url === '/api/v1/devices')).toBe(true);
   });

@@ -39,13 +39,13 @@ const MAP_HEIGHT = 200;
 const WIDE_MAP_HEIGHT = 320;
 const MILES_PER_DEVICE = 34.2;
 
-/** `_animController` (600 ms) with `_fadeAnim`: the whole scrolling content fades in once. */
-const _ENTRANCE = { durationMs: 600 };
+/** `animController` (600 ms) with `fadeAnim`: the whole scrolling content fades in once. */
+const ENTRANCE = { durationMs: 600 };
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 
 /** What the map shows: the selected device, else the first one, else a fixed demo point. */
-function _mapInputs(selected: DeviceItem | null, first: DeviceItem | null): DashboardMapInputs {
+function mapInputs(selected: DeviceItem | null, first: DeviceItem | null): DashboardMapInputs {
   const coordinate = (pick: (d: DeviceItem) => number, fallback: number) => {
     if (selected !== null && pick(selected) !== 0) return pick(selected);
     if (first !== null && pick(first) !== 0) return pick(first);
@@ -116,7 +116,7 @@ export function DashboardScreen() {
   const sessions = useRef(0);
   const openSession = useRef<number | null>(null);
   const [resultDevice, setResultDevice] = useState<DeviceItem | null>(null);
-  const _showAssignCameraSheet = useCallback(() => {
+  const showAssignCameraSheet = useCallback(() => {
     sessions.current += 1;
     openSession.current = sessions.current;
     setAssignSession(sessions.current);
@@ -137,7 +137,7 @@ export function DashboardScreen() {
   const closeResult = useCallback(() => setResultDevice(null), []);
 
   const [profileOpen, setProfileOpen] = useState(false);
-  const _showProfileSheet = useCallback(() => setProfileOpen(true), []);
+  const showProfileSheet = useCallback(() => setProfileOpen(true), []);
   const signOut = useCallback(async () => {
     setProfileOpen(false);
     await auth.logout();
@@ -153,8 +153,8 @@ export function DashboardScreen() {
       title="Dashboard"
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
-      header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={_showProfileSheet} />}
-      entrance={_ENTRANCE}
+      header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={showProfileSheet} />}
+      entrance={ENTRANCE}
       // Always a little taller than the view, so it always scrolls (phones); on a tablet the
       // columns scroll instead.
       className={wide ? 'flex h-full flex-col' : 'min-h-[calc(100%+1px)]'}
@@ -189,7 +189,7 @@ export function DashboardScreen() {
           <VehicleTerminals
             dashboard={dashboard}
             device={device}
-            onAssign={_showAssignCameraSheet}
+            onAssign={showAssignCameraSheet}
             onTap={onTap}
             onRemove={onRemove}
           />
@@ -244,7 +244,7 @@ const FocusedTruck = memo(function FocusedTruck({
 }) {
   const selected = useSelect(dashboard, selectSelectedDevice);
   const first = useSelect(dashboard, selectFirstDevice);
-  const map = _mapInputs(selected, first);
+  const map = mapInputs(selected, first);
   const plateChip = selected?.plate ?? first?.plate ?? 'LIVE GPS';
   return (
     <section className="flex flex-col gap-3">
@@ -424,14 +424,14 @@ const QuickActions = memo(function QuickActions({ go }: { go: (href: AppHref) =>
   return (
     <div className="grid grid-cols-4 gap-2.5">
       {QUICK_ACTIONS.map((action) => (
-        <_QuickAction key={action.href} {...action} onTap={() => go(action.href)} />
+        <QuickAction key={action.href} {...action} onTap={() => go(action.href)} />
       ))}
     </div>
   );
 });
 
 /** One shortcut tile, tinted with its accent colour. */
-function _QuickAction({
+function QuickAction({
   label,
   icon,
   color,

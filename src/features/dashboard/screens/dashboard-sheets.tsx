@@ -35,7 +35,7 @@ export const REGISTRATION_PENDING_MESSAGE =
   'Saved on this phone; it will be registered when the server is reachable.';
 
 /** What is wrong with the typed IMEI (already trimmed), or null when it can be assigned. */
-export function _imeiProblem(imei: string): string | null {
+export function imeiProblem(imei: string): string | null {
   if (imei === '') return IMEI_EMPTY_MESSAGE;
   return isAssignableTerminalId(imei) ? null : IMEI_INVALID_MESSAGE;
 }
@@ -76,7 +76,7 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
     const imei = imeiText.trim();
     const vehicleName = vehicleText.trim() === '' ? `Dashcam (${imei})` : vehicleText.trim();
     const ownerName = ownerText.trim() === '' ? 'Owner' : ownerText.trim();
-    const problem = _imeiProblem(imei);
+    const problem = imeiProblem(imei);
     setImeiError(problem);
     if (problem !== null) return;
     setBusy(true);

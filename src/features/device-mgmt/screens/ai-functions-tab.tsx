@@ -8,13 +8,13 @@ import {
   TabColumn,
   TabSaveButton,
   TileGrid,
-  _MgmtTile,
-  _SectionHeader,
-  _SettingRow,
-  _ToggleRow,
+  MgmtTile,
+  SectionHeader,
+  SettingRow,
+  ToggleRow,
   tint,
 } from './device-mgmt-parts';
-import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { showOptionPicker, useOptionPicker } from './option-picker';
 import { useSaveSettings } from './outcome-messages';
 
 const COLLISION_OPTIONS = [
@@ -48,14 +48,14 @@ export function collisionSecondsOf(option: string): number {
 }
 
 /** The fourth tab: driver assistance (road camera) and driver monitoring (cabin camera). */
-export const _AIFunctionsTab = memo(function AIFunctionsTab() {
+export const AIFunctionsTab = memo(function AIFunctionsTab() {
   const device = useDevice();
   const picker = useOptionPicker();
   const { settings, isSaving } = device;
   const saveSettings = useSaveSettings(`AI Rules synced with terminal: ${device.systemStatus.imei}!`, 2000);
 
-  const _pickCollisionDistance = () =>
-    _showOptionPicker(
+  const pickCollisionDistance = () =>
+    showOptionPicker(
       picker,
       collisionText(device.settings.collisionWarningDistance),
       (option) => {
@@ -75,9 +75,9 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
 
   return (
     <TabColumn>
-      <_SectionHeader title="AI Functions" icon={<Brain />} />
+      <SectionHeader title="AI Functions" icon={<Brain />} />
       <TileGrid wide>
-        <_MgmtTile
+        <MgmtTile
           wide
           icon={<Car />}
           color={tint.blue}
@@ -85,7 +85,7 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
           value={state(settings.adasEnabled)}
           onTap={flip('adasEnabled', 'ADAS Safety System')}
         />
-        <_MgmtTile
+        <MgmtTile
           wide
           icon={<Eye />}
           color={tint.violet}
@@ -95,30 +95,30 @@ export const _AIFunctionsTab = memo(function AIFunctionsTab() {
         />
       </TileGrid>
 
-      <_SectionHeader title="ADAS Configuration (Road Facing)" icon={<CarFront />} />
+      <SectionHeader title="ADAS Configuration (Road Facing)" icon={<CarFront />} />
       <GlassCard className="py-2" borderColor={withOpacity(tint.blue, 30)}>
-        <_ToggleRow
+        <ToggleRow
           label="ADAS Enabled"
           value={settings.adasEnabled}
           onChange={(adasEnabled) => device.updateAiSettings({ adasEnabled })}
         />
-        <_SettingRow
+        <SettingRow
           label="Forward Collision Warning"
           value={collisionText(settings.collisionWarningDistance)}
           valueColor={palette.warning}
-          onTap={_pickCollisionDistance}
+          onTap={pickCollisionDistance}
         />
-        <_ToggleRow
+        <ToggleRow
           label="Lane Departure Warning (LDW)"
           value={settings.laneChangeWarning}
           onChange={(laneChangeWarning) => device.updateAiSettings({ laneChangeWarning })}
         />
       </GlassCard>
 
-      <_SectionHeader title="DMS Configuration (Cabin Facing)" icon={<ScanFace />} />
+      <SectionHeader title="DMS Configuration (Cabin Facing)" icon={<ScanFace />} />
       <GlassCard className="py-2" borderColor={withOpacity(tint.violet, 30)}>
         {DMS_TOGGLES.map(([label, key]) => (
-          <_ToggleRow
+          <ToggleRow
             key={key}
             label={label}
             value={settings[key]}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../../../test-support/scripted-server';
 import { IMEI, pickerOptions, row, screenTestKit, settingsReply } from './screen-test-kit';
-import { _signalBars } from './status-tab';
+import { signalBars } from './status-tab';
 
 const kit = screenTestKit();
 
@@ -122,8 +122,8 @@ describe('status tab', () => {
     [2, '▂▄░░'],
     [4, '▂▄▆█'],
     [5, '▂▄▆█'],
-  ])('_signalBars(%i) is %s', (level, bars) => {
-    expect(_signalBars(level)).toBe(bars);
+  ])('signalBars(%i) is %s', (level, bars) => {
+    expect(signalBars(level)).toBe(bars);
   });
 
   it('shows the system status and the GPS fix row by row', async () => {

@@ -16,20 +16,20 @@ import { useDevice } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { Screen, useScreenScroll } from '../../../core/widgets/screen';
 import { paths, useGo } from '../../../routes';
-import { _AIFunctionsTab } from './ai-functions-tab';
+import { AIFunctionsTab } from './ai-functions-tab';
 import { ChangePasswordDialog, LogoutDialog } from './device-mgmt-dialogs';
-import { _ActionButton, tint } from './device-mgmt-parts';
-import { _DeviceSettingsTab, type TabController } from './device-settings-tab';
-import { _MediaSettingsTab } from './media-settings-tab';
+import { ActionButton, tint } from './device-mgmt-parts';
+import { DeviceSettingsTab, type TabController } from './device-settings-tab';
+import { MediaSettingsTab } from './media-settings-tab';
 import { OptionPickerHost } from './option-picker';
 import { SettingsLoadLine } from './settings-load-line';
-import { _StatusTab } from './status-tab';
-import { _WlanTab } from './wlan-tab';
+import { StatusTab } from './status-tab';
+import { WlanTab } from './wlan-tab';
 
 export const TAB_LABELS = ['Status', 'Device Settings', 'Media Settings', 'AI Functions', 'WLAN'] as const;
 
 // A selected page slides in from the side it came from.
-const _PAGE_CSS =
+const PAGE_CSS =
   '@keyframes device-tab-in{from{opacity:0;transform:translateX(var(--tab-from,24px))}to{opacity:1;transform:none}}' +
   '.device-tab-page[data-state=active]{animation:device-tab-in 220ms ease-out both}';
 
@@ -37,12 +37,12 @@ const _PAGE_CSS =
 const SWIPE_MIN_PX = 60;
 
 /** The device suffix of the connection line: " • " and the IMEI's last six characters. */
-export function _deviceSuffix(imei: string): string {
+export function deviceSuffix(imei: string): string {
   return ' • ' + (imei.length <= 6 ? imei : imei.slice(-6));
 }
 
 /** The connection text: the cloud server only for exactly "CLOUD_4G", else the hotspot address. */
-export function _connectionText(connectionMode: string, deviceIp: string): { cloud: boolean; text: string } {
+export function connectionText(connectionMode: string, deviceIp: string): { cloud: boolean; text: string } {
   return connectionMode === CLOUD_4G
     ? { cloud: true, text: 'Quorix Cloud Server (Secure)' }
     : { cloud: false, text: `${deviceIp} (Hotspot)` };
@@ -63,7 +63,7 @@ export function DeviceManagementScreen() {
     );
   }, []);
   const { index, direction } = tabs;
-  const _tabController = useMemo<TabController>(() => ({ index, animateTo }), [index, animateTo]);
+  const tabController = useMemo<TabController>(() => ({ index, animateTo }), [index, animateTo]);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -84,7 +84,7 @@ export function DeviceManagementScreen() {
   return (
     <OptionPickerHost>
       <style href="device-management-screen" precedence="default">
-        {_PAGE_CSS}
+        {PAGE_CSS}
       </style>
       <Tabs.Root
         value={String(index)}
@@ -96,8 +96,8 @@ export function DeviceManagementScreen() {
           testId="device-management-scroll"
           header={
             <>
-              <_TopBar />
-              <_TabBar />
+              <TopBar />
+              <TabBar />
               <SettingsLoadLine />
             </>
           }
@@ -109,19 +109,19 @@ export function DeviceManagementScreen() {
             style={{ '--tab-from': `${direction * 24}px` } as CSSProperties}
           >
             <TabPage index={0}>
-              <_StatusTab />
+              <StatusTab />
             </TabPage>
             <TabPage index={1}>
-              <_DeviceSettingsTab tabController={_tabController} />
+              <DeviceSettingsTab tabController={tabController} />
             </TabPage>
             <TabPage index={2}>
-              <_MediaSettingsTab />
+              <MediaSettingsTab />
             </TabPage>
             <TabPage index={3}>
-              <_AIFunctionsTab />
+              <AIFunctionsTab />
             </TabPage>
             <TabPage index={4}>
-              <_WlanTab />
+              <WlanTab />
             </TabPage>
           </div>
         </Screen>
@@ -148,13 +148,13 @@ function ScrollToTopOnShow() {
   return null;
 }
 
-/** `_buildTopBar`: the screen's title, the connection line and the three chips. */
-const _TopBar = memo(function TopBar() {
+/** `TopBar`: the screen's title, the connection line and the three chips. */
+const TopBar = memo(function TopBar() {
   const device = useDevice();
   const go = useGo();
   const [dialog, setDialog] = useState<'logout' | 'password' | null>(null);
   const close = useCallback(() => setDialog(null), []);
-  const connection = _connectionText(device.connectionMode, device.deviceIp);
+  const connection = connectionText(device.connectionMode, device.deviceIp);
   const color = connection.cloud ? palette.accent : palette.warning;
   const ConnectionIcon = connection.cloud ? CloudCheck : RadioTower;
 
@@ -176,20 +176,20 @@ const _TopBar = memo(function TopBar() {
             <ConnectionIcon aria-hidden="true" className="size-3.5 shrink-0" style={{ color }} />
             <span className="min-w-0 break-all">
               <span style={{ color }}>{connection.text}</span>
-              <span className="text-text-muted">{_deviceSuffix(device.systemStatus.imei)}</span>
+              <span className="text-text-muted">{deviceSuffix(device.systemStatus.imei)}</span>
             </span>
           </p>
         </div>
       </div>
       <div className="ml-auto flex shrink-0 items-center gap-1.5">
-        <_ActionButton
+        <ActionButton
           label="Live Video"
           color={palette.accent}
           icon={<Video />}
           onTap={() => go(paths.camera.getHref())}
         />
-        <_ActionButton label="Password" color={palette.success} onTap={() => setDialog('password')} />
-        <_ActionButton label="Logout" color={palette.danger} onTap={() => setDialog('logout')} />
+        <ActionButton label="Password" color={palette.success} onTap={() => setDialog('password')} />
+        <ActionButton label="Logout" color={palette.danger} onTap={() => setDialog('logout')} />
       </div>
       <LogoutDialog
         open={dialog === 'logout'}
@@ -201,8 +201,8 @@ const _TopBar = memo(function TopBar() {
   );
 });
 
-/** `_buildTabBar`: the five tabs, scrollable, the selected one cyan and underlined. */
-function _TabBar() {
+/** `TabBar`: the five tabs, scrollable, the selected one cyan and underlined. */
+function TabBar() {
   return (
     <Tabs.List aria-label="Device management" className="flex overflow-x-auto px-2 [scrollbar-width:none]">
       {TAB_LABELS.map((label, i) => (

@@ -8,15 +8,7 @@ import { PrimaryButton, spawnRipple } from '../../../core/widgets/theme-widgets'
 // chip, the tab save button and the bottom space that clears the navigation bar.
 
 /** A read-only row: the grey label in a fixed column, the value filling the rest. */
-export function _InfoRow({
-  label,
-  value,
-  valueColor,
-}: {
-  label: string;
-  value: string;
-  valueColor?: string;
-}) {
+export function InfoRow({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
   return (
     <div data-testid="info-row" className="flex items-start gap-3 py-1.5 text-[13px]">
       <span className="w-[108px] shrink-0 text-text-muted">{label}</span>
@@ -35,7 +27,7 @@ export function _InfoRow({
  * long for one line wraps rather than being cut, so a long network name is read whole.
  * With `onTap` a pencil follows the value and the whole row is a button.
  */
-export function _SettingRow({
+export function SettingRow({
   label,
   value,
   valueColor,
@@ -80,7 +72,7 @@ export function _SettingRow({
 }
 
 /** A switch row: the grey label and, at the end, a switch that reports its new position. */
-export function _ToggleRow({
+export function ToggleRow({
   label,
   value,
   onChange,
@@ -104,7 +96,7 @@ export function _ToggleRow({
 }
 
 /** A heading of a tab: icon and title in the accent colour. */
-export function _SectionHeader({ title, icon }: { title: string; icon: ReactNode }) {
+export function SectionHeader({ title, icon }: { title: string; icon: ReactNode }) {
   return (
     <h2 className="m-0 flex items-center gap-2 text-[15px] font-bold text-accent [&>svg]:size-[18px]">
       {icon}
@@ -114,7 +106,7 @@ export function _SectionHeader({ title, icon }: { title: string; icon: ReactNode
 }
 
 /** A tappable tile: tinted icon circle, title, and the value text in the colour. */
-export function _MgmtTile({
+export function MgmtTile({
   icon,
   color,
   title,
@@ -164,7 +156,7 @@ export function TileGrid({ wide = false, children }: { wide?: boolean; children:
 }
 
 /** A compact chip of the top bar, tinted with its colour. */
-export function _ActionButton({
+export function ActionButton({
   label,
   color,
   icon,

@@ -6,7 +6,7 @@ import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bott
 import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
-import { _SettingRow } from './device-mgmt-parts';
+import { SettingRow } from './device-mgmt-parts';
 import { readApn, readHost, readPort } from './settings-input';
 
 // The bottom sheets of the device settings tab. Each opening starts from the values held at that
@@ -111,9 +111,9 @@ function GbPlatformSheet({ open, onClose }: SheetProps) {
         Standards Compliance: JT/T 808-2019 / JT/T 1078-2016 Video Protocol
       </p>
       <div>
-        <_SettingRow label="Terminal ID (IMEI)" value={device.systemStatus.imei} />
-        <_SettingRow label="Protocol Standard" value="JT/T 808-2019" />
-        <_SettingRow label="Audio/Video Pipe" value="JT/T 1078 Live RTP" />
+        <SettingRow label="Terminal ID (IMEI)" value={device.systemStatus.imei} />
+        <SettingRow label="Protocol Standard" value="JT/T 808-2019" />
+        <SettingRow label="Audio/Video Pipe" value="JT/T 1078 Live RTP" />
       </div>
       <PrimaryButton
         className="w-full"
@@ -284,7 +284,7 @@ function ParamSheet({ open, onClose }: SheetProps) {
     <SettingsSheet open={open} onClose={onClose} title="JT/T 808 Terminal Parameters">
       <div>
         {PARAMS_808.map(([label, value]) => (
-          <_SettingRow key={label} label={label} value={value} />
+          <SettingRow key={label} label={label} value={value} />
         ))}
       </div>
       <PrimaryButton

@@ -22,13 +22,13 @@ import {
   TabColumn,
   TabSaveButton,
   TileGrid,
-  _MgmtTile,
-  _SectionHeader,
-  _SettingRow,
+  MgmtTile,
+  SectionHeader,
+  SettingRow,
   tint,
 } from './device-mgmt-parts';
 import { DeviceSettingsSheets, RebootConfirmDialog, type DeviceSheet } from './device-settings-sheets';
-import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { showOptionPicker, useOptionPicker } from './option-picker';
 import { useReportedCall, useSaveSettings } from './outcome-messages';
 
 /** What the tab needs of the screen's tabs: the selected one and a way to change it. */
@@ -48,7 +48,7 @@ const SERIAL_OPTIONS = [
 ];
 
 /** The second tab: platform, APN, power and maintenance of the selected dashcam. */
-export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
+export const DeviceSettingsTab = memo(function DeviceSettingsTab({
   tabController,
 }: {
   tabController: TabController;
@@ -64,8 +64,8 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
   const closeSheet = useCallback(() => setSheet(null), []);
   const { settings, isSaving } = device;
 
-  const _showPowerSheet = () =>
-    _showOptionPicker(
+  const showPowerSheet = () =>
+    showOptionPicker(
       picker,
       settings.powerMode,
       (mode) => {
@@ -75,8 +75,8 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
       POWER_OPTIONS,
       'Ignition Off Mode',
     );
-  const _showSerialSheet = () =>
-    _showOptionPicker(
+  const showSerialSheet = () =>
+    showOptionPicker(
       picker,
       SERIAL_OPTIONS[0],
       (option) => showMessage(`Serial 232 configured: ${option}`),
@@ -98,37 +98,37 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
 
   return (
     <TabColumn>
-      <_SectionHeader title="Device Settings" icon={<Settings />} />
+      <SectionHeader title="Device Settings" icon={<Settings />} />
       <TileGrid>
-        <_MgmtTile
+        <MgmtTile
           icon={<Monitor />}
           color={tint.blue}
           title="Platform"
           value={settings.platformServer}
           onTap={() => setSheet('platform')}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Landmark />}
           color={tint.violet}
           title="GB Platform"
           value="JT/T 808"
           onTap={() => setSheet('gb')}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Globe />}
           color={tint.teal}
           title="APN"
           value={settings.apn}
           onTap={() => setSheet('apn')}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<BatteryCharging />}
           color={tint.green}
           title="Power"
           value="Enabled"
-          onTap={_showPowerSheet}
+          onTap={showPowerSheet}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<AppWindow />}
           color={tint.slate}
           title="System"
@@ -138,28 +138,28 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
             setSheet('system');
           }}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Cable />}
           color={tint.red}
           title="Serial 232"
           value="Sensor 9600"
-          onTap={_showSerialSheet}
+          onTap={showSerialSheet}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Wifi />}
           color={tint.amber}
           title="WLAN"
           value={settings.wlanEnabled ? 'Active' : 'Off'}
           onTap={() => tabController.animateTo(WLAN_TAB_INDEX)}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<FileText />}
           color={tint.green}
           title="808 Param"
           value="Params"
           onTap={() => setSheet('808')}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Lock />}
           color={tint.amber}
           title="Password"
@@ -168,22 +168,22 @@ export const _DeviceSettingsTab = memo(function DeviceSettingsTab({
         />
       </TileGrid>
 
-      <_SectionHeader title="Platform Configuration" icon={<Server />} />
+      <SectionHeader title="Platform Configuration" icon={<Server />} />
       <GlassCard className="py-2">
-        <_SettingRow label="Server IP" value={settings.platformServer} onTap={() => setSheet('platform')} />
-        <_SettingRow
+        <SettingRow label="Server IP" value={settings.platformServer} onTap={() => setSheet('platform')} />
+        <SettingRow
           label="Server Port"
           value={String(settings.platformPort)}
           onTap={() => setSheet('platform')}
         />
-        <_SettingRow label="APN Name" value={settings.apn} onTap={() => setSheet('apn')} />
-        <_SettingRow label="Protocol Version" value="JT/T 808-2019" onTap={() => setSheet('gb')} />
+        <SettingRow label="APN Name" value={settings.apn} onTap={() => setSheet('apn')} />
+        <SettingRow label="Protocol Version" value="JT/T 808-2019" onTap={() => setSheet('gb')} />
       </GlassCard>
 
-      <_SectionHeader title="Power Management" icon={<Power />} />
+      <SectionHeader title="Power Management" icon={<Power />} />
       <GlassCard className="py-2">
-        <_SettingRow label="Ignition Off Mode" value={settings.powerMode} onTap={_showPowerSheet} />
-        <_SettingRow label="Vibration Wakeup" value={settings.vibrationWakeup} onTap={_showPowerSheet} />
+        <SettingRow label="Ignition Off Mode" value={settings.powerMode} onTap={showPowerSheet} />
+        <SettingRow label="Vibration Wakeup" value={settings.vibrationWakeup} onTap={showPowerSheet} />
       </GlassCard>
 
       <TabSaveButton

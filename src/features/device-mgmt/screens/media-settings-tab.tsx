@@ -9,13 +9,13 @@ import {
   TabColumn,
   TabSaveButton,
   TileGrid,
-  _MgmtTile,
-  _SectionHeader,
-  _SettingRow,
-  _ToggleRow,
+  MgmtTile,
+  SectionHeader,
+  SettingRow,
+  ToggleRow,
   tint,
 } from './device-mgmt-parts';
-import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { showOptionPicker, useOptionPicker } from './option-picker';
 import { useSaveSettings } from './outcome-messages';
 
 /** The integer `text` holds as a whole (after `Number`), or null. */
@@ -51,49 +51,49 @@ interface Picker {
 }
 
 const PICKERS = {
-  _pickResolution: {
+  pickResolution: {
     title: 'Select Video Resolution',
     options: ['1080p (FHD 1920x1080)', '720p (HD 1280x720)', 'D1 (704x576)'],
     current: (s) => s.resolution,
     store: (option) => ({ resolution: option }),
     prefix: 'Resolution set to ',
   },
-  _pickFps: {
+  pickFps: {
     title: 'Select Frame Rate',
     options: ['30 fps', '25 fps', '20 fps', '15 fps'],
     current: (s) => `${s.fps} fps`,
     store: (option) => ({ fps: fpsOf(option) }),
     prefix: 'Frame rate set to ',
   },
-  _pickAudioCodec: {
+  pickAudioCodec: {
     title: 'Select Audio Codec',
     options: ['AAC 48kHz', 'G.711a (PCMA)', 'G.711u (PCMU)', 'MP3 128kbps'],
     current: (s) => s.codec,
     store: (option) => ({ codec: option }),
     prefix: 'Audio Codec set to ',
   },
-  _pickPreBuffer: {
+  pickPreBuffer: {
     title: 'Pre-event Buffer Duration',
     options: ['5s', '10s', '15s', '30s'],
     current: (s) => `${s.preBuffer}s`,
     store: (option) => ({ preBuffer: bufferSecondsOf(option, 10) }),
     prefix: 'Pre-event buffer set to ',
   },
-  _pickPostBuffer: {
+  pickPostBuffer: {
     title: 'Post-event Buffer Duration',
     options: ['10s', '20s', '30s', '60s'],
     current: (s) => `${s.postBuffer}s`,
     store: (option) => ({ postBuffer: bufferSecondsOf(option, 20) }),
     prefix: 'Post-event buffer set to ',
   },
-  _pickTtl: {
+  pickTtl: {
     title: 'Cloud Storage Event Retention (TTL)',
     options: ['7 Days Rolling', '14 Days Rolling', '30 Days Rolling', '90 Days Enterprise'],
     current: () => '7 Days Rolling',
     store: null,
     prefix: 'Cloud TTL set to ',
   },
-  _pickMaxEventSize: {
+  pickMaxEventSize: {
     title: 'Max Event Size Allocation',
     options: ['100 MB / device', '250 MB / device', '500 MB / device', '1 GB / device'],
     current: () => '250 MB / device',
@@ -103,7 +103,7 @@ const PICKERS = {
 } satisfies Record<string, Picker>;
 
 /** The third tab: recording and video settings, and the way to the live view. */
-export const _MediaSettingsTab = memo(function MediaSettingsTab() {
+export const MediaSettingsTab = memo(function MediaSettingsTab() {
   const device = useDevice();
   const picker = useOptionPicker();
   const go = useGo();
@@ -112,7 +112,7 @@ export const _MediaSettingsTab = memo(function MediaSettingsTab() {
 
   const open = (name: keyof typeof PICKERS) => () => {
     const { title, options, current, store, prefix }: Picker = PICKERS[name];
-    _showOptionPicker(
+    showOptionPicker(
       picker,
       current(device.settings),
       (option) => {
@@ -141,38 +141,38 @@ export const _MediaSettingsTab = memo(function MediaSettingsTab() {
 
   return (
     <TabColumn>
-      <_SectionHeader title="Media Settings" icon={<Video />} />
+      <SectionHeader title="Media Settings" icon={<Video />} />
       <TileGrid>
-        <_MgmtTile icon={<Camera />} color={tint.blue} title="Camera" value="Live View" onTap={toCamera()} />
-        <_MgmtTile
+        <MgmtTile icon={<Camera />} color={tint.blue} title="Camera" value="Live View" onTap={toCamera()} />
+        <MgmtTile
           icon={isRecording ? <CircleDot /> : <CirclePlay />}
           color={isRecording ? tint.red : tint.violet}
           title="Record"
           value={isRecording ? 'Recording' : 'Paused'}
           onTap={flipRecording}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Video />}
           color={tint.green}
           title="Main Stream"
           value="CH1 Front"
           onTap={toCamera(1)}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<MonitorPlay />}
           color={tint.teal}
           title="Sub Stream"
           value="CH2 Cabin"
           onTap={toCamera(2)}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<span className="text-[13px] font-extrabold">HD</span>}
           color={tint.pink}
           title="Quality"
           value={settings.resolution}
-          onTap={open('_pickResolution')}
+          onTap={open('pickResolution')}
         />
-        <_MgmtTile
+        <MgmtTile
           icon={<Mic />}
           color={tint.yellow}
           title="Audio"
@@ -181,32 +181,28 @@ export const _MediaSettingsTab = memo(function MediaSettingsTab() {
         />
       </TileGrid>
 
-      <_SectionHeader title="Camera Configuration" icon={<Camera />} />
+      <SectionHeader title="Camera Configuration" icon={<Camera />} />
       <GlassCard className="py-2">
-        <_SettingRow label="Resolution" value={settings.resolution} onTap={open('_pickResolution')} />
-        <_SettingRow label="Frame Rate" value={`${settings.fps} fps`} onTap={open('_pickFps')} />
-        <_SettingRow label="Audio Codec" value={settings.codec} onTap={open('_pickAudioCodec')} />
-        <_ToggleRow
+        <SettingRow label="Resolution" value={settings.resolution} onTap={open('pickResolution')} />
+        <SettingRow label="Frame Rate" value={`${settings.fps} fps`} onTap={open('pickFps')} />
+        <SettingRow label="Audio Codec" value={settings.codec} onTap={open('pickAudioCodec')} />
+        <ToggleRow
           label="Audio Recording"
           value={settings.audioEnabled}
           onChange={(audioEnabled) => device.updateMediaSettings({ audioEnabled })}
         />
       </GlassCard>
 
-      <_SectionHeader title="Event Buffer" icon={<History />} />
+      <SectionHeader title="Event Buffer" icon={<History />} />
       <GlassCard className="py-2">
-        <_SettingRow
-          label="Pre-event Buffer"
-          value={`${settings.preBuffer}s`}
-          onTap={open('_pickPreBuffer')}
-        />
-        <_SettingRow
+        <SettingRow label="Pre-event Buffer" value={`${settings.preBuffer}s`} onTap={open('pickPreBuffer')} />
+        <SettingRow
           label="Post-event Buffer"
           value={`${settings.postBuffer}s`}
-          onTap={open('_pickPostBuffer')}
+          onTap={open('pickPostBuffer')}
         />
-        <_SettingRow label="Cloud TTL" value="7 Days Rolling" onTap={open('_pickTtl')} />
-        <_SettingRow label="Max Event Size" value="250 MB / device" onTap={open('_pickMaxEventSize')} />
+        <SettingRow label="Cloud TTL" value="7 Days Rolling" onTap={open('pickTtl')} />
+        <SettingRow label="Max Event Size" value="250 MB / device" onTap={open('pickMaxEventSize')} />
       </GlassCard>
 
       <TabSaveButton

@@ -10,14 +10,14 @@ interface PickerRequest {
   onPick: (option: string) => void;
 }
 
-/** What `_showOptionPicker` needs of the screen: the one picker sheet it hosts. */
+/** What `showOptionPicker` needs of the screen: the one picker sheet it hosts. */
 export interface OptionPickerContext {
   show(request: PickerRequest): void;
 }
 
 const PickerContext = createContext<OptionPickerContext | null>(null);
 
-/** The screen's picker context, for `_showOptionPicker`. */
+/** The screen's picker context, for `showOptionPicker`. */
 export function useOptionPicker(): OptionPickerContext {
   const context = useContext(PickerContext);
   if (context === null) throw new Error('useOptionPicker outside OptionPickerHost');
@@ -33,7 +33,7 @@ export function isCurrentOption(option: string, current: string): boolean {
  * Opens the single-choice sheet and returns at once. A tap on any option closes the sheet and
  * then runs `onPick` with that option; closing it any other way runs nothing.
  */
-export function _showOptionPicker(
+export function showOptionPicker(
   context: OptionPickerContext,
   current: string,
   onPick: (option: string) => void,

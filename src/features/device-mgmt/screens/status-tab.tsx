@@ -5,18 +5,18 @@ import { useDevice } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
-import { TabColumn, _InfoRow } from './device-mgmt-parts';
+import { TabColumn, InfoRow } from './device-mgmt-parts';
 
 const FEET_PER_METRE = 3.28084;
 
 /** Signal strength as four block characters: the level (clamped to 0..4) in bars, the rest empty. */
-export function _signalBars(level: number): string {
+export function signalBars(level: number): string {
   const n = Math.max(0, Math.min(4, Math.trunc(Number.isFinite(level) ? level : 0)));
   return '▂▄▆█'.slice(0, n) + '░░░░'.slice(0, 4 - n);
 }
 
 /** The GPS card's rows, label and value; the speed is held in km/h. */
-export function _gpsRows(gps: GpsStatus): [label: string, value: string][] {
+export function gpsRows(gps: GpsStatus): [label: string, value: string][] {
   return [
     ['Latitude', `${gps.latitude.toFixed(4)}° N`],
     ['Longitude', `${gps.longitude.toFixed(4)}° W`],
@@ -30,7 +30,7 @@ export function _gpsRows(gps: GpsStatus): [label: string, value: string][] {
 }
 
 /** The first tab: the dashcam's system status and its GPS fix. */
-export const _StatusTab = memo(function StatusTab() {
+export const StatusTab = memo(function StatusTab() {
   const device = useDevice();
   const status = device.systemStatus;
   const gps = device.gpsStatus;
@@ -46,15 +46,15 @@ export const _StatusTab = memo(function StatusTab() {
             <StatusBadge label="OFFLINE" color={palette.dim} />
           )}
         </div>
-        <_InfoRow label="Firmware" value={status.firmware} />
-        <_InfoRow label="IMEI" value={status.imei} />
-        <_InfoRow label="SIM ICCID" value={status.iccid} />
-        <_InfoRow label="Network" value={status.network} valueColor={palette.accent} />
-        <_InfoRow label="Signal" value={_signalBars(status.signalLevel)} />
-        <_InfoRow label="Voltage" value={status.voltage} />
-        <_InfoRow label="Temperature" value={status.temperature} valueColor={palette.warning} />
-        <_InfoRow label="SD Card" value={`${status.storageFree} / ${status.storageTotal} free`} />
-        <_InfoRow label="Uptime" value={status.uptime} valueColor={palette.success} />
+        <InfoRow label="Firmware" value={status.firmware} />
+        <InfoRow label="IMEI" value={status.imei} />
+        <InfoRow label="SIM ICCID" value={status.iccid} />
+        <InfoRow label="Network" value={status.network} valueColor={palette.accent} />
+        <InfoRow label="Signal" value={signalBars(status.signalLevel)} />
+        <InfoRow label="Voltage" value={status.voltage} />
+        <InfoRow label="Temperature" value={status.temperature} valueColor={palette.warning} />
+        <InfoRow label="SD Card" value={`${status.storageFree} / ${status.storageTotal} free`} />
+        <InfoRow label="Uptime" value={status.uptime} valueColor={palette.success} />
       </GlassCard>
 
       <GlassCard borderColor={withOpacity(palette.accent, 30)}>
@@ -63,8 +63,8 @@ export const _StatusTab = memo(function StatusTab() {
           <h2 className="m-0 flex-1 text-[15px] font-bold text-text-primary">GPS Status</h2>
           <StatusBadge label="FIXED" color={palette.accent} />
         </div>
-        {_gpsRows(gps).map(([label, value]) => (
-          <_InfoRow
+        {gpsRows(gps).map(([label, value]) => (
+          <InfoRow
             key={label}
             label={label}
             value={value}

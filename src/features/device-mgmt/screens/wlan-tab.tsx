@@ -6,15 +6,15 @@ import { GlassCard } from '../../../core/widgets/glass-card';
 import { TextField } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
-import { TabColumn, TabSaveButton, _SectionHeader, _SettingRow, _ToggleRow, tint } from './device-mgmt-parts';
-import { _showOptionPicker, useOptionPicker } from './option-picker';
+import { TabColumn, TabSaveButton, SectionHeader, SettingRow, ToggleRow, tint } from './device-mgmt-parts';
+import { showOptionPicker, useOptionPicker } from './option-picker';
 import { useSaveSettings } from './outcome-messages';
 import { readSsid } from './settings-input';
 
 const SECURITY_OPTIONS = ['WPA2-PSK (AES)', 'WPA3-Personal', 'Open (No Password)'];
 
 /** The fifth tab: the dashcam's Wi-Fi hotspot. */
-export const _WlanTab = memo(function WlanTab() {
+export const WlanTab = memo(function WlanTab() {
   const device = useDevice();
   const picker = useOptionPicker();
   const { config } = useRegistry().deps;
@@ -23,7 +23,7 @@ export const _WlanTab = memo(function WlanTab() {
   const { settings, isSaving } = device;
 
   const pickSecurity = () =>
-    _showOptionPicker(
+    showOptionPicker(
       picker,
       SECURITY_OPTIONS[0],
       (option) => showMessage(`Wi-Fi security set to ${option}`),
@@ -33,20 +33,20 @@ export const _WlanTab = memo(function WlanTab() {
 
   return (
     <TabColumn>
-      <_SectionHeader title="WLAN / Wi-Fi Hotspot Settings" icon={<Wifi />} />
+      <SectionHeader title="WLAN / Wi-Fi Hotspot Settings" icon={<Wifi />} />
       <GlassCard className="py-2" borderColor={withOpacity(tint.amber, 30)}>
-        <_ToggleRow
+        <ToggleRow
           label="Wi-Fi Hotspot Enabled"
           value={settings.wlanEnabled}
           onChange={(enabled) => device.updateWlanSettings({ enabled })}
         />
-        <_SettingRow label="Hotspot SSID" value={settings.wlanSsid} onTap={() => setEditing(true)} />
-        <_SettingRow
+        <SettingRow label="Hotspot SSID" value={settings.wlanSsid} onTap={() => setEditing(true)} />
+        <SettingRow
           label="Hotspot IP Gateway"
           value={config.hotspotGatewayAddress}
           onTap={() => showMessage(`Default Wi-Fi direct gateway is ${config.hotspotGatewayAddress}`)}
         />
-        <_SettingRow label="Security Mode" value="WPA2-PSK" onTap={pickSecurity} />
+        <SettingRow label="Security Mode" value="WPA2-PSK" onTap={pickSecurity} />
       </GlassCard>
 
       <GlassCard>
@@ -75,7 +75,7 @@ export const _WlanTab = memo(function WlanTab() {
   );
 });
 
-/** `_editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
+/** `editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
 function SsidFields({ onClose }: { onClose: () => void }) {
   const device = useDevice({ listen: false });
   const [text, setText] = useState(device.settings.wlanSsid);

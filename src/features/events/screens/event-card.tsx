@@ -2,7 +2,7 @@ import { Gauge, Mic, Play, Truck } from 'lucide-react';
 import { memo, type ReactNode } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
-import { _eventEmoji, mediaColor, severityColor, typeLabel, type _Event } from './event-model';
+import { eventEmoji, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
 
 /** Above this speed (km/h, before conversion) the speed chip turns red. */
 const FAST_KMH = 80;
@@ -16,12 +16,12 @@ const MIC_ICON = <Mic aria-hidden="true" />;
 const PLAY_ICON = <Play aria-hidden="true" className="size-3.5" fill="currentColor" />;
 
 /** One event, bordered in its severity colour; "View Clip" opens its evidence sheet. */
-export const _EventCard = memo(function EventCard({
+export const EventCard = memo(function EventCard({
   event,
   onViewClip,
 }: {
-  event: _Event;
-  onViewClip: (event: _Event) => void;
+  event: SafetyEvent;
+  onViewClip: (event: SafetyEvent) => void;
 }) {
   const color = severityColor(event.severity);
   const critical = event.severity === 'CRITICAL';
@@ -44,7 +44,7 @@ export const _EventCard = memo(function EventCard({
           className="min-w-0 rounded-lg px-2 py-1 text-xs font-bold break-words"
           style={{ background: withOpacity(color, 15), color }}
         >
-          {`${_eventEmoji(event.type)} ${typeLabel(event.type)}`}
+          {`${eventEmoji(event.type)} ${typeLabel(event.type)}`}
         </span>
         <span className="ml-auto shrink-0 pt-1 text-right text-[10.5px] text-text-muted">{event.time}</span>
       </div>
@@ -56,12 +56,12 @@ export const _EventCard = memo(function EventCard({
         </p>
       </div>
       <div className="flex flex-wrap gap-2">
-        <_MetaChip
+        <MetaChip
           label={`${roundedMph(event.speed)} MPH`}
           icon={GAUGE_ICON}
           color={event.speed > FAST_KMH ? palette.danger : palette.textMuted}
         />
-        <_MetaChip label="AAC Audio" icon={MIC_ICON} color={palette.success} />
+        <MetaChip label="AAC Audio" icon={MIC_ICON} color={palette.success} />
       </div>
       <div className="-mx-3.5 -mb-3.5 flex flex-wrap items-center gap-2 rounded-b-2xl border-t border-hairline bg-white/[0.02] px-3.5 py-2">
         <span
@@ -90,7 +90,7 @@ export const _EventCard = memo(function EventCard({
 });
 
 /** A small pill tinted with `color`, its icon and label in `color`. */
-export function _MetaChip({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
+export function MetaChip({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
   return (
     <span
       data-testid="meta-chip"
@@ -104,7 +104,7 @@ export function _MetaChip({ label, icon, color }: { label: string; icon: ReactNo
 }
 
 /** One row of the evidence details: the label in a fixed column, the value in the rest. */
-export function _InfoItem({ label, value }: { label: string; value: string }) {
+export function InfoItem({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex gap-3 py-1.5 text-[12.5px]">
       <span className="w-32 shrink-0 text-text-muted">{label}</span>

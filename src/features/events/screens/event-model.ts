@@ -10,7 +10,7 @@ import {
 import { palette } from '../../../core/theme/palette';
 
 /** One safety event as the screen shows it. */
-export interface _Event {
+export interface SafetyEvent {
   readonly type: string;
   readonly assetName: string;
   readonly imei: string;
@@ -45,7 +45,7 @@ const EMOJI: Record<string, string> = {
 /** The warning sign with the emoji presentation selector. */
 const WARNING_EMOJI = '\u26A0\uFE0F';
 
-export function _eventEmoji(type: string): string {
+export function eventEmoji(type: string): string {
   return Object.hasOwn(EMOJI, type) ? EMOJI[type] : WARNING_EMOJI;
 }
 
@@ -71,11 +71,11 @@ function present(value: unknown): boolean {
 }
 
 /**
- * One backend entry as an `_Event`. Missing and null keys take their defaults; the type comes
+ * One backend entry as an `Event`. Missing and null keys take their defaults; the type comes
  * from "eventCategory", else "eventName", upper-cased with every white-space character made
  * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`.
  */
-export function _eventFromJson(json: JsonObject): _Event {
+export function eventFromJson(json: JsonObject): SafetyEvent {
   const rawType = present(json['eventCategory']) ? json['eventCategory'] : json['eventName'];
   const road = json['roadCamVideoUrl'];
   const cabin = json['cabinCamVideoUrl'];
@@ -98,12 +98,12 @@ export function _eventFromJson(json: JsonObject): _Event {
  * absent or null "events" is no events; anything else that is not a list of objects raises, so
  * one malformed entry makes the whole reply unusable.
  */
-export function _eventsFromReply(reply: ApiReply): _Event[] {
+export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
   const list = reply['events'];
   if (!present(list)) return [];
   if (!Array.isArray(list)) throw new JsonFormatError('"events" is not a list');
   return list.map((entry: unknown) => {
     if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
-    return _eventFromJson(entry);
+    return eventFromJson(entry);
   });
 }

@@ -6,9 +6,9 @@ import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
-import { _EventCard, EVENT_CARD_HEIGHT } from './event-card';
-import { _eventsFromReply, EVENT_FILTERS, typeLabel, type _Event } from './event-model';
-import { _EvidenceSheet } from './evidence-sheet';
+import { EventCard, EVENT_CARD_HEIGHT } from './event-card';
+import { eventsFromReply, EVENT_FILTERS, typeLabel, type SafetyEvent } from './event-model';
+import { EvidenceSheet } from './evidence-sheet';
 import { PullToRefresh } from './pull-to-refresh';
 
 type EventFilter = (typeof EVENT_FILTERS)[number];
@@ -20,7 +20,7 @@ const FILTER_CHIPS: readonly ChipRowItem<EventFilter>[] = EVENT_FILTERS.map((key
 }));
 
 const CARD_GAP = 12;
-const eventKey = (_event: _Event, index: number) => String(index);
+const eventKey = (_event: SafetyEvent, index: number) => String(index);
 const estimateCard = () => EVENT_CARD_HEIGHT;
 
 /**
@@ -35,18 +35,18 @@ export function EventsScreen() {
   const { api } = useRegistry().deps;
   const stillShown = useStillShown();
 
-  const [_selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_events, setEvents] = useState<readonly _Event[]>([]);
+  const [selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
+  const [isLoading, setIsLoading] = useState(false);
+  const [events, setEvents] = useState<readonly SafetyEvent[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const latestLoad = useRef(0);
 
-  const _fetchEvents = useCallback(async () => {
+  const fetchEvents = useCallback(async () => {
     const load = ++latestLoad.current;
     const isCurrent = () => stillShown() && latestLoad.current === load;
     setIsLoading(true);
     try {
-      const events = _eventsFromReply(await api.get('/events'));
+      const events = eventsFromReply(await api.get('/events'));
       if (!isCurrent()) return;
       setEvents(events);
       setLoadFailed(false);
@@ -60,21 +60,21 @@ export function EventsScreen() {
   // The screen loads once it is shown; the load's first step puts up the spinner.
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _fetchEvents();
-  }, [_fetchEvents]);
+    void fetchEvents();
+  }, [fetchEvents]);
 
-  const refresh = useCallback(() => void _fetchEvents(), [_fetchEvents]);
+  const refresh = useCallback(() => void fetchEvents(), [fetchEvents]);
 
   const filtered = useMemo(
-    () => (_selectedFilter === 'ALL' ? _events : _events.filter((event) => event.type === _selectedFilter)),
-    [_events, _selectedFilter],
+    () => (selectedFilter === 'ALL' ? events : events.filter((event) => event.type === selectedFilter)),
+    [events, selectedFilter],
   );
 
-  // The evidence sheet: `session` changes at every opening and closing (see `_EvidenceSheet`).
-  const [sheetEvent, setSheetEvent] = useState<_Event | null>(null);
+  // The evidence sheet: `session` changes at every opening and closing (see `EvidenceSheet`).
+  const [sheetEvent, setSheetEvent] = useState<SafetyEvent | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [session, setSession] = useState(0);
-  const _showEvidenceSheet = useCallback((event: _Event) => {
+  const showEvidenceSheet = useCallback((event: SafetyEvent) => {
     setSheetEvent(event);
     setSheetOpen(true);
     setSession((n) => n + 1);
@@ -85,8 +85,8 @@ export function EventsScreen() {
   }, []);
 
   const renderCard = useCallback(
-    (event: _Event) => <_EventCard event={event} onViewClip={_showEvidenceSheet} />,
-    [_showEvidenceSheet],
+    (event: SafetyEvent) => <EventCard event={event} onViewClip={showEvidenceSheet} />,
+    [showEvidenceSheet],
   );
 
   return (
@@ -94,16 +94,16 @@ export function EventsScreen() {
       testId="events-scroll"
       className="flex min-h-full flex-col"
       header={
-        <_EventsHeader
-          count={_events.length}
-          filter={_selectedFilter}
+        <EventsHeader
+          count={events.length}
+          filter={selectedFilter}
           onFilter={setSelectedFilter}
           loadFailed={loadFailed}
         />
       }
     >
       <PullToRefresh onRefresh={refresh} />
-      {_isLoading ? (
+      {isLoading ? (
         <div className="flex min-h-40 flex-1 items-center justify-center">
           <span
             role="progressbar"
@@ -123,16 +123,16 @@ export function EventsScreen() {
           />
         </div>
       ) : (
-        <_EmptyState onRefresh={refresh} />
+        <EmptyState onRefresh={refresh} />
       )}
 
-      <_EvidenceSheet event={sheetEvent} session={session} open={sheetOpen} onClose={closeSheet} />
+      <EvidenceSheet event={sheetEvent} session={session} open={sheetOpen} onClose={closeSheet} />
     </Screen>
   );
 }
 
 /** Title, the count of all events, the type chips and, after a failed load, the notice. */
-const _EventsHeader = memo(function EventsHeader({
+const EventsHeader = memo(function EventsHeader({
   count,
   filter,
   onFilter,
@@ -170,7 +170,7 @@ const _EventsHeader = memo(function EventsHeader({
   );
 });
 
-function _EmptyState({ onRefresh }: { onRefresh: () => void }) {
+function EmptyState({ onRefresh }: { onRefresh: () => void }) {
   return (
     <div className="flex min-h-64 flex-1 flex-col items-center justify-center gap-3 px-6 pb-6 text-center">
       <span className="flex size-20 items-center justify-center rounded-full border border-hairline bg-surface">

@@ -6,8 +6,8 @@ import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bott
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { PrimaryButton } from '../../../core/widgets/theme-widgets';
 import { ClipOverlay, useClipPlayback } from './clip-player';
-import { _InfoItem } from './event-card';
-import { _eventEmoji, type _Event } from './event-model';
+import { InfoItem } from './event-card';
+import { eventEmoji, type SafetyEvent } from './event-model';
 
 const SNAP_POINTS = [0.6, 0.9] as const;
 
@@ -15,13 +15,13 @@ const SNAP_POINTS = [0.6, 0.9] as const;
  * The evidence sheet of one event. `session` changes with every opening and closing, so the clip
  * panel starts afresh each time and a clip that was playing is disposed when the sheet closes.
  */
-export const _EvidenceSheet = memo(function EvidenceSheet({
+export const EvidenceSheet = memo(function EvidenceSheet({
   event,
   session,
   open,
   onClose,
 }: {
-  event: _Event | null;
+  event: SafetyEvent | null;
   session: number;
   open: boolean;
   onClose: () => void;
@@ -33,7 +33,7 @@ export const _EvidenceSheet = memo(function EvidenceSheet({
   );
 });
 
-function EvidenceContent({ event, onClose }: { event: _Event; onClose: () => void }) {
+function EvidenceContent({ event, onClose }: { event: SafetyEvent; onClose: () => void }) {
   const clipUrl = event.clipUrl ?? '';
   const hasClip = clipUrl !== '';
   const playback = useClipPlayback(clipUrl);
@@ -42,7 +42,7 @@ function EvidenceContent({ event, onClose }: { event: _Event; onClose: () => voi
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-2">
-        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">{`${_eventEmoji(event.type)} Evidence Clip`}</SheetTitle>
+        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">{`${eventEmoji(event.type)} Evidence Clip`}</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p className="m-0 -mt-2 text-xs break-words text-text-muted">{`${event.assetName} • ${event.time}`}</p>
@@ -85,11 +85,11 @@ function EvidenceContent({ event, onClose }: { event: _Event; onClose: () => voi
       </div>
 
       <GlassCard className="py-2.5">
-        <_InfoItem label="Speed at Alert" value={`${roundedMph(event.speed)} MPH`} />
-        <_InfoItem label="Driver Assigned" value={event.driverName} />
-        <_InfoItem label="Dashcam IMEI" value={event.imei} />
-        <_InfoItem label="Audio Stream" value="AAC 48kHz (Active)" />
-        <_InfoItem label="Media Status" value={event.mediaStatus} />
+        <InfoItem label="Speed at Alert" value={`${roundedMph(event.speed)} MPH`} />
+        <InfoItem label="Driver Assigned" value={event.driverName} />
+        <InfoItem label="Dashcam IMEI" value={event.imei} />
+        <InfoItem label="Audio Stream" value="AAC 48kHz (Active)" />
+        <InfoItem label="Media Status" value={event.mediaStatus} />
       </GlassCard>
 
       {hasClip && (

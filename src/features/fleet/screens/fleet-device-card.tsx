@@ -39,7 +39,7 @@ const TRUCK_ICON = <Truck className="size-5" />;
  * One vehicle of the fleet list. Memoised on the record and the selected flag (the actions are
  * stable), so a poll that replaces a few records renders only their cards again.
  */
-export const _FleetDeviceCard = memo(function FleetDeviceCard({
+export const FleetDeviceCard = memo(function FleetDeviceCard({
   device,
   selected,
   onTap,
@@ -97,24 +97,24 @@ export const _FleetDeviceCard = memo(function FleetDeviceCard({
           </span>
         </div>
       </div>
-      {selected && <_TelemetryPanel device={device} onShortcut={onShortcut} />}
+      {selected && <TelemetryPanel device={device} onShortcut={onShortcut} />}
     </div>
   );
 });
 
 /** The selected card's readings and its three shortcuts. */
-function _TelemetryPanel({ device, onShortcut }: { device: DeviceItem; onShortcut: FleetShortcut }) {
+function TelemetryPanel({ device, onShortcut }: { device: DeviceItem; onShortcut: FleetShortcut }) {
   return (
     <div data-testid="fleet-panel" className="mt-3 flex flex-col gap-2.5 border-t border-hairline pt-3">
       <div className="grid grid-cols-4 gap-1.5">
-        <_HudItem label="Heading" value={`${roundHalfAwayFromZero(device.heading)}° E`} />
-        <_HudItem label="Altitude" value={`${roundHalfAwayFromZero(device.altitude * FEET_PER_METRE)} ft`} />
-        <_HudItem label="Lat" value={device.lat.toFixed(4)} />
-        <_HudItem label="Lng" value={device.lng.toFixed(4)} />
+        <HudItem label="Heading" value={`${roundHalfAwayFromZero(device.heading)}° E`} />
+        <HudItem label="Altitude" value={`${roundHalfAwayFromZero(device.altitude * FEET_PER_METRE)} ft`} />
+        <HudItem label="Lat" value={device.lat.toFixed(4)} />
+        <HudItem label="Lng" value={device.lng.toFixed(4)} />
       </div>
       <div className="grid grid-cols-3 gap-2">
         {ACTIONS.map((action) => (
-          <_ActionBtn
+          <ActionBtn
             key={action.label}
             icon={action.icon}
             label={action.label}
@@ -132,7 +132,7 @@ function _TelemetryPanel({ device, onShortcut }: { device: DeviceItem; onShortcu
 }
 
 /** A grey label above a bold value. */
-function _HudItem({ label, value }: { label: string; value: string }) {
+function HudItem({ label, value }: { label: string; value: string }) {
   return (
     <div className="min-w-0 rounded-lg bg-white/[0.03] px-1 py-1.5 text-center">
       <div className="text-[9.5px] text-text-muted">{label}</div>
@@ -142,7 +142,7 @@ function _HudItem({ label, value }: { label: string; value: string }) {
 }
 
 /** A box tinted with its accent colour, the icon above the label. */
-function _ActionBtn({
+function ActionBtn({
   icon: Icon,
   label,
   color,

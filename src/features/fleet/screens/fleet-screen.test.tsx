@@ -243,7 +243,7 @@ describe('FleetScreen map', () => {
     expect(mapStrip()).toContain('32.7767°N');
 
     reply = [entry('OFFLINE', 33.5, 100)];
-    await act(() => dashboard._pollDeviceOnlineStatus());
+    await act(() => dashboard.pollDeviceOnlineStatus());
     expect(dashboard.devices[0].status).toBe('OFFLINE');
     // The card shows the new record, still open; the map keeps the tapped one.
     expect(within(card(TRK.terminalId)).getByText('OFFLINE')).toBeInTheDocument();

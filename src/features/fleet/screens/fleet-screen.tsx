@@ -11,7 +11,7 @@ import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useGo, type AppHref } from '../../../routes';
 import {
-  _FleetDeviceCard,
+  FleetDeviceCard,
   FLEET_CARD_HEIGHT,
   FLEET_PANEL_HEIGHT,
   type FleetCardTap,
@@ -37,7 +37,7 @@ const FALLBACK_LONGITUDE = -122.4194;
  * "ALL"), and the search text, exactly as typed, inside the plate or the driver ignoring case or
  * inside the terminal id with case respected. Without filter and search it is the list itself.
  */
-export function _visibleDevices(
+export function visibleDevices(
   devices: readonly DeviceItem[],
   filter: FleetFilter,
   search: string,
@@ -57,7 +57,7 @@ export function _visibleDevices(
 type FleetMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 
 /** The map's inputs for the focused vehicle; a fixed demo point when there is none or no position. */
-export function _mapInputs(focused: DeviceItem | null): FleetMapInputs {
+export function mapInputs(focused: DeviceItem | null): FleetMapInputs {
   return {
     latitude: focused === null || focused.lat === 0 ? FALLBACK_LATITUDE : focused.lat,
     longitude: focused === null || focused.lng === 0 ? FALLBACK_LONGITUDE : focused.lng,
@@ -83,13 +83,13 @@ export function FleetScreen() {
   const device = useDevice();
   const go = useGo();
 
-  const [_filter, setFilter] = useState<FleetFilter>('ALL');
-  const [_search, setSearch] = useState('');
+  const [filter, setFilter] = useState<FleetFilter>('ALL');
+  const [search, setSearch] = useState('');
   // The record as it was when tapped: the map keeps showing it while polls replace it in the list.
-  const [_selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
+  const [selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
 
   const devices = dashboard.devices;
-  const visible = useMemo(() => _visibleDevices(devices, _filter, _search), [devices, _filter, _search]);
+  const visible = useMemo(() => visibleDevices(devices, filter, search), [devices, filter, search]);
 
   const onTap = useCallback<FleetCardTap>(
     (item) => {
@@ -110,10 +110,10 @@ export function FleetScreen() {
     [dashboard, device, go],
   );
 
-  const selectedId = _selectedDevice?.id ?? null;
+  const selectedId = selectedDevice?.id ?? null;
   const renderCard = useCallback(
     (item: DeviceItem) => (
-      <_FleetDeviceCard
+      <FleetDeviceCard
         device={item}
         selected={item.id === selectedId}
         onTap={onTap}
@@ -127,8 +127,8 @@ export function FleetScreen() {
     [selectedId],
   );
 
-  const focused = _selectedDevice ?? dashboard.selectedDevice ?? devices[0] ?? null;
-  const map = _mapInputs(focused);
+  const focused = selectedDevice ?? dashboard.selectedDevice ?? devices[0] ?? null;
+  const map = mapInputs(focused);
 
   return (
     <Screen testId="fleet-scroll" className="flex min-h-full flex-col">
@@ -144,7 +144,7 @@ export function FleetScreen() {
           <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />
           <input
             type="text"
-            value={_search}
+            value={search}
             onChange={(event) => setSearch(event.target.value)}
             placeholder="Search plate or terminal ID..."
             aria-label="Search plate or terminal ID"
@@ -155,7 +155,7 @@ export function FleetScreen() {
             className="min-w-0 flex-1 bg-transparent py-3 text-sm text-text-primary outline-none placeholder:text-text-muted"
           />
         </label>
-        <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={_filter} onSelect={setFilter} />
+        <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={filter} onSelect={setFilter} />
         <LiveTruckMapView {...map} height={MAP_HEIGHT} />
       </div>
 

@@ -32,7 +32,7 @@ export interface PlaybackCalendarProps {
 }
 
 /** `day` limited to the days from `first` to `last`, at midnight. */
-export function _clampDay(day: Date, first: Date, last: Date): Date {
+export function clampDay(day: Date, first: Date, last: Date): Date {
   const d = startOfDay(day);
   if (isBefore(d, startOfDay(first))) return startOfDay(first);
   if (isAfter(d, startOfDay(last))) return startOfDay(last);
@@ -64,7 +64,7 @@ function CalendarContent({
   onPick,
   onClose,
 }: Omit<PlaybackCalendarProps, 'open' | 'onOpenChange' | 'children'> & { onClose(): void }) {
-  const [chosen, setChosen] = useState(() => _clampDay(initial, first, last));
+  const [chosen, setChosen] = useState(() => clampDay(initial, first, last));
   const [month, setMonth] = useState(() => startOfMonth(chosen));
   const firstDay = startOfDay(first);
   const lastDay = startOfDay(last);
@@ -72,7 +72,7 @@ function CalendarContent({
   const inRange = (day: Date) => !isBefore(day, firstDay) && !isAfter(day, lastDay);
 
   const choose = (day: Date) => {
-    const next = _clampDay(day, firstDay, lastDay);
+    const next = clampDay(day, firstDay, lastDay);
     setChosen(next);
     setMonth(startOfMonth(next));
     // Keep the keyboard focus on the chosen day once it is drawn.

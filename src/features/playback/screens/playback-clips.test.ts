@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _canStepForward,
-  _formatDuration,
-  _generateClipsForDate,
-  _nextSpeed,
-  _segmentLength,
+  canStepForward,
+  formatDuration,
+  generateClipsForDate,
+  nextSpeed,
+  segmentLength,
   DAY_MS,
 } from './playback-clips';
 
 const at = (hour: number, minute: number) => new Date(2026, 0, 5, hour, minute);
 
-describe('_generateClipsForDate', () => {
+describe('generateClipsForDate', () => {
   it.each([
     // time, record number (1-based), start, end
     [at(0, 30), 1, '12:20 AM', '12:25 AM'],
@@ -23,12 +23,12 @@ describe('_generateClipsForDate', () => {
     [at(13, 45), 4, '01:05 PM', '01:10 PM'],
     [at(23, 1), 5, '11:00 PM', '11:05 PM'],
   ])('at %s record %i runs from %s to %s', (now, record, start, end) => {
-    const clip = _generateClipsForDate(now)[record - 1];
+    const clip = generateClipsForDate(now)[record - 1];
     expect([clip.start, clip.end]).toEqual([start, end]);
   });
 
   it('gives ten records, the fourth the emergency lock, newest first', () => {
-    const clips = _generateClipsForDate(at(13, 10));
+    const clips = generateClipsForDate(at(13, 10));
     expect(clips).toHaveLength(10);
     expect(clips.map((c) => `${c.start} - ${c.end}`)).toEqual([
       '01:20 PM - 01:25 PM',
@@ -65,7 +65,7 @@ describe('_generateClipsForDate', () => {
   });
 });
 
-describe('_formatDuration', () => {
+describe('formatDuration', () => {
   it.each([
     [0, '00:00'],
     [300, '05:00'],
@@ -74,15 +74,15 @@ describe('_formatDuration', () => {
     [Number.NaN, '00:00'],
     [-3, '00:00'],
   ])('%s s → %s', (seconds, text) => {
-    expect(_formatDuration(seconds)).toBe(text);
+    expect(formatDuration(seconds)).toBe(text);
   });
 });
 
 it('cycles the speed 1.0 → 2.0 → 4.0 → 1.0, and any other value back to 1.0', () => {
-  expect([1, 2, 4, 3].map(_nextSpeed)).toEqual([2, 4, 1, 1]);
+  expect([1, 2, 4, 3].map(nextSpeed)).toEqual([2, 4, 1, 1]);
 });
 
-describe('_segmentLength', () => {
+describe('segmentLength', () => {
   it.each([
     [120.5, false, 120.5],
     [0, false, 300],
@@ -91,11 +91,11 @@ describe('_segmentLength', () => {
     [Number.POSITIVE_INFINITY, false, 300],
     [14, true, 300],
   ])('duration %s (live %s) → %s s', (duration, live, length) => {
-    expect(_segmentLength(duration, live)).toBe(length);
+    expect(segmentLength(duration, live)).toBe(length);
   });
 });
 
-describe('_canStepForward', () => {
+describe('canStepForward', () => {
   const now = at(13, 0).getTime();
   it.each([
     ['the opening moment', now, false],
@@ -104,6 +104,6 @@ describe('_canStepForward', () => {
     ['today at midnight (picked today after noon)', at(0, 0).getTime(), false],
     ['yesterday at midnight', at(0, 0).getTime() - DAY_MS, true],
   ])('%s → %s', (_label, selected, enabled) => {
-    expect(_canStepForward(selected, now)).toBe(enabled);
+    expect(canStepForward(selected, now)).toBe(enabled);
   });
 });

@@ -31,20 +31,20 @@ import { useVideoPlayback } from '../../../platform/video-player-context';
 import type { VideoPlayer } from '../../../platform/video-player';
 import { PlaybackCalendar } from './playback-calendar';
 import {
-  _canStepForward,
-  _formatDuration,
+  canStepForward,
+  formatDuration,
   DAY_MS,
   FIRST_PLAYBACK_DAY,
   SEGMENT_SECONDS,
 } from './playback-clips';
-import { _playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
+import { playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
 
 /** The vehicle of the selected dashcam: its fleet entry, or a stand-alone one made from the status. */
-export function _currentVehicle(devices: readonly DeviceItem[], device: DeviceProvider): DeviceItem {
+export function currentVehicle(devices: readonly DeviceItem[], device: DeviceProvider): DeviceItem {
   const { imei, isOnline } = device.systemStatus;
   return (
     devices.find((d) => d.terminalId === imei) ??
@@ -74,7 +74,7 @@ export function PlaybackScreen() {
         clock: registry.deps.clock,
         createPlayer,
         streamUrl: (camera) =>
-          _playbackStreamUrl(registry.deps.config.apiOrigin, device.systemStatus.imei, camera),
+          playbackStreamUrl(registry.deps.config.apiOrigin, device.systemStatus.imei, camera),
       }),
   );
 
@@ -86,9 +86,8 @@ export function PlaybackScreen() {
   // A dashcam chosen elsewhere, or restored from the phone after the first open, is opened too.
   const imei = useSelect(device, (d) => d.systemStatus.imei);
   useEffect(() => {
-    const url = _playbackStreamUrl(registry.deps.config.apiOrigin, imei, session._selectedCamera);
-    if (session._openedUrl !== undefined && session._openedUrl !== url)
-      void session._initializePlaybackStream();
+    const url = playbackStreamUrl(registry.deps.config.apiOrigin, imei, session.selectedCamera);
+    if (session.openedUrl !== undefined && session.openedUrl !== url) void session.initializePlaybackStream();
   }, [imei, registry, session]);
 
   return (
@@ -110,13 +109,13 @@ export function PlaybackScreen() {
 const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: PlaybackSession }) {
   const dashboard = useDashboard();
   const device = useDevice();
-  const camera = useSelect(session, (s) => s._selectedCamera);
-  const vehicle = _currentVehicle(dashboard.devices, device);
+  const camera = useSelect(session, (s) => s.selectedCamera);
+  const vehicle = currentVehicle(dashboard.devices, device);
   const onChoose = useCallback(
     (chosen: DeviceItem) => {
       void dashboard.selectDevice(chosen);
       void device.selectServerDevice(chosen.terminalId, { isOnline: chosen.status === 'ONLINE' });
-      void session._initializePlaybackStream();
+      void session.initializePlaybackStream();
       showMessage(`Switched playback to ${chosen.plate} (${chosen.terminalId})`, { durationMs: MESSAGE_MS });
     },
     [dashboard, device, session],
@@ -174,13 +173,13 @@ const CAMERA_TABS: readonly { camera: PlaybackCamera; label: string; icon: typeo
 ];
 
 const UpperCameraSection = memo(function UpperCameraSection({ session }: { session: PlaybackSession }) {
-  const camera = useSelect(session, (s) => s._selectedCamera);
+  const camera = useSelect(session, (s) => s.selectedCamera);
   const clip = useSelect(session, (s) => s.currentClip);
-  const speed = useSelect(session, (s) => s._playbackSpeed);
-  const isReady = useSelect(session, (s) => s._isReady);
+  const speed = useSelect(session, (s) => s.playbackSpeed);
+  const isReady = useSelect(session, (s) => s.isReady);
   const hasVideo = useSelect(session, (s) => s.hasVideo);
-  const unavailable = useSelect(session, (s) => s._isUnavailable);
-  const player = useSelect(session, (s) => s._controller);
+  const unavailable = useSelect(session, (s) => s.isUnavailable);
+  const player = useSelect(session, (s) => s.controller);
   const span = `${clip.start} - ${clip.end}`;
 
   return (
@@ -193,7 +192,7 @@ const UpperCameraSection = memo(function UpperCameraSection({ session }: { sessi
               key={n}
               type="button"
               aria-pressed={selected}
-              onClick={() => session._selectCamera(n)}
+              onClick={() => session.selectCamera(n)}
               className="flex min-w-0 flex-1 items-center justify-center gap-1.5 rounded-xl px-2 py-2.5 text-[11.5px] font-semibold transition-colors duration-200"
               style={
                 selected
@@ -228,7 +227,7 @@ const UpperCameraSection = memo(function UpperCameraSection({ session }: { sessi
               <p className="m-0 font-mono text-xs text-text-muted">{`Segment unavailable (${span})`}</p>
               <button
                 type="button"
-                onClick={() => void session._initializePlaybackStream()}
+                onClick={() => void session.initializePlaybackStream()}
                 className="rounded-lg px-3 py-1.5 text-sm font-semibold"
                 style={{ color: palette.success }}
               >
@@ -303,10 +302,10 @@ function VideoSurface({ player, visible }: { player: VideoPlayer | null; visible
 
 const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: PlaybackSession }) {
   const { clock } = useRegistry().deps;
-  const selected = useSelect(session, (s) => s._selectedDate);
+  const selected = useSelect(session, (s) => s.selectedDate);
   const [picking, setPicking] = useState(false);
   const now = clock.now();
-  const canForward = _canStepForward(selected, now);
+  const canForward = canStepForward(selected, now);
   const chevron =
     'flex size-10 shrink-0 items-center justify-center rounded-xl border border-hairline bg-surface text-text-secondary enabled:active:bg-white/10 disabled:opacity-30';
   return (
@@ -315,7 +314,7 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
         type="button"
         aria-label="Previous day"
         className={chevron}
-        onClick={() => session._selectDate(selected - DAY_MS)}
+        onClick={() => session.selectDate(selected - DAY_MS)}
       >
         <ChevronLeft className="size-5" />
       </button>
@@ -325,7 +324,7 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
         initial={new Date(selected)}
         first={FIRST_PLAYBACK_DAY}
         last={new Date(now)}
-        onPick={(day) => session._selectDate(day.getTime())}
+        onPick={(day) => session.selectDate(day.getTime())}
       >
         <button
           type="button"
@@ -343,7 +342,7 @@ const DateSelectorBar = memo(function DateSelectorBar({ session }: { session: Pl
         aria-label="Next day"
         disabled={!canForward}
         className={chevron}
-        onClick={() => session._selectDate(selected + DAY_MS)}
+        onClick={() => session.selectDate(selected + DAY_MS)}
       >
         <ChevronRight className="size-5" />
       </button>
@@ -359,10 +358,10 @@ const ScrubberControls = memo(function ScrubberControls({
   haptics: HapticFeedback;
 }) {
   const start = useSelect(session, (s) => s.currentClip.start);
-  const position = useSelect(session, (s) => s._position);
-  const total = useSelect(session, (s) => s._totalDuration);
-  const speed = useSelect(session, (s) => s._playbackSpeed);
-  const playing = useSelect(session, (s) => s._isPlaying);
+  const position = useSelect(session, (s) => s.position);
+  const total = useSelect(session, (s) => s.totalDuration);
+  const speed = useSelect(session, (s) => s.playbackSpeed);
+  const playing = useSelect(session, (s) => s.isPlaying);
   const max = Math.trunc(total) < 1 ? SEGMENT_SECONDS : Math.trunc(total);
   const value = Math.min(Math.max(Math.trunc(position), 0), max);
 
@@ -374,16 +373,16 @@ const ScrubberControls = memo(function ScrubberControls({
           className="font-mono text-sm font-semibold"
           style={{ color: palette.accent }}
         >
-          {`${start} + ${_formatDuration(position)}`}
+          {`${start} + ${formatDuration(position)}`}
         </span>
-        <span className="text-xs text-text-muted">{`Segment Duration: ${_formatDuration(total)}`}</span>
+        <span className="text-xs text-text-muted">{`Segment Duration: ${formatDuration(total)}`}</span>
       </div>
       <Slider.Root
         min={0}
         max={max}
         step={1}
         value={[value]}
-        onValueChange={([v]) => session._seekTo(Math.trunc(v))}
+        onValueChange={([v]) => session.seekTo(Math.trunc(v))}
         className="relative my-3 flex h-5 w-full touch-none items-center select-none"
       >
         <Slider.Track className="relative h-1 grow rounded-full bg-white/10">
@@ -399,7 +398,7 @@ const ScrubberControls = memo(function ScrubberControls({
         <button
           type="button"
           aria-label={`Playback speed ${speed.toFixed(1)}x`}
-          onClick={() => session._toggleSpeed()}
+          onClick={() => session.toggleSpeed()}
           className="min-w-12 rounded-lg px-2 py-1.5 font-mono text-xs font-bold"
           style={{
             color: palette.accent,
@@ -415,7 +414,7 @@ const ScrubberControls = memo(function ScrubberControls({
           className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
-            session._seekTo(session._position - 10);
+            session.seekTo(session.position - 10);
           }}
         >
           <RotateCcw className="size-6" />
@@ -425,7 +424,7 @@ const ScrubberControls = memo(function ScrubberControls({
           aria-label={playing ? 'Pause' : 'Play'}
           onClick={() => {
             haptics.impact('medium');
-            session._togglePlayPause();
+            session.togglePlayPause();
           }}
           className="flex size-14 items-center justify-center rounded-full text-background shadow-lg"
           style={{ background: palette.success }}
@@ -442,7 +441,7 @@ const ScrubberControls = memo(function ScrubberControls({
           className="size-11 text-text-secondary"
           onClick={() => {
             haptics.impact('light');
-            session._seekTo(session._position + 10);
+            session.seekTo(session.position + 10);
           }}
         >
           <RotateCw className="size-6" />
@@ -488,8 +487,8 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
   session: PlaybackSession;
   haptics: HapticFeedback;
 }) {
-  const clips = useSelect(session, (s) => s._clips);
-  const selectedIndex = useSelect(session, (s) => s._selectedIndex);
+  const clips = useSelect(session, (s) => s.clips);
+  const selectedIndex = useSelect(session, (s) => s.selectedIndex);
   return (
     <section aria-label="Recorded Time Segments" className="flex flex-col gap-2">
       <div className="mt-1 flex items-center justify-between">
@@ -512,8 +511,8 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
                 aria-current={selected || undefined}
                 onClick={() => {
                   haptics.impact('light');
-                  session._selectClip(index);
-                  showMessage(`Loaded segment: ${clip.start} - ${clip.end} (CH${session._selectedCamera})`, {
+                  session.selectClip(index);
+                  showMessage(`Loaded segment: ${clip.start} - ${clip.end} (CH${session.selectedCamera})`, {
                     durationMs: MESSAGE_MS,
                   });
                 }}

@@ -2,9 +2,9 @@ import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 import {
-  _generateClipsForDate,
-  _nextSpeed,
-  _segmentLength,
+  generateClipsForDate,
+  nextSpeed,
+  segmentLength,
   SEGMENT_SECONDS,
   type ClipRecord,
 } from './playback-clips';
@@ -18,7 +18,7 @@ export type PlaybackCamera = 1 | 2;
  * The relay playlist that every segment of a dashcam's camera plays; null while no dashcam is
  * selected (an empty id names no playlist).
  */
-export function _playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string | null {
+export function playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string | null {
   if (imei === '') return null;
   return `${origin}/media/live/${encodeURIComponent(imei)}_${camera}/live.m3u8`;
 }
@@ -31,7 +31,7 @@ export interface PlaybackSessionDeps {
 }
 
 /** Runs a player call that nobody waits for; its failure changes nothing. */
-function _quietly(call: () => Promise<unknown>): void {
+function quietly(call: () => Promise<unknown>): void {
   try {
     call().catch(() => undefined);
   } catch {
@@ -50,186 +50,186 @@ function _quietly(call: () => Promise<unknown>): void {
  * none after `hide`.
  */
 export class PlaybackSession extends ChangeNotifier {
-  _selectedDate: number;
-  _selectedCamera: PlaybackCamera = 1;
-  _selectedIndex = 0;
-  _playbackSpeed = 1;
-  _controller: VideoPlayer | null = null;
-  _isPlaying = false;
+  selectedDate: number;
+  selectedCamera: PlaybackCamera = 1;
+  selectedIndex = 0;
+  playbackSpeed = 1;
+  controller: VideoPlayer | null = null;
+  isPlaying = false;
   /** The current open attempt has finished, successfully or not. */
-  _isReady = false;
+  isReady = false;
   /** The current open attempt failed: the playhead is simulated and the area says so. */
-  _isUnavailable = false;
+  isUnavailable = false;
   /** Playhead within the segment, in seconds. */
-  _position = 0;
+  position = 0;
   /** Length of the segment, in seconds. */
-  _totalDuration = SEGMENT_SECONDS;
-  _clips: readonly ClipRecord[];
+  totalDuration = SEGMENT_SECONDS;
+  clips: readonly ClipRecord[];
   /** The playlist of the newest open (null: there was no dashcam to open); undefined before the first. */
-  _openedUrl: string | null | undefined = undefined;
+  openedUrl: string | null | undefined = undefined;
 
-  private _positionTimer: TimerHandle | undefined;
-  private _opens = 0;
-  private _shown = false;
+  private positionTimer: TimerHandle | undefined;
+  private opens = 0;
+  private shown = false;
 
   constructor(private readonly deps: PlaybackSessionDeps) {
     super();
-    this._selectedDate = deps.clock.now();
-    this._clips = _generateClipsForDate(new Date(this._selectedDate));
+    this.selectedDate = deps.clock.now();
+    this.clips = generateClipsForDate(new Date(this.selectedDate));
   }
 
   /** The current segment. */
   get currentClip(): ClipRecord {
-    return this._clips[this._selectedIndex % this._clips.length];
+    return this.clips[this.selectedIndex % this.clips.length];
   }
 
   /** Whether the area shows video: the open has finished and its player has a first frame. */
   get hasVideo(): boolean {
-    return this._isReady && this._controller !== null && this._controller.isInitialized;
+    return this.isReady && this.controller !== null && this.controller.isInitialized;
   }
 
   /** The screen appears: the segments of the current hour, then the first open. */
   show(): void {
-    this._shown = true;
-    this._generateClipsForDate();
-    void this._initializePlaybackStream();
+    this.shown = true;
+    this.generateClipsForDate();
+    void this.initializePlaybackStream();
   }
 
   /** The screen goes away: the tracker stops, the player is paused and disposed, waiting opens give up. */
   hide(): void {
-    this._shown = false;
-    this._opens++;
-    this._stopPositionTracker();
-    const player = this._controller;
-    this._controller = null;
+    this.shown = false;
+    this.opens++;
+    this.stopPositionTracker();
+    const player = this.controller;
+    this.controller = null;
     if (player !== null) {
-      _quietly(() => player.pause());
-      _quietly(() => player.dispose());
+      quietly(() => player.pause());
+      quietly(() => player.dispose());
     }
   }
 
-  _generateClipsForDate(): void {
-    this._clips = _generateClipsForDate(new Date(this.deps.clock.now()));
+  generateClipsForDate(): void {
+    this.clips = generateClipsForDate(new Date(this.deps.clock.now()));
   }
 
-  async _initializePlaybackStream(): Promise<void> {
-    if (!this._shown) return;
-    const open = ++this._opens;
-    const superseded = () => open !== this._opens || !this._shown;
-    this._isReady = false;
-    this._isUnavailable = false;
+  async initializePlaybackStream(): Promise<void> {
+    if (!this.shown) return;
+    const open = ++this.opens;
+    const superseded = () => open !== this.opens || !this.shown;
+    this.isReady = false;
+    this.isUnavailable = false;
     this.notifyListeners();
-    this._stopPositionTracker();
-    const previous = this._controller;
-    this._controller = null;
-    if (previous !== null) _quietly(() => previous.dispose());
+    this.stopPositionTracker();
+    const previous = this.controller;
+    this.controller = null;
+    if (previous !== null) quietly(() => previous.dispose());
 
     let player: VideoPlayer | null = null;
     try {
-      const url = this.deps.streamUrl(this._selectedCamera);
-      this._openedUrl = url;
+      const url = this.deps.streamUrl(this.selectedCamera);
+      this.openedUrl = url;
       // Without a dashcam there is nothing to read: the open fails at once, without a request.
       if (url === null) throw new Error('No dashcam selected');
       player = this.deps.createPlayer(url, { pauseInBackground: true });
-      this._controller = player;
+      this.controller = player;
       await player.initialize(OPEN_TIMEOUT_MS);
-      if (superseded()) return this._retire(player);
-      await player.setPlaybackRate(this._playbackSpeed);
-      if (superseded()) return this._retire(player);
+      if (superseded()) return this.retire(player);
+      await player.setPlaybackRate(this.playbackSpeed);
+      if (superseded()) return this.retire(player);
       await player.play();
-      if (superseded()) return this._retire(player);
-      this._isReady = true;
-      this._isPlaying = true;
-      this._totalDuration = _segmentLength(player.duration, player.isLive);
+      if (superseded()) return this.retire(player);
+      this.isReady = true;
+      this.isPlaying = true;
+      this.totalDuration = segmentLength(player.duration, player.isLive);
       this.notifyListeners();
-      this._startPositionTracker();
+      this.startPositionTracker();
     } catch {
-      if (superseded()) return this._retire(player);
+      if (superseded()) return this.retire(player);
       // The failed player stays the controller; the playhead runs simulated over a whole segment.
-      this._isReady = true;
-      this._isPlaying = true;
-      this._isUnavailable = true;
-      this._totalDuration = SEGMENT_SECONDS;
+      this.isReady = true;
+      this.isPlaying = true;
+      this.isUnavailable = true;
+      this.totalDuration = SEGMENT_SECONDS;
       this.notifyListeners();
-      this._startPositionTracker();
+      this.startPositionTracker();
     }
   }
 
   /** Disposes the player of an open that is no longer wanted. */
-  private _retire(player: VideoPlayer | null): void {
+  private retire(player: VideoPlayer | null): void {
     if (player === null) return;
-    if (this._controller === player) this._controller = null;
-    _quietly(() => player.dispose());
+    if (this.controller === player) this.controller = null;
+    quietly(() => player.dispose());
   }
 
-  _startPositionTracker(): void {
-    this._stopPositionTracker();
-    this._positionTimer = this.deps.clock.setInterval(() => this._trackPosition(), 1_000);
+  startPositionTracker(): void {
+    this.stopPositionTracker();
+    this.positionTimer = this.deps.clock.setInterval(() => this.trackPosition(), 1_000);
   }
 
-  private _stopPositionTracker(): void {
-    this.deps.clock.clearInterval(this._positionTimer);
-    this._positionTimer = undefined;
+  private stopPositionTracker(): void {
+    this.deps.clock.clearInterval(this.positionTimer);
+    this.positionTimer = undefined;
   }
 
-  private _trackPosition(): void {
-    if (!this._shown || !this._isPlaying) return;
-    const player = this._controller;
+  private trackPosition(): void {
+    if (!this.shown || !this.isPlaying) return;
+    const player = this.controller;
     if (player === null || !player.isInitialized) {
-      this._position = this._position < this._totalDuration ? this._position + 1 : 0;
+      this.position = this.position < this.totalDuration ? this.position + 1 : 0;
     } else {
-      this._position = player.position;
+      this.position = player.position;
     }
     this.notifyListeners();
   }
 
-  _seekTo(seconds: number): void {
-    const target = Math.min(Math.max(seconds, 0), this._totalDuration);
-    this._position = target;
+  seekTo(seconds: number): void {
+    const target = Math.min(Math.max(seconds, 0), this.totalDuration);
+    this.position = target;
     this.notifyListeners();
-    const player = this._controller;
-    if (player !== null) _quietly(() => player.seekTo(target));
+    const player = this.controller;
+    if (player !== null) quietly(() => player.seekTo(target));
   }
 
-  _toggleSpeed(): void {
-    this._playbackSpeed = _nextSpeed(this._playbackSpeed);
+  toggleSpeed(): void {
+    this.playbackSpeed = nextSpeed(this.playbackSpeed);
     this.notifyListeners();
-    const player = this._controller;
-    const speed = this._playbackSpeed;
-    if (player !== null) _quietly(() => player.setPlaybackRate(speed));
+    const player = this.controller;
+    const speed = this.playbackSpeed;
+    if (player !== null) quietly(() => player.setPlaybackRate(speed));
   }
 
-  _togglePlayPause(): void {
-    this._isPlaying = !this._isPlaying;
+  togglePlayPause(): void {
+    this.isPlaying = !this.isPlaying;
     this.notifyListeners();
-    const player = this._controller;
+    const player = this.controller;
     if (player === null) return;
-    if (this._isPlaying) _quietly(() => player.play());
-    else _quietly(() => player.pause());
+    if (this.isPlaying) quietly(() => player.play());
+    else quietly(() => player.pause());
   }
 
   /** The other camera: reopened, the playhead kept. */
-  _selectCamera(camera: PlaybackCamera): void {
-    if (camera === this._selectedCamera) return;
-    this._selectedCamera = camera;
+  selectCamera(camera: PlaybackCamera): void {
+    if (camera === this.selectedCamera) return;
+    this.selectedCamera = camera;
     this.notifyListeners();
-    void this._initializePlaybackStream();
+    void this.initializePlaybackStream();
   }
 
   /** A segment of the list: reopened from its start. */
-  _selectClip(index: number): void {
-    this._selectedIndex = index;
-    this._position = 0;
+  selectClip(index: number): void {
+    this.selectedIndex = index;
+    this.position = 0;
     this.notifyListeners();
-    void this._initializePlaybackStream();
+    void this.initializePlaybackStream();
   }
 
   /** Another day: the segments again (the same index), reopened from the start. */
-  _selectDate(date: number): void {
-    this._selectedDate = date;
-    this._generateClipsForDate();
-    this._position = 0;
+  selectDate(date: number): void {
+    this.selectedDate = date;
+    this.generateClipsForDate();
+    this.position = 0;
     this.notifyListeners();
-    void this._initializePlaybackStream();
+    void this.initializePlaybackStream();
   }
 }

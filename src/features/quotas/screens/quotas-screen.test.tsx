@@ -8,12 +8,12 @@ import { paths } from '../../../routes';
 import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-clock';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { renderScreen } from '../../../test-support/render-screen';
-import { _QuotaMeter, QuotasScreen } from './quotas-screen';
+import { QuotaMeter, QuotasScreen } from './quotas-screen';
 
 const fillWidth = (meter: HTMLElement) =>
   parseFloat(within(meter).getByTestId('quota-meter-fill').style.width);
 
-describe('_QuotaMeter', () => {
+describe('QuotaMeter', () => {
   it.each([
     [84, 250, 'MB', '84.0 MB / 250.0 MB (33.6%)', 33.6],
     [420, 1024, 'MB', '420.0 MB / 1024.0 MB (41.0%)', 41.0],
@@ -24,7 +24,7 @@ describe('_QuotaMeter', () => {
     // Nothing used of nothing is an empty meter, not "NaN%".
     [0, 0, 'MB', '0.0 MB / 0.0 MB (0.0%)', 0],
   ])('%s of %s %s reads "%s" with the bar filled to %s', (used, limit, unit, text, percent) => {
-    render(<_QuotaMeter label="Meter" unit={unit} used={used} limit={limit} color={palette.accent} />);
+    render(<QuotaMeter label="Meter" unit={unit} used={used} limit={limit} color={palette.accent} />);
     expect(screen.getByText(text)).toBeInTheDocument();
     const bar = screen.getByRole('progressbar', { name: 'Meter' });
     expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(percent, 1);

@@ -9,7 +9,7 @@ import { Screen } from '../../../core/widgets/screen';
  * The tenant's data plan. Every figure here is fixed presentation content of the plan page, the
  * same for every user and fleet: the screen reads no state and calls nothing.
  */
-const _PLAN = {
+const PLAN = {
   pool: '100 GB',
   costBoxes: [
     { label: 'Fleet Bandwidth', value: '100 GB', caption: 'High-speed 4G LTE', accent: palette.accent },
@@ -57,7 +57,7 @@ const _PLAN = {
 const POOL_GRADIENT = `linear-gradient(90deg, ${palette.success}, ${palette.accent})`;
 
 /** `value` in its shortest form, always with a decimal: 84 → "84.0", 14.5 → "14.5", 0.25 → "0.25". */
-export function _realText(value: number): string {
+export function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
@@ -65,18 +65,18 @@ export function _realText(value: number): string {
  * The filled share of a meter, 0 to 1, and its usage text. A limit of 0 with nothing used is an
  * empty meter (0.0 %), not a division by zero.
  */
-export function _quotaUsage(used: number, limit: number, unit: string): { fraction: number; text: string } {
+export function quotaUsage(used: number, limit: number, unit: string): { fraction: number; text: string } {
   const ratio = used / limit;
   const fraction = Number.isNaN(ratio) ? 0 : Math.min(1, Math.max(0, ratio));
   const percent = (fraction * 100).toFixed(1);
   return {
     fraction,
-    text: `${_realText(used)} ${unit} / ${_realText(limit)} ${unit} (${percent}%)`,
+    text: `${realText(used)} ${unit} / ${realText(limit)} ${unit} (${percent}%)`,
   };
 }
 
 /** A usage meter: label and usage text in one row, a bar filled to the used share below. */
-export function _QuotaMeter({
+export function QuotaMeter({
   label,
   unit,
   used,
@@ -89,7 +89,7 @@ export function _QuotaMeter({
   limit: number;
   color: string;
 }) {
-  const { fraction, text } = _quotaUsage(used, limit, unit);
+  const { fraction, text } = quotaUsage(used, limit, unit);
   const percent = Math.round(fraction * 1000) / 10;
   return (
     <div className="flex flex-col gap-2">
@@ -120,7 +120,7 @@ export function _QuotaMeter({
 }
 
 /** A capacity tile tinted in its accent: label, value in the accent, one-line caption. */
-function _CostBox({
+function CostBox({
   label,
   value,
   caption,
@@ -146,7 +146,7 @@ function _CostBox({
 }
 
 /** A label–value row of the subscription card; the label in a fixed-width column. */
-function _SubRow({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
+function SubRow({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
   return (
     <div className="flex items-baseline gap-3 py-1.5">
       <span className="w-20 shrink-0 text-xs text-text-muted">{label}</span>
@@ -192,7 +192,7 @@ function QuotasContent() {
             gradient={POOL_GRADIENT}
             className="m-0 inline-block text-[40px] leading-none font-extrabold tracking-[-1px]"
           >
-            {_PLAN.pool}
+            {PLAN.pool}
           </GradientText>
           <div className="flex min-w-0 flex-col items-start gap-1.5">
             <span className="text-[13px] font-medium text-text-secondary">Monthly Data Pool</span>
@@ -200,8 +200,8 @@ function QuotasContent() {
           </div>
         </div>
         <div className="grid grid-cols-2 gap-3">
-          {_PLAN.costBoxes.map((box) => (
-            <_CostBox key={box.label} {...box} />
+          {PLAN.costBoxes.map((box) => (
+            <CostBox key={box.label} {...box} />
           ))}
         </div>
         <p
@@ -211,7 +211,7 @@ function QuotasContent() {
             border: `1px solid ${withOpacity(palette.accent, 20)}`,
           }}
         >
-          {_PLAN.streamingNote}
+          {PLAN.streamingNote}
         </p>
       </GlassCard>
 
@@ -221,12 +221,12 @@ function QuotasContent() {
           title="Tenant Quota Consumption"
           trailing={<StatusBadge label="HEALTHY" color={palette.success} showDot />}
         />
-        {_PLAN.meters.map((meter) => (
-          <_QuotaMeter key={meter.label} {...meter} />
+        {PLAN.meters.map((meter) => (
+          <QuotaMeter key={meter.label} {...meter} />
         ))}
         <div className="flex items-start gap-2 rounded-xl border border-hairline bg-white/[0.04] px-3 py-2.5">
           <Lock aria-hidden="true" className="mt-px size-3.5 shrink-0" style={{ color: palette.danger }} />
-          <p className="m-0 text-[11px] leading-relaxed text-text-muted">{_PLAN.ceilingNote}</p>
+          <p className="m-0 text-[11px] leading-relaxed text-text-muted">{PLAN.ceilingNote}</p>
         </div>
       </GlassCard>
 
@@ -238,8 +238,8 @@ function QuotasContent() {
           title="Active Subscription"
         />
         <div className="flex flex-col">
-          {_PLAN.subscription.map((row) => (
-            <_SubRow key={row.label} {...row} />
+          {PLAN.subscription.map((row) => (
+            <SubRow key={row.label} {...row} />
           ))}
         </div>
       </GlassCard>

@@ -33,7 +33,7 @@ export function gridLines(width: number, height: number): GridLine[] {
 }
 
 /** The faint cyan grid over the whole screen; its picture depends only on the size. */
-const _GridPainter = memo(function GridPainter() {
+const GridPainter = memo(function GridPainter() {
   const ref = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
@@ -67,8 +67,8 @@ const LOGO_MS = 1000;
 const TEXT_MS = 800;
 const PULSE_MS = 1500;
 
-/** `_logoScale` (0.5 → 1, elastic-out) and `_logoFade` (0 → 1 within the first half, linear). */
-function _startLogo(logo: HTMLElement | null): Animation[] {
+/** `logoScale` (0.5 → 1, elastic-out) and `logoFade` (0 → 1 within the first half, linear). */
+function startLogo(logo: HTMLElement | null): Animation[] {
   const scale = playAnimation(
     logo,
     sampledKeyframes(elasticOut, 100, (value) => ({ transform: `scale(${0.5 + 0.5 * value})` })),
@@ -86,8 +86,8 @@ function _startLogo(logo: HTMLElement | null): Animation[] {
   return [scale, fade].filter((a) => a !== null);
 }
 
-/** `_textFade` (0 → 1, linear) on every faded part and `_textSlide` (30 → 0, ease-out-cubic) on the text. */
-function _startText(text: HTMLElement | null, fadedAlong: (HTMLElement | null)[]): Animation[] {
+/** `textFade` (0 → 1, linear) on every faded part and `textSlide` (30 → 0, ease-out-cubic) on the text. */
+function startText(text: HTMLElement | null, fadedAlong: (HTMLElement | null)[]): Animation[] {
   const options: KeyframeAnimationOptions = { duration: TEXT_MS, easing: 'linear', fill: 'forwards' };
   return [
     playAnimation(text, FADE_IN, options),
@@ -112,7 +112,7 @@ export function SplashScreen() {
   const progressRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
 
-  // `_pulse`: 0.8 → 1.0 and back, linear, from the moment the screen is shown.
+  // `pulse`: 0.8 → 1.0 and back, linear, from the moment the screen is shown.
   useEffect(() => {
     const pulse = playAnimation(pulseRef.current, [{ transform: 'scale(0.8)' }, { transform: 'scale(1)' }], {
       duration: PULSE_MS,
@@ -136,13 +136,13 @@ export function SplashScreen() {
         timers.add(timer);
       });
 
-    async function _startSequence() {
+    async function startSequence() {
       await wait(200);
       if (!shown) return;
-      animations.push(..._startLogo(logoRef.current));
+      animations.push(...startLogo(logoRef.current));
       await wait(600);
       if (!shown) return;
-      animations.push(..._startText(textRef.current, [progressRef.current, footerRef.current]));
+      animations.push(...startText(textRef.current, [progressRef.current, footerRef.current]));
       const auth = registry.auth;
       await auth.ready;
       if (!shown) return;
@@ -151,7 +151,7 @@ export function SplashScreen() {
       go(auth.isAuthenticated ? paths.dashboard.getHref() : paths.login.getHref());
     }
 
-    void _startSequence();
+    void startSequence();
     return () => {
       shown = false;
       for (const timer of timers) clearTimeout(timer);
@@ -164,7 +164,7 @@ export function SplashScreen() {
       className="relative flex h-dvh w-full flex-col items-center justify-center overflow-hidden"
       style={{ background: darkBrandGradient }}
     >
-      <_GridPainter />
+      <GridPainter />
       <div
         aria-hidden="true"
         className="pointer-events-none absolute inset-0 flex items-center justify-center"
