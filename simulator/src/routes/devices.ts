@@ -44,7 +44,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
 
   app.post('/api/v1/devices', async (request: Request, reply) => {
     requireToken(request, 'service');
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     const raw = optionalText(body, 'terminalId', 64) ?? optionalText(body, 'deviceId', 64);
     if (raw === undefined) throw new HttpError(400, '"terminalId" (or "deviceId") is required');
     const terminalId = terminalIdOf(raw.trim());
@@ -87,7 +87,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   app.put('/api/v1/devices/:terminalId/settings', async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     const next = { ...settingsOf(device) };
     for (const key of SETTINGS_TEXT) {
       const value = optionalText(body, key, 120);
@@ -110,7 +110,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   app.post('/api/v1/devices/:terminalId/power', async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const mode = oneOf(jsonObjectBody(request.body).mode, ['reboot', 'sync_clock'] as const, '"mode"');
+    const mode = oneOf(jsonObjectBody(request).mode, ['reboot', 'sync_clock'] as const, '"mode"');
     world.advance();
     const online = device.status === ONLINE;
     return {
