@@ -8,6 +8,11 @@ const ROUTE_COUNT = 8;
 const MAX_STEP_S = 10;
 /** Gaps longer than this (simulated seconds) are crossed in one step at the base speed. */
 const MAX_INTEGRATED_S = 3_600;
+/**
+ * The fleet moves in ticks of this much clock time: every request within one tick sees the same
+ * fleet, so its list is built (and serialised) once per tick or change, not once per request.
+ */
+export const FLEET_TICK_MS = 1_000;
 
 const DEVICE_TYPES = [
   'Dual Cam Dashcam',
@@ -137,6 +142,7 @@ export class Fleet {
   private readonly random: Random;
   private nextRecordId = 1001;
   private lastAdvanceMs: number;
+  private changes = 0;
   private nextChurnMs: number;
   private readonly startMs: number;
   /** Whether devices go online and offline by themselves (may be switched at any time). */
@@ -176,6 +182,16 @@ export class Fleet {
     return this.options.churnEveryMs / this.options.speedup;
   }
 
+  /** Counts every change of the fleet (a tick of motion, a status, a registration). */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** The clock time the fleet's state describes: the start of its current tick. */
+  get time(): number {
+    return this.lastAdvanceMs;
+  }
+
   find(terminalId: string): SimDevice | undefined {
     return this.byId.get(terminalId);
   }
@@ -186,12 +202,15 @@ export class Fleet {
     return count;
   }
 
-  /** Brings motion and churn up to `now` (churn steps happen at their own times). */
+  /** Brings motion (to the start of the tick that holds `now`) and churn up to `now`. */
   advance(now: number): void {
-    if (now <= this.lastAdvanceMs) return;
-    const simSeconds = ((now - this.lastAdvanceMs) / 1000) * this.options.speedup;
-    this.lastAdvanceMs = now;
-    this.move(simSeconds);
+    const tick = this.startMs + Math.floor((now - this.startMs) / FLEET_TICK_MS) * FLEET_TICK_MS;
+    if (tick > this.lastAdvanceMs) {
+      const simSeconds = ((tick - this.lastAdvanceMs) / 1000) * this.options.speedup;
+      this.lastAdvanceMs = tick;
+      this.move(simSeconds);
+      this.changes++;
+    }
     if (!this.churn) {
       this.nextChurnMs = now + this.churnIntervalMs;
       return;
@@ -211,6 +230,7 @@ export class Fleet {
     if (existing) {
       if (input.vehicleNo) existing.vehicleNo = input.vehicleNo;
       if (input.deviceType) existing.deviceType = input.deviceType;
+      this.changes++;
       return { device: existing, created: false };
     }
     const device = this.createDevice(
@@ -309,6 +329,7 @@ export class Fleet {
   }
 
   private add(device: SimDevice): void {
+    this.changes++;
     this.devices.push(device);
     this.byId.set(device.terminalId, device);
     this.place(device);
@@ -326,6 +347,7 @@ export class Fleet {
   }
 
   private changeStatus(device: SimDevice, status: string, now: number): void {
+    this.changes++;
     if (device.status === ONLINE && status !== ONLINE) {
       device.lastOnlineMs = now;
       device.speed = 0;

@@ -4,6 +4,7 @@ import { Faults } from './faults';
 import { Fleet } from './fleet';
 import { LIVE_WINDOW, LiveTimeline, loadFixtures, type Fixtures } from './hls';
 import type { SimulatorOptions } from './options';
+import { SharedJsonCache } from './shared-json';
 import { TileCache } from './tiles';
 
 export interface TokenInfo {
@@ -44,6 +45,8 @@ export class World {
   readonly faults: Faults;
   readonly log: LoggedRequest[] = [];
   readonly tiles = new TileCache();
+  /** The device list as last sent, shared by every request until the fleet or the shape changes. */
+  readonly deviceList = new SharedJsonCache();
   readonly fixtures: Fixtures;
   readonly timelines: Record<1 | 2, LiveTimeline>;
   private readonly shape: FleetShape;

@@ -37,9 +37,13 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
     world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
 
-  app.get('/api/v1/devices', async () => {
-    const now = world.advance();
-    return listReply(world.fleet.listJson(now), 'devices');
+  app.get('/api/v1/devices', async (request, reply) => {
+    world.advance();
+    const { fleet } = world;
+    const list = world.deviceList.get([fleet, fleet.revision, world.faults.shape], () =>
+      listReply(fleet.listJson(fleet.time), 'devices'),
+    );
+    return context.sendShared(request, reply, list);
   });
 
   app.post('/api/v1/devices', async (request: Request, reply) => {
