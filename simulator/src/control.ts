@@ -139,9 +139,15 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
       world.rebuild({
         devices,
         online: optionalNumber(body, 'online', 0, 1) ?? world.options.online,
+        idle: optionalNumber(body, 'idle', 0, 1) ?? world.options.idle,
         seed: optionalNumber(body, 'seed', 0, 2 ** 32, true) ?? world.options.seed,
       });
-      return { ok: true, devices: world.fleet.devices.length, online: world.fleet.onlineCount };
+      return {
+        ok: true,
+        devices: world.fleet.devices.length,
+        online: world.fleet.onlineCount,
+        idle: world.fleet.idleCount,
+      };
     }
     case 'activity':
       world.setActivity({

@@ -72,7 +72,7 @@ function printBanner(sim: RunningSimulator): void {
   const { options, world } = sim;
   const lines = [
     `Fleet simulator listening on ${sim.origin}`,
-    `  fleet: ${world.fleet.devices.length} dashcams (${world.fleet.onlineCount} online), seed ${options.seed}, speedup ${options.speedup}x` +
+    `  fleet: ${world.fleet.devices.length} dashcams (${world.fleet.onlineCount} online, ${world.fleet.idleCount} of them idle), seed ${options.seed}, speedup ${options.speedup}x` +
       `${options.churn ? '' : ', no churn'}`,
     options.clientDir
       ? `  client: ${options.clientDir}\nOpen ${sim.origin} in a browser.`

@@ -45,6 +45,8 @@ export interface StartupFaults {
 export interface SimulatorOptions extends Defaults {
   /** Directory of the built client, served with history fallback; none: API only. */
   clientDir: string | null;
+  /** Share of the online dashcams that are idle (parked, speed 0) rather than driving, 0..1. */
+  idle: number;
   /** Shape of the device and event lists: a bare JSON list or {"devices"}/{"events"}. */
   shape: ReplyShape;
   /** Devices go online/offline by themselves (every `churnEverySeconds` simulated seconds). */
@@ -74,6 +76,7 @@ export function defaultOptions(): SimulatorOptions {
   return {
     ...DEFAULTS,
     clientDir: null,
+    idle: 0.15,
     shape: 'object',
     churn: true,
     churnEverySeconds: 20,
@@ -91,6 +94,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --host H                 address to bind (default ${DEFAULTS.host}; loopback unless told otherwise)
   --devices N              fleet size (default ${DEFAULTS.devices})
   --online F               share of devices online at start, 0..1 (default ${DEFAULTS.online})
+  --idle F                 share of the online devices idle (parked, speed 0), 0..1 (default 0.15)
   --seed N                 seed of the simulated fleet (default ${DEFAULTS.seed})
   --speedup F              simulated seconds per real second for motion, churn, events (default ${DEFAULTS.speedup})
   --client DIR             serve the built client from DIR (history fallback to index.html)
@@ -147,6 +151,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
       host: { type: 'string' },
       devices: { type: 'string' },
       online: { type: 'string' },
+      idle: { type: 'string' },
       seed: { type: 'string' },
       speedup: { type: 'string' },
       client: { type: 'string' },
@@ -175,6 +180,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
   if (values.host !== undefined) options.host = values.host;
   if (values.devices !== undefined) options.devices = number('devices', values.devices, 0, 50_000, true);
   if (values.online !== undefined) options.online = number('online', values.online, 0, 1);
+  if (values.idle !== undefined) options.idle = number('idle', values.idle, 0, 1);
   if (values.seed !== undefined) options.seed = number('seed', values.seed, 0, 2 ** 32, true);
   if (values.speedup !== undefined) options.speedup = number('speedup', values.speedup, 0.01, 10_000);
   if (values.client !== undefined) options.clientDir = resolve(values.client);

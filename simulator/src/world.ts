@@ -33,6 +33,7 @@ const INITIAL_EVENTS_MAX = 16;
 interface FleetShape {
   devices: number;
   online: number;
+  idle: number;
   seed: number;
 }
 
@@ -63,7 +64,7 @@ export class World {
       2: new LiveTimeline(this.fixtures[2], epoch(2)),
     };
     this.eventEverySeconds = options.eventEverySeconds;
-    this.shape = { devices: options.devices, online: options.online, seed: options.seed };
+    this.shape = { devices: options.devices, online: options.online, idle: options.idle, seed: options.seed };
     this.rebuild(this.shape, options.churn);
   }
 
@@ -96,6 +97,7 @@ export class World {
       {
         devices: shape.devices,
         online: shape.online,
+        idle: shape.idle,
         seed: shape.seed,
         speedup: this.options.speedup,
         churn,

@@ -15,6 +15,7 @@ export function controlRoutes(control: ControlContext): RouteFamily {
     app.get('/__sim/state', async () => ({
       devices: world.fleet.devices.length,
       online: world.fleet.onlineCount,
+      idle: world.fleet.idleCount,
       events: world.events.events.length,
       tokens: world.tokenCount,
       ...world.activity,

@@ -28,14 +28,16 @@ describe('device list and registration', () => {
     expect(reply.status).toBe(200);
     const { devices, count } = reply.json as { devices: Entry[]; count: number };
     expect(count).toBe(12);
-    expect(devices.filter((d) => d.status === 'ONLINE')).toHaveLength(6);
+    // Six online: five driving and one idle (parked), 15 % of them.
+    expect(devices.filter((d) => d.status === 'ONLINE')).toHaveLength(5);
+    expect(devices.filter((d) => d.status === 'IDLE')).toEqual([expect.objectContaining({ speed: 0 })]);
     for (const device of devices) {
       expect(device).toMatchObject({
         deviceId: expect.stringMatching(/^\d{15}$/),
         vehicleNo: expect.any(String),
         deviceType: expect.any(String),
-        status: expect.stringMatching(/^(ONLINE|OFFLINE)$/),
-        online: device.status === 'ONLINE',
+        status: expect.stringMatching(/^(ONLINE|IDLE|OFFLINE)$/),
+        online: device.status !== 'OFFLINE',
         lastOnline: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         latitude: expect.any(Number),
         longitude: expect.any(Number),
@@ -142,9 +144,10 @@ describe('live video calls', () => {
 
   it.each([
     ['an offline dashcam', 'OFFLINE', 'cameraId=0', 409],
+    ['an idle (parked) dashcam', 'IDLE', 'cameraId=0', 409],
     ['an unknown lens', 'ONLINE', 'cameraId=7', 400],
   ])('refuses live video of %s', async (_case, status, query, code) => {
-    const id = await t.terminal(status as 'ONLINE' | 'OFFLINE');
+    const id = await t.terminal(status as 'ONLINE' | 'IDLE' | 'OFFLINE');
     const reply = await t.call('POST', `/api/v1/devices/${id}/live-stream?${query}`, { token: t.userToken });
     expectJsonError(reply, code);
   });

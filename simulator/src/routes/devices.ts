@@ -1,4 +1,4 @@
-import { ONLINE, type SimDevice } from '../fleet';
+import { isConnected, type SimDevice } from '../fleet';
 import {
   HttpError,
   jsonObjectBody,
@@ -116,7 +116,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     const device = deviceOf(request.params.terminalId);
     const mode = oneOf(jsonObjectBody(request).mode, ['reboot', 'sync_clock'] as const, '"mode"');
     world.advance();
-    const online = device.status === ONLINE;
+    const online = isConnected(device.status);
     return {
       message: online ? 'Command sent' : 'Command queued until the dashcam connects',
       terminalId: device.terminalId,
