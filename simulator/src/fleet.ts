@@ -1,3 +1,4 @@
+import { ConnectionHistory, historySeed } from './connection-history';
 import { Random } from './random';
 
 /** Centre of the simulated city (Dallas, Texas); routes loop around it. */
@@ -77,6 +78,8 @@ export interface SimDevice {
   status: string;
   /** When the device was last seen (ms); null for a device that never connected. */
   lastOnlineMs: number | null;
+  /** When it was connected: a seeded past and what the simulation has seen since. */
+  history: ConnectionHistory;
   routeIndex: number;
   /** Metres travelled along the route loop. */
   distance: number;
@@ -194,6 +197,11 @@ export class Fleet {
       } else {
         device.lastOnlineMs = now - Math.round(this.random.between(5 * 60_000, 72 * 3_600_000));
       }
+      device.history = new ConnectionHistory(
+        historySeed(options.seed, device.terminalId),
+        now,
+        connected.has(i) ? { connected: true } : { connected: false, lastSeenMs: device.lastOnlineMs },
+      );
       this.add(device);
     }
     this.move(0);
@@ -344,6 +352,7 @@ export class Fleet {
       driverName: `${this.random.pick(FIRST_NAMES)} ${this.random.pick(LAST_NAMES)}`,
       status: OFFLINE,
       lastOnlineMs: null,
+      history: ConnectionHistory.never(this.lastAdvanceMs),
       routeIndex: this.random.int(0, ROUTE_COUNT - 1),
       distance: this.random.between(0, 50_000),
       baseSpeed: this.random.between(45, 85),
@@ -378,6 +387,8 @@ export class Fleet {
     this.changes++;
     // Seen now when it connects, and last seen now when it drops off.
     if (isConnected(device.status) || isConnected(status)) device.lastOnlineMs = now;
+    if (isConnected(status)) device.history.connect(now);
+    else device.history.disconnect(now);
     if (status !== ONLINE) device.speed = 0;
     device.status = status;
   }

@@ -47,6 +47,8 @@ export interface SimulatorOptions extends Defaults {
   clientDir: string | null;
   /** Share of the online dashcams that are idle (parked, speed 0) rather than driving, 0..1. */
   idle: number;
+  /** Recorded playback (recordings, start- and stop-playback) is offered; off: those calls answer 404. */
+  recordings: boolean;
   /** Shape of the device and event lists: a bare JSON list or {"devices"}/{"events"}. */
   shape: ReplyShape;
   /** Devices go online/offline by themselves (every `churnEverySeconds` simulated seconds). */
@@ -77,6 +79,7 @@ export function defaultOptions(): SimulatorOptions {
     ...DEFAULTS,
     clientDir: null,
     idle: 0.15,
+    recordings: true,
     shape: 'object',
     churn: true,
     churnEverySeconds: 20,
@@ -106,6 +109,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --service-password P     service account password (default ${DEFAULTS.servicePassword})
   --shape list|object      device and event lists as a bare list or {"devices"}/{"events"} (default object)
   --no-churn               devices stay online/offline unless told (control endpoint)
+  --no-recordings          no recorded playback: recordings, start-playback and stop-playback answer 404
   --churn-every S          simulated seconds between churn steps (default 20)
   --event-every S          simulated seconds between new safety events, 0 = none (default 45)
   --latency "ROUTE=MS"     add latency to matching requests (repeatable)
@@ -163,6 +167,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
       'service-password': { type: 'string' },
       shape: { type: 'string' },
       'no-churn': { type: 'boolean' },
+      'no-recordings': { type: 'boolean' },
       'churn-every': { type: 'string' },
       'event-every': { type: 'string' },
       latency: { type: 'string', multiple: true },
@@ -196,6 +201,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
     options.shape = values.shape;
   }
   if (values['no-churn']) options.churn = false;
+  if (values['no-recordings']) options.recordings = false;
   if (values['churn-every'] !== undefined)
     options.churnEverySeconds = number('churn-every', values['churn-every'], 0.1, 86_400);
   if (values['event-every'] !== undefined)

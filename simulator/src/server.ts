@@ -8,6 +8,7 @@ import { CONTROL_PATH, CONTROL_PREFIX, controlRoutes } from './routes/control';
 import { deviceRoutes } from './routes/devices';
 import { eventRoutes } from './routes/events';
 import { mediaRoutes } from './routes/media';
+import { recordingRoutes } from './routes/recordings';
 import { tileRoutes } from './routes/tiles';
 import { pathOf, routedPath } from './request-path';
 import { serveClient } from './static-files';
@@ -198,6 +199,7 @@ export function buildServer(world: World): ServerHandle {
       deviceRoutes,
       eventRoutes,
       mediaRoutes,
+      recordingRoutes,
       tileRoutes,
       controlRoutes(control),
     ])
