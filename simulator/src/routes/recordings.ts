@@ -7,16 +7,30 @@ import { queryChoice, queryText, type Query, type Request, type RouteFamily } fr
 import { segmentReply } from './segment-reply';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
-/** An ISO 8601 date and time with seconds optional, fractions optional, and its offset required. */
-const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,9})?)?(Z|[+-]\d\d:\d\d)$/;
+/** An ISO 8601 date and time: seconds and milliseconds optional, its offset required. */
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|([+-])(\d\d):(\d\d))$/;
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** The time an ISO 8601 text names; NaN unless it has that form and names a real date and time (no 30 February). */
+function parseTime(text: string): number {
+  const match = ISO_TIME.exec(text);
+  if (!match) return NaN;
+  const ms = Date.parse(text);
+  const offsetMs =
+    match[3] === 'Z' ? 0 : (match[4] === '-' ? -1 : 1) * (Number(match[5]) * 60 + Number(match[6])) * 60_000;
+  // Date.parse rolls 30 February over into March: the fields must come back as written.
+  const wall = Number.isFinite(ms) ? new Date(ms + offsetMs).toISOString() : '';
+  const same =
+    wall.slice(0, 16) === text.slice(0, 16) && (!match[1] || wall.slice(16, 19) === text.slice(16, 19));
+  return same ? ms : NaN;
+}
+
 function queryTime(query: Query, key: string): number {
   const text = queryText(query, key);
-  const ms = text !== undefined && ISO_TIME.test(text) ? Date.parse(text) : NaN;
+  const ms = text === undefined ? NaN : parseTime(text);
   if (!Number.isFinite(ms))
     throw new HttpError(400, `"${key}" must be an ISO 8601 time with its offset, e.g. 2026-03-07T10:35:00Z`);
   return ms;
