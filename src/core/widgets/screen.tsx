@@ -41,6 +41,7 @@ import {
   type ReactNode,
 } from 'react';
 import { EASE_OUT, EASE_OUT_CUBIC, FADE_IN, playAnimation } from '../theme/motion';
+import { takeScrollCorrections } from './scroll-corrections';
 
 const ScreenScrollContext = createContext<HTMLElement | null>(null);
 
@@ -226,7 +227,8 @@ function FloatingHeader({ children, testId }: { children: ReactNode; testId?: st
     let last = scroller.scrollTop;
     const onScroll = () => {
       const top = scroller.scrollTop;
-      const delta = top - last;
+      // A list's own corrections of the position are not the reader's scrolling.
+      const delta = top - last - takeScrollCorrections(scroller);
       last = top;
       if (delta < 0) setHidden(false);
       else if (delta > 0 && top > (headerRef.current?.offsetHeight ?? 0)) setHidden(true);

@@ -232,6 +232,20 @@ describe('EventsScreen loading', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
+  it('a card keeps its element when a filter moves it up the list, with or without an "id" from the backend', async () => {
+    const fatigue = { ...SOS, eventCategory: 'DMS_FATIGUE', assetName: 'FATIGUE' };
+    serveEvents({
+      body: [{ ...SOS, id: 'EVT-1' }, { ...SOS, id: 'EVT-2' }, { ...fatigue, id: 'EVT-3' }, fatigue, fatigue],
+    });
+    const { user } = await renderEvents();
+    await loaded();
+    const before = cards().filter((card) => within(card).queryByText('FATIGUE') !== null);
+    expect(before).toHaveLength(3);
+    await user.click(screen.getByRole('button', { name: 'DMS FATIGUE' }));
+    expect(cards()).toHaveLength(3);
+    cards().forEach((card, i) => expect(card).toBe(before[i]));
+  });
+
   it('an empty 204 reply shows the empty state with its texts', async () => {
     serveEvents({ status: 204 });
     await renderEvents();

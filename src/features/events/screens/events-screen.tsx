@@ -20,7 +20,7 @@ const FILTER_CHIPS: readonly ChipRowItem<EventFilter>[] = EVENT_FILTERS.map((key
 }));
 
 const CARD_GAP = 12;
-const eventKey = (_event: SafetyEvent, index: number) => String(index);
+const eventKey = (event: SafetyEvent) => event.id;
 const estimateCard = () => EVENT_CARD_HEIGHT;
 
 /**
