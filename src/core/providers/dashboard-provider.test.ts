@@ -20,7 +20,8 @@ import {
   type DeviceItemFields,
   type FleetSession,
 } from './dashboard-provider';
-import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
+import { UNREACHABLE, scriptedBackend } from '../../test-support/scripted-backend';
+import { settle, until } from '../../test-support/settle';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
 const STANDBY = 'Offline • Standby';

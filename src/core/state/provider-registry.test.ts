@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ManualClock } from '../../test-support/manual-clock';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
-import { until } from '../../test-support/scripted-backend';
+import { until } from '../../test-support/settle';
 import { createTestRegistry } from '../../test-support/test-registry';
 
 describe('ProviderRegistry', () => {
