@@ -15,20 +15,20 @@ export const SIGNED_IN_USER = {
   avatar: 'AL',
 };
 
-/**
- * Preferences that hold a sign-in: `token` and `user` (as stored; `SIGNED_IN_USER` unless
- * given) plus any other `entries` (a stored fleet, a selected dashcam).
- */
-export function signedInPreferences({
+/** The stored entries of a sign-in: `token` and `user` (as stored; `SIGNED_IN_USER` unless given). */
+export function signInEntries({
   token = 'token-1',
   user = SIGNED_IN_USER,
+}: { token?: string; user?: object } = {}): Record<string, string> {
+  return { [AUTH_TOKEN_KEY]: token, [USER_DATA_KEY]: JSON.stringify(user) };
+}
+
+/** Preferences that hold a sign-in (see `signInEntries`) and any other `entries`. */
+export function signedInPreferences({
   entries = {},
+  ...signIn
 }: { token?: string; user?: object; entries?: Record<string, string> } = {}): MemoryPreferences {
-  return new MemoryPreferences({
-    [AUTH_TOKEN_KEY]: token,
-    [USER_DATA_KEY]: JSON.stringify(user),
-    ...entries,
-  });
+  return new MemoryPreferences({ ...signInEntries(signIn), ...entries });
 }
 
 /**
