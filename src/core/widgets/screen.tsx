@@ -11,7 +11,7 @@
  *   }
  *
  * - `title`: the screen's name, its one `h1` (hidden on screen, heard by assistive technology).
- *   A screen whose visible title already is an `h1` (an `AppBar`, the login's greeting) leaves it
+ *   A screen whose visible title already is an `h1` (a title bar, the login's greeting) leaves it
  *   out: every screen has exactly one `h1`.
  * - `header`: an optional floating header. It sticks to the top of the scrolled content, slides
  *   away while the content scrolls down and snaps back into view on any upward scroll. Only the

@@ -6,7 +6,9 @@ import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { Screen } from '../../../core/widgets/screen';
-import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { Chip } from '../../../core/widgets/chip';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { TextField } from '../../../core/widgets/text-field';
 import { paths, useGo } from '../../../routes';
 
 /** The role selector's tiles, in order; "key" is what the sign-in receives. */
@@ -29,7 +31,7 @@ const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false
 function demoRow(email: string) {
   return (
     <div className="mt-3 flex min-w-0 items-center gap-2">
-      <Chip label="Super Admin" className="shrink-0 font-semibold" />
+      <Chip className="font-semibold">Super Admin</Chip>
       <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
     </div>
   );

@@ -6,6 +6,7 @@ import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../widgets/live-player-view';
+import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** The recording counter starts here on every visit: 00:14:34. */
 export const REC_START_SECONDS = 874;
@@ -188,13 +189,13 @@ function RecCounter({ online }: { online: boolean }) {
     return () => clock.clearInterval(timer);
   }, [clock]);
   return (
-    <span
-      data-testid="rec-chip"
+    <OverlayChip
+      testId="rec-chip"
+      color={online ? '#ffffff' : palette.danger}
       className="rounded px-1.5 py-0.5 font-mono text-[9.5px] font-bold"
-      style={{ background: 'rgb(0 0 0 / 0.7)', color: online ? '#ffffff' : palette.danger }}
     >
       {online ? `REC ${formatRecTime(recSeconds)}` : 'OFFLINE • STANDBY'}
-    </span>
+    </OverlayChip>
   );
 }
 

@@ -4,6 +4,7 @@ import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 /**
  * A row is at least this tall; a long plate, last-seen text or terminal id wraps onto more lines
@@ -57,12 +58,9 @@ export const DeviceListItem = memo(function DeviceListItem({
         className="flex min-w-0 flex-1 cursor-pointer items-center gap-3 self-stretch rounded-2xl py-2.5 pl-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
         style={{ paddingRight: onRemove === undefined ? 12 : 4 }}
       >
-        <span
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl"
-          style={{ background: withOpacity(color, 15), color }}
-        >
+        <IconTile color={color} size={44}>
           {device.status === 'ONLINE' ? ONLINE_ICON : OFFLINE_ICON}
-        </span>
+        </IconTile>
 
         <span className="flex min-w-0 flex-1 flex-col">
           {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}

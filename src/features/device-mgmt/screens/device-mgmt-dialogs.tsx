@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type ReactNode } from 'react';
 import { useReturnFocus } from '../../../core/widgets/return-focus';
-import { TextField } from '../../../core/widgets/theme-widgets';
+import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 
 // The centred dialogs of device management: the frame they share, and the two of the top bar.

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
-import { TextField } from '../../../core/widgets/theme-widgets';
+import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
 import { TabColumn, TabSaveButton, SectionHeader, SettingRow, ToggleRow, tint } from './device-mgmt-parts';
