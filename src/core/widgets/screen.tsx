@@ -5,7 +5,7 @@
  *   export function QuotasScreen() {
  *     return (
  *       <Screen header={<QuotasHeader />} entrance={{ durationMs: 600 }} className="px-4">
- *         <QuotaList />
+ *         <QuotasContent />
  *       </Screen>
  *     );
  *   }

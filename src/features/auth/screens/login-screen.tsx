@@ -18,7 +18,7 @@ const roles = [
   { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
 ] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
 
-/** `animController` (800 ms): `fadeAnim` (0 → 1, ease-out) and `slideAnim` (up by a tenth, ease-out-cubic). */
+/** The column fades in (ease-out) and rises by a tenth of its height (ease-out-cubic) over 800 ms. */
 const ENTRANCE = { durationMs: 800, rise: true };
 
 /** The column's padding inside the safe area. */

@@ -42,7 +42,7 @@ const MAP_HEIGHT = 200;
 const WIDE_MAP_HEIGHT = 320;
 const MILES_PER_DEVICE = 34.2;
 
-/** `animController` (600 ms) with `fadeAnim`: the whole scrolling content fades in once. */
+/** The whole scrolling content fades in once, over 600 ms. */
 const ENTRANCE = { durationMs: 600 };
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;

@@ -86,7 +86,7 @@ export function DialogButtons({
   );
 }
 
-/** `showLogoutDialog`: ends the management session by leaving for the sign-in location. */
+/** Asks before ending the management session, which leaves for the sign-in location. */
 export function LogoutDialog({
   open,
   onClose,
@@ -120,7 +120,7 @@ export function LogoutDialog({
 }
 
 /**
- * `showChangePasswordDialog`: two hidden fields, empty at every opening. The entered values are
+ * The dashcam password dialog: two hidden fields, empty at every opening. The entered values are
  * neither checked, stored, sent nor logged; "Update" only confirms on screen.
  */
 export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

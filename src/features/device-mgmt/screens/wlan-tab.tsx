@@ -75,7 +75,7 @@ export const WlanTab = memo(function WlanTab() {
   );
 });
 
-/** `editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
+/** The hotspot name's editor: the name is trimmed and must take 1 to 32 bytes. */
 function SsidFields({ onClose }: { onClose: () => void }) {
   const device = useDevice({ listen: false });
   const [text, setText] = useState(device.settings.wlanSsid);
