@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { palette, withOpacity } from '../theme/palette';
 
 export interface ChipRowItem<K extends string> {
@@ -16,20 +16,22 @@ export interface ChipRowItem<K extends string> {
  * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
  * reader hears which filter is on.
  */
-function ChipRowImpl<K extends string>({
-  label,
-  chips,
-  selected,
-  onSelect,
-  idleText = palette.textMuted,
-}: {
+export interface ChipRowProps<K extends string> {
   /** Names the group for assistive technology. */
   label: string;
   chips: readonly ChipRowItem<K>[];
   selected: K;
   onSelect: (key: K) => void;
   idleText?: string;
-}) {
+}
+
+export const ChipRow = memo(function ChipRow<K extends string>({
+  label,
+  chips,
+  selected,
+  onSelect,
+  idleText = palette.textMuted,
+}: ChipRowProps<K>) {
   return (
     <div
       role="group"
@@ -57,6 +59,5 @@ function ChipRowImpl<K extends string>({
       })}
     </div>
   );
-}
-
-export const ChipRow = memo(ChipRowImpl) as typeof ChipRowImpl;
+  // memo() drops the type parameter; the row stays generic in its chips' keys.
+}) as <K extends string>(props: ChipRowProps<K>) => ReactNode;

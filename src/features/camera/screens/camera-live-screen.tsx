@@ -35,7 +35,7 @@ import {
   ServerConnectedDevices,
   ServerConnectionGuide,
 } from './camera-connection-panels';
-import { VideoViewport } from './camera-live-viewport';
+import { CameraLiveViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { Chip } from '../../../core/widgets/chip';
@@ -201,7 +201,7 @@ export function CameraLiveScreen() {
           testId="camera-scroll"
           className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
         >
-          <VideoViewport
+          <CameraLiveViewport
             imei={imei}
             online={online}
             activeChannel={activeChannel}

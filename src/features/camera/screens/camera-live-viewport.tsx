@@ -43,7 +43,7 @@ export interface ViewportProps {
  * recording, clock, GPS and channel overlays on top. The single view keeps its place for
  * channels 1 and 2, so a channel change restarts its workflow instead of replacing it.
  */
-export const VideoViewport = memo(function CameraLiveViewport(props: ViewportProps) {
+export const CameraLiveViewport = memo(function CameraLiveViewport(props: ViewportProps) {
   const { imei, online, activeChannel, isStreaming, isFullScreen } = props;
   return (
     <div
