@@ -10,12 +10,6 @@ export interface ChipRowItem<K extends string> {
   color: string;
 }
 
-/**
- * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
- * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
- * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
- * reader hears which filter is on.
- */
 export interface ChipRowProps<K extends string> {
   /** Names the group for assistive technology. */
   label: string;
@@ -25,6 +19,13 @@ export interface ChipRowProps<K extends string> {
   idleText?: string;
 }
 
+/**
+ * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
+ * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
+ * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
+ * reader hears which filter is on.
+ */
+// memo() drops the type parameter: the cast below keeps the row generic in its chips' keys.
 export const ChipRow = memo(function ChipRow<K extends string>({
   label,
   chips,
@@ -59,5 +60,4 @@ export const ChipRow = memo(function ChipRow<K extends string>({
       })}
     </div>
   );
-  // memo() drops the type parameter; the row stays generic in its chips' keys.
 }) as <K extends string>(props: ChipRowProps<K>) => ReactNode;
