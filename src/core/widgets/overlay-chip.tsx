@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { withOpacity } from '../theme/palette';
 
 /** The fill of every chip drawn over video: black at 70 %. */
-export const OVERLAY_FILL = 'rgb(0 0 0 / 0.7)';
+const OVERLAY_FILL = 'rgb(0 0 0 / 0.7)';
 
 /**
  * A chip drawn over video or a picture: the dark overlay fill behind its content, letters in
