@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
+import { editFleetReply } from './support/fleet-reply';
 import { expect, test } from './support/fixtures';
 
 /*
@@ -50,23 +51,13 @@ function expectAtEnd(state: Awaited<ReturnType<typeof probe>>) {
 }
 
 /** Serves the simulator's fleet with every second plate made one to three phrases longer. */
-async function lengthenPlates(page: Page) {
-  await page.route(
-    (url) => url.pathname === '/api/v1/devices',
-    async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      const response = await route.fetch();
-      const body = (await response.json()) as
-        { devices?: Record<string, unknown>[] } | Record<string, unknown>[];
-      const list = Array.isArray(body) ? body : (body.devices ?? []);
-      list.forEach((device, i) => {
-        const phrases = [0, 1, 0, 3, 0, 2][i % 6];
-        device.vehicleNo = `${String(device.vehicleNo)}${' long-haul reefer unit'.repeat(phrases)}`;
-      });
-      await route.fulfill({ response, json: body });
-    },
+const lengthenPlates = (page: Page) =>
+  editFleetReply(page, (devices) =>
+    devices.forEach((device, i) => {
+      const phrases = [0, 1, 0, 3, 0, 2][i % 6];
+      device.vehicleNo = `${String(device.vehicleNo)}${' long-haul reefer unit'.repeat(phrases)}`;
+    }),
   );
-}
 
 test.beforeEach(async ({ page, sim }) => {
   await sim.control({ action: 'fleet', devices: FLEET });

@@ -3,6 +3,7 @@
 // file and by the test helpers in a `test-support/` folder. Everything else ships, or runs the
 // app, and must not depend on them.
 import { basename, sep } from 'node:path';
+import { importVisitors } from './import-sources.mjs';
 
 const TEST_TOOL = /^(vitest|@testing-library\/[^/]+)(\/.*)?$/;
 
@@ -34,14 +35,7 @@ const rule = {
         message: `"${source}" may be imported only by test files and test-support/ (move the helper there)`,
       });
     };
-    return {
-      ImportDeclaration: check,
-      ExportNamedDeclaration: check,
-      ExportAllDeclaration: check,
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check({ source: node.source });
-      },
-    };
+    return importVisitors(check);
   },
 };
 
