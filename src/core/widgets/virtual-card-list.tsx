@@ -95,7 +95,6 @@ function useHomeEndKeys(
   scroller: HTMLElement | null,
   list: RefObject<HTMLDivElement | null>,
   virtualizer: CardVirtualizer,
-  count: () => number,
 ) {
   useEffect(() => {
     if (scroller === null) return;
@@ -106,17 +105,22 @@ function useHomeEndKeys(
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.shiftKey) return;
       if (event.key !== 'Home' && event.key !== 'End') return;
-      if (isTextEntry(event.target) || count() === 0) return;
+      const count = virtualizer.options.count;
+      if (isTextEntry(event.target) || count === 0) return;
       event.preventDefault();
       const onCard = list.current?.contains(document.activeElement) ?? false;
-      const last = count() - 1;
-      if (event.key === 'End') virtualizer.scrollToEnd({ onSettled: () => onCard && focusCard(last) });
-      else if (onCard) virtualizer.scrollToIndex(0, { align: 'center', onSettled: () => focusCard(0) });
+      const last = count - 1;
+      // The focus moves once the list has arrived (not when the reader scrolled away meanwhile).
+      const thenFocus = (index: number) => (reached: boolean) => {
+        if (reached && onCard) focusCard(index);
+      };
+      if (event.key === 'End') virtualizer.scrollToEnd({ onSettled: thenFocus(last) });
+      else if (onCard) virtualizer.scrollToIndex(0, { align: 'center', onSettled: thenFocus(0) });
       else virtualizer.scrollToOffset(0);
     };
     scroller.addEventListener('keydown', onKey);
     return () => scroller.removeEventListener('keydown', onKey);
-  }, [scroller, list, virtualizer, count]);
+  }, [scroller, list, virtualizer]);
 }
 
 /**
@@ -171,9 +175,6 @@ export function VirtualCardList<T>({
   // The virtualiser lays the whole list out again whenever the key function changes: it is made
   // anew only with a new list, not at every scroll frame.
   const itemKey = useCallback((index: number) => getKey(items[index]), [items, getKey]);
-  const itemCount = useRef(items.length);
-  itemCount.current = items.length;
-  const count = useCallback(() => itemCount.current, []);
 
   // The app is not built with React Compiler; the virtualiser re-renders this list by itself.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -189,7 +190,7 @@ export function VirtualCardList<T>({
     scrollMargin,
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsReaderInPlace;
-  useHomeEndKeys(scroller, listRef, virtualizer, count);
+  useHomeEndKeys(scroller, listRef, virtualizer);
 
   const asList = label !== undefined;
   return (

@@ -486,7 +486,7 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
           const tone = sos ? palette.danger : selected ? palette.accent : palette.textMuted;
           const Icon = selected ? Play : sos ? TriangleAlert : Video;
           return (
-            <li key={index}>
+            <li key={clip.start}>
               <button
                 type="button"
                 data-testid="segment-row"
