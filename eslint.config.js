@@ -3,6 +3,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import layers from './scripts/lint/layer-imports.mjs';
+import testImports from './scripts/lint/test-imports.mjs';
 
 export default tseslint.config(
   {
@@ -21,10 +22,11 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, layers },
+    plugins: { 'react-hooks': reactHooks, layers, tests: testImports },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'layers/layer-imports': 'error',
+      'tests/test-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -34,6 +36,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'layers/layer-imports': 'off' },
   },
   {
+    // The simulator's helpers for its own tests (one simulator per test file).
+    files: ['simulator/src/testing.ts'],
+    rules: { 'tests/test-imports': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: {
@@ -41,5 +48,7 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.node, ...globals.browser },
     },
+    plugins: { tests: testImports },
+    rules: { 'tests/test-imports': 'error' },
   },
 );

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { clippedTexts } from './support/clipped-texts';
+import { editFleetReply } from './support/fleet-reply';
 import { expect, test } from './support/fixtures';
 
 /*
@@ -61,18 +62,9 @@ const focusIsInside = (page: Page, selector: string) =>
  * Serves the simulator's fleet with one more dashcam whose terminal id is `LONG_ID` (the sheet
  * refuses such an id; a backend may still send one).
  */
-async function addLongIdToFleet(page: Page) {
-  await page.route(
-    (url) => url.pathname === '/api/v1/devices',
-    async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      const response = await route.fetch();
-      const body = (await response.json()) as
-        { devices?: Record<string, unknown>[] } | Record<string, unknown>[];
-      const list = Array.isArray(body) ? body : (body.devices ?? []);
-      list.push({ ...list[0], id: LONG_ID, deviceId: LONG_ID, terminalId: LONG_ID, imei: LONG_ID });
-      await route.fulfill({ response, json: body });
-    },
+function addLongIdToFleet(page: Page) {
+  return editFleetReply(page, (devices) =>
+    devices.push({ ...devices[0], id: LONG_ID, deviceId: LONG_ID, terminalId: LONG_ID, imei: LONG_ID }),
   );
 }
 

@@ -1,17 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { matchRoutes, RouterProvider } from 'react-router';
 import { appRoutes, QuorixDashcamApp } from './app';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
 import type { ProviderRegistry } from './core/state/provider-registry';
 import { MemoryPreferences } from './platform/preferences';
 import { paths } from './routes';
 import { renderScreen, type AppRouter } from './test-support/render-screen';
+import { signedInPreferences } from './test-support/builders';
 
-const storedSignIn = () =>
-  new MemoryPreferences({
-    [AUTH_TOKEN_KEY]: 'stored-token',
-    [USER_DATA_KEY]: JSON.stringify({ id: 'u-1', name: 'Dana', email: 'dana@fleet.test', role: 'ADMIN' }),
-  });
+const storedSignIn = () => signedInPreferences({ token: 'stored-token' });
 
 let registry: ProviderRegistry | undefined;
 

@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, useEffect, useState, type ComponentType, typ
 import { BrowserRouter, Navigate, Outlet, useLocation, useRoutes, type RouteObject } from 'react-router';
 import { useAuth } from './core/state/hooks';
 import { loadSignedInProviders } from './core/state/provider-registry';
-import { PrimaryButton } from './core/widgets/theme-widgets';
+import { PrimaryButton } from './core/widgets/primary-button';
 import { LoginScreen } from './features/auth/screens/login-screen';
 import { SplashScreen } from './features/splash/screens/splash-screen';
 import { MainShell } from './main-shell';

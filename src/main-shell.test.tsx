@@ -1,14 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { onTestFinished } from 'vitest';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './core/providers/auth-provider';
 import { DEVICE_STORE_KEY } from './core/services/stored-keys';
-import { MemoryPreferences } from './platform/preferences';
 import { ScriptedServer } from './test-support/scripted-server';
 import { showMessage } from './core/widgets/transient-message';
 import { calculateSelectedIndex, MainShell } from './main-shell';
 import { paths } from './routes';
 import { page, renderScreen } from './test-support/render-screen';
+import { signedInPreferences } from './test-support/builders';
 
 describe('calculateSelectedIndex', () => {
   it.each([
@@ -96,18 +94,11 @@ describe('MainShell', () => {
 });
 
 describe('MainShell session expiry', () => {
-  const USER = { id: 'u1', name: 'Ada', email: 'ada@fleet.test', role: 'ADMIN' };
-
   it('tells once that the sign-in expired after a 401 and signs out to "/login", keeping the fleet', async () => {
-    const server = await ScriptedServer.start();
-    onTestFinished(() => server.close());
+    const server = await ScriptedServer.forTest();
     server.handle(() => ({ status: 401, body: { message: 'token expired' } }));
     const fleet = JSON.stringify([{ terminalId: '861', id: '861', plate: 'TRK-1' }]);
-    const preferences = new MemoryPreferences({
-      [AUTH_TOKEN_KEY]: 'token-1',
-      [USER_DATA_KEY]: JSON.stringify(USER),
-      [DEVICE_STORE_KEY]: fleet,
-    });
+    const preferences = signedInPreferences({ entries: { [DEVICE_STORE_KEY]: fleet } });
     const { registry, router, user } = renderScreen({
       routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }, page(paths.login.path)],
       at: paths.events.path,
@@ -131,14 +122,13 @@ describe('MainShell session expiry', () => {
   });
 
   it('stays closed once dismissed, for later refusals of the same sign-in', async () => {
-    const server = await ScriptedServer.start();
-    onTestFinished(() => server.close());
+    const server = await ScriptedServer.forTest();
     server.handle(() => ({ status: 401, body: {} }));
     const { registry, user } = renderScreen({
       routes: [{ Component: MainShell, children: SHELL_PATHS.map(page) }],
       at: paths.events.path,
       backend: server,
-      preferences: new MemoryPreferences({ [AUTH_TOKEN_KEY]: 't', [USER_DATA_KEY]: JSON.stringify(USER) }),
+      preferences: signedInPreferences(),
     });
     await act(() => registry.auth.ready);
     await act(() => registry.deps.api.get('/events').catch(() => undefined));

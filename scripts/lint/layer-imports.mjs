@@ -5,6 +5,7 @@
 //   - platform/ imports only types from core/, and nothing from features/.
 // Imports are resolved against the importing file, so relative paths of any depth are checked.
 import { dirname, relative, resolve, sep } from 'node:path';
+import { importVisitors } from './import-sources.mjs';
 
 const SRC = resolve(dirname(new URL(import.meta.url).pathname), '../../src');
 
@@ -57,14 +58,7 @@ const rule = {
       const why = layerViolation(from, target, isTypeOnly(node));
       if (why) context.report({ node: node.source, message: why });
     };
-    return {
-      ImportDeclaration: check,
-      ExportNamedDeclaration: check,
-      ExportAllDeclaration: check,
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check({ source: node.source });
-      },
-    };
+    return importVisitors(check);
   },
 };
 

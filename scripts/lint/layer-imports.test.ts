@@ -1,13 +1,8 @@
-import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { ruleMessages } from './rule-messages';
 
-// Lints small sources as if they stood at the given paths, with the project's own configuration.
-const eslint = new ESLint({ cwd: process.cwd() });
-
-async function layerMessages(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'layers/layer-imports').map((m) => m.message);
-}
+const layerMessages = (filePath: string, code: string) =>
+  ruleMessages('layers/layer-imports', filePath, code);
 
 describe('layer-imports', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Test harness shared by the fleet and device state tests: a scripted backend on a real local
-// HTTP server, a manual clock for the providers' timers and time-outs, and helpers that let real
-// I/O run while that clock stands still.
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+// HTTP server and a manual clock for the providers' timers and time-outs (`settle` and `until`
+// in ./settle let real I/O run while that clock stands still).
+import { afterEach, beforeEach } from 'vitest';
 import { platformFetch } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { ManualClock } from './manual-clock';
@@ -32,16 +32,11 @@ export interface Backend {
 
 /** Starts one scripted server for the file and gives every test a fresh manual clock. */
 export function scriptedBackend(): Backend {
-  let server!: ScriptedServer;
+  const server = ScriptedServer.forFile();
   let clock = new ManualClock();
   const notifiers: ChangeNotifier[] = [];
 
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.reset();
     clock = new ManualClock();
   });
   afterEach(() => {
@@ -49,9 +44,7 @@ export function scriptedBackend(): Backend {
   });
 
   return {
-    get server() {
-      return server;
-    },
+    server,
     get clock() {
       return clock;
     },
@@ -76,15 +69,4 @@ export function scriptedBackend(): Backend {
       return notifier;
     },
   };
-}
-
-/** Lets pending I/O and promise callbacks run while the clock stands still. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Lets I/O run until `condition` holds, and fails the test if it never does. */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, onTestFinished } from 'vitest';
 
 // Captured before any test installs fake timers, so server-side delays run on real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -48,7 +48,10 @@ export function heldReply(reply: ScriptedReply): { reply: ScriptedReply; release
 
 /**
  * A real HTTP server on 127.0.0.1 for tests that talk to "the backend". Each test scripts the
- * replies with `handle`; every request is recorded in `requests`.
+ * replies with `handle` or `serve`; every request is recorded in `requests`.
+ *
+ *   const backend = ScriptedServer.forFile(); // one server for the file, fresh for each test
+ *   const server = await ScriptedServer.forTest(); // one for this test alone
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
@@ -61,7 +64,26 @@ export class ScriptedServer {
 
   static async start(): Promise<ScriptedServer> {
     const scripted = new ScriptedServer();
-    await new Promise<void>((resolve) => scripted.server.listen(0, '127.0.0.1', resolve));
+    await scripted.listen();
+    return scripted;
+  }
+
+  /**
+   * One server for the whole test file (call it at the top of the file): it listens before the
+   * first test, forgets its script and its requests before each test and closes after the last.
+   */
+  static forFile(): ScriptedServer {
+    const scripted = new ScriptedServer();
+    beforeAll(() => scripted.listen());
+    beforeEach(() => scripted.reset());
+    afterAll(() => scripted.close());
+    return scripted;
+  }
+
+  /** A server of the current test's own, closed once the test has finished. */
+  static async forTest(): Promise<ScriptedServer> {
+    const scripted = await ScriptedServer.start();
+    onTestFinished(() => scripted.close());
     return scripted;
   }
 
@@ -105,6 +127,10 @@ export class ScriptedServer {
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private listen(): Promise<void> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   private async respond(req: IncomingMessage, res: ServerResponse): Promise<void> {

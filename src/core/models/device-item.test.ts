@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SAMPLE_DEVICE as sample } from '../../test-support/sample-data';
+import { SAMPLE_DEVICE as sample } from '../../test-support/builders';
 import { DeviceItem } from './device-item';
 
 describe('DeviceItem.fromJson', () => {

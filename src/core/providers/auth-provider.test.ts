@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ManualClock } from '../../test-support/manual-clock';
 import { ScriptedServer, type ScriptedReply } from '../../test-support/scripted-server';
@@ -12,17 +12,14 @@ const FAILED = 'Network error. Check your connection.';
 const REFUSED = 'Incorrect e-mail or password.';
 const LOGIN = '/api/v1/auth/login';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forFile();
 /** An origin where nothing listens: every connection is refused. */
 let refusedOrigin: string;
 const registries: ProviderRegistry[] = [];
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
   refusedOrigin = await ScriptedServer.refusedOrigin();
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   for (const registry of registries.splice(0)) registry.dispose();
 });

@@ -1,26 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceItem } from '../models/device-item';
+import type { DeviceItem } from '../models/device-item';
+import { device } from '../../test-support/builders';
 import { FleetIndex, mergeFleet, pollFleet } from './dashboard-provider-fleet';
 
 const LAST_SEEN_TEXT = '2025-03-07T21:05:00';
 const LAST_SEEN_LINE = 'Offline (Last Seen 03/07/2025 9:05 PM)';
 
-function item(terminalId: string, status = 'OFFLINE', lastPing = 'Offline • Standby'): DeviceItem {
-  return new DeviceItem({
-    id: terminalId,
-    plate: terminalId,
-    terminalId,
-    driver: '',
-    speed: 0,
-    status,
-    lat: 1,
-    lng: 2,
-    lastPing,
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-  });
-}
+/** An offline entry of the phone's copy, by terminal id. */
+const item = (terminalId: string, status = 'OFFLINE', lastPing = 'Offline • Standby') =>
+  device({ terminalId, status, lastPing });
 
 const statuses = (devices: readonly DeviceItem[]) =>
   devices.map((device) => `${device.terminalId}:${device.status}`);

@@ -20,7 +20,9 @@ import {
   type DeviceItemFields,
   type FleetSession,
 } from './dashboard-provider';
-import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
+import { UNREACHABLE, scriptedBackend } from '../../test-support/scripted-backend';
+import { settle, until } from '../../test-support/settle';
+import { device } from '../../test-support/builders';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
 const STANDBY = 'Offline • Standby';
@@ -31,23 +33,9 @@ const { serve, held } = backend;
 /** Moves this test's clock on, letting the work that waits on its timers continue. */
 const advance = (ms: number) => backend.clock.advanceAsync(ms);
 
-function item(terminalId: string, fields: Partial<DeviceItemFields> = {}): DeviceItem {
-  return new DeviceItem({
-    id: terminalId,
-    plate: `TRK-${terminalId} (Dual Cam Dashcam)`,
-    terminalId,
-    driver: 'Driver ' + terminalId,
-    speed: 0,
-    status: 'OFFLINE',
-    lat: 0,
-    lng: 0,
-    lastPing: STANDBY,
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-    ...fields,
-  });
-}
+/** An offline entry at standby, by terminal id, with a driver named after it. */
+const item = (terminalId: string, fields: Partial<DeviceItemFields> = {}) =>
+  device({ terminalId, driver: 'Driver ' + terminalId, status: 'OFFLINE', lastPing: STANDBY, ...fields });
 
 interface Options {
   config?: Partial<AppConfig>;

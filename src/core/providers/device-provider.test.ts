@@ -3,7 +3,8 @@ import { MemoryPreferences } from '../../platform/preferences';
 import type { ScriptedReply } from '../../test-support/scripted-server';
 import type { AppConfig } from '../services/app-config';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
-import { settle, UNREACHABLE, until, scriptedBackend } from '../../test-support/scripted-backend';
+import { UNREACHABLE, scriptedBackend } from '../../test-support/scripted-backend';
+import { settle, until } from '../../test-support/settle';
 import { DeviceProvider, DeviceSettings } from './device-provider';
 
 const backend = scriptedBackend();

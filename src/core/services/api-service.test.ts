@@ -1,5 +1,5 @@
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformFetch } from '../../platform/http';
 import { ManualClock } from '../../test-support/manual-clock';
 import { ScriptedServer, type ScriptedReply } from '../../test-support/scripted-server';
@@ -15,16 +15,13 @@ import {
 } from './api-service';
 import { JsonFormatError } from './json';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forFile();
 /** An origin where nothing listens: every connection is refused. */
 let refusedOrigin: string;
 
 beforeAll(async () => {
-  server = await ScriptedServer.start();
   refusedOrigin = await ScriptedServer.refusedOrigin();
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platformFetch } from '../../platform/http';
 import { ManualClock } from '../../test-support/manual-clock';
 import { ScriptedServer, type ScriptedReply } from '../../test-support/scripted-server';
@@ -6,12 +6,7 @@ import { ApiService, directCall } from './api-service';
 import { appConfigDefaults } from './app-config';
 import { ConnectionState } from './connection-state';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = ScriptedServer.forFile();
 
 function setup() {
   const clock = new ManualClock(Date.UTC(2025, 2, 14, 10, 42));

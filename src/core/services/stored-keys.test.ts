@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_DEVICE as sample } from '../../test-support/sample-data';
+import { SAMPLE_DEVICE as sample } from '../../test-support/builders';
 import { UserModel } from '../models/user-model';
 import { encodeDeviceStore, parseStoredUser, readDeviceStore } from './stored-keys';
 

@@ -1,3 +1,11 @@
+/*
+ * How components read the state objects. Each is looked up in the registry of the nearest
+ * `RegistryProvider` and, unless told otherwise, subscribed to: `useAuth()`, `useDashboard()` and
+ * `useDevice()` re-render the component on every notification of their object, and
+ * `{ listen: false }` makes the lookup a plain read that never re-renders (for a component that
+ * only calls operations). `useSelect` subscribes to one derived value instead, so a part
+ * re-renders only when what it shows changes.
+ */
 import {
   createContext,
   createElement,
@@ -17,6 +25,7 @@ import type { ProviderRegistry } from './provider-registry';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 
+/** Makes `registry` the one that the hooks below look state objects up in. */
 export function RegistryProvider({
   registry,
   children,
@@ -27,6 +36,7 @@ export function RegistryProvider({
   return createElement(RegistryContext.Provider, { value: registry }, children);
 }
 
+/** The registry of the nearest `RegistryProvider`; throws outside one. */
 export function useRegistry(): ProviderRegistry {
   const registry = useContext(RegistryContext);
   if (registry === null) throw new Error('useRegistry outside RegistryProvider');
@@ -45,8 +55,9 @@ function useSubscribe(notifier: ChangeNotifier, enabled: boolean) {
 }
 
 /**
- * Subscribes the component to `notifier` (it re-renders on every notification) and returns it.
- * With `listen` false it is a plain read that never re-renders the component.
+ * Returns `notifier` and, by default (`listen` true), subscribes the component to it: it then
+ * re-renders on every notification. With `listen` false it is a plain read that never re-renders
+ * the component.
  */
 export function useListen<T extends ChangeNotifier>(notifier: T, listen = true): T {
   const subscribe = useSubscribe(notifier, listen);
@@ -65,11 +76,12 @@ export function useSelect<T extends ChangeNotifier, V>(notifier: T, select: (not
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Looks up the sign-in state and subscribes to it (`{ listen: false }`: a plain read). */
+/** The sign-in state, subscribed to unless `{ listen: false }` (a plain read). */
 export function useAuth(options: { listen?: boolean } = {}): AuthProvider {
   return useListen(useRegistry().auth, options.listen ?? true);
 }
 
+/** The fleet state, subscribed to unless `{ listen: false }` (a plain read). */
 export function useDashboard(options: { listen?: boolean } = {}): DashboardProvider {
   return useListen(useRegistry().dashboard, options.listen ?? true);
 }
@@ -79,6 +91,7 @@ export function useConnection(): ConnectionState {
   return useRegistry().deps.connection;
 }
 
+/** The selected dashcam's state, subscribed to unless `{ listen: false }` (a plain read). */
 export function useDevice(options: { listen?: boolean } = {}): DeviceProvider {
   return useListen(useRegistry().device, options.listen ?? true);
 }

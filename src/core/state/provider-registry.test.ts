@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
 import { ManualClock } from '../../test-support/manual-clock';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
-import { until } from '../../test-support/scripted-backend';
+import { until } from '../../test-support/settle';
 import { createTestRegistry } from '../../test-support/test-registry';
+import { signedInPreferences } from '../../test-support/builders';
 
 describe('ProviderRegistry', () => {
   it("runs its providers' timers on the clock it was given and clears them on dispose", async () => {
     const clock = new ManualClock();
-    const preferences = new MemoryPreferences({
-      [AUTH_TOKEN_KEY]: 't',
-      [USER_DATA_KEY]: JSON.stringify({ id: 'u1', email: 'ada@fleet.test' }),
-    });
+    const preferences = signedInPreferences();
     const { registry } = createTestRegistry({ clock, preferences });
     expect(registry.deps.clock).toBe(clock);
     expect(registry.has('dashboard')).toBe(false);

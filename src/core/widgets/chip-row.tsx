@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { palette, withOpacity } from '../theme/palette';
 
 export interface ChipRowItem<K extends string> {
@@ -10,26 +10,29 @@ export interface ChipRowItem<K extends string> {
   color: string;
 }
 
-/**
- * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
- * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
- * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
- * reader hears which filter is on.
- */
-function ChipRowImpl<K extends string>({
-  label,
-  chips,
-  selected,
-  onSelect,
-  idleText = palette.textMuted,
-}: {
+export interface ChipRowProps<K extends string> {
   /** Names the group for assistive technology. */
   label: string;
   chips: readonly ChipRowItem<K>[];
   selected: K;
   onSelect: (key: K) => void;
   idleText?: string;
-}) {
+}
+
+/**
+ * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
+ * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
+ * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
+ * reader hears which filter is on.
+ */
+// memo() drops the type parameter: the cast below keeps the row generic in its chips' keys.
+export const ChipRow = memo(function ChipRow<K extends string>({
+  label,
+  chips,
+  selected,
+  onSelect,
+  idleText = palette.textMuted,
+}: ChipRowProps<K>) {
   return (
     <div
       role="group"
@@ -57,6 +60,4 @@ function ChipRowImpl<K extends string>({
       })}
     </div>
   );
-}
-
-export const ChipRow = memo(ChipRowImpl) as typeof ChipRowImpl;
+}) as <K extends string>(props: ChipRowProps<K>) => ReactNode;

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceItem } from '../models/device-item';
 import { DashcamSwitcherMenu, SWITCHER_ITEM_HEIGHT } from './dashcam-switcher-menu';
+import { device } from '../../test-support/builders';
 
 // jsdom does no layout: give the menu's scroll box a height so the virtualiser has items to show.
 const LIST_HEIGHT = 360;
@@ -36,10 +37,6 @@ afterAll(() => {
   delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
 });
 
-function device(terminalId: string, status = 'ONLINE', plate = `TRK-${terminalId}`): DeviceItem {
-  return DeviceItem.standalone({ terminalId, plate, driver: 'Driver', status });
-}
-
 function renderMenu(devices: DeviceItem[], currentTerminalId: string, tone: 'cyan' | 'green' = 'cyan') {
   const onChoose = vi.fn<(device: DeviceItem) => void>();
   render(
@@ -59,9 +56,9 @@ describe('DashcamSwitcherMenu', () => {
   it('lists every dashcam in order, marks the current one and reports the chosen entry', async () => {
     const user = userEvent.setup();
     const fleet = [
-      device('111', 'ONLINE', 'Alpha'),
-      device('222', 'OFFLINE', 'Bravo'),
-      device('333', 'IDLE', 'Charlie'),
+      device({ terminalId: '111', status: 'ONLINE', plate: 'Alpha' }),
+      device({ terminalId: '222', status: 'OFFLINE', plate: 'Bravo' }),
+      device({ terminalId: '333', status: 'IDLE', plate: 'Charlie' }),
     ];
     const { onChoose, button } = renderMenu(fleet, '222');
     expect(screen.queryByRole('menu')).toBeNull();
@@ -91,7 +88,11 @@ describe('DashcamSwitcherMenu', () => {
   ])('shows online dots only in the $tone variant that asks for them', async ({ tone, dots }) => {
     const user = userEvent.setup();
     const { button } = renderMenu(
-      [device('111', 'ONLINE'), device('222', 'OFFLINE'), device('333', 'IDLE')],
+      [
+        device({ terminalId: '111', status: 'ONLINE' }),
+        device({ terminalId: '222', status: 'OFFLINE' }),
+        device({ terminalId: '333', status: 'IDLE' }),
+      ],
       '111',
       tone,
     );
@@ -104,7 +105,7 @@ describe('DashcamSwitcherMenu', () => {
 
   it('opens a 10,000-dashcam fleet with only a screenful of items mounted, scrolled to the current one', async () => {
     const user = userEvent.setup();
-    const fleet = Array.from({ length: 10_000 }, (_, i) => device(String(100000 + i)));
+    const fleet = Array.from({ length: 10_000 }, (_, i) => device({ terminalId: String(100000 + i) }));
     const { button } = renderMenu(fleet, '105000');
     await user.click(button);
     const mounted = items();
@@ -117,7 +118,7 @@ describe('DashcamSwitcherMenu', () => {
 
   it('walks the whole list from the keyboard, beyond the mounted items, and chooses with Enter', async () => {
     const user = userEvent.setup();
-    const fleet = Array.from({ length: 500 }, (_, i) => device(String(i)));
+    const fleet = Array.from({ length: 500 }, (_, i) => device({ terminalId: String(i) }));
     const { onChoose, button } = renderMenu(fleet, '0');
     button.focus();
     await user.keyboard('{Enter}');
@@ -136,7 +137,7 @@ describe('DashcamSwitcherMenu', () => {
 
   it('closes on Escape without choosing', async () => {
     const user = userEvent.setup();
-    const { onChoose, button } = renderMenu([device('1'), device('2')], '1');
+    const { onChoose, button } = renderMenu([device({ terminalId: '1' }), device({ terminalId: '2' })], '1');
     await user.click(button);
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();

@@ -5,13 +5,13 @@
  *   export function QuotasScreen() {
  *     return (
  *       <Screen header={<QuotasHeader />} entrance={{ durationMs: 600 }} className="px-4">
- *         <QuotaList />
+ *         <QuotasContent />
  *       </Screen>
  *     );
  *   }
  *
  * - `title`: the screen's name, its one `h1` (hidden on screen, heard by assistive technology).
- *   A screen whose visible title already is an `h1` (an `AppBar`, the login's greeting) leaves it
+ *   A screen whose visible title already is an `h1` (a title bar, the login's greeting) leaves it
  *   out: every screen has exactly one `h1`.
  * - `header`: an optional floating header. It sticks to the top of the scrolled content, slides
  *   away while the content scrolls down and snaps back into view on any upward scroll. Only the
@@ -41,6 +41,7 @@ import {
   type ReactNode,
 } from 'react';
 import { EASE_OUT, EASE_OUT_CUBIC, FADE_IN, playAnimation } from '../theme/motion';
+import { takeScrollCorrections } from './scroll-corrections';
 
 const ScreenScrollContext = createContext<HTMLElement | null>(null);
 
@@ -226,7 +227,8 @@ function FloatingHeader({ children, testId }: { children: ReactNode; testId?: st
     let last = scroller.scrollTop;
     const onScroll = () => {
       const top = scroller.scrollTop;
-      const delta = top - last;
+      // A list's own corrections of the position are not the reader's scrolling.
+      const delta = top - last - takeScrollCorrections(scroller);
       last = top;
       if (delta < 0) setHidden(false);
       else if (delta > 0 && top > (headerRef.current?.offsetHeight ?? 0)) setHidden(true);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { ConnectionState } from '../services/connection-state';
 import { useAuth, useConnection, useSelect } from '../state/hooks';
 import { palette, withOpacity } from '../theme/palette';
-import { PrimaryButton } from './theme-widgets';
+import { PrimaryButton } from './primary-button';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your sign-in has expired. Sign in again.';
 

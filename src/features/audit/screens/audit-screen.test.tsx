@@ -6,12 +6,7 @@ import { ScriptedServer } from '../../../test-support/scripted-server';
 import { renderScreen } from '../../../test-support/render-screen';
 import { AuditScreen, type AuditEntry } from './audit-screen';
 
-let backend: ScriptedServer;
-beforeAll(async () => {
-  backend = await ScriptedServer.start();
-});
-afterAll(() => backend.close());
-afterEach(() => backend.reset());
+const backend = ScriptedServer.forFile();
 
 function renderAudit(entries: readonly AuditEntry[]) {
   const clock = new ManualClock();

@@ -1,6 +1,7 @@
 import { History, RefreshCw, Shield } from 'lucide-react';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette } from '../../../core/theme/palette';
 import { Screen } from '../../../core/widgets/screen';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 /**
  * One entry of the audit trail. The trail has no source yet and nothing gives its entries a
@@ -12,12 +13,9 @@ export type AuditEntry = unknown;
 function AuditHeader() {
   return (
     <header className="flex items-center gap-3 border-b border-hairline bg-surface px-4 py-3.5">
-      <span
-        className="flex size-10 shrink-0 items-center justify-center rounded-xl"
-        style={{ background: withOpacity(palette.secondary, 15) }}
-      >
-        <Shield aria-hidden="true" className="size-5" style={{ color: palette.secondary }} />
-      </span>
+      <IconTile color={palette.secondary} size={40}>
+        <Shield aria-hidden="true" className="size-5" />
+      </IconTile>
       <div className="min-w-0 flex-1">
         <h1 className="m-0 type-headline-medium leading-snug">Security Audit Trail</h1>
         <p className="m-0 mt-0.5 text-xs leading-snug text-text-muted">

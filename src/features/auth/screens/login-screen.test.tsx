@@ -7,14 +7,8 @@ import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { LoginScreen } from './login-screen';
 
-let server: ScriptedServer;
+const server = ScriptedServer.forFile();
 let registry: ProviderRegistry;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => server.reset());
 
 const SIGNED_IN_REPLY = {
   token: 'jwt-1',

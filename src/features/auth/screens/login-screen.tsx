@@ -6,7 +6,9 @@ import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { Screen } from '../../../core/widgets/screen';
-import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { Chip } from '../../../core/widgets/chip';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { TextField } from '../../../core/widgets/text-field';
 import { paths, useGo } from '../../../routes';
 
 /** The role selector's tiles, in order; "key" is what the sign-in receives. */
@@ -16,7 +18,7 @@ const roles = [
   { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
 ] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
 
-/** `animController` (800 ms): `fadeAnim` (0 → 1, ease-out) and `slideAnim` (up by a tenth, ease-out-cubic). */
+/** The column fades in (ease-out) and rises by a tenth of its height (ease-out-cubic) over 800 ms. */
 const ENTRANCE = { durationMs: 800, rise: true };
 
 /** The column's padding inside the safe area. */
@@ -29,7 +31,7 @@ const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false
 function demoRow(email: string) {
   return (
     <div className="mt-3 flex min-w-0 items-center gap-2">
-      <Chip label="Super Admin" className="shrink-0 font-semibold" />
+      <Chip className="font-semibold">Super Admin</Chip>
       <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
     </div>
   );

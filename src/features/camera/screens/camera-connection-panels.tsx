@@ -16,12 +16,13 @@ import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/provi
 import type { ConnectionState } from '../../../core/services/connection-state';
 import { useConnection, useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
+import { Chip } from '../../../core/widgets/chip';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
-import { ToneChip } from '../widgets/tone-chip';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -64,12 +65,9 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
   return (
     <GlassCard borderColor={withOpacity(palette.accent, 40)}>
       <div className="flex items-center gap-2.5">
-        <span
-          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-accent"
-          style={{ background: withOpacity(palette.accent, 15) }}
-        >
+        <IconTile color={palette.accent} size={36}>
           <CloudSync className="size-5" aria-hidden />
-        </span>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <h2 className="m-0 text-[13.5px] font-bold text-text-primary">Connected Server Devices</h2>
           <p className="m-0 text-[11px] text-text-muted">Central MDVR Cloud Relay</p>
@@ -150,20 +148,17 @@ const ServerDeviceRow = memo(function ServerDeviceRow({
         borderColor: active ? palette.accent : palette.hairline,
       }}
     >
-      <span
-        data-testid="server-device-tile"
-        data-online={online}
-        className="flex size-9 shrink-0 items-center justify-center rounded-lg"
-        style={{ background: withOpacity(stateColour, 15), color: stateColour }}
-      >
+      <IconTile data-testid="server-device-tile" data-online={online} color={stateColour} size={36}>
         <Video className="size-4" aria-hidden />
-      </span>
+      </IconTile>
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex min-w-0 items-center gap-1.5">
           <span title={entry.plate} className="min-w-0 truncate text-[13px] font-bold text-text-primary">
             {entry.plate}
           </span>
-          <ToneChip colour={stateColour}>{entry.status}</ToneChip>
+          <Chip tone={stateColour} size="tag">
+            {entry.status}
+          </Chip>
         </span>
         <span className="line-clamp-2 text-[10.5px] leading-snug">
           <span className="font-mono text-accent">{`IMEI: ${entry.terminalId}`}</span>
@@ -211,9 +206,9 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
           <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
             {hotspot ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
           </h2>
-          <ToneChip colour={online ? palette.success : palette.danger} className="text-right">
+          <Chip tone={online ? palette.success : palette.danger} size="tag" className="text-right">
             {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
-          </ToneChip>
+          </Chip>
         </div>
         {hotspot && !canPlayRtsp && (
           <p

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeviceItem, type DeviceItemFields } from '../../../core/models/device-item';
+import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT } from '../../../core/providers/device-provider';
 import { DEVICE_STORE_KEY, SELECTED_DEVICE_KEY } from '../../../core/services/stored-keys';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
@@ -14,6 +14,7 @@ import { scriptedPlayerFactory } from '../../../test-support/scripted-video-play
 import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { formatRecTime } from './camera-live-viewport';
+import { device } from '../../../test-support/builders';
 
 beforeAll(() => {
   // The switcher menu's list needs a height in jsdom too (the screen frame has one already).
@@ -26,32 +27,12 @@ beforeAll(() => {
   });
 });
 
-let server: ScriptedServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
+afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function device(fields: Partial<DeviceItemFields> & { terminalId: string }): DeviceItem {
-  return new DeviceItem({
-    id: fields.terminalId,
-    plate: `TRK-${fields.terminalId}`,
-    driver: 'Sam Carter',
-    speed: 0,
-    status: 'ONLINE',
-    lat: 0,
-    lng: 0,
-    lastPing: '',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: true,
-    ...fields,
-  });
-}
-
 const ALPHA = device({ terminalId: '111', plate: 'Alpha', lat: 32.5, lng: -96.25, speed: 100 });
-const BRAVO = device({ terminalId: '222', plate: 'Bravo', status: 'OFFLINE' });
+const BRAVO = device({ terminalId: '222', plate: 'Bravo', driver: 'Sam Carter', status: 'OFFLINE' });
 const CHARLIE = device({ terminalId: '333', plate: 'Charlie', status: 'IDLE' });
 
 interface Setup {
@@ -62,7 +43,7 @@ interface Setup {
 
 /** The screen with a stored fleet, a selected dashcam, a backend of its own and scripted players. */
 async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111', replies }: Setup = {}) {
-  server = await ScriptedServer.start();
+  const server = await ScriptedServer.forTest();
   server.handle((request) => {
     const path = request.url.split('?')[0];
     return replies?.(path) ?? { status: 404, body: { message: 'not here' } };

@@ -35,10 +35,11 @@ import {
   ServerConnectedDevices,
   ServerConnectionGuide,
 } from './camera-connection-panels';
-import { VideoViewport } from './camera-live-viewport';
+import { CameraLiveViewport } from './camera-live-viewport';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
-import { ToneChip } from '../widgets/tone-chip';
+import { Chip } from '../../../core/widgets/chip';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -200,7 +201,7 @@ export function CameraLiveScreen() {
           testId="camera-scroll"
           className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
         >
-          <VideoViewport
+          <CameraLiveViewport
             imei={imei}
             online={online}
             activeChannel={activeChannel}
@@ -283,12 +284,9 @@ function TopHeader({
   const tone = online ? palette.accent : palette.dim;
   return (
     <header data-testid="camera-header" className="flex shrink-0 items-center gap-2.5 bg-surface px-3 py-2.5">
-      <span
-        className="flex size-10 shrink-0 items-center justify-center rounded-xl"
-        style={{ background: withOpacity(tone, 15), color: tone }}
-      >
+      <IconTile color={tone} size={40}>
         <Truck className="size-5" aria-hidden />
-      </span>
+      </IconTile>
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-1.5">
           <h1
@@ -298,9 +296,9 @@ function TopHeader({
           >
             {vehicle.plate}
           </h1>
-          <ToneChip colour={online ? palette.success : palette.danger}>
+          <Chip tone={online ? palette.success : palette.danger} size="tag">
             {online ? '1080P (FHD)' : 'OFFLINE'}
-          </ToneChip>
+          </Chip>
         </div>
         <p data-testid="camera-terminal" className="m-0 mt-0.5 flex flex-wrap gap-x-1 text-[11px]">
           <span className="font-mono break-all text-accent">{`Terminal: ${vehicle.terminalId}`}</span>

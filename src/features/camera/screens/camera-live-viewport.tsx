@@ -6,6 +6,7 @@ import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../widgets/live-player-view';
+import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** The recording counter starts here on every visit: 00:14:34. */
 export const REC_START_SECONDS = 874;
@@ -42,7 +43,7 @@ export interface ViewportProps {
  * recording, clock, GPS and channel overlays on top. The single view keeps its place for
  * channels 1 and 2, so a channel change restarts its workflow instead of replacing it.
  */
-export const VideoViewport = memo(function CameraLiveViewport(props: ViewportProps) {
+export const CameraLiveViewport = memo(function CameraLiveViewport(props: ViewportProps) {
   const { imei, online, activeChannel, isStreaming, isFullScreen } = props;
   return (
     <div
@@ -188,13 +189,13 @@ function RecCounter({ online }: { online: boolean }) {
     return () => clock.clearInterval(timer);
   }, [clock]);
   return (
-    <span
-      data-testid="rec-chip"
+    <OverlayChip
+      testId="rec-chip"
+      color={online ? '#ffffff' : palette.danger}
       className="rounded px-1.5 py-0.5 font-mono text-[9.5px] font-bold"
-      style={{ background: 'rgb(0 0 0 / 0.7)', color: online ? '#ffffff' : palette.danger }}
     >
       {online ? `REC ${formatRecTime(recSeconds)}` : 'OFFLINE • STANDBY'}
-    </span>
+    </OverlayChip>
   );
 }
 

@@ -3,7 +3,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
-import { Divider, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { Divider } from '../../../core/widgets/divider';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 

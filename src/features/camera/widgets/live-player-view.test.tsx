@@ -27,10 +27,9 @@ globalThis.ResizeObserver ??= class {
 
 let server: ScriptedServer | null = null;
 let registry: ProviderRegistry | null = null;
-afterEach(async () => {
+afterEach(() => {
   registry?.dispose();
   registry = null;
-  await server?.close();
   server = null;
 });
 
@@ -48,7 +47,7 @@ type Replies = Partial<Record<Route, ScriptedReply | ((r: RecordedRequest) => Sc
 
 /** A backend that answers like the relay service: no URL from the relay call, none from start. */
 async function startBackend(replies: Replies = {}) {
-  server = await ScriptedServer.start();
+  server = await ScriptedServer.forTest();
   const defaults: Record<Route, ScriptedReply> = {
     relay: { body: { url: '' } },
     signIn: { body: { token: 'svc-token' } },

@@ -18,6 +18,7 @@ import { useVideoPlayback } from '../../../platform/video-player-context';
 import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
+import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
 export function videoAspect(size: VideoSize): number {
@@ -94,16 +95,13 @@ export const LivePlayerView = memo(function LivePlayerView({
 /** The lens name of a split view, on a dark chip in its colour. */
 function ViewLabel({ text, colour }: { text: string; colour: string }) {
   return (
-    <span
+    <OverlayChip
+      color={colour}
+      border={colour}
       className="pointer-events-none rounded px-1.5 py-0.5 text-[9px] font-bold"
-      style={{
-        color: colour,
-        background: 'rgb(0 0 0 / 0.7)',
-        border: `1px solid ${withOpacity(colour, 60)}`,
-      }}
     >
       {text}
-    </span>
+    </OverlayChip>
   );
 }
 
@@ -192,16 +190,10 @@ function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
     <>
       <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
         <div className="flex w-full flex-wrap items-start gap-1">
-          <div
-            className="flex items-center gap-1 rounded-md px-1.5 py-1"
-            style={{
-              background: 'rgb(0 0 0 / 0.7)',
-              border: `1px solid ${withOpacity(palette.success, 70)}`,
-            }}
-          >
+          <OverlayChip border={palette.success} className="flex items-center gap-1 rounded-md px-1.5 py-1">
             <span className="size-1.5 shrink-0 rounded-full bg-success" />
             <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
-          </div>
+          </OverlayChip>
           <button
             type="button"
             onClick={() => state.toggleAudio()}
@@ -257,21 +249,17 @@ function SdCardFace({
             <MemoryStick className="size-3" aria-hidden />
             OFFLINE • SD CARD PLAYBACK
           </span>
-          <span
-            className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary"
-            style={{ background: 'rgb(0 0 0 / 0.7)' }}
-          >
+          <OverlayChip className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary">
             {`CH${channel}: ${channel === 1 ? 'ROAD 1080P' : 'CABIN 720P'}`}
-          </span>
+          </OverlayChip>
         </div>
         {label}
-        <span
-          data-testid="sd-rec-time"
+        <OverlayChip
+          testId="sd-rec-time"
           className="max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
-          style={{ background: 'rgb(0 0 0 / 0.7)' }}
         >
           {`[SD REC] 10/31/2026 11:45:${two(seconds)} AM • 26 MPH • US-ROUTE`}
-        </span>
+        </OverlayChip>
       </div>
       <div
         className="absolute inset-x-0 bottom-[22px] flex flex-col gap-0.5 px-2.5 pt-5 pb-1"

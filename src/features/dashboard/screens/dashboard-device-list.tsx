@@ -1,18 +1,17 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Check, ChevronRight, Trash2, Video, VideoOff } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
-import { useScreenScroll } from '../../../core/widgets/screen';
+import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 /**
  * A row is at least this tall; a long plate, last-seen text or terminal id wraps onto more lines
  * and makes it taller (the list measures the rows it shows).
  */
-export const DEVICE_ROW_HEIGHT = 76;
-export const DEVICE_ROW_GAP = 10;
-const ROW_PITCH = DEVICE_ROW_HEIGHT + DEVICE_ROW_GAP;
+const DEVICE_ROW_HEIGHT = 76;
+const DEVICE_ROW_GAP = 10;
 
 export type DeviceAction = (device: DeviceItem) => void;
 
@@ -59,12 +58,9 @@ export const DeviceListItem = memo(function DeviceListItem({
         className="flex min-w-0 flex-1 cursor-pointer items-center gap-3 self-stretch rounded-2xl py-2.5 pl-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
         style={{ paddingRight: onRemove === undefined ? 12 : 4 }}
       >
-        <span
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl"
-          style={{ background: withOpacity(color, 15), color }}
-        >
+        <IconTile color={color} size={44}>
           {device.status === 'ONLINE' ? ONLINE_ICON : OFFLINE_ICON}
-        </span>
+        </IconTile>
 
         <span className="flex min-w-0 flex-1 flex-col">
           {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}
@@ -120,11 +116,11 @@ export const DeviceListItem = memo(function DeviceListItem({
   );
 });
 
+const deviceKey = (device: DeviceItem) => device.terminalId;
+const estimateRow = () => DEVICE_ROW_HEIGHT;
+
 /**
- * The terminal rows, virtualised against the element that scrolls them (the screen, or the
- * list's own column in a wide layout): only the rows in (and just around) the viewport exist in
- * the page, each measured as it appears. The list's own offset inside the scrolled content is
- * kept as the virtualiser's scroll margin. It is a list of `devices.length` items for assistive
+ * The terminal rows in one `VirtualCardList`: a list of `devices.length` items for assistive
  * technology (each row says its position), named by `label` and described by `countId` (the
  * visible count).
  */
@@ -143,71 +139,28 @@ export const DashboardDeviceList = memo(function DashboardDeviceList({
   label: string;
   countId?: string;
 }) {
-  const scroller = useScreenScroll();
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scroller === null) return;
-    const measure = () => {
-      const offset =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setScrollMargin(Math.round(offset));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // Whatever sits above the list changes the content's height, and so the list's offset.
-    const observer = new ResizeObserver(measure);
-    for (const child of scroller.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [scroller]);
-
-  const virtualizer = useVirtualizer({
-    count: devices.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_PITCH,
-    // A row not laid out (yet) measures 0: it keeps the estimate until it has a size.
-    measureElement: (element, entry) => {
-      const size = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
-      return size > 0 ? size : ROW_PITCH;
-    },
-    overscan: 6,
-    scrollMargin,
-  });
-
+  const renderRow = useCallback(
+    (device: DeviceItem) => (
+      <DeviceListItem
+        device={device}
+        selected={device.terminalId === selectedTerminalId}
+        onTap={onTap}
+        onRemove={device.isCustomAssigned ? onRemove : undefined}
+      />
+    ),
+    [selectedTerminalId, onTap, onRemove],
+  );
   return (
-    <div
-      ref={listRef}
-      role="list"
-      aria-label={label}
-      aria-describedby={countId}
-      data-testid="device-list"
-      className="relative"
-      style={{ height: Math.max(0, virtualizer.getTotalSize() - DEVICE_ROW_GAP) }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const device = devices[item.index];
-        return (
-          <div
-            key={device.terminalId}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-setsize={devices.length}
-            aria-posinset={item.index + 1}
-            className="absolute inset-x-0 top-0 [contain:layout_style]"
-            style={{ paddingBottom: DEVICE_ROW_GAP, transform: `translateY(${item.start - scrollMargin}px)` }}
-          >
-            <DeviceListItem
-              device={device}
-              selected={device.terminalId === selectedTerminalId}
-              onTap={onTap}
-              onRemove={device.isCustomAssigned ? onRemove : undefined}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualCardList
+      items={devices}
+      getKey={deviceKey}
+      estimateSize={estimateRow}
+      renderItem={renderRow}
+      gap={DEVICE_ROW_GAP}
+      overscan={6}
+      label={label}
+      describedBy={countId}
+      testId="device-list"
+    />
   );
 });

@@ -4,7 +4,8 @@ import type { UserModel } from '../../../core/models/user-model';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
-import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 
 /** "Morning" before noon, "Afternoon" from 12 to 16, "Evening" from 17 on (local time). */
 export function greeting(now: Date = new Date()): string {

@@ -1,12 +1,11 @@
 import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
+import { AUTH_TOKEN_KEY } from '../../../core/providers/auth-provider';
 import {
   DEVICE_STORE_KEY,
   DeviceItem,
   SELECTED_DEVICE_KEY,
-  type DeviceItemFields,
 } from '../../../core/providers/dashboard-provider';
 import type { AppConfig } from '../../../core/services/app-config';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -14,6 +13,7 @@ import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { DashboardScreen } from './dashboard-screen';
+import { device, signInEntries, SIGNED_IN_USER } from '../../../test-support/builders';
 
 /** Memory preferences that tell when the fleet load has written the device store back. */
 class WatchedPreferences extends MemoryPreferences {
@@ -28,35 +28,9 @@ class WatchedPreferences extends MemoryPreferences {
   }
 }
 
-let backend: ScriptedServer | null = null;
-afterEach(async () => {
-  await backend?.close();
-  backend = null;
+afterEach(() => {
   vi.useRealTimers();
 });
-
-/** A backend of the test's own, closed after the test. */
-async function startBackend(): Promise<ScriptedServer> {
-  backend = await ScriptedServer.start();
-  return backend;
-}
-
-function device(fields: Partial<DeviceItemFields> & { terminalId: string }): DeviceItem {
-  return new DeviceItem({
-    id: fields.terminalId,
-    plate: `TRK-${fields.terminalId} (Dual Cam Dashcam)`,
-    driver: 'Registered Driver',
-    speed: 0,
-    status: 'ONLINE',
-    lat: 0,
-    lng: 0,
-    lastPing: 'Live • 4G Cloud (JT1078)',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-    ...fields,
-  });
-}
 
 interface Setup {
   devices?: DeviceItem[];
@@ -66,22 +40,18 @@ interface Setup {
   config?: Partial<AppConfig>;
 }
 
-const ADA = {
-  id: 'u1',
-  name: 'Ada Lovelace',
-  email: 'ada@fleet.test',
-  role: 'ADMIN',
-  tenantId: 't1',
-  tenantName: 'Analytical Freight',
-  avatar: 'AL',
-};
-
 /** The dashboard inside a router, with a signed-in user and the given fleet in the local store. */
-async function renderDashboard({ devices = [], selected, user = ADA, apiOrigin, config = {} }: Setup = {}) {
+async function renderDashboard({
+  devices = [],
+  selected,
+  user = SIGNED_IN_USER,
+  apiOrigin,
+  config = {},
+}: Setup = {}) {
   const preferences = new WatchedPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
     ...(selected === undefined ? {} : { [SELECTED_DEVICE_KEY]: selected }),
-    ...(user === null ? {} : { [AUTH_TOKEN_KEY]: 'token-1', [USER_DATA_KEY]: JSON.stringify(user) }),
+    ...(user === null ? {} : signInEntries({ user })),
   });
   const shown = renderScreen({
     routes: [
@@ -174,7 +144,7 @@ describe('DashboardScreen welcome card', () => {
   ])('greets a three-word name by its first word, with role %s shown as %s %s', async (role, icon, label) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 14, 19, 30));
-    await renderDashboard({ user: { ...ADA, name: 'Maria Elena Ruiz', role } });
+    await renderDashboard({ user: { ...SIGNED_IN_USER, name: 'Maria Elena Ruiz', role } });
     expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Evening, Maria! 👋');
     const roleLine = screen.getByTestId('welcome-role');
     expect(roleLine).toHaveTextContent(`${icon}${label}`);
@@ -265,7 +235,7 @@ describe('DashboardScreen connection state', () => {
     ['truncated JSON', { status: 200, body: '[{"deviceId": "86' }],
     ['a JSON text', { status: 200, body: '"ok"' }],
   ])('shows the saved copy after %s and the live texts again after the next answer', async (_, fault) => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     let reply: { status?: number; body?: unknown; destroy?: boolean } = { status: 200, body: [] };
     server.handle(() => reply);
     const { dashboard } = await renderDashboard({
@@ -334,7 +304,7 @@ describe('DashboardScreen terminal rows', () => {
   });
 
   it('selects a row whose terminal id holds a lone surrogate without sending or throwing', async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     server.handle(() => ({ status: 200, body: [] }));
     const id = '86\ud800';
     const { user, device: deviceState } = await renderDashboard({
@@ -371,7 +341,7 @@ describe('DashboardScreen terminal rows', () => {
   });
 
   it("shows a poll's connection change in the row and the counts", async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     const fleet = Array.from({ length: 8 }, (_, i) => ({ deviceId: `60${i}`, status: 'ONLINE' }));
     server.handle(() => ({ body: fleet }));
     const { dashboard } = await renderDashboard({
@@ -464,7 +434,7 @@ describe('DashboardScreen assignment sheet', () => {
     ['a hyphen', 'TRK-1', "Enter the dashcam's IMEI or terminal ID (letters and digits)."],
     ['21 characters', '8'.repeat(21), "Enter the dashcam's IMEI or terminal ID (letters and digits)."],
   ])('refuses %s with a message under the field and sends nothing', async (_, typed, message) => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     server.handle(() => ({ status: 200, body: [] }));
     const { user, dashboard } = await renderDashboard({
       devices: [device({ terminalId: '7001' })],
@@ -488,7 +458,7 @@ describe('DashboardScreen assignment sheet', () => {
   });
 
   it('tells that an assignment made while the server is down is saved on the phone, until it is registered', async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     let down = true;
     server.handle((request) => {
       if (down) return { destroy: true };
@@ -517,7 +487,7 @@ describe('DashboardScreen assignment sheet', () => {
   });
 
   it("reports a refused registration with the server's message", async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     server.handle((request) => {
       if (request.url === '/api/v1/auth/login') return { status: 200, body: { token: 'svc' } };
       if (request.method === 'POST') return { status: 422, body: { message: 'Unknown terminal model' } };
@@ -594,7 +564,7 @@ describe('DashboardScreen assignment sheet', () => {
   });
 
   it('shows the spinner while busy, then the online result that leads to the live camera', async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     const listed = [{ deviceId: '864000111', status: 'ONLINE' }];
     server.handle(() => ({ body: [] }));
     const { user, router } = await renderDashboard({ apiOrigin: server.origin });
@@ -627,7 +597,7 @@ describe('DashboardScreen assignment sheet', () => {
   });
 
   it('shows no result when the sheet was closed while the assignment ran', async () => {
-    const server = await startBackend();
+    const server = await ScriptedServer.forTest();
     server.handle(() => ({ body: [] }));
     const { user, dashboard } = await renderDashboard({ apiOrigin: server.origin });
     let release!: () => void;

@@ -24,22 +24,25 @@ import {
 } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
-import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { SectionTitle } from '../../../core/widgets/section-title';
+import { StatCard } from '../../../core/widgets/stat-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
-import { Chip } from '../../../core/widgets/theme-widgets';
+import { Chip } from '../../../core/widgets/chip';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
 import { DashboardDeviceList, type DeviceAction } from './dashboard-device-list';
 import { DashboardHeader, OfflineNotice, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 const MAP_HEIGHT = 200;
 /** The map in the wide (tablet) layout, where the left column has the height for it. */
 const WIDE_MAP_HEIGHT = 320;
 const MILES_PER_DEVICE = 34.2;
 
-/** `animController` (600 ms) with `fadeAnim`: the whole scrolling content fades in once. */
+/** The whole scrolling content fades in once, over 600 ms. */
 const ENTRANCE = { durationMs: 600 };
 
 type DashboardMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
@@ -306,11 +309,9 @@ const VehicleTerminals = memo(function VehicleTerminals({
               {PLUS_ICON}
               Assign Camera
             </button>
-            <Chip
-              id={countId}
-              label={`${devices.length} Terminals`}
-              className="py-1.5 text-[11px] font-semibold text-text-muted"
-            />
+            <Chip id={countId} className="py-1.5 text-[11px] font-semibold text-text-muted">
+              {`${devices.length} Terminals`}
+            </Chip>
           </>
         }
       />
@@ -449,12 +450,9 @@ function QuickAction({
       className="flex min-w-0 flex-col items-center gap-2 rounded-2xl px-1 py-3 active:scale-[0.97]"
       style={{ background: withOpacity(color, 10), border: `1px solid ${withOpacity(color, 25)}` }}
     >
-      <span
-        className="flex size-10 items-center justify-center rounded-full [&>svg]:size-5"
-        style={{ background: withOpacity(color, 18), color }}
-      >
+      <IconTile color={color} size={40} round tint={18} className="[&>svg]:size-5">
         {icon}
-      </span>
+      </IconTile>
       <span className="w-full text-center text-[10.5px] leading-tight font-semibold break-words text-text-primary">
         {label}
       </span>

@@ -22,10 +22,12 @@ import { useDashboard, useSelect } from '../../../core/state/hooks';
 import { brandGradient, palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
-import { StatusBadge } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { DialogTitle, ModalDialog } from '../../../core/widgets/modal-dialog';
-import { PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { TextField } from '../../../core/widgets/text-field';
 import { paths, type AppHref } from '../../../routes';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
@@ -97,12 +99,9 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
       }}
     >
       <div className="flex items-center gap-3">
-        <div
-          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-accent"
-          style={{ background: withOpacity(palette.accent, 15) }}
-        >
+        <IconTile color={palette.accent} size={36}>
           <ImagePlus className="size-5" />
-        </div>
+        </IconTile>
         <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">Assign Customer Dashcam</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
@@ -238,12 +237,9 @@ function ResultContent({
   return (
     <>
       <div className="flex items-start gap-3">
-        <div
-          className="flex size-11 shrink-0 items-center justify-center rounded-full"
-          style={{ background: withOpacity(color, 15), color }}
-        >
+        <IconTile color={color} size={44} round>
           {online ? <Video className="size-5" /> : <MemoryStick className="size-5" />}
-        </div>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <DialogTitle className="m-0 type-headline-small">
             {refusal === null ? 'Camera Assigned Successfully!' : 'Camera Not Registered'}

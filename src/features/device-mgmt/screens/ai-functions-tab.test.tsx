@@ -1,9 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { collisionSecondsOf } from './ai-functions-tab';
-import { IMEI, pickerOptions, row, screenTestKit, settingsReply, tile, tileValue } from './screen-test-kit';
+import {
+  IMEI,
+  pickerOptions,
+  row,
+  deviceManagementKit,
+  settingsReply,
+  tile,
+  tileValue,
+} from '../../../test-support/device-management-kit';
 
-const kit = screenTestKit();
+const kit = deviceManagementKit();
 
 async function openTab() {
   kit.serve({ [`GET /api/v1/devices/${IMEI}/settings`]: settingsReply() });

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../../../test-support/scripted-server';
-import { IMEI, pickerOptions, row, screenTestKit, settingsReply } from './screen-test-kit';
+import {
+  IMEI,
+  pickerOptions,
+  row,
+  deviceManagementKit,
+  settingsReply,
+} from '../../../test-support/device-management-kit';
 import { signalBars } from './status-tab';
 
-const kit = screenTestKit();
+const kit = deviceManagementKit();
 
 describe('top bar', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { CLOUD_4G } from '../../../core/providers/device-provider';
 import { useDevice } from '../../../core/state/hooks';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette } from '../../../core/theme/palette';
 import { Screen, useScreenScroll } from '../../../core/widgets/screen';
 import { paths, useGo } from '../../../routes';
 import { AIFunctionsTab } from './ai-functions-tab';
@@ -25,6 +25,7 @@ import { OptionPickerHost } from './option-picker';
 import { SettingsLoadLine } from './settings-load-line';
 import { StatusTab } from './status-tab';
 import { WlanTab } from './wlan-tab';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 export const TAB_LABELS = ['Status', 'Device Settings', 'Media Settings', 'AI Functions', 'WLAN'] as const;
 
@@ -161,12 +162,9 @@ const TopBar = memo(function TopBar() {
   return (
     <div className="flex flex-wrap items-center gap-x-3 gap-y-2 px-4 pt-3 pb-2">
       <div className="flex min-w-0 flex-[1_1_220px] items-center gap-3">
-        <span
-          className="flex size-10 shrink-0 items-center justify-center rounded-xl"
-          style={{ background: withOpacity(tint.green, 15), color: tint.green }}
-        >
+        <IconTile color={tint.green} size={40}>
           <MonitorCog className="size-5" />
-        </span>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <h1 className="m-0 text-[17px] leading-tight font-bold text-text-primary">Device Management</h1>
           <p

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type ReactNode } from 'react';
 import { useReturnFocus } from '../../../core/widgets/return-focus';
-import { TextField } from '../../../core/widgets/theme-widgets';
+import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 
 // The centred dialogs of device management: the frame they share, and the two of the top bar.
@@ -86,7 +86,7 @@ export function DialogButtons({
   );
 }
 
-/** `showLogoutDialog`: ends the management session by leaving for the sign-in location. */
+/** Asks before ending the management session, which leaves for the sign-in location. */
 export function LogoutDialog({
   open,
   onClose,
@@ -120,7 +120,7 @@ export function LogoutDialog({
 }
 
 /**
- * `showChangePasswordDialog`: two hidden fields, empty at every opening. The entered values are
+ * The dashcam password dialog: two hidden fields, empty at every opening. The entered values are
  * neither checked, stored, sent nor logged; "Update" only confirms on screen.
  */
 export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

@@ -2,7 +2,9 @@ import * as Switch from '@radix-ui/react-switch';
 import { LoaderCircle, Pencil } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
-import { PrimaryButton, spawnRipple } from '../../../core/widgets/theme-widgets';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { spawnRipple } from '../../../core/widgets/touch-ripple';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 // The building blocks shared by the device management tabs: rows, headings, tiles, the top-bar
 // chip, the tab save button and the bottom space that clears the navigation bar.
@@ -132,12 +134,9 @@ export function MgmtTile({
         wide ? 'aspect-[1.8]' : 'aspect-square'
       }`}
     >
-      <span
-        className="flex size-10 items-center justify-center rounded-full [&>svg]:size-5"
-        style={{ background: withOpacity(color, 15), color }}
-      >
+      <IconTile color={color} size={40} round className="[&>svg]:size-5">
         {icon}
-      </span>
+      </IconTile>
       <span className="max-w-full text-xs leading-tight font-semibold text-text-primary">{title}</span>
       <span
         data-testid="tile-value"

@@ -1,8 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { IMEI, pickerOptions, row, screenTestKit, settingsReply, tile, tileValue } from './screen-test-kit';
+import {
+  IMEI,
+  pickerOptions,
+  row,
+  deviceManagementKit,
+  settingsReply,
+  tile,
+  tileValue,
+} from '../../../test-support/device-management-kit';
 
-const kit = screenTestKit();
+const kit = deviceManagementKit();
 
 /** The device settings tab with the dashcam's settings loaded from the backend. */
 async function openTab(config = {}) {

@@ -1,9 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ScriptedReply } from '../../../test-support/scripted-server';
-import { IMEI, screenTestKit, settingsReply, tile, until, type Opened } from './screen-test-kit';
+import {
+  IMEI,
+  deviceManagementKit,
+  settingsReply,
+  tile,
+  type Opened,
+} from '../../../test-support/device-management-kit';
+import { until } from '../../../test-support/settle';
 
-const kit = screenTestKit();
+const kit = deviceManagementKit();
 const SETTINGS = `/api/v1/devices/${IMEI}/settings`;
 const POWER = `/api/v1/devices/${IMEI}/power`;
 

@@ -4,7 +4,8 @@ import type { GpsStatus } from '../../../core/providers/device-provider';
 import { useDevice } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
-import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { TabColumn, InfoRow } from './device-mgmt-parts';
 
 const FEET_PER_METRE = 3.28084;

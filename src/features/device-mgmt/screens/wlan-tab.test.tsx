@@ -1,8 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { IMEI, pickerOptions, row, screenTestKit, settingsReply, tile } from './screen-test-kit';
+import {
+  IMEI,
+  pickerOptions,
+  row,
+  deviceManagementKit,
+  settingsReply,
+  tile,
+} from '../../../test-support/device-management-kit';
 
-const kit = screenTestKit();
+const kit = deviceManagementKit();
 
 async function openTab() {
   kit.serve({ [`GET /api/v1/devices/${IMEI}/settings`]: settingsReply() });

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
-import { TextField } from '../../../core/widgets/theme-widgets';
+import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
 import { TabColumn, TabSaveButton, SectionHeader, SettingRow, ToggleRow, tint } from './device-mgmt-parts';
@@ -75,7 +75,7 @@ export const WlanTab = memo(function WlanTab() {
   );
 });
 
-/** `editSsid`: the hotspot name, trimmed, 1 to 32 bytes. */
+/** The hotspot name's editor: the name is trimmed and must take 1 to 32 bytes. */
 function SsidFields({ onClose }: { onClose: () => void }) {
   const device = useDevice({ listen: false });
   const [text, setText] = useState(device.settings.wlanSsid);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
 import type { VideoPlayer } from '../../../platform/video-player';
 import { useVideoPlayback } from '../../../platform/video-player-context';
+import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** How long a clip may take to show its first frame. */
 export const CLIP_INIT_TIMEOUT_MS = 10_000;
@@ -197,12 +198,9 @@ function ClipClock({ player }: { player: VideoPlayer }) {
           Tap for sound
         </button>
       )}
-      <span
-        data-testid="clip-time"
-        className="rounded bg-black/60 px-1.5 py-0.5 font-mono text-[10.5px] text-white"
-      >
+      <OverlayChip testId="clip-time" className="rounded px-1.5 py-0.5 font-mono text-[10.5px] text-white">
         {shown.time}
-      </span>
+      </OverlayChip>
     </div>
   );
 }

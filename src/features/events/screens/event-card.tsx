@@ -1,7 +1,8 @@
 import { Gauge, Mic, Play, Truck } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
+import { Chip } from '../../../core/widgets/chip';
 import { eventEmoji, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
 
 /** Above this speed (km/h, before conversion) the speed chip turns red. */
@@ -56,12 +57,17 @@ export const EventCard = memo(function EventCard({
         </p>
       </div>
       <div className="flex flex-wrap gap-2">
-        <MetaChip
-          label={`${roundedMph(event.speed)} MPH`}
+        <Chip
+          tone={event.speed > FAST_KMH ? palette.danger : palette.textMuted}
           icon={GAUGE_ICON}
-          color={event.speed > FAST_KMH ? palette.danger : palette.textMuted}
-        />
-        <MetaChip label="AAC Audio" icon={MIC_ICON} color={palette.success} />
+          size="meta"
+          testId="meta-chip"
+        >
+          {`${roundedMph(event.speed)} MPH`}
+        </Chip>
+        <Chip tone={palette.success} icon={MIC_ICON} size="meta" testId="meta-chip">
+          AAC Audio
+        </Chip>
       </div>
       <div className="-mx-3.5 -mb-3.5 flex flex-wrap items-center gap-2 rounded-b-2xl border-t border-hairline bg-white/[0.02] px-3.5 py-2">
         <span
@@ -88,20 +94,6 @@ export const EventCard = memo(function EventCard({
     </article>
   );
 });
-
-/** A small pill tinted with `color`, its icon and label in `color`. */
-export function MetaChip({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
-  return (
-    <span
-      data-testid="meta-chip"
-      className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-[10.5px] font-semibold [&>svg]:size-3.5"
-      style={{ background: withOpacity(color, 12), color }}
-    >
-      {icon}
-      {label}
-    </span>
-  );
-}
 
 /** One row of the evidence details: the label in a fixed column, the value in the rest. */
 export function InfoItem({ label, value }: { label: string; value: string }) {

@@ -11,6 +11,11 @@ import { palette } from '../../../core/theme/palette';
 
 /** One safety event as the screen shows it. */
 export interface SafetyEvent {
+  /**
+   * Names the event in the list across reloads: the backend's "id", else the event's own terminal,
+   * time and type; a repeat within one reply gets "#2", "#3"... after it.
+   */
+  readonly id: string;
   readonly type: string;
   readonly assetName: string;
   readonly imei: string;
@@ -71,7 +76,7 @@ function present(value: unknown): boolean {
 }
 
 /**
- * One backend entry as an `Event`. Missing and null keys take their defaults; the type comes
+ * One backend entry as a `SafetyEvent`. Missing and null keys take their defaults; the type comes
  * from "eventCategory", else "eventName", upper-cased with every white-space character made
  * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`.
  */
@@ -80,12 +85,16 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
   const road = json['roadCamVideoUrl'];
   const cabin = json['cabinCamVideoUrl'];
   const clip = present(road) ? road : cabin;
+  const type = present(rawType) ? jsonText(rawType).toUpperCase().replace(/\s/g, '_') : 'SAFETY_ALERT';
+  const imei = textOr(json, 'imei', '');
+  const time = textOr(json, 'time', 'Just now');
   return {
-    type: present(rawType) ? jsonText(rawType).toUpperCase().replace(/\s/g, '_') : 'SAFETY_ALERT',
+    id: present(json['id']) ? `id:${jsonText(json['id'])}` : `at:${imei}|${time}|${type}`,
+    type,
     assetName: textOr(json, 'assetName', 'Dashcam Vehicle'),
-    imei: textOr(json, 'imei', ''),
+    imei,
     driverName: textOr(json, 'driverName', 'Assigned Driver'),
-    time: textOr(json, 'time', 'Just now'),
+    time,
     speed: numberOr(json, 'speed', 0),
     severity: textOr(json, 'severity', 'MEDIUM').toUpperCase(),
     mediaStatus: present(road) || present(cabin) ? 'READY' : 'PROCESSING',
@@ -102,8 +111,12 @@ export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
   const list = reply['events'];
   if (!present(list)) return [];
   if (!Array.isArray(list)) throw new JsonFormatError('"events" is not a list');
+  const seen = new Map<string, number>();
   return list.map((entry: unknown) => {
     if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
-    return eventFromJson(entry);
+    const event = eventFromJson(entry);
+    const repeat = (seen.get(event.id) ?? 0) + 1;
+    seen.set(event.id, repeat);
+    return repeat === 1 ? event : { ...event, id: `${event.id}#${repeat}` };
   });
 }

@@ -1,26 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { palette } from '../../../core/theme/palette';
 import type { VideoPlayerFactory } from '../../../platform/video-player';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { paths } from '../../../routes';
+import { safetyEventJson } from '../../../test-support/builders';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
 import { heldReply as held, ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
 
-let backend: ScriptedServer;
-beforeAll(async () => {
-  backend = await ScriptedServer.start();
-});
-afterAll(() => backend.close());
-
-afterEach(() => {
-  backend.reset();
-  vi.useRealTimers();
-});
+const backend = ScriptedServer.forFile();
+afterEach(() => vi.useRealTimers());
 
 /** Answers GET /api/v1/events with the next of `replies` (the last one again once they run out). */
 function serveEvents(...replies: ScriptedReply[]): void {
@@ -59,17 +52,7 @@ function pullToRefresh() {
 }
 
 const ROAD = (id: string) => `http://clips.test/${id}_1.m3u8`;
-const SOS = {
-  eventCategory: 'EMERGENCY_SOS',
-  severity: 'CRITICAL',
-  assetName: 'TX-4821',
-  driverName: 'Ana Ruiz',
-  imei: '860000000000017',
-  time: '01/05/2026 09:00:00 AM',
-  speed: 40,
-  roadCamVideoUrl: ROAD('E1'),
-  cabinCamVideoUrl: null,
-};
+const SOS = safetyEventJson({ roadCamVideoUrl: ROAD('E1') });
 
 describe('EventsScreen event cards', () => {
   it('an event with only a lower-case "eventName" gets the type with "_" for each blank, the warning sign, under "ALL" only', async () => {
@@ -230,6 +213,20 @@ describe('EventsScreen loading', () => {
     expect(screen.getByText(`${count} EVENTS`)).toBeInTheDocument();
     if (count === 0) expect(screen.getByText('No Safety Alerts Recorded')).toBeInTheDocument();
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it('a card keeps its element when a filter moves it up the list, with or without an "id" from the backend', async () => {
+    const fatigue = { ...SOS, eventCategory: 'DMS_FATIGUE', assetName: 'FATIGUE' };
+    serveEvents({
+      body: [{ ...SOS, id: 'EVT-1' }, { ...SOS, id: 'EVT-2' }, { ...fatigue, id: 'EVT-3' }, fatigue, fatigue],
+    });
+    const { user } = await renderEvents();
+    await loaded();
+    const before = cards().filter((card) => within(card).queryByText('FATIGUE') !== null);
+    expect(before).toHaveLength(3);
+    await user.click(screen.getByRole('button', { name: 'DMS FATIGUE' }));
+    expect(cards()).toHaveLength(3);
+    cards().forEach((card, i) => expect(card).toBe(before[i]));
   });
 
   it('an empty 204 reply shows the empty state with its texts', async () => {

@@ -1,15 +1,16 @@
 import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useStillShown } from '../../../core/state/hooks';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette } from '../../../core/theme/palette';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
-import { StatusBadge } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { EventCard, EVENT_CARD_HEIGHT } from './event-card';
 import { eventsFromReply, EVENT_FILTERS, typeLabel, type SafetyEvent } from './event-model';
 import { EvidenceSheet } from './evidence-sheet';
 import { PullToRefresh } from './pull-to-refresh';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 type EventFilter = (typeof EVENT_FILTERS)[number];
 
@@ -20,7 +21,7 @@ const FILTER_CHIPS: readonly ChipRowItem<EventFilter>[] = EVENT_FILTERS.map((key
 }));
 
 const CARD_GAP = 12;
-const eventKey = (_event: SafetyEvent, index: number) => String(index);
+const eventKey = (event: SafetyEvent) => event.id;
 const estimateCard = () => EVENT_CARD_HEIGHT;
 
 /**
@@ -146,12 +147,9 @@ const EventsHeader = memo(function EventsHeader({
   return (
     <div className="flex flex-col gap-3 bg-surface px-4 pt-3 pb-3">
       <div className="flex items-center gap-3">
-        <span
-          className="flex size-9 shrink-0 items-center justify-center rounded-lg text-danger"
-          style={{ background: withOpacity(palette.danger, 15) }}
-        >
+        <IconTile color={palette.danger} size={36}>
           <TriangleAlert aria-hidden="true" className="size-5" />
-        </span>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <h1 className="m-0 text-base leading-tight font-bold text-text-primary">
             Safety Events & Evidence

@@ -4,7 +4,7 @@ import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { GlassCard } from '../../../core/widgets/glass-card';
-import { PrimaryButton } from '../../../core/widgets/theme-widgets';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { ClipOverlay, useClipPlayback } from './clip-player';
 import { InfoItem } from './event-card';
 import { eventEmoji, type SafetyEvent } from './event-model';

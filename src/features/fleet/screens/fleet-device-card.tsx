@@ -3,9 +3,10 @@ import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, roundHalfAwayFromZero, statusColor } from '../../../core/theme/status-display';
-import { StatusBadge } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { pressOnKeys } from '../../../core/widgets/press-keys';
 import { paths, type AppHref } from '../../../routes';
+import { IconTile } from '../../../core/widgets/icon-tile';
 
 /** The pilot emoji and a space, as the driver line starts (person + airplane, no joiner). */
 export const PILOT_PREFIX = '\u{1F9D1}\u2708\uFE0F ';
@@ -68,12 +69,9 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
       }}
     >
       <div className="flex items-start gap-3">
-        <div
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl"
-          style={{ background: withOpacity(color, 15), color }}
-        >
+        <IconTile color={color} size={44}>
           {TRUCK_ICON}
-        </div>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
             <span className="min-w-0 text-sm font-bold break-words text-text-primary">{device.plate}</span>

@@ -1,38 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DEVICE_STORE_KEY,
-  DeviceItem,
-  type DeviceItemFields,
-} from '../../../core/providers/dashboard-provider';
+import { describe, expect, it } from 'vitest';
+import { DEVICE_STORE_KEY, DeviceItem } from '../../../core/providers/dashboard-provider';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { FleetScreen } from './fleet-screen';
-
-let backend: ScriptedServer | null = null;
-afterEach(async () => {
-  await backend?.close();
-  backend = null;
-});
-
-function device(fields: Partial<DeviceItemFields> & { terminalId: string }): DeviceItem {
-  return new DeviceItem({
-    id: fields.terminalId,
-    plate: `VEH-${fields.terminalId} (Dual Cam Dashcam)`,
-    driver: 'Registered Driver',
-    speed: 0,
-    status: 'ONLINE',
-    lat: 32.7767,
-    lng: -96.797,
-    lastPing: 'Live • 4G Cloud (JT1078)',
-    heading: 0,
-    altitude: 0,
-    isCustomAssigned: false,
-    ...fields,
-  });
-}
+import { device } from '../../../test-support/builders';
 
 const TRK = device({ terminalId: '100017', plate: 'TRK-17 (Dual Cam Dashcam)', driver: 'Sam Hill' });
 const LOWER = device({ terminalId: 'van-abc-2', plate: 'VAN-2', status: 'IDLE' });
@@ -221,7 +195,7 @@ describe('FleetScreen map', () => {
   });
 
   it('a poll that replaces the tapped record updates its card but not the map; filter and search stay', async () => {
-    backend = await ScriptedServer.start();
+    const backend = await ScriptedServer.forTest();
     const entry = (status: string, latitude: number, speed: number) => ({
       deviceId: TRK.terminalId,
       vehicleNo: 'TRK-17',

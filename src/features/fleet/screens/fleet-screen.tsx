@@ -5,7 +5,7 @@ import { useDashboard, useDevice } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
-import { StatusBadge } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';

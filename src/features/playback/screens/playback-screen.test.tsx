@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceItem } from '../../../core/models/device-item';
@@ -16,6 +16,7 @@ import {
 import { renderScreen, SCREEN_VIEWPORT_HEIGHT } from '../../../test-support/render-screen';
 import { paths } from '../../../routes';
 import { PlaybackScreen } from './playback-screen';
+import { device } from '../../../test-support/builders';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -37,10 +38,6 @@ beforeAll(() => {
 
 const ORIGIN = 'http://sim.test';
 const IMEI = '861234567890123';
-
-function vehicle(terminalId: string, plate: string, status = 'ONLINE'): DeviceItem {
-  return DeviceItem.standalone({ terminalId, plate, driver: 'Driver', status });
-}
 
 /** Makes `imei` the selected dashcam before the screen below first opens a segment. */
 function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode }) {
@@ -175,7 +172,10 @@ describe('opening a segment', () => {
 describe('header', () => {
   it('shows the fleet entry of the selected dashcam and the camera', async () => {
     const { tap } = await setup({
-      fleet: [vehicle('111', 'TX-1 (Dual Cam)'), vehicle(IMEI, 'TX-9 (Dual Cam)')],
+      fleet: [
+        device({ terminalId: '111', plate: 'TX-1 (Dual Cam)' }),
+        device({ terminalId: IMEI, plate: 'TX-9 (Dual Cam)' }),
+      ],
     });
     expect(await screen.findByRole('heading', { name: 'TX-9 (Dual Cam)' })).toBeInTheDocument();
     expect(screen.getByText(`Terminal: ${IMEI} • MicroSD Playback`)).toBeInTheDocument();
@@ -193,13 +193,13 @@ describe('header', () => {
   });
 
   it('switches to a chosen dashcam: both selections, a new open and the message', async () => {
-    const other = vehicle('555000111222333', 'TX-5 (Dual Cam)', 'OFFLINE');
+    const other = device({ terminalId: '555000111222333', plate: 'TX-5 (Dual Cam)', status: 'OFFLINE' });
     const {
       players,
       registry: reg,
       flush,
     } = await setup({
-      fleet: [vehicle(IMEI, 'TX-9 (Dual Cam)'), other],
+      fleet: [device({ terminalId: IMEI, plate: 'TX-9 (Dual Cam)' }), other],
     });
     await screen.findByRole('heading', { name: 'TX-9 (Dual Cam)' });
     await act(async () => {
@@ -469,8 +469,9 @@ describe('segments, cameras and days', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
     expect(players.players).toHaveLength(2);
-    // Closed by a pick or by Escape, the dialog hands the focus back to the date button.
-    expect(button(/^Date: /)).toHaveFocus();
+    // Closed by a pick or by Escape, the dialog hands the focus back to the date button (in a
+    // real timer of its own, which the test's clock does not run).
+    await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
     await act(async () => {
       fireEvent.click(button(/^Date: /));
     });
@@ -480,7 +481,7 @@ describe('segments, cameras and days', () => {
     });
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(button(/^Date: /)).toHaveFocus();
+    await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
   });
 
   it('retries a segment that could not be opened', async () => {

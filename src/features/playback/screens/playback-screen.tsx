@@ -17,12 +17,13 @@ import {
   Video,
   Volume2,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeviceItem } from '../../../core/models/device-item';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
+import { Chip } from '../../../core/widgets/chip';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { Screen } from '../../../core/widgets/screen';
 import { showMessage } from '../../../core/widgets/transient-message';
@@ -39,6 +40,8 @@ import {
 } from './playback-clips';
 import { playbackStreamUrl, PlaybackSession, type PlaybackCamera } from './playback-session';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
+import { IconTile } from '../../../core/widgets/icon-tile';
+import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
@@ -122,22 +125,20 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
   );
   return (
     <header className="flex shrink-0 items-center gap-3 border-b border-hairline bg-surface px-4 py-3">
-      <span
-        aria-hidden="true"
-        className="flex size-[38px] shrink-0 items-center justify-center rounded-xl"
-        style={{ background: withOpacity(palette.success, 15), color: palette.success }}
-      >
+      <IconTile aria-hidden="true" color={palette.success} size={38}>
         <span
           className="flex size-[22px] items-center justify-center rounded-full"
           style={{ background: palette.success }}
         >
           <Play className="ml-px size-3" fill={palette.surface} stroke={palette.surface} />
         </span>
-      </span>
+      </IconTile>
       <div className="min-w-0 flex-1">
         <div className="flex min-w-0 items-center gap-2">
           <h1 className="m-0 min-w-0 truncate text-[15px] font-bold text-text-primary">{vehicle.plate}</h1>
-          <Chip color={palette.success}>{camera === 1 ? 'CH1 ROAD' : 'CH2 CABIN'}</Chip>
+          <Chip tone={palette.success} outlined size="label">
+            {camera === 1 ? 'CH1 ROAD' : 'CH2 CABIN'}
+          </Chip>
         </div>
         <p
           className="m-0 mt-0.5 font-mono text-[11px] [overflow-wrap:anywhere]"
@@ -155,17 +156,6 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
     </header>
   );
 });
-
-function Chip({ color, children }: { color: string; children: ReactNode }) {
-  return (
-    <span
-      className="shrink-0 rounded-md px-1.5 py-0.5 text-[10px] leading-none font-bold tracking-[0.4px]"
-      style={{ color, background: withOpacity(color, 15), border: `1px solid ${withOpacity(color, 35)}` }}
-    >
-      {children}
-    </span>
-  );
-}
 
 const CAMERA_TABS: readonly { camera: PlaybackCamera; label: string; icon: typeof Car }[] = [
   { camera: 1, label: 'CH1: Road Cam (Front)', icon: Car },
@@ -249,22 +239,16 @@ const UpperCameraSection = memo(function UpperCameraSection({ session }: { sessi
             </div>
           ))}
         <div className="pointer-events-none absolute inset-x-2.5 top-2.5 flex items-start justify-between gap-2">
-          <span
+          <OverlayChip
+            border={palette.success}
             className="flex min-w-0 items-center gap-1.5 rounded-md px-2 py-1 font-mono text-[10px] font-bold text-text-primary"
-            style={{
-              background: 'rgb(0 0 0 / 0.65)',
-              border: `1px solid ${withOpacity(palette.success, 70)}`,
-            }}
           >
             <span className="size-1.5 shrink-0 rounded-full" style={{ background: palette.success }} />
             <span className="min-w-0">{`SD PLAYBACK • ${span} • CH${camera}`}</span>
-          </span>
-          <span
-            className="shrink-0 rounded-md px-2 py-1 font-mono text-[10px] font-bold text-text-primary"
-            style={{ background: 'rgb(0 0 0 / 0.65)' }}
-          >
+          </OverlayChip>
+          <OverlayChip className="shrink-0 rounded-md px-2 py-1 font-mono text-[10px] font-bold text-text-primary">
             {`${speed.toFixed(1)}x SPEED`}
-          </span>
+          </OverlayChip>
         </div>
       </div>
     </section>
@@ -455,13 +439,9 @@ const SdCardStatusCard = memo(function SdCardStatusCard() {
   return (
     <GlassCard borderColor={withOpacity(palette.success, 25)}>
       <div className="flex items-center gap-3">
-        <span
-          aria-hidden="true"
-          className="flex size-10 shrink-0 items-center justify-center rounded-xl"
-          style={{ background: withOpacity(palette.success, 15), color: palette.success }}
-        >
+        <IconTile aria-hidden="true" color={palette.success} size={40}>
           <MemoryStick className="size-5" />
-        </span>
+        </IconTile>
         <div className="min-w-0 flex-1">
           <p className="m-0 text-[13px] font-bold text-text-primary">
             Dashcam MicroSD Storage (Continuous Loop)
@@ -470,7 +450,9 @@ const SdCardStatusCard = memo(function SdCardStatusCard() {
             Capacity: 128 GB (96 GB Free) • Overwrites Oldest Footage
           </p>
         </div>
-        <Chip color={palette.success}>FIFO ON</Chip>
+        <Chip tone={palette.success} outlined size="label">
+          FIFO ON
+        </Chip>
       </div>
       <div className="mt-3 flex flex-wrap items-center justify-between gap-x-3 gap-y-1 text-[11px]">
         <span className="text-text-muted">Continuous Loop Recording • High Endurance MicroSD</span>
@@ -504,7 +486,7 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
           const tone = sos ? palette.danger : selected ? palette.accent : palette.textMuted;
           const Icon = selected ? Play : sos ? TriangleAlert : Video;
           return (
-            <li key={index}>
+            <li key={clip.start}>
               <button
                 type="button"
                 data-testid="segment-row"

@@ -1,7 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { appRoutes, QuorixDashcamApp } from '../../../app';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
 import { palette } from '../../../core/theme/palette';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
@@ -9,6 +8,7 @@ import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-cloc
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { renderScreen } from '../../../test-support/render-screen';
 import { QuotaMeter, QuotasScreen } from './quotas-screen';
+import { signedInPreferences } from '../../../test-support/builders';
 
 const fillWidth = (meter: HTMLElement) =>
   parseFloat(within(meter).getByTestId('quota-meter-fill').style.width);
@@ -34,17 +34,9 @@ describe('QuotaMeter', () => {
 });
 
 const storedSignIn = (id: string, name: string, role: string) =>
-  new MemoryPreferences({
-    [AUTH_TOKEN_KEY]: `token-${id}`,
-    [USER_DATA_KEY]: JSON.stringify({ id, name, email: `${id}@fleet.test`, role }),
-  });
+  signedInPreferences({ token: `token-${id}`, user: { id, name, email: `${id}@fleet.test`, role } });
 
-let backend: ScriptedServer;
-beforeAll(async () => {
-  backend = await ScriptedServer.start();
-});
-afterAll(() => backend.close());
-afterEach(() => backend.reset());
+const backend = ScriptedServer.forFile();
 
 /** The whole app opened at "/quotas" for a stored sign-in, against the scripted backend. */
 async function openQuotas(preferences: MemoryPreferences) {

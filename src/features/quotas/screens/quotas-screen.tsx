@@ -2,7 +2,8 @@ import { ChartColumn, ChartPie, IdCard, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GradientText } from '../../../core/widgets/brand';
-import { GlassCard, StatusBadge } from '../../../core/widgets/glass-card';
+import { GlassCard } from '../../../core/widgets/glass-card';
+import { StatusBadge } from '../../../core/widgets/status-badge';
 import { Screen } from '../../../core/widgets/screen';
 
 /*

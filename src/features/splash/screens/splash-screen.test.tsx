@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
 import { EASE_OUT_CUBIC, FADE_IN_FROM } from '../../../core/theme/motion';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { gridLines, SplashScreen } from './splash-screen';
+import { signInEntries } from '../../../test-support/builders';
 
 /** A store whose first read answers only after `delayMs` (on the test's fake clock). */
 class SlowPreferences extends MemoryPreferences {
@@ -21,10 +21,7 @@ class SlowPreferences extends MemoryPreferences {
   }
 }
 
-const SIGNED_IN = {
-  [AUTH_TOKEN_KEY]: 'tok',
-  [USER_DATA_KEY]: JSON.stringify({ id: 'u-1', name: 'Dana', email: 'dana@fleet.test', role: 'ADMIN' }),
-};
+const SIGNED_IN = signInEntries();
 
 function showSplash(preferences: MemoryPreferences) {
   const shown = renderScreen({

@@ -67,7 +67,7 @@ const LOGO_MS = 1000;
 const TEXT_MS = 800;
 const PULSE_MS = 1500;
 
-/** `logoScale` (0.5 → 1, elastic-out) and `logoFade` (0 → 1 within the first half, linear). */
+/** The logo grows from half its size (elastic-out, 1 s) and fades in within the first half of that. */
 function startLogo(logo: HTMLElement | null): Animation[] {
   const scale = playAnimation(
     logo,
@@ -86,7 +86,7 @@ function startLogo(logo: HTMLElement | null): Animation[] {
   return [scale, fade].filter((a) => a !== null);
 }
 
-/** `textFade` (0 → 1, linear) on every faded part and `textSlide` (30 → 0, ease-out-cubic) on the text. */
+/** Fades in the text and every part in `fadedAlong` (linear); the text also rises 30 px (ease-out-cubic). */
 function startText(text: HTMLElement | null, fadedAlong: (HTMLElement | null)[]): Animation[] {
   const options: KeyframeAnimationOptions = { duration: TEXT_MS, easing: 'linear', fill: 'forwards' };
   return [

@@ -3,19 +3,14 @@
 // objects' timers and request time-outs.
 import { act, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { appRoutes } from '../../../app';
-import type { AppConfig } from '../../../core/services/app-config';
-import { AUTH_TOKEN_KEY, SELECTED_DEVICE_KEY, USER_DATA_KEY } from '../../../core/services/stored-keys';
-import { MemoryPreferences } from '../../../platform/preferences';
-import { flushPromiseJobs, ManualClock } from '../../../test-support/manual-clock';
-import { renderScreen, type RenderedScreen } from '../../../test-support/render-screen';
-import { SIGNED_IN_USER } from '../../../test-support/sample-data';
-import {
-  ScriptedServer,
-  type ScriptedReply,
-  type ScriptedRoute,
-} from '../../../test-support/scripted-server';
+import { afterEach, expect } from 'vitest';
+import { appRoutes } from '../app';
+import type { AppConfig } from '../core/services/app-config';
+import { SELECTED_DEVICE_KEY } from '../core/services/stored-keys';
+import { signedInPreferences } from './builders';
+import { flushPromiseJobs, ManualClock } from './manual-clock';
+import { renderScreen, type RenderedScreen } from './render-screen';
+import { ScriptedServer, type ScriptedReply, type ScriptedRoute } from './scripted-server';
 
 export const IMEI = '864920051234567';
 
@@ -36,30 +31,20 @@ export interface Opened extends RenderedScreen {
 }
 
 /** One scripted server for the file; every test gets its own registry and clock. */
-export function screenTestKit(): Kit {
-  let server!: ScriptedServer;
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => server.reset());
+export function deviceManagementKit(): Kit {
+  const server = ScriptedServer.forFile();
   // Messages live in one store for the whole file; each test starts without any.
   afterEach(() => void toast.dismiss());
 
   return {
-    get server() {
-      return server;
-    },
+    server,
     serve(routes) {
       server.serve(routes);
     },
     async open({ selection = IMEI, config = {} } = {}) {
       const clock = new ManualClock();
-      const preferences = new MemoryPreferences({
-        [AUTH_TOKEN_KEY]: 'token-1',
-        [USER_DATA_KEY]: JSON.stringify(SIGNED_IN_USER),
-        ...(selection === '' ? {} : { [SELECTED_DEVICE_KEY]: selection }),
+      const preferences = signedInPreferences({
+        entries: selection === '' ? {} : { [SELECTED_DEVICE_KEY]: selection },
       });
       const rendered = renderScreen({
         routes: appRoutes,
@@ -129,15 +114,4 @@ export function pickerOptions(): string[] {
   return within(picker)
     .getAllByRole('button')
     .map((b) => (b.getAttribute('aria-current') === 'true' ? '✓ ' : '') + b.textContent);
-}
-
-/** Lets pending I/O and promise jobs run while the clock stands still. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await act(flushPromiseJobs);
-}
-
-/** Lets I/O run until `condition` holds; fails the test if it never does. */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await act(flushPromiseJobs);
-  expect(condition()).toBe(true);
 }

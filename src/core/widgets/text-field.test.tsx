@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PrimaryButton, TextField } from './theme-widgets';
+import { TextField } from './text-field';
 
 describe('TextField', () => {
   it('is named by its label, shows its hint and forwards the input attributes', async () => {
@@ -21,21 +21,5 @@ describe('TextField', () => {
       </>,
     );
     expect(screen.getByLabelText('APN').id).not.toBe(screen.getByLabelText('Server').id);
-  });
-});
-
-describe('PrimaryButton', () => {
-  it('is a plain button inside a form unless made the submit button', async () => {
-    const submitted = vi.fn((event: Event) => event.preventDefault());
-    render(
-      <form onSubmit={(e) => submitted(e.nativeEvent)}>
-        <PrimaryButton>Test</PrimaryButton>
-        <PrimaryButton type="submit">Save</PrimaryButton>
-      </form>,
-    );
-    await userEvent.click(screen.getByRole('button', { name: 'Test' }));
-    expect(submitted).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(submitted).toHaveBeenCalledTimes(1);
   });
 });
