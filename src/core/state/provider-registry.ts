@@ -1,3 +1,5 @@
+import type { AuditRecorder } from '../audit/audit-entry';
+import { AuditTrail } from '../audit/audit-trail';
 import { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
@@ -44,18 +46,30 @@ function signedIn(): SignedInProviderClasses {
 }
 
 /**
- * Holds the three state objects of the app, registered in the order Auth, Dashboard, Device.
- * Each is created on its first lookup (its constructor starts loading its stored state) and
- * lives until the registry is disposed. The registry knows nothing of the platform: whoever
- * builds it passes the configuration, storage, HTTP and clock (the app in src/app-registry.ts,
- * a test through createTestRegistry).
+ * Holds the three state objects of the app, registered in the order Auth, Dashboard, Device,
+ * and the audit trail. Each is created on its first lookup (its constructor starts loading its
+ * stored state) and lives until the registry is disposed. The registry knows nothing of the
+ * platform: whoever builds it passes the configuration, storage, HTTP and clock (the app in
+ * src/app-registry.ts, a test through createTestRegistry).
+ *
+ * The state objects (and whoever reads `deps`) find the audit trail as `deps.audit`; it is
+ * created at the first entry recorded or at the first lookup of `audit`.
  */
 export class ProviderRegistry {
   #auth: AuthProvider | undefined;
   #dashboard: DashboardProvider | undefined;
   #device: DeviceProvider | undefined;
+  #audit: AuditTrail | undefined;
+  #disposed = false;
+  readonly deps: ProviderDeps;
 
-  constructor(readonly deps: ProviderDeps) {}
+  constructor(deps: ProviderDeps) {
+    const record: AuditRecorder['record'] = (...entry) => {
+      // An action that ends after the app has gone records nothing.
+      if (!this.#disposed) this.audit.record(...entry);
+    };
+    this.deps = { ...deps, audit: { record } };
+  }
 
   get auth(): AuthProvider {
     this.#auth ??= new AuthProvider(this.deps);
@@ -72,14 +86,28 @@ export class ProviderRegistry {
     return this.#device;
   }
 
+  /** What was done from this phone, per user and tenant; it follows the sign-in state. */
+  get audit(): AuditTrail {
+    this.#audit ??= new AuditTrail({
+      preferences: this.deps.preferences,
+      clock: this.deps.clock,
+      session: this.auth,
+      plateOf: (imei) => this.#dashboard?.devices.find((device) => device.terminalId === imei)?.plate,
+    });
+    return this.#audit;
+  }
+
   /** Whether a provider has been created yet (start-up order is observable behaviour). */
-  has(name: 'auth' | 'dashboard' | 'device'): boolean {
-    return { auth: this.#auth, dashboard: this.#dashboard, device: this.#device }[name] !== undefined;
+  has(name: 'auth' | 'dashboard' | 'device' | 'audit'): boolean {
+    const made = { auth: this.#auth, dashboard: this.#dashboard, device: this.#device, audit: this.#audit };
+    return made[name] !== undefined;
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.#device?.dispose();
     this.#dashboard?.dispose();
+    this.#audit?.dispose();
     this.#auth?.dispose();
   }
 }
