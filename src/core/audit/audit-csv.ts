@@ -1,5 +1,6 @@
 import { format, formatISO } from 'date-fns';
-import { AUDIT_ACTIONS, AUDIT_OUTCOMES, type AuditEntry } from './audit-entry';
+import type { AuditEntry } from './audit-entry';
+import { AUDIT_ACTION_LABELS, AUDIT_OUTCOME_LABELS } from './audit-labels';
 
 // The audit trail as a CSV file (RFC 4180): a header row, every field quoted, quotes doubled,
 // records ended by CRLF. A cell that a spreadsheet would take for a formula gets a leading "'".
@@ -11,10 +12,10 @@ const COLUMNS: readonly [string, (entry: AuditEntry) => string][] = [
   ['User ID', (entry) => entry.userId],
   ['Tenant', (entry) => entry.tenantName],
   ['Tenant ID', (entry) => entry.tenantId],
-  ['Action', (entry) => AUDIT_ACTIONS[entry.action]],
+  ['Action', (entry) => AUDIT_ACTION_LABELS[entry.action]],
   ['Vehicle', (entry) => entry.plate],
   ['IMEI', (entry) => entry.imei],
-  ['Outcome', (entry) => AUDIT_OUTCOMES[entry.outcome]],
+  ['Outcome', (entry) => AUDIT_OUTCOME_LABELS[entry.outcome]],
   ['Details', (entry) => entry.detail],
 ];
 

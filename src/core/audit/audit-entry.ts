@@ -4,33 +4,37 @@ import { isJsonObject } from '../services/json';
 // One line of the audit trail: what the signed-in user did from this phone, to which vehicle,
 // and how it ended. Entries are plain immutable records, stored as JSON objects.
 
-/** What was done. The labels are how the screen and the exported file name each action. */
-export const AUDIT_ACTIONS = {
-  signIn: 'Signed in',
-  signOut: 'Signed out',
-  assignDashcam: 'Assigned dashcam',
-  removeDashcam: 'Removed dashcam',
-  saveSettings: 'Saved dashcam settings',
-  reboot: 'Rebooted dashcam',
-  syncClock: 'Synced dashcam clock',
-  powerCommand: 'Sent power command',
-  snapshot: 'Took snapshot',
-  sos: 'Raised SOS event',
-  shareEvidence: 'Shared evidence',
-  downloadEvidence: 'Downloaded evidence',
-  reviewEvent: 'Reviewed event',
-} as const;
+/** What was done (the labels are in audit-labels.ts). */
+export const AUDIT_ACTIONS = [
+  'signIn',
+  'signOut',
+  'assignDashcam',
+  'removeDashcam',
+  'saveSettings',
+  'reboot',
+  'syncClock',
+  'powerCommand',
+  'snapshot',
+  'sos',
+  'shareEvidence',
+  'downloadEvidence',
+  'reviewEvent',
+] as const;
 
-export type AuditAction = keyof typeof AUDIT_ACTIONS;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export function isAuditAction(value: unknown): value is AuditAction {
-  return typeof value === 'string' && Object.hasOwn(AUDIT_ACTIONS, value);
+  return AUDIT_ACTIONS.some((action) => action === value);
 }
 
 /** How an action ended: done, failed (with the reason), or saved on the phone to be sent later. */
-export const AUDIT_OUTCOMES = { done: 'Done', failed: 'Failed', saved: 'Saved for later' } as const;
+export const AUDIT_OUTCOMES = ['done', 'failed', 'saved'] as const;
 
-export type AuditOutcomeKind = keyof typeof AUDIT_OUTCOMES;
+export type AuditOutcomeKind = (typeof AUDIT_OUTCOMES)[number];
+
+function isOutcomeKind(value: unknown): value is AuditOutcomeKind {
+  return AUDIT_OUTCOMES.some((outcome) => outcome === value);
+}
 
 /** An outcome as an action reports it; `detail` is the reason of a failure or a note. */
 export type AuditOutcome =
@@ -38,6 +42,12 @@ export type AuditOutcome =
   | { readonly outcome: 'failed' | 'saved'; readonly detail: string };
 
 export const AUDIT_DONE: AuditOutcome = { outcome: 'done' };
+
+/** A sign-in made on the phone alone, because the backend could not be reached. */
+export const LOCAL_SIGN_IN: AuditOutcome = {
+  outcome: 'done',
+  detail: 'On this phone only: the server could not be reached',
+};
 
 /** The vehicle an action concerned: its dashcam's IMEI and, where known, its plate. */
 export interface AuditVehicle {
@@ -67,13 +77,25 @@ export interface AuditEntry {
   readonly detail: string;
 }
 
+/** Who acted and when, where it is not the signed-in user at this moment. */
+export interface AuditContext {
+  /** The actor when it is not (or no longer) the signed-in user, as at sign-out. */
+  readonly by?: AuditActor;
+  /** When it happened, when that was earlier than the call (ms since the Unix epoch). */
+  readonly at?: number;
+}
+
 /**
- * Whoever records entries: the actions call `record` once an action has ended. `by` names the
- * actor when it is not (or no longer) the signed-in user, as at sign-out. Without anyone signed
- * in and without `by` nothing is recorded.
+ * Whoever records entries: the actions call `record` once an action has ended. Without anyone
+ * signed in and without `context.by` nothing is recorded.
  */
 export interface AuditRecorder {
-  record(action: AuditAction, vehicle: AuditVehicle | null, outcome: AuditOutcome, by?: AuditActor): void;
+  record(
+    action: AuditAction,
+    vehicle: AuditVehicle | null,
+    outcome: AuditOutcome,
+    context?: AuditContext,
+  ): void;
 }
 
 /** The stored form of an entry; `at` as an ISO 8601 text in UTC. */
@@ -112,7 +134,7 @@ export function auditEntryFromJson(json: unknown): AuditEntry | null {
   for (const key of TEXT_FIELDS) if (typeof json[key] !== 'string') return null;
   const { action, outcome, at } = json;
   if (!isAuditAction(action)) return null;
-  if (typeof outcome !== 'string' || !Object.hasOwn(AUDIT_OUTCOMES, outcome)) return null;
+  if (!isOutcomeKind(outcome)) return null;
   const time = typeof at === 'string' ? Date.parse(at) : NaN;
   if (!Number.isFinite(time) || (json['id'] as string) === '') return null;
   const text = (key: (typeof TEXT_FIELDS)[number]) => json[key] as string;
@@ -127,7 +149,7 @@ export function auditEntryFromJson(json: unknown): AuditEntry | null {
     action,
     plate: text('plate'),
     imei: text('imei'),
-    outcome: outcome as AuditOutcomeKind,
+    outcome,
     detail: text('detail'),
   };
 }

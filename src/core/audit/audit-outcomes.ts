@@ -44,12 +44,6 @@ export function registrationAuditOutcome(result: RegistrationResult): AuditOutco
   }
 }
 
-/** A sign-in made on the phone alone, because the backend could not be reached. */
-export const LOCAL_SIGN_IN: AuditOutcome = {
-  outcome: 'done',
-  detail: `On this phone only: ${UNREACHABLE.toLowerCase()}`,
-};
-
 /** The action of a power command mode ("reboot", "sync_clock"). */
 export function powerAuditAction(mode: string): AuditAction {
   if (mode === 'reboot') return 'reboot';

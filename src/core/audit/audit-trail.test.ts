@@ -102,7 +102,7 @@ describe('AuditTrail', () => {
 
     session.signIn(null);
     expect(trail.record('snapshot', { imei: '861' }, AUDIT_DONE)).toBeNull();
-    trail.record('signOut', null, AUDIT_DONE, ADA);
+    trail.record('signOut', null, AUDIT_DONE, { by: ADA });
     await trail.settled(ADA);
 
     session.signIn(ADA);

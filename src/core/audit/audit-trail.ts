@@ -11,6 +11,7 @@ import {
   mergeAuditEntries,
   type AuditAction,
   type AuditActor,
+  type AuditContext,
   type AuditEntry,
   type AuditOutcome,
   type AuditRecorder,
@@ -136,23 +137,25 @@ export class AuditTrail extends ChangeNotifier implements AuditRecorder {
   }
 
   /**
-   * Appends an entry for the signed-in user (or `by`) at the current moment and starts storing
-   * it. An IMEI-only vehicle takes its plate from the fleet. Null when nobody could be named.
+   * Appends an entry for the signed-in user (or `context.by`) at the current moment (or
+   * `context.at`) and starts storing it. An IMEI-only vehicle takes its plate from the fleet.
+   * Null when nobody could be named.
    */
   record(
     action: AuditAction,
     vehicle: AuditVehicle | null,
     outcome: AuditOutcome,
-    by?: AuditActor,
+    context: AuditContext = {},
   ): AuditEntry | null {
     if (this.isDisposed) return null;
     const { session, clock, plateOf } = this.options;
-    const actor = by ?? (session.isAuthenticated && session.user !== null ? actorOf(session.user) : null);
+    const user = session.isAuthenticated ? session.user : null;
+    const actor = context.by ?? (user === null ? null : actorOf(user));
     if (actor === null) return null;
     const imei = vehicle?.imei.trim() ?? '';
     const entry: AuditEntry = {
       id: randomId(),
-      at: clock.now(),
+      at: context.at ?? clock.now(),
       userId: actor.id,
       userName: actor.name,
       userEmail: actor.email,
@@ -165,6 +168,7 @@ export class AuditTrail extends ChangeNotifier implements AuditRecorder {
       detail: outcome.detail ?? '',
     };
     const trail = this.trailOf(actor);
+    // Usually the newest entry; one recorded late (queued at start) takes its place by time.
     trail.unsaved = mergeAuditEntries([entry], trail.unsaved);
     trail.entries = mergeAuditEntries([entry], trail.entries);
     if (trail === this.current) this.notifyListeners();

@@ -1,5 +1,4 @@
-import { AUDIT_DONE } from '../audit/audit-entry';
-import { LOCAL_SIGN_IN } from '../audit/audit-outcomes';
+import { AUDIT_DONE, LOCAL_SIGN_IN } from '../audit/audit-entry';
 import { UserModel } from '../models/user-model';
 import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
 import { isJsonObject } from '../services/json';
@@ -96,7 +95,7 @@ export class AuthProvider extends ChangeNotifier {
       if (typeof token === 'string' && isJsonObject(userJson)) {
         const user = UserModel.fromJson(userJson);
         await this.signIn(user, token, JSON.stringify(userJson));
-        this.deps.audit?.record('signIn', null, AUDIT_DONE, user);
+        this.deps.audit?.record('signIn', null, AUDIT_DONE, { by: user });
         return true;
       }
     } catch (error) {
@@ -108,7 +107,7 @@ export class AuthProvider extends ChangeNotifier {
           config.fallbackTenantDomain,
         );
         await this.signIn(user, token, JSON.stringify(user.toJson()));
-        this.deps.audit?.record('signIn', null, LOCAL_SIGN_IN, user);
+        this.deps.audit?.record('signIn', null, LOCAL_SIGN_IN, { by: user });
         return true;
       }
       failure = error;
@@ -151,7 +150,7 @@ export class AuthProvider extends ChangeNotifier {
     api.clearToken();
     this.deps.connection.clearTokenRefused();
     this.notifyListeners();
-    if (signedOut !== null) this.deps.audit?.record('signOut', null, AUDIT_DONE, signedOut);
+    if (signedOut !== null) this.deps.audit?.record('signOut', null, AUDIT_DONE, { by: signedOut });
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AuditRecorder } from '../audit/audit-entry';
-import { AuditTrail } from '../audit/audit-trail';
+import type { AuditTrail } from '../audit/audit-trail';
 import { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
@@ -8,26 +8,29 @@ import type { ProviderDeps } from './provider-deps';
 interface SignedInProviderClasses {
   DashboardProvider: typeof DashboardProvider;
   DeviceProvider: typeof DeviceProvider;
+  AuditTrail: typeof AuditTrail;
 }
 
 let signedInClasses: SignedInProviderClasses | undefined;
 let signedInLoading: Promise<void> | undefined;
 
 /**
- * Loads the code of `DashboardProvider` and `DeviceProvider`. Only the screens behind the sign-in
- * look them up, so their code (and the date formatting it brings) stays out of the start-up
- * bundle and arrives with those screens; a route awaits this before it shows its screen. A failed
- * load may be tried again.
+ * Loads the code of `DashboardProvider`, `DeviceProvider` and the audit trail. Only the screens
+ * behind the sign-in look them up, so their code (and the date formatting it brings) stays out of
+ * the start-up bundle and arrives with those screens; a route awaits this before it shows its
+ * screen. A failed load may be tried again.
  */
 export function loadSignedInProviders(): Promise<void> {
   signedInLoading ??= Promise.all([
     import('../providers/dashboard-provider'),
     import('../providers/device-provider'),
+    import('../audit/audit-trail'),
   ]).then(
-    ([dashboard, device]) => {
+    ([dashboard, device, audit]) => {
       signedInClasses = {
         DashboardProvider: dashboard.DashboardProvider,
         DeviceProvider: device.DeviceProvider,
+        AuditTrail: audit.AuditTrail,
       };
     },
     (error: unknown) => {
@@ -52,23 +55,46 @@ function signedIn(): SignedInProviderClasses {
  * platform: whoever builds it passes the configuration, storage, HTTP and clock (the app in
  * src/app-registry.ts, a test through createTestRegistry).
  *
- * The state objects (and whoever reads `deps`) find the audit trail as `deps.audit`; it is
- * created at the first entry recorded or at the first lookup of `audit`.
+ * The state objects (and whoever reads `deps`) record into the audit trail through `deps.audit`.
+ * An entry recorded before the trail's code has arrived (a sign-in on the login screen) is held,
+ * with its moment and actor, until it has.
  */
 export class ProviderRegistry {
   #auth: AuthProvider | undefined;
   #dashboard: DashboardProvider | undefined;
   #device: DeviceProvider | undefined;
   #audit: AuditTrail | undefined;
+  #heldAudit: Parameters<AuditRecorder['record']>[] = [];
   #disposed = false;
   readonly deps: ProviderDeps;
 
   constructor(deps: ProviderDeps) {
-    const record: AuditRecorder['record'] = (...entry) => {
-      // An action that ends after the app has gone records nothing.
-      if (!this.#disposed) this.audit.record(...entry);
-    };
-    this.deps = { ...deps, audit: { record } };
+    this.deps = { ...deps, audit: { record: (...entry) => this.recordAudit(...entry) } };
+  }
+
+  private recordAudit(
+    ...[action, vehicle, outcome, context = {}]: Parameters<AuditRecorder['record']>
+  ): void {
+    // An action that ends after the app has gone records nothing.
+    if (this.#disposed) return;
+    if (signedInClasses !== undefined) {
+      this.audit.record(action, vehicle, outcome, context);
+      return;
+    }
+    const { user, isAuthenticated } = this.auth;
+    const by = context.by ?? (isAuthenticated && user !== null ? user : undefined);
+    this.#heldAudit.push([action, vehicle, outcome, { by, at: context.at ?? this.deps.clock.now() }]);
+    // A failed load keeps them held until a later one (a route's) succeeds and the trail is looked up.
+    loadSignedInProviders().then(
+      () => {
+        if (!this.#disposed) this.releaseHeldAudit(this.audit);
+      },
+      () => undefined,
+    );
+  }
+
+  private releaseHeldAudit(trail: AuditTrail): void {
+    for (const entry of this.#heldAudit.splice(0)) trail.record(...entry);
   }
 
   get auth(): AuthProvider {
@@ -88,12 +114,13 @@ export class ProviderRegistry {
 
   /** What was done from this phone, per user and tenant; it follows the sign-in state. */
   get audit(): AuditTrail {
-    this.#audit ??= new AuditTrail({
+    this.#audit ??= new (signedIn().AuditTrail)({
       preferences: this.deps.preferences,
       clock: this.deps.clock,
       session: this.auth,
       plateOf: (imei) => this.#dashboard?.devices.find((device) => device.terminalId === imei)?.plate,
     });
+    this.releaseHeldAudit(this.#audit);
     return this.#audit;
   }
 

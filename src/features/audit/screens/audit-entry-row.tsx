@@ -16,13 +16,8 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { memo } from 'react';
-import {
-  AUDIT_ACTIONS,
-  AUDIT_OUTCOMES,
-  type AuditAction,
-  type AuditEntry,
-  type AuditOutcomeKind,
-} from '../../../core/audit/audit-entry';
+import type { AuditAction, AuditEntry, AuditOutcomeKind } from '../../../core/audit/audit-entry';
+import { AUDIT_ACTION_LABELS, AUDIT_OUTCOME_LABELS } from '../../../core/audit/audit-labels';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 
@@ -79,7 +74,7 @@ export const AuditEntryRow = memo(function AuditEntryRow({ entry }: { entry: Aud
       <div className="min-w-0 flex-1">
         <div className="flex items-baseline gap-2">
           <h3 className="m-0 min-w-0 flex-1 text-sm leading-snug font-bold text-text-primary">
-            {AUDIT_ACTIONS[entry.action]}
+            {AUDIT_ACTION_LABELS[entry.action]}
           </h3>
           <time
             dateTime={new Date(entry.at).toISOString()}
@@ -92,7 +87,7 @@ export const AuditEntryRow = memo(function AuditEntryRow({ entry }: { entry: Aud
           <p className="m-0 mt-0.5 text-xs leading-snug break-words text-text-secondary">{subject}</p>
         )}
         <div className="mt-1.5 flex flex-wrap items-center gap-x-2 gap-y-1">
-          <StatusBadge label={AUDIT_OUTCOMES[entry.outcome].toUpperCase()} color={color} />
+          <StatusBadge label={AUDIT_OUTCOME_LABELS[entry.outcome].toUpperCase()} color={color} />
           {entry.detail !== '' && (
             <span
               className="min-w-0 text-[11.5px] leading-snug break-words"

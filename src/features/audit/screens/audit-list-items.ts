@@ -30,7 +30,7 @@ export function filterOptions(entries: readonly AuditEntry[]): {
     if (entry.imei !== '' && (plates.get(entry.imei) ?? '') === '') plates.set(entry.imei, entry.plate);
   }
   return {
-    actions: (Object.keys(AUDIT_ACTIONS) as AuditAction[]).filter((action) => actions.has(action)),
+    actions: AUDIT_ACTIONS.filter((action) => actions.has(action)),
     vehicles: [...plates]
       .map(([imei, plate]) => ({ imei, plate }))
       .sort((a, b) => (a.imei < b.imei ? -1 : a.imei > b.imei ? 1 : 0)),

@@ -1,8 +1,8 @@
 import { FileDown } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
-import { AUDIT_ACTIONS, isAuditAction } from '../../../core/audit/audit-entry';
+import { isAuditAction, type AuditAction } from '../../../core/audit/audit-entry';
+import { AUDIT_ACTION_LABELS } from '../../../core/audit/audit-labels';
 import { ALL, type AuditFilters, type VehicleOption } from './audit-list-items';
-import type { AuditAction } from '../../../core/audit/audit-entry';
 
 /** A labelled native picker: the phone's own list on touch screens. */
 function FilterSelect({
@@ -63,7 +63,7 @@ export function AuditToolbar({
           <option value={ALL}>All actions</option>
           {actions.map((action) => (
             <option key={action} value={action}>
-              {AUDIT_ACTIONS[action]}
+              {AUDIT_ACTION_LABELS[action]}
             </option>
           ))}
         </FilterSelect>
