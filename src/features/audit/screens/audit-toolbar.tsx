@@ -54,7 +54,8 @@ export function AuditToolbar({
 }) {
   return (
     <div className="flex flex-col gap-3 px-4 pt-3">
-      <div className="flex gap-3">
+      {/* Side by side where both fit a vehicle's plate and IMEI; one above the other on a phone. */}
+      <div className="flex flex-col gap-3 min-[480px]:flex-row">
         <FilterSelect
           label="Action"
           value={filters.action}
