@@ -6,6 +6,18 @@ import { expect, test, type Sim } from './support/fixtures';
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const quotasTitle = (page: Page) => page.getByRole('heading', { name: 'Fleet Bandwidth & Quotas' });
 const auditEmpty = (page: Page) => page.getByText('No Audit Logs Recorded', { exact: true });
+/** The audit screen's first entry: after a sign-in through the login screen, that sign-in. */
+const firstAuditEntry = (page: Page) => page.getByTestId('audit-entry').first();
+
+/** Makes the stored sign-in someone else's, whose audit trail on this phone is empty. */
+async function becomeUserWithoutEntries(page: Page) {
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.user_data';
+    const user = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
+    localStorage.setItem(key, JSON.stringify({ ...user, id: 'nobody', email: 'nobody@fleet.test' }));
+  });
+  await page.reload();
+}
 
 const METERS = [
   ['Stored Event Media (7-day Rolling TTL)', '84.0 MB / 250.0 MB (33.6%)', 33.6],
@@ -79,13 +91,17 @@ test('"/quotas" shows the plan with its meters filled to their usage, and the he
   await expect(quotasTitle(page)).toBeInViewport();
 });
 
-test('"/audit" shows the empty trail, and refresh changes nothing', async ({ page, sim }) => {
+test('"/audit" shows the trail of this phone, and a refresh of an unchanged trail changes nothing and calls nobody', async ({
+  page,
+  sim,
+}) => {
   await signIn(page, sim);
   await page.goto('/audit');
   await expect(page.getByRole('heading', { name: 'Security Audit Trail' })).toBeVisible();
   await expect(page.getByText('Immutable log of all actions, access denials, role changes')).toBeVisible();
-  await expect(auditEmpty(page)).toBeVisible();
-  await expect(page.getByText('User actions, logins, and stream views will appear here.')).toBeVisible();
+  await expect(page.getByText('Actions from this phone', { exact: true })).toBeVisible();
+  await expect(firstAuditEntry(page)).toContainText('Signed in');
+  await expect(auditEmpty(page)).toHaveCount(0);
   await expectDashboardCurrent(page);
 
   const main = page.locator('main');
@@ -115,7 +131,7 @@ test('a reload at "/quotas" stays there and calls the backend for nothing; with 
   expect(await sim.requests()).toEqual([]);
 
   await page.goto('/audit');
-  await expect(auditEmpty(page)).toBeVisible();
+  await expect(firstAuditEntry(page)).toBeVisible();
   const audit = await page.locator('main').innerText();
 
   await sim.control({ action: 'down', mode: 'reset' });
@@ -123,7 +139,7 @@ test('a reload at "/quotas" stays there and calls the backend for nothing; with 
   await expect(quotasTitle(page)).toBeVisible();
   expect(await page.locator('main').innerText()).toBe(shown);
   await page.goto('/audit');
-  await expect(auditEmpty(page)).toBeVisible();
+  await expect(firstAuditEntry(page)).toBeVisible();
   expect(await page.locator('main').innerText()).toBe(audit);
 });
 
@@ -149,12 +165,31 @@ test.describe('nothing is cut off', () => {
       await expectAboveBar(page, status);
 
       await page.goto('/audit');
+      await expect(firstAuditEntry(page)).toBeVisible();
+      // The options of a closed picker are the phone's to show, not the page's.
+      expect(await clippedTexts(page, 'main', 'option')).toEqual([]);
+      const header = [
+        page.getByRole('heading', { name: 'Security Audit Trail' }),
+        page.getByText('Immutable log of all actions, access denials, role changes'),
+        page.getByText('Actions from this phone', { exact: true }),
+        page.getByRole('button', { name: 'Refresh audit log' }),
+      ];
+      for (const text of [
+        ...header,
+        page.getByLabel('Action'),
+        page.getByLabel('Vehicle'),
+        page.getByRole('button', { name: 'Export CSV' }),
+        firstAuditEntry(page),
+      ]) {
+        await text.scrollIntoViewIfNeeded();
+        await expectAboveBar(page, text);
+      }
+
+      await becomeUserWithoutEntries(page);
       await expect(auditEmpty(page)).toBeVisible();
       expect(await clippedTexts(page, 'main')).toEqual([]);
       for (const text of [
-        page.getByRole('heading', { name: 'Security Audit Trail' }),
-        page.getByText('Immutable log of all actions, access denials, role changes'),
-        page.getByRole('button', { name: 'Refresh audit log' }),
+        ...header,
         auditEmpty(page),
         page.getByText('User actions, logins, and stream views will appear here.'),
       ]) {

@@ -142,10 +142,7 @@ const QuotasRoute = signedInScreen(
 );
 const AuditRoute = signedInScreen(
   () => import('./features/audit/screens/audit-screen'),
-  (m) =>
-    function AuditRoute() {
-      return <m.AuditScreen entries={[]} />;
-    },
+  (m) => m.AuditScreen,
 );
 
 /** Runs `work` once the browser is idle (soon after, where it cannot tell); cancelled on unmount. */

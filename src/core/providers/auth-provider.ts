@@ -1,3 +1,4 @@
+import { AUDIT_DONE, LOCAL_SIGN_IN } from '../audit/audit-entry';
 import { UserModel } from '../models/user-model';
 import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
 import { isJsonObject } from '../services/json';
@@ -94,6 +95,7 @@ export class AuthProvider extends ChangeNotifier {
       if (typeof token === 'string' && isJsonObject(userJson)) {
         const user = UserModel.fromJson(userJson);
         await this.signIn(user, token, JSON.stringify(userJson));
+        this.deps.audit?.record('signIn', null, AUDIT_DONE, { by: user });
         return true;
       }
     } catch (error) {
@@ -105,6 +107,7 @@ export class AuthProvider extends ChangeNotifier {
           config.fallbackTenantDomain,
         );
         await this.signIn(user, token, JSON.stringify(user.toJson()));
+        this.deps.audit?.record('signIn', null, LOCAL_SIGN_IN, { by: user });
         return true;
       }
       failure = error;
@@ -134,6 +137,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     const { preferences, api } = this.deps;
+    const signedOut = this.user;
     this.user = null;
     this.token = null;
     this.isAuthenticated = false;
@@ -146,6 +150,7 @@ export class AuthProvider extends ChangeNotifier {
     api.clearToken();
     this.deps.connection.clearTokenRefused();
     this.notifyListeners();
+    if (signedOut !== null) this.deps.audit?.record('signOut', null, AUDIT_DONE, { by: signedOut });
   }
 }
 

@@ -1,3 +1,5 @@
+import { AUDIT_DONE } from '../audit/audit-entry';
+import { registrationAuditOutcome } from '../audit/audit-outcomes';
 import { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
 import { ApiService, directCall, type DirectCall, type DirectReply } from '../services/api-service';
@@ -473,7 +475,12 @@ export class DashboardProvider extends ChangeNotifier {
     } catch {
       // Selected for this run only.
     }
-    if (registers) await this.registerEntry(id);
+    const registration = registers ? await this.registerEntry(id) : ({ kind: 'registered' } as const);
+    this.deps.audit?.record(
+      'assignDashcam',
+      { imei: id, plate: item.plate },
+      registrationAuditOutcome(registration),
+    );
     void this.pollDeviceOnlineStatus();
     return this.entryFor(id) ?? item;
   }
@@ -578,11 +585,13 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Removes every entry of the terminal and selects the first remaining one. */
   async removeDevice(terminalId: string): Promise<void> {
+    const plate = this.entryFor(terminalId)?.plate;
     const remaining = this.devices.filter((device) => device.terminalId !== terminalId);
     if (remaining.length !== this.devices.length) this.devices = remaining;
     this.selectedDevice = this.devices[0] ?? null;
     this.updateCounts();
     this.notifyListeners();
+    this.deps.audit?.record('removeDashcam', { imei: terminalId, plate }, AUDIT_DONE);
     try {
       await this.writeStore();
       if (this.selectedDevice === null) await this.deps.preferences.remove(SELECTED_DEVICE_KEY);

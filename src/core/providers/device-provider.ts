@@ -1,3 +1,4 @@
+import { callAuditOutcome, powerAuditAction } from '../audit/audit-outcomes';
 import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
@@ -204,6 +205,7 @@ export class DeviceProvider extends ChangeNotifier {
     );
     // What was sent is now the backend's copy, unless another dashcam was selected meanwhile.
     if (outcome.ok && this.systemStatus.imei === imei) this.settingsLoadedFor = imei;
+    this.deps.audit?.record('saveSettings', { imei }, callAuditOutcome(outcome));
     return outcome;
   }
 
@@ -284,6 +286,7 @@ export class DeviceProvider extends ChangeNotifier {
     }
     this.lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
+    this.deps.audit?.record('snapshot', { imei: this.systemStatus.imei }, callAuditOutcome(outcome));
     return outcome;
   }
 
@@ -292,9 +295,10 @@ export class DeviceProvider extends ChangeNotifier {
   async triggerEmergencyClip(): Promise<DeviceCallOutcome> {
     this.isEmergencyRecording = true;
     this.notifyListeners();
+    const { imei } = this.systemStatus;
     let outcome = CALL_OK;
     try {
-      await this.deps.api.post(EVENTS_PATH, emergencyEventBody(this.systemStatus.imei));
+      await this.deps.api.post(EVENTS_PATH, emergencyEventBody(imei));
     } catch (error) {
       // The flag clears all the same.
       outcome = failedCallOutcome(error);
@@ -303,6 +307,7 @@ export class DeviceProvider extends ChangeNotifier {
       this.isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
+    this.deps.audit?.record('sos', { imei }, callAuditOutcome(outcome));
     return outcome;
   }
 
@@ -339,7 +344,12 @@ export class DeviceProvider extends ChangeNotifier {
   async sendDeviceCommand(mode: string): Promise<DeviceCallOutcome> {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
-    return this.busyWhile(() => this.deps.api.post(powerPath(imei), { mode }), COMMAND_FAILURE_PAUSE_MS);
+    const outcome = await this.busyWhile(
+      () => this.deps.api.post(powerPath(imei), { mode }),
+      COMMAND_FAILURE_PAUSE_MS,
+    );
+    this.deps.audit?.record(powerAuditAction(mode), { imei }, callAuditOutcome(outcome));
+    return outcome;
   }
 
   override dispose(): void {

@@ -1,3 +1,9 @@
+import {
+  auditEntryFromJson,
+  auditEntryToJson,
+  AUDIT_TRAIL_LIMIT,
+  type AuditEntry,
+} from '../audit/audit-entry';
 import { DeviceItem } from '../models/device-item';
 import { UserModel } from '../models/user-model';
 import { decodeJson, isJsonObject, JsonFormatError } from './json';
@@ -91,4 +97,46 @@ export function readDeviceStore(text: string | null): DeviceItem[] {
 /** The text stored for the whole fleet list, in list order. */
 export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
   return JSON.stringify(devices.map((device) => device.toJson()));
+}
+
+/**
+ * The audit trail of one user of one tenant: what they did from this phone, as a JSON list of
+ * `auditEntryToJson` objects, newest first, at most the newest 2,000. Each user and tenant has a
+ * key of their own (`auditTrailKey`), so nobody else's sign-in on the phone shows or changes it.
+ * Written with `encodeAuditTrail`, read with `parseAuditTrail`.
+ */
+export const AUDIT_TRAIL_KEY_PREFIX = 'audit_trail';
+
+/** The key of the trail of the user with this e-mail (letter case aside) in this tenant. */
+export function auditTrailKey(owner: { email: string; tenantId: string }): string {
+  const email = owner.email.trim().toLowerCase();
+  return `${AUDIT_TRAIL_KEY_PREFIX}:${encodeURIComponent(owner.tenantId)}:${encodeURIComponent(email)}`;
+}
+
+/**
+ * Decodes a stored trail, newest first. Damage costs only what is damaged: a missing text, one
+ * that is not JSON or not a list gives no entries; a malformed element is left out and the
+ * others are kept.
+ */
+export function parseAuditTrail(text: string | null): AuditEntry[] {
+  if (text === null || text === '') return [];
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const entries: AuditEntry[] = [];
+  for (const element of value) {
+    const entry = auditEntryFromJson(element);
+    if (entry !== null) entries.push(entry);
+  }
+  // Stored newest first; a copy from elsewhere may not be (the sort is stable).
+  entries.sort((a, b) => b.at - a.at);
+  return entries.slice(0, AUDIT_TRAIL_LIMIT);
+}
+
+export function encodeAuditTrail(entries: readonly AuditEntry[]): string {
+  return JSON.stringify(entries.slice(0, AUDIT_TRAIL_LIMIT).map(auditEntryToJson));
 }

@@ -1,4 +1,5 @@
 import type { FetchLike } from '../../platform/http';
+import type { AuditRecorder } from '../audit/audit-entry';
 import type { ApiService } from '../services/api-service';
 import type { AppLifecycle } from '../services/app-lifecycle';
 import type { AppConfig } from '../services/app-config';
@@ -29,4 +30,9 @@ export interface ProviderDeps {
    * (storing a large fleet) come after the paint that shows its result.
    */
   readonly afterPaint?: () => Promise<void>;
+  /**
+   * Where actions record what was done from this phone. The registry puts its audit trail here
+   * for the state objects it makes (whatever was passed in); absent elsewhere.
+   */
+  readonly audit?: AuditRecorder;
 }
