@@ -9,7 +9,8 @@ import {
   terminalIdOf,
 } from '../validate';
 import type { DeviceSettingsRecord } from '../world';
-import { cameraOf, requireStreaming, type Request, type RouteFamily } from './context';
+import { cameraOf, onEndpoint, requireStreaming, type Request, type RouteFamily } from './context';
+import { endpoints, relayPlaylistUrl } from '../../../src/core/services/endpoints';
 
 function defaultSettings(terminalId: string): DeviceSettingsRecord {
   return {
@@ -37,12 +38,13 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
     world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
 
-  app.get('/api/v1/devices', async () => {
+  // One route serves the fleet list, the online poll and the connection check.
+  onEndpoint(app, endpoints.fleetList, async () => {
     const now = world.advance();
     return listReply(world.fleet.listJson(now), 'devices');
   });
 
-  app.post('/api/v1/devices', async (request: Request, reply) => {
+  onEndpoint(app, endpoints.registerDevice, async (request: Request, reply) => {
     requireToken(request, 'service');
     const body = jsonObjectBody(request.body);
     const raw = optionalText(body, 'terminalId', 64) ?? optionalText(body, 'deviceId', 64);
@@ -59,7 +61,8 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.post('/api/v1/devices/:terminalId/live-stream', async (request: Request) => {
+  // One route serves the user's relay request and the live view's own (`endpoints.liveRelay`).
+  onEndpoint(app, endpoints.liveStream, async (request: Request) => {
     // Also asked without credentials by the live view itself; a token that is sent must be valid.
     if (context.tokenOf(request) !== null) requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
@@ -67,7 +70,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     world.advance();
     requireStreaming(device);
     return {
-      url: `${origin()}/media/live/${device.terminalId}_${channel}/live.m3u8`,
+      url: relayPlaylistUrl(origin(), device.terminalId, channel),
       terminalId: device.terminalId,
       cameraId,
       channel,
@@ -75,7 +78,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+  onEndpoint(app, endpoints.deviceSettings, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     return {
@@ -84,7 +87,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.put('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+  onEndpoint(app, endpoints.saveDeviceSettings, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const body = jsonObjectBody(request.body);
@@ -107,7 +110,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     return { message: 'Settings saved', terminalId: device.terminalId, settings: next };
   });
 
-  app.post('/api/v1/devices/:terminalId/power', async (request: Request) => {
+  onEndpoint(app, endpoints.powerCommand, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const mode = oneOf(jsonObjectBody(request.body).mode, ['reboot', 'sync_clock'] as const, '"mode"');
@@ -121,7 +124,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/v1/devices/:terminalId/snapshot', async (request: Request) => {
+  onEndpoint(app, endpoints.snapshot, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const { cameraId, channel } = cameraOf(request.query);

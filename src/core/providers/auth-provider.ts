@@ -1,5 +1,6 @@
 import { UserModel } from '../models/user-model';
-import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
+import { ApiException, isBackendUnreachable } from '../services/api-exception';
+import { endpoints } from '../services/endpoints';
 import { isJsonObject } from '../services/json';
 import { AUTH_TOKEN_KEY, parseStoredUser, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -88,7 +89,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     let failure: unknown = null;
     try {
-      const reply = await api.post(SIGN_IN_PATH, { email, password });
+      const reply = await api.call(endpoints.signIn, [], { email, password });
       const token = reply['token'];
       const userJson = reply['user'];
       if (typeof token === 'string' && isJsonObject(userJson)) {

@@ -1,8 +1,10 @@
 import { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
-import { ApiService, directCall, type DirectCall, type DirectReply } from '../services/api-service';
+import { errorReplyMessage } from '../services/api-exception';
 import type { LifecycleChange } from '../services/app-lifecycle';
 import { TimerScope, type TimerHandle } from '../services/clock';
+import { DirectClient } from '../services/direct-client';
+import { endpoints, type DirectReply } from '../services/endpoints';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
 import {
   DEVICE_STORE_KEY,
@@ -35,19 +37,9 @@ export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 
 export const POLL_PERIOD_MS = 5_000;
-const SERVICE_SIGN_IN_TIMEOUT_MS = 3_000;
-const FLEET_LOAD_TIMEOUT_MS = 4_000;
-const POLL_TIMEOUT_MS = 3_000;
-const CONNECTION_CHECK_TIMEOUT_MS = 2_000;
-const REGISTRATION_TIMEOUT_MS = 4_000;
 
 const ASSIGNED_DEVICE_TYPE = 'Dual-Lens Dashcam';
 const ASSIGNED_OFFLINE_PING = 'MicroSD Memory Card Ready • Standby';
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
-
-function failedReply(body: string): DirectReply {
-  return { status: 500, body };
-}
 
 /** A terminal id the user can assign: 1 to 20 letters and digits. */
 export function isAssignableTerminalId(id: string): boolean {
@@ -122,6 +114,7 @@ export class DashboardProvider extends ChangeNotifier {
   lastStoreWrite: StoreWrite | null = null;
 
   private readonly index = new FleetIndex();
+  private readonly client: DirectClient;
   private readonly timers: TimerScope;
   private pollTimer: TimerHandle | undefined;
   private readonly stopLifecycle: () => void;
@@ -146,6 +139,7 @@ export class DashboardProvider extends ChangeNotifier {
   ) {
     super();
     this.timers = new TimerScope(deps.clock);
+    this.client = new DirectClient(deps);
     if (session !== undefined) {
       this.signedIn = session.isAuthenticated;
       session.addListener(this.onSession);
@@ -232,15 +226,6 @@ export class DashboardProvider extends ChangeNotifier {
     } else {
       void this.pollDeviceOnlineStatus();
     }
-  }
-
-  /** A direct backend call, timed on the registry's clock. */
-  private call(call: DirectCall): Promise<DirectReply> {
-    return directCall(this.deps.http, call, this.deps.clock, this.deps.connection);
-  }
-
-  private get devicesUrl(): string {
-    return this.deps.config.apiOrigin + '/api/v1/devices';
   }
 
   /**
@@ -341,13 +326,7 @@ export class DashboardProvider extends ChangeNotifier {
     try {
       const token = this.deps.config.serviceUsername === '' ? null : (await this.serviceSignIn()).token;
       if (!this.active) return null;
-      const reply = await this.call({
-        method: 'GET',
-        url: this.devicesUrl,
-        headers: token === null ? {} : { Authorization: 'Bearer ' + token },
-        timeoutMs: FLEET_LOAD_TIMEOUT_MS,
-        substitute: failedReply('[]'),
-      });
+      const reply = await this.client.call(endpoints.fleetList, [], { token });
       if (reply.status !== 200) return null;
       const devices = serverDevices(deviceEntries(decodeJson(reply.body)));
       return devices.length === 0 ? null : devices;
@@ -361,15 +340,8 @@ export class DashboardProvider extends ChangeNotifier {
    * reply's "token" then, if it has one. A 200 reply that is not JSON raises.
    */
   private async serviceSignIn(): Promise<{ accepted: boolean; token: string | null; reply: DirectReply }> {
-    const { config } = this.deps;
-    const reply = await this.call({
-      method: 'POST',
-      url: config.apiOrigin + '/api/v1/auth/login',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ username: config.serviceUsername, password: config.servicePassword }),
-      timeoutMs: SERVICE_SIGN_IN_TIMEOUT_MS,
-      substitute: failedReply('{}'),
-    });
+    const { serviceUsername: username, servicePassword: password } = this.deps.config;
+    const reply = await this.client.call(endpoints.serviceSignIn, [], { body: { username, password } });
     if (reply.status !== 200) return { accepted: false, token: null, reply };
     const decoded = decodeJson(reply.body);
     const token = isJsonObject(decoded) ? decoded['token'] : undefined;
@@ -388,12 +360,7 @@ export class DashboardProvider extends ChangeNotifier {
   async pollDeviceOnlineStatus(): Promise<void> {
     if (!this.active) return;
     try {
-      const reply = await this.call({
-        method: 'GET',
-        url: this.devicesUrl,
-        timeoutMs: POLL_TIMEOUT_MS,
-        substitute: failedReply('[]'),
-      });
+      const reply = await this.client.call(endpoints.fleetPoll, []);
       if (reply.status !== 200) return;
       checkLastSeenZone();
       const entries = deviceEntries(decodeJson(reply.body));
@@ -528,12 +495,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */
   private async isConnected(terminalId: string): Promise<boolean> {
-    const reply = await this.call({
-      method: 'GET',
-      url: this.devicesUrl,
-      timeoutMs: CONNECTION_CHECK_TIMEOUT_MS,
-      substitute: failedReply('{"devices":[]}'),
-    });
+    const reply = await this.client.call(endpoints.connectionCheck, []);
     if (reply.status !== 200) return false;
     try {
       for (const entry of deviceEntries(decodeJson(reply.body))) {
@@ -556,18 +518,12 @@ export class DashboardProvider extends ChangeNotifier {
     try {
       const signIn = await this.serviceSignIn();
       if (!signIn.accepted) return registrationOutcome(signIn.reply);
-      const reply = await this.call({
-        method: 'POST',
-        url: this.devicesUrl,
-        headers:
-          signIn.token === null ? JSON_HEADERS : { ...JSON_HEADERS, Authorization: 'Bearer ' + signIn.token },
-        body: JSON.stringify(
+      const reply = await this.client.call(endpoints.registerDevice, [], {
+        token: signIn.token,
+        body:
           vehicleNo === ''
             ? { deviceId: terminalId, terminalId }
             : { deviceId: terminalId, terminalId, vehicleNo, deviceType: ASSIGNED_DEVICE_TYPE },
-        ),
-        timeoutMs: REGISTRATION_TIMEOUT_MS,
-        substitute: failedReply('{}'),
       });
       return registrationOutcome(reply);
     } catch {
@@ -664,13 +620,7 @@ export class DashboardProvider extends ChangeNotifier {
 function registrationOutcome(reply: DirectReply): RegistrationOutcome {
   if (reply.status >= 200 && reply.status < 300) return { kind: 'registered' };
   if (reply.status >= 400 && reply.status < 500) {
-    let message = `Request failed (${reply.status})`;
-    try {
-      ApiService.handle(reply.status, reply.body);
-    } catch (error) {
-      if (error instanceof Error) message = error.message;
-    }
-    return { kind: 'refused', message };
+    return { kind: 'refused', message: errorReplyMessage(reply.status, reply.body) };
   }
   return { kind: 'unreachable' };
 }

@@ -1,21 +1,10 @@
 import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
+import { builtLiveStreamUrl, cameraIdOf, endpoints, relayPlaylistUrl, rtspUrl } from '../services/endpoints';
+import { jsonText, type JsonObject } from '../services/json';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
-import {
-  builtLiveStreamUrl,
-  cameraIdOf,
-  emergencyEventBody,
-  EVENTS_PATH,
-  liveStreamPath,
-  powerPath,
-  relayPlaylistUrl,
-  rtspUrl,
-  settingsPath,
-  snapshotPath,
-  urlOf,
-} from './device-provider-endpoints';
 import {
   CALL_OK,
   failedCallOutcome,
@@ -56,6 +45,12 @@ export const WIFI_HOTSPOT = 'WIFI_HOTSPOT';
 const SAVE_FAILURE_PAUSE_MS = 400;
 const COMMAND_FAILURE_PAUSE_MS = 300;
 const EMERGENCY_FLAG_MS = 4_000;
+
+/** The reply's "url" as text, or null when it has none. */
+function urlOf(reply: JsonObject): string | null {
+  const url = reply['url'];
+  return url === undefined || url === null ? null : jsonText(url);
+}
 
 /**
  * The dashcam the user works with: its settings, status and the live-view state (channel,
@@ -107,7 +102,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** Asks the backend for a live relay URL; on any failure the backend's stream path itself. */
   private async liveStreamUrl(terminalId: string, cameraId: number): Promise<string> {
     try {
-      const url = urlOf(await this.deps.api.post(liveStreamPath(terminalId, cameraId), {}));
+      const url = urlOf(await this.deps.api.call(endpoints.liveStream, [terminalId, cameraId], {}));
       if (url !== null) return url;
     } catch {
       // Falls back to the built URL.
@@ -177,7 +172,7 @@ export class DeviceProvider extends ChangeNotifier {
     const asked = remoteFieldsOf(this.settings);
     let reply: ApiReply;
     try {
-      reply = await this.deps.api.get(settingsPath(terminalId));
+      reply = await this.deps.api.call(endpoints.deviceSettings, [terminalId]);
     } catch {
       return this.systemStatus.imei === terminalId ? 'failed' : 'superseded';
     }
@@ -199,7 +194,7 @@ export class DeviceProvider extends ChangeNotifier {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
     const outcome = await this.busyWhile(
-      () => this.deps.api.put(settingsPath(imei), settingsSaveBody(imei, this.settings)),
+      () => this.deps.api.call(endpoints.saveDeviceSettings, [imei], settingsSaveBody(imei, this.settings)),
       SAVE_FAILURE_PAUSE_MS,
     );
     // What was sent is now the backend's copy, unless another dashcam was selected meanwhile.
@@ -276,9 +271,8 @@ export class DeviceProvider extends ChangeNotifier {
     let url: string | null = null;
     let outcome = CALL_OK;
     try {
-      url = urlOf(
-        await this.deps.api.get(snapshotPath(this.systemStatus.imei, cameraIdOf(this.activeChannel))),
-      );
+      const camera = cameraIdOf(this.activeChannel);
+      url = urlOf(await this.deps.api.call(endpoints.snapshot, [this.systemStatus.imei, camera]));
     } catch (error) {
       outcome = failedCallOutcome(error);
     }
@@ -294,7 +288,10 @@ export class DeviceProvider extends ChangeNotifier {
     this.notifyListeners();
     let outcome = CALL_OK;
     try {
-      await this.deps.api.post(EVENTS_PATH, emergencyEventBody(this.systemStatus.imei));
+      await this.deps.api.call(endpoints.raiseEvent, [], {
+        terminalId: this.systemStatus.imei,
+        type: 'EMERGENCY_SOS',
+      });
     } catch (error) {
       // The flag clears all the same.
       outcome = failedCallOutcome(error);
@@ -339,7 +336,10 @@ export class DeviceProvider extends ChangeNotifier {
   async sendDeviceCommand(mode: string): Promise<DeviceCallOutcome> {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
-    return this.busyWhile(() => this.deps.api.post(powerPath(imei), { mode }), COMMAND_FAILURE_PAUSE_MS);
+    return this.busyWhile(
+      () => this.deps.api.call(endpoints.powerCommand, [imei], { mode }),
+      COMMAND_FAILURE_PAUSE_MS,
+    );
   }
 
   override dispose(): void {

@@ -1,7 +1,13 @@
-import { cameraIdOf, relayPlaylistUrl } from '../../../core/providers/device-provider-endpoints';
-import { directCall, pathSegment, type DirectReply } from '../../../core/services/api-service';
-import type { ConnectionState } from '../../../core/services/connection-state';
 import type { AppConfig } from '../../../core/services/app-config';
+import type { ConnectionState } from '../../../core/services/connection-state';
+import { DirectClient } from '../../../core/services/direct-client';
+import {
+  cameraIdOf,
+  endpoints,
+  relayPlaylistUrl,
+  type DirectEndpoint,
+  type DirectReply,
+} from '../../../core/services/endpoints';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
@@ -17,11 +23,6 @@ export const STALLED_VIDEO_MS = 10_000;
 /** Length of the microSD face's loop, in seconds. */
 export const SD_LOOP_SECONDS = 300;
 export const SD_START_SECONDS = 135;
-
-const RELAY_TIMEOUT_MS = 4_000;
-const SIGN_IN_TIMEOUT_MS = 3_000;
-const START_TIMEOUT_MS = 3_000;
-const STOP_TIMEOUT_MS = 2_000;
 
 export const INITIAL_STATUS_TEXT = 'Connecting to 4G Dashcam Live Stream...';
 export const CONNECTING_STATUS_TEXT = 'Connecting Live Video Stream (H.264 / AAC)...';
@@ -47,26 +48,6 @@ export interface LivePlayerEnv {
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
-}
-
-/** The backend addresses of one view's inputs; terminal ids are encoded where they enter a URL. */
-export function liveEndpoints(origin: string, { channel, terminalId }: LivePlayerInputs) {
-  const id = encodeURIComponent(terminalId);
-  let relay: string | null;
-  try {
-    // The zero-based lens index names the camera here; the other calls take the channel.
-    relay = `${origin}/api/v1/devices/${pathSegment(terminalId)}/live-stream?cameraId=${cameraIdOf(channel)}`;
-  } catch {
-    // "." and ".." cannot name a device in a path: no relay request for them.
-    relay = null;
-  }
-  return {
-    relay,
-    signIn: `${origin}/api/auth/login`,
-    start: `${origin}/api/video/start-live?terminalId=${id}&channel=${channel}&dataType=0`,
-    stop: `${origin}/api/video/stop-live?terminalId=${id}&channel=${channel}`,
-    playlist: relayPlaylistUrl(origin, terminalId, channel),
-  };
 }
 
 /** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
@@ -108,6 +89,7 @@ export class LivePlayerState extends ChangeNotifier {
   attempt = 0;
 
   #inputs: LivePlayerInputs;
+  private readonly client: DirectClient;
   private run = 0;
   private active = false;
   private sdTimer: TimerHandle | undefined;
@@ -121,6 +103,7 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
+    this.client = new DirectClient(env);
   }
 
   get inputs(): LivePlayerInputs {
@@ -231,20 +214,16 @@ export class LivePlayerState extends ChangeNotifier {
     return run === this.run && this.active;
   }
 
-  private call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
-    return directCall(this.env.http, call, this.env.clock, this.env.connection).catch(() => ({
-      ...call.substitute,
-    }));
+  private call<P extends unknown[]>(
+    endpoint: DirectEndpoint<P>,
+    params: P,
+    options?: Parameters<DirectClient['call']>[2],
+  ): Promise<DirectReply> {
+    return this.client.call(endpoint, params, options).catch(() => ({ ...endpoint.substitute }));
   }
 
-  private sendStop(inputs: LivePlayerInputs): void {
-    const { stop } = liveEndpoints(this.env.config.apiOrigin, inputs);
-    void this.call({
-      method: 'GET',
-      url: stop,
-      timeoutMs: STOP_TIMEOUT_MS,
-      substitute: { status: 200, body: '{}' },
-    });
+  private sendStop({ terminalId, channel }: LivePlayerInputs): void {
+    void this.call(endpoints.stopLive, [terminalId, channel]);
   }
 
   async startLiveWorkflow(): Promise<void> {
@@ -252,47 +231,29 @@ export class LivePlayerState extends ChangeNotifier {
     const run = this.run;
     const inputs = this.#inputs;
     const { config } = this.env;
-    const urls = liveEndpoints(config.apiOrigin, inputs);
+    const { terminalId, channel } = inputs;
 
-    this.statusText = requestingStatusText(inputs.channel);
+    this.statusText = requestingStatusText(channel);
     this.notifyListeners();
 
     let streamUrl: string | null = null;
-    if (urls.relay !== null) {
-      const reply = await this.call({
-        method: 'POST',
-        url: urls.relay,
-        headers: { 'Content-Type': 'application/json' },
-        timeoutMs: RELAY_TIMEOUT_MS,
-        substitute: { status: 500, body: '{}' },
-      });
-      if (!this.isCurrent(run)) return;
-      // A reply that is not a JSON object gives no address; the start request below still goes out.
-      const url = objectOf(reply)?.['url'];
-      if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
-    }
+    // The zero-based lens index names the camera here; the other calls take the channel. An id
+    // that cannot name a device in a path ("." or "..") sends no relay request.
+    const relay = await this.call(endpoints.liveRelay, [terminalId, cameraIdOf(channel)]);
+    if (!this.isCurrent(run)) return;
+    // A reply that is not a JSON object gives no address; the start request below still goes out.
+    const url = objectOf(relay)?.['url'];
+    if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
 
     if (this.authToken === null && config.serviceUsername !== '') {
-      const reply = await this.call({
-        method: 'POST',
-        url: urls.signIn,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: config.serviceUsername, password: config.servicePassword }),
-        timeoutMs: SIGN_IN_TIMEOUT_MS,
-        substitute: { status: 500, body: '{}' },
-      });
+      const { serviceUsername: username, servicePassword: password } = config;
+      const reply = await this.call(endpoints.liveSignIn, [], { body: { username, password } });
       if (!this.isCurrent(run)) return;
       const token = objectOf(reply)?.['token'];
       if (typeof token === 'string') this.authToken = token;
     }
 
-    const start = await this.call({
-      method: 'GET',
-      url: urls.start,
-      headers: this.authToken !== null ? { Authorization: `Bearer ${this.authToken}` } : {},
-      timeoutMs: START_TIMEOUT_MS,
-      substitute: { status: 200, body: '{}' },
-    });
+    const start = await this.call(endpoints.startLive, [terminalId, channel], { token: this.authToken });
     if (!this.isCurrent(run)) return;
     if (streamUrl === null) {
       const value = objectOf(start)?.['streamUrl'];
@@ -304,7 +265,7 @@ export class LivePlayerState extends ChangeNotifier {
 
     this.statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
-    await this.attachPlayer(streamUrl ?? urls.playlist, run);
+    await this.attachPlayer(streamUrl ?? relayPlaylistUrl(config.apiOrigin, terminalId, channel), run);
   }
 
   async attachPlayer(url: string, run: number): Promise<void> {

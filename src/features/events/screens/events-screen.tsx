@@ -1,5 +1,6 @@
 import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { endpoints } from '../../../core/services/endpoints';
 import { useRegistry, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
@@ -46,7 +47,7 @@ export function EventsScreen() {
     const isCurrent = () => stillShown() && latestLoad.current === load;
     setIsLoading(true);
     try {
-      const events = eventsFromReply(await api.get('/events'));
+      const events = eventsFromReply(await api.call(endpoints.safetyEvents, []));
       if (!isCurrent()) return;
       setEvents(events);
       setLoadFailed(false);

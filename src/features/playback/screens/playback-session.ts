@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../../core/services/clock';
+import { relayPlaylistUrl } from '../../../core/services/endpoints';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 import {
@@ -20,7 +21,7 @@ export type PlaybackCamera = 1 | 2;
  */
 export function playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string | null {
   if (imei === '') return null;
-  return `${origin}/media/live/${encodeURIComponent(imei)}_${camera}/live.m3u8`;
+  return relayPlaylistUrl(origin, imei, camera);
 }
 
 export interface PlaybackSessionDeps {
