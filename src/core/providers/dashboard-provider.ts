@@ -6,6 +6,7 @@ import { TimerScope, type TimerHandle } from '../services/clock';
 import { DirectClient } from '../services/direct-client';
 import { endpoints, type DirectReply } from '../services/endpoints';
 import { decodeJson, isJsonObject, jsonText } from '../services/json';
+import { ServiceSession } from '../services/service-session';
 import {
   DEVICE_STORE_KEY,
   encodeDeviceStore,
@@ -115,6 +116,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   private readonly index = new FleetIndex();
   private readonly client: DirectClient;
+  private readonly service: ServiceSession;
   private readonly timers: TimerScope;
   private pollTimer: TimerHandle | undefined;
   private readonly stopLifecycle: () => void;
@@ -140,6 +142,7 @@ export class DashboardProvider extends ChangeNotifier {
     super();
     this.timers = new TimerScope(deps.clock);
     this.client = new DirectClient(deps);
+    this.service = new ServiceSession(this.client, deps.config, endpoints.serviceSignIn);
     if (session !== undefined) {
       this.signedIn = session.isAuthenticated;
       session.addListener(this.onSession);
@@ -324,7 +327,13 @@ export class DashboardProvider extends ChangeNotifier {
    */
   private async fetchServerDevices(): Promise<DeviceItem[] | null> {
     try {
-      const token = this.deps.config.serviceUsername === '' ? null : (await this.serviceSignIn()).token;
+      let token: string | null = null;
+      if (this.service.isConfigured) {
+        const signIn = await this.service.signIn();
+        // A sign-in reply that is not JSON ends the server part: the backend is not answering usefully.
+        if (signIn.outcome === 'unreadable') return null;
+        if (signIn.outcome === 'accepted') token = signIn.token;
+      }
       if (!this.active) return null;
       const reply = await this.client.call(endpoints.fleetList, [], { token });
       if (reply.status !== 200) return null;
@@ -333,19 +342,6 @@ export class DashboardProvider extends ChangeNotifier {
     } catch {
       return null;
     }
-  }
-
-  /**
-   * Signs the service account in. `accepted` is whether the backend answered 200; `token` is the
-   * reply's "token" then, if it has one. A 200 reply that is not JSON raises.
-   */
-  private async serviceSignIn(): Promise<{ accepted: boolean; token: string | null; reply: DirectReply }> {
-    const { serviceUsername: username, servicePassword: password } = this.deps.config;
-    const reply = await this.client.call(endpoints.serviceSignIn, [], { body: { username, password } });
-    if (reply.status !== 200) return { accepted: false, token: null, reply };
-    const decoded = decodeJson(reply.body);
-    const token = isJsonObject(decoded) ? decoded['token'] : undefined;
-    return { accepted: true, token: token === undefined || token === null ? null : jsonText(token), reply };
   }
 
   /** "Live • 4G Cloud (JT1078)" when online, else the last-seen time in local time. */
@@ -413,7 +409,7 @@ export class DashboardProvider extends ChangeNotifier {
     const online = await this.isConnected(id);
     const driver = driverName.trim();
     const existing = options.keepName === true ? this.entryFor(id) : undefined;
-    const registers = this.deps.config.serviceUsername !== '';
+    const registers = this.service.isConfigured;
     const item = new DeviceItem({
       id,
       plate: existing?.plate ?? `${vehicle} (${ASSIGNED_DEVICE_TYPE})`,
@@ -471,7 +467,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** Sends every waiting registration, one at a time, until the backend cannot be reached. */
   private async flushRegistrations(): Promise<void> {
-    if (this.flushing || this.deps.config.serviceUsername === '') return;
+    if (this.flushing || !this.service.isConfigured) return;
     const waiting = this.devices.filter((d) => d.pendingRegistration !== undefined).map((d) => d.terminalId);
     if (waiting.length === 0) return;
     this.flushing = true;
@@ -515,21 +511,17 @@ export class DashboardProvider extends ChangeNotifier {
    * vehicle number or type, so that the backend keeps the names it has.
    */
   private async register(terminalId: string, vehicleNo: string): Promise<RegistrationOutcome> {
-    try {
-      const signIn = await this.serviceSignIn();
-      if (!signIn.accepted) return registrationOutcome(signIn.reply);
-      const reply = await this.client.call(endpoints.registerDevice, [], {
-        token: signIn.token,
-        body:
-          vehicleNo === ''
-            ? { deviceId: terminalId, terminalId }
-            : { deviceId: terminalId, terminalId, vehicleNo, deviceType: ASSIGNED_DEVICE_TYPE },
-      });
-      return registrationOutcome(reply);
-    } catch {
-      // A sign-in reply that is not JSON: the backend is not answering usefully.
-      return { kind: 'unreachable' };
-    }
+    const signIn = await this.service.signIn();
+    if (signIn.outcome === 'unreadable') return { kind: 'unreachable' };
+    if (signIn.outcome === 'refused') return registrationOutcome(signIn.reply);
+    const reply = await this.client.call(endpoints.registerDevice, [], {
+      token: signIn.token,
+      body:
+        vehicleNo === ''
+          ? { deviceId: terminalId, terminalId }
+          : { deviceId: terminalId, terminalId, vehicleNo, deviceType: ASSIGNED_DEVICE_TYPE },
+    });
+    return registrationOutcome(reply);
   }
 
   /** Removes every entry of the terminal and selects the first remaining one. */

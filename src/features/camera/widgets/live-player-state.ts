@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../../core/services/app-config';
 import type { ConnectionState } from '../../../core/services/connection-state';
 import { DirectClient } from '../../../core/services/direct-client';
+import { ServiceSession } from '../../../core/services/service-session';
 import {
   cameraIdOf,
   endpoints,
@@ -84,12 +85,13 @@ export class LivePlayerState extends ChangeNotifier {
   controller: VideoPlayer | null = null;
   isPlaying = false;
   statusText = INITIAL_STATUS_TEXT;
-  authToken: string | null = null;
   isMuted = false;
   attempt = 0;
 
   #inputs: LivePlayerInputs;
   private readonly client: DirectClient;
+  /** The view's own service-account sign-in (on the live path), kept for the view's life. */
+  private readonly service: ServiceSession;
   private run = 0;
   private active = false;
   private sdTimer: TimerHandle | undefined;
@@ -104,6 +106,12 @@ export class LivePlayerState extends ChangeNotifier {
     super();
     this.#inputs = inputs;
     this.client = new DirectClient(env);
+    this.service = new ServiceSession(this.client, env.config, endpoints.liveSignIn);
+  }
+
+  /** The service account's token, once a sign-in gave one. */
+  get authToken(): string | null {
+    return this.service.token;
   }
 
   get inputs(): LivePlayerInputs {
@@ -245,15 +253,11 @@ export class LivePlayerState extends ChangeNotifier {
     const url = objectOf(relay)?.['url'];
     if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
 
-    if (this.authToken === null && config.serviceUsername !== '') {
-      const { serviceUsername: username, servicePassword: password } = config;
-      const reply = await this.call(endpoints.liveSignIn, [], { body: { username, password } });
-      if (!this.isCurrent(run)) return;
-      const token = objectOf(reply)?.['token'];
-      if (typeof token === 'string') this.authToken = token;
-    }
+    // The token is kept for the view's life: a sign-in is sent only while there is none.
+    const token = await this.service.currentToken();
+    if (!this.isCurrent(run)) return;
 
-    const start = await this.call(endpoints.startLive, [terminalId, channel], { token: this.authToken });
+    const start = await this.call(endpoints.startLive, [terminalId, channel], { token });
     if (!this.isCurrent(run)) return;
     if (streamUrl === null) {
       const value = objectOf(start)?.['streamUrl'];
