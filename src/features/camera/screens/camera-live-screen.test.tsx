@@ -126,12 +126,7 @@ describe('CameraLiveScreen viewport', () => {
     expect(views()[0].dataset.face).toBe('sd-card');
     await act(() => clock.advanceAsync(3000));
     // The vehicle comes online: the counter has run on meanwhile.
-    await act(async () => {
-      dashboard.devices = dashboard.devices.map((d) =>
-        d.terminalId === '222' ? d.with({ status: 'ONLINE' }) : d,
-      );
-      dashboard.notifyListeners();
-    });
+    await act(() => dashboard.toggleDeviceOnlineStatus('222'));
     expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
   });
 
@@ -169,10 +164,8 @@ describe('CameraLiveScreen viewport', () => {
     // Every render of a player view reads what it shows from its state object.
     const renders = vi.spyOn(LivePlayerState.prototype, 'showsVideo', 'get');
     await act(() => clock.advanceAsync(3000));
-    await act(async () => {
-      dashboard.devices = dashboard.devices.map((d) => (d.terminalId === '222' ? d.with({ speed: 50 }) : d));
-      dashboard.notifyListeners();
-    });
+    // Another vehicle of the fleet changes, as a poll would change it.
+    await act(() => dashboard.toggleDeviceOnlineStatus('222'));
     expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
     expect(renders).not.toHaveBeenCalled();
   });
