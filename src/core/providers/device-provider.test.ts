@@ -133,24 +133,43 @@ describe('selectServerDevice', () => {
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('861');
   });
 
-  it('notifies once the live-stream request has ended, then fetches the settings', async () => {
+  it('notifies at once, again when the relay URL arrives, then fetches the settings', async () => {
     const live = held({ body: { url: 'http://relay/a' } });
     serve({
       [liveStream(0)]: live.reply,
       'GET /api/v1/devices/861/settings': { body: { settings: { apn: 'web' } } },
     });
-    const { provider, notifications } = await started({ selection: 'X1' });
+    const { provider, config, notifications } = await started({ selection: 'X1' });
     const selected = provider.selectServerDevice('861', { isOnline: true });
-    await until(() => backend.server.requests.length === 1);
+    // Every screen shows the new dashcam before the backend answers, with the relay request's URL.
     expect(provider.systemStatus.imei).toBe('861');
-    expect(notifications()).toBe(0);
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/861/live-stream?cameraId=0`);
+    expect(notifications()).toBe(1);
+    await until(() => backend.server.requests.length === 1);
+    expect(notifications()).toBe(1);
 
     live.release();
     await selected;
     expect(provider.streamUrl).toBe('http://relay/a');
     await until(() => provider.settings.apn === 'web');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
     expect(provider.systemStatus.iccid).toBe('8991X1001');
+  });
+
+  it('lets a later selection decide when an earlier one is still waiting for its relay URL', async () => {
+    const live = held({ body: { url: 'http://relay/a' } });
+    serve({ [liveStream(0)]: live.reply });
+    const { provider, config, preferences } = await started();
+    const first = provider.selectServerDevice('861', { isOnline: true });
+    await until(() => backend.server.requests.length === 1);
+    await provider.selectServerDevice('862');
+    live.release();
+    await first;
+    await settle();
+    expect(provider.systemStatus.imei).toBe('862');
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/media/live/862_1/live.m3u8`);
+    expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('862');
+    expect(backend.server.requestsTo('/api/v1/devices/861/settings')).toHaveLength(0);
   });
 
   it('encodes the terminal id in every path', async () => {
@@ -557,7 +576,25 @@ describe('live commands', () => {
     expect(provider.activeChannel).toBe(channel);
     expect(provider.streamUrl).toBe(expected(config.apiOrigin));
     expect(backend.server.requests).toHaveLength(reply === null ? 0 : 1);
-    expect(notifications()).toBe(1);
+    // A switch that asks the backend shows the channel at once, and its URL when it arrives.
+    expect(notifications()).toBe(reply === null ? 1 : 2);
+  });
+
+  it('shows a cloud switch at once, and lets the latest switch decide the stream URL', async () => {
+    const cabin = held({ body: { url: 'http://relay/cabin' } });
+    serve({
+      'POST /api/v1/devices/861/live-stream?cameraId=1': cabin.reply,
+      'POST /api/v1/devices/861/live-stream?cameraId=0': { body: { url: 'http://relay/road' } },
+    });
+    const { provider, notifications } = await started({ selection: '861' });
+    provider.setConnectionMode('CLOUD_4G');
+    const toCabin = provider.switchChannel(2);
+    expect([provider.activeChannel, notifications()]).toEqual([2, 2]);
+    await until(() => backend.server.requests.length === 1);
+    await provider.switchChannel(1);
+    cabin.release();
+    await toCabin;
+    expect([provider.activeChannel, provider.streamUrl]).toEqual([1, 'http://relay/road']);
   });
 
   it('sends the power command', async () => {

@@ -83,6 +83,10 @@ export class DeviceProvider extends ChangeNotifier {
   private readonly timers: TimerScope;
   /** Saves and commands under way; `isSaving` is true while there is any. */
   private busy = 0;
+  /** Counts the selections, so that one superseded while it waits stops there. */
+  private selections = 0;
+  /** Counts the requests for a stream URL: only the latest one's reply is taken. */
+  private streamAsks = 0;
   /** The terminal whose backend copy `settings` holds (from a fetch or a save), if any. */
   private settingsLoadedFor: string | null = null;
 
@@ -129,12 +133,16 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /**
-   * Makes the terminal the selected dashcam and fetches its settings. Online devices get a relay
-   * URL from the backend (listeners hear of the change once that request has ended); offline
-   * ones the relay playlist of the active channel.
+   * Makes the terminal the selected dashcam and fetches its settings. Listeners hear of the new
+   * dashcam at once, before any request. An online one then gets a relay URL from the backend
+   * (the relay request's own URL until it answers, and when it gives none); an offline one the
+   * relay playlist of the active channel. A selection superseded by a later one while it waits
+   * changes nothing more.
    */
   async selectServerDevice(terminalId: string, options: { isOnline?: boolean } = {}): Promise<void> {
     const isOnline = options.isOnline ?? false;
+    const selection = ++this.selections;
+    const ask = ++this.streamAsks;
     this.systemStatus = this.systemStatus.with({
       ...SELECTED_DEVICE_STATUS,
       imei: terminalId,
@@ -144,12 +152,21 @@ export class DeviceProvider extends ChangeNotifier {
       isOnline,
     });
     this.connectionMode = CLOUD_4G;
-    if (isOnline) {
-      this.streamUrl = await this.liveStreamUrl(terminalId, cameraIdOf(this.activeChannel));
-    } else {
-      this.streamUrl = relayPlaylistUrl(this.deps.config.apiOrigin, terminalId, this.activeChannel);
-    }
+    const { apiOrigin } = this.deps.config;
+    const cameraId = cameraIdOf(this.activeChannel);
+    this.streamUrl = isOnline
+      ? builtLiveStreamUrl(apiOrigin, terminalId, cameraId)
+      : relayPlaylistUrl(apiOrigin, terminalId, this.activeChannel);
     this.notifyListeners();
+    if (isOnline) {
+      const url = await this.liveStreamUrl(terminalId, cameraId);
+      // A channel switch or selection since then asked for a URL of its own.
+      if (ask === this.streamAsks && url !== this.streamUrl) {
+        this.streamUrl = url;
+        this.notifyListeners();
+      }
+      if (selection !== this.selections) return;
+    }
     void this.fetchDeviceSettings(terminalId);
     try {
       await this.deps.preferences.set(SELECTED_DEVICE_KEY, terminalId);
@@ -314,13 +331,19 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /**
-   * Switches the live channel (1 road, 2 cabin, 3 both). In "CLOUD_4G" mode the backend gives
-   * the stream URL; otherwise channels 1 and 2 get the hotspot's RTSP stream and 3 keeps it.
+   * Switches the live channel (1 road, 2 cabin, 3 both); listeners hear of the new channel at
+   * once. In "CLOUD_4G" mode the backend gives the stream URL (a later switch or selection
+   * decides instead when it comes first); otherwise channels 1 and 2 get the hotspot's RTSP
+   * stream and 3 keeps it.
    */
   async switchChannel(channel: number): Promise<void> {
     this.activeChannel = channel;
     if (this.connectionMode === CLOUD_4G) {
-      this.streamUrl = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
+      const ask = ++this.streamAsks;
+      this.notifyListeners();
+      const url = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
+      if (ask !== this.streamAsks) return;
+      this.streamUrl = url;
     } else if (channel === 1) {
       this.streamUrl = this.rtspUrl('ch0');
     } else if (channel === 2) {

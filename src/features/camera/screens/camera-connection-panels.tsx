@@ -14,7 +14,9 @@ import { memo, useCallback, type ReactNode } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
 import type { ConnectionState } from '../../../core/services/connection-state';
-import { useConnection, useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import { refreshFleet } from '../../../core/actions/fleet-changes';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import { useConnection, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
@@ -41,24 +43,20 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
   devices: readonly DeviceItem[];
   activeImei: string;
 }) {
-  const dashboard = useDashboard({ listen: false });
-  const device = useDevice({ listen: false });
+  const registry = useRegistry();
   const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
 
   const refresh = useCallback(() => {
-    void dashboard.loadDevicesFromDatabase().catch(() => undefined);
+    void refreshFleet(registry);
     showMessage('Refreshing server connected devices...');
-  }, [dashboard]);
+  }, [registry]);
 
   const onTap = useCallback(
     (entry: DeviceItem) => {
-      void device
-        .selectServerDevice(entry.terminalId, { isOnline: entry.status === 'ONLINE' })
-        .catch(() => undefined);
-      void dashboard.selectDevice(entry).catch(() => undefined);
+      void selectVehicle(registry, entry, { liveVideo: true });
       showMessage(`Switched to ${entry.plate} (${entry.terminalId}) • ${entry.status}`, { durationMs: 2000 });
     },
-    [dashboard, device],
+    [registry],
   );
 
   return (

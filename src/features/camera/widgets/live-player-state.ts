@@ -1,18 +1,6 @@
-import type { AppConfig } from '../../../core/services/app-config';
-import type { ConnectionState } from '../../../core/services/connection-state';
-import { DirectClient } from '../../../core/services/direct-client';
-import { ServiceSession } from '../../../core/services/service-session';
-import {
-  cameraIdOf,
-  endpoints,
-  relayPlaylistUrl,
-  type DirectEndpoint,
-  type DirectReply,
-} from '../../../core/services/endpoints';
+import type { LiveView } from '../../../core/actions/live-view';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
-import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { FetchLike } from '../../../platform/http';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */
@@ -41,30 +29,12 @@ export interface LivePlayerInputs {
 }
 
 export interface LivePlayerEnv {
-  readonly config: Pick<AppConfig, 'apiOrigin' | 'serviceUsername' | 'servicePassword'>;
-  readonly http: FetchLike;
+  /** The view's own live-video calls (start and stop of the channel). */
+  readonly liveView: LiveView;
   readonly clock: Clock;
-  /** Told the outcome of each backend call, when given. */
-  readonly connection?: ConnectionState;
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
-}
-
-/** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
-function objectOf(reply: DirectReply): JsonObject | null {
-  if (reply.status !== 200) return null;
-  try {
-    const json = decodeJson(reply.body);
-    return isJsonObject(json) ? json : null;
-  } catch {
-    return null;
-  }
-}
-
-/** No browser plays RTSP: such an address from the backend counts as no address. */
-function playable(url: string): string | null {
-  return url === '' || /^rtsps?:/i.test(url) ? null : url;
 }
 
 const ignore = () => undefined;
@@ -89,9 +59,6 @@ export class LivePlayerState extends ChangeNotifier {
   attempt = 0;
 
   #inputs: LivePlayerInputs;
-  private readonly client: DirectClient;
-  /** The view's own service-account sign-in (on the live path), kept for the view's life. */
-  private readonly service: ServiceSession;
   private run = 0;
   private active = false;
   private sdTimer: TimerHandle | undefined;
@@ -105,13 +72,11 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
-    this.client = new DirectClient(env);
-    this.service = new ServiceSession(this.client, env.config, endpoints.liveSignIn);
   }
 
-  /** The service account's token, once a sign-in gave one. */
+  /** The service account's token, once the view's sign-in gave one. */
   get authToken(): string | null {
-    return this.service.token;
+    return this.env.liveView.serviceToken;
   }
 
   get inputs(): LivePlayerInputs {
@@ -222,54 +187,21 @@ export class LivePlayerState extends ChangeNotifier {
     return run === this.run && this.active;
   }
 
-  private call<P extends unknown[]>(
-    endpoint: DirectEndpoint<P>,
-    params: P,
-    options?: Parameters<DirectClient['call']>[2],
-  ): Promise<DirectReply> {
-    return this.client.call(endpoint, params, options).catch(() => ({ ...endpoint.substitute }));
-  }
-
-  private sendStop({ terminalId, channel }: LivePlayerInputs): void {
-    void this.call(endpoints.stopLive, [terminalId, channel]);
+  private sendStop(inputs: LivePlayerInputs): void {
+    this.env.liveView.stop(inputs);
   }
 
   async startLiveWorkflow(): Promise<void> {
     if (!this.active) return;
     const run = this.run;
     const inputs = this.#inputs;
-    const { config } = this.env;
-    const { terminalId, channel } = inputs;
-
-    this.statusText = requestingStatusText(channel);
+    this.statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
-
-    let streamUrl: string | null = null;
-    // The zero-based lens index names the camera here; the other calls take the channel. An id
-    // that cannot name a device in a path ("." or "..") sends no relay request.
-    const relay = await this.call(endpoints.liveRelay, [terminalId, cameraIdOf(channel)]);
-    if (!this.isCurrent(run)) return;
-    // A reply that is not a JSON object gives no address; the start request below still goes out.
-    const url = objectOf(relay)?.['url'];
-    if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
-
-    // The token is kept for the view's life: a sign-in is sent only while there is none.
-    const token = await this.service.currentToken();
-    if (!this.isCurrent(run)) return;
-
-    const start = await this.call(endpoints.startLive, [terminalId, channel], { token });
-    if (!this.isCurrent(run)) return;
-    if (streamUrl === null) {
-      const value = objectOf(start)?.['streamUrl'];
-      if (value !== undefined && value !== null) {
-        const text = jsonText(value);
-        streamUrl = playable(text.startsWith('http') ? text : config.apiOrigin + text);
-      }
-    }
-
+    const streamUrl = await this.env.liveView.start(inputs, () => this.isCurrent(run));
+    if (streamUrl === null) return;
     this.statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
-    await this.attachPlayer(streamUrl ?? relayPlaylistUrl(config.apiOrigin, terminalId, channel), run);
+    await this.attachPlayer(streamUrl, run);
   }
 
   async attachPlayer(url: string, run: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../../../core/providers/auth-provider';
@@ -331,6 +331,36 @@ describe('DashboardScreen terminal rows', () => {
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
     const message = await screen.findByText('Selected Bravo (5002) • OFFLINE');
     await waitForElementToBeRemoved(message, { timeout: 3000 });
+  });
+
+  it('shows a tapped online vehicle in its row, the map and the chip in one update, before the backend answers', async () => {
+    const server = await startBackend();
+    let release!: () => void;
+    const relay = new Promise<void>((resolve) => (release = resolve));
+    server.handle((request) =>
+      request.url.includes('/live-stream')
+        ? { hold: relay, body: { url: 'http://relay/5002.m3u8' } }
+        : { status: 404, body: {} },
+    );
+    const { device: deviceState } = await renderDashboard({
+      devices: [
+        device({ terminalId: '5001', plate: 'Alpha' }),
+        device({ terminalId: '5002', plate: 'Bravo' }),
+      ],
+      selected: '5001',
+      apiOrigin: server.origin,
+    });
+    // One tap, one update: everything below is drawn by the tap alone.
+    act(() => void fireEvent.click(within(row('5002')).getByText('Bravo')));
+    expect(within(row('5002')).getByText('ACTIVE')).toBeInTheDocument();
+    expect(within(row('5001')).queryByText('ACTIVE')).toBeNull();
+    expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
+    expect(await screen.findByText('Selected Bravo (5002) • ONLINE')).toBeInTheDocument();
+    // The relay request is still waiting for its reply meanwhile.
+    await waitFor(() => expect(server.requests.some((r) => r.url.includes('/5002/live-stream'))).toBe(true));
+    expect(deviceState.streamUrl).toBe(`${server.origin}/api/v1/devices/5002/live-stream?cameraId=0`);
+    release();
+    await waitFor(() => expect(deviceState.streamUrl).toBe('http://relay/5002.m3u8'));
   });
 
   it('selects a row whose terminal id holds a lone surrogate without sending or throwing', async () => {

@@ -14,11 +14,14 @@ import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import type { ConnectionState } from '../../../core/services/connection-state';
+import { removeDashcam } from '../../../core/actions/fleet-changes';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
 import {
   useAuth,
   useConnection,
   useDashboard,
   useDevice,
+  useRegistry,
   useSelect,
   useStillShown,
 } from '../../../core/state/hooks';
@@ -84,6 +87,7 @@ const selectOfflineSince = (connection: ConnectionState) =>
  * fleet poll re-renders the figures, the map and the rows that changed, and nothing else.
  */
 export function DashboardScreen() {
+  const registry = useRegistry();
   const auth = useAuth({ listen: false });
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
@@ -96,18 +100,18 @@ export function DashboardScreen() {
 
   const onTap = useCallback(
     (item: DeviceItem) => {
-      void dashboard.selectDevice(item);
-      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      // Row, map, chip and this message change together: the selection shows before any request.
+      void selectVehicle(registry, item, { liveVideo: true });
       showMessage(`Selected ${item.plate} (${item.terminalId}) • ${item.status}`, { durationMs: 1000 });
     },
-    [dashboard, device],
+    [registry],
   );
   const onRemove = useCallback(
     async (item: DeviceItem) => {
-      await dashboard.removeDevice(item.terminalId);
+      await removeDashcam(registry, item.terminalId);
       if (stillShown()) showMessage(`Camera ${item.terminalId} unassigned.`);
     },
-    [dashboard, stillShown],
+    [registry, stillShown],
   );
 
   // Assignment sheet: each opening is a new session; a result is used only by the open one.
@@ -201,8 +205,6 @@ export function DashboardScreen() {
         session={assignSession}
         open={assignOpen}
         onClose={closeAssignSheet}
-        dashboard={dashboard}
-        device={device}
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />

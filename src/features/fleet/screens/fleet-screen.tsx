@@ -1,7 +1,8 @@
 import { Map as MapIcon, Search, SearchX } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { useDashboard, useDevice } from '../../../core/state/hooks';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import { useDashboard, useRegistry } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
@@ -79,8 +80,8 @@ const cardKey = (device: DeviceItem) => device.id;
  * away with the list.
  */
 export function FleetScreen() {
+  const registry = useRegistry();
   const dashboard = useDashboard();
-  const device = useDevice();
   const go = useGo();
 
   const [filter, setFilter] = useState<FleetFilter>('ALL');
@@ -94,20 +95,17 @@ export function FleetScreen() {
   const onTap = useCallback<FleetCardTap>(
     (item) => {
       setSelectedDevice(item);
-      void dashboard.selectDevice(item);
-      // Deliberately offline whatever the status: looking at a vehicle asks the backend for no
-      // live relay. The shortcuts below pass the real state.
-      void device.selectServerDevice(item.terminalId);
+      // Looking at a vehicle asks the backend for no live relay; the shortcuts below do.
+      void selectVehicle(registry, item, { liveVideo: false });
     },
-    [dashboard, device],
+    [registry],
   );
   const onShortcut = useCallback<FleetShortcut>(
     (item, href: AppHref) => {
-      void dashboard.selectDevice(item);
-      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      void selectVehicle(registry, item, { liveVideo: true });
       go(href);
     },
-    [dashboard, device, go],
+    [registry, go],
   );
 
   const selectedId = selectedDevice?.id ?? null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeviceItem } from '../../../core/models/device-item';
@@ -185,7 +185,7 @@ describe('header', () => {
   });
 
   it.each([
-    ['', 'Dashcam 101'],
+    ['', 'No dashcam selected'],
     ['999000111222333', 'Dashcam 999000111222333'],
   ])('names a dashcam outside the fleet (imei "%s") %s', async (imei, plate) => {
     await setup({ imei });
@@ -469,8 +469,9 @@ describe('segments, cameras and days', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
     expect(players.players).toHaveLength(2);
-    // Closed by a pick or by Escape, the dialog hands the focus back to the date button.
-    expect(button(/^Date: /)).toHaveFocus();
+    // Closed by a pick or by Escape, the dialog hands the focus back to the date button (once
+    // its focus trap has gone, a task later).
+    await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
     await act(async () => {
       fireEvent.click(button(/^Date: /));
     });
@@ -480,7 +481,7 @@ describe('segments, cameras and days', () => {
     });
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(button(/^Date: /)).toHaveFocus();
+    await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
   });
 
   it('retries a segment that could not be opened', async () => {
