@@ -23,11 +23,11 @@ const JWT_HS256_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
 
 /** Who is signed in: backend or local sign-in, kept in the preferences store across restarts. */
 export class AuthProvider extends ChangeNotifier {
-  user: UserModel | null = null;
-  token: string | null = null;
-  isAuthenticated = false;
-  isLoading = false;
-  error: string | null = null;
+  #user: UserModel | null = null;
+  #token: string | null = null;
+  #isAuthenticated = false;
+  #isLoading = false;
+  #error: string | null = null;
 
   /** Completes once, when the stored sign-in (and any automatic sign-in) has been loaded. */
   readonly ready: Promise<void>;
@@ -40,6 +40,30 @@ export class AuthProvider extends ChangeNotifier {
       this.completeReady = resolve;
     });
     void this.loadFromStorage();
+  }
+
+  /** The signed-in user, or null. */
+  get user(): UserModel | null {
+    return this.#user;
+  }
+
+  /** The signed-in user's bearer token, or null. */
+  get token(): string | null {
+    return this.#token;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.#isAuthenticated;
+  }
+
+  /** A sign-in attempt is under way. */
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The message of the last failed sign-in; cleared when the next attempt starts. */
+  get error(): string | null {
+    return this.#error;
   }
 
   get isReady(): boolean {
@@ -74,9 +98,9 @@ export class AuthProvider extends ChangeNotifier {
     if (storedToken === null || storedUser === null) return false;
     const user = parseStoredUser(storedUser);
     if (user === null) return false;
-    this.token = storedToken;
-    this.user = user;
-    this.isAuthenticated = true;
+    this.#token = storedToken;
+    this.#user = user;
+    this.#isAuthenticated = true;
     api.setToken(storedToken);
     return true;
   }
@@ -84,8 +108,8 @@ export class AuthProvider extends ChangeNotifier {
   /** Signs in against the backend, or locally when it is unreachable and that is configured. */
   async login(email: string, password: string, role: string): Promise<boolean> {
     const { api, config } = this.deps;
-    this.isLoading = true;
-    this.error = null;
+    this.#isLoading = true;
+    this.#error = null;
     this.notifyListeners();
     let failure: unknown = null;
     try {
@@ -110,17 +134,17 @@ export class AuthProvider extends ChangeNotifier {
       }
       failure = error;
     }
-    this.error = signInFailureMessage(failure);
-    this.isLoading = false;
+    this.#error = signInFailureMessage(failure);
+    this.#isLoading = false;
     this.notifyListeners();
     return false;
   }
 
   private async signIn(user: UserModel, token: string, userData: string): Promise<void> {
     const { preferences, api } = this.deps;
-    this.user = user;
-    this.token = token;
-    this.isAuthenticated = true;
+    this.#user = user;
+    this.#token = token;
+    this.#isAuthenticated = true;
     try {
       await preferences.set(AUTH_TOKEN_KEY, token);
       await preferences.set(USER_DATA_KEY, userData);
@@ -129,15 +153,15 @@ export class AuthProvider extends ChangeNotifier {
     }
     api.setToken(token);
     this.deps.connection.clearTokenRefused();
-    this.isLoading = false;
+    this.#isLoading = false;
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     const { preferences, api } = this.deps;
-    this.user = null;
-    this.token = null;
-    this.isAuthenticated = false;
+    this.#user = null;
+    this.#token = null;
+    this.#isAuthenticated = false;
     try {
       await preferences.remove(AUTH_TOKEN_KEY);
       await preferences.remove(USER_DATA_KEY);

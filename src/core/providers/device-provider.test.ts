@@ -108,7 +108,7 @@ describe('selectServerDevice', () => {
   ])('gives %s', async (_name, { channel, reply }, expectedUrl, cameraId) => {
     if (reply !== undefined) serve({ [liveStream(cameraId ?? 0)]: reply });
     const { provider, config } = await started();
-    provider.activeChannel = channel;
+    await provider.switchChannel(channel);
     await provider.selectServerDevice('861', { isOnline: true });
     expect(provider.streamUrl).toBe(expectedUrl(config.apiOrigin));
     expect(backend.server.requestsTo('/api/v1/devices/861/live-stream')[0].url).toBe(
@@ -516,7 +516,7 @@ describe('live commands', () => {
       [`GET /api/v1/devices/861/snapshot?cameraId=${cameraId}`]: { body: { url: 'http://cdn/snap.jpg' } },
     });
     const { provider } = await started({ selection: '861' });
-    provider.activeChannel = channel;
+    await provider.switchChannel(channel);
     expect(await provider.takeSnapshot()).toEqual({ ok: true });
     expect(provider.lastSnapshot).toBe('http://cdn/snap.jpg');
   });
@@ -570,14 +570,15 @@ describe('live commands', () => {
     const cameraId = channel === 2 ? 1 : 0;
     if (reply !== null) serve({ [`POST /api/v1/devices/861/live-stream?cameraId=${cameraId}`]: reply });
     const { provider, config, notifications } = await started({ selection: '861' });
-    provider.connectionMode = mode;
-    provider.streamUrl = 'unchanged';
+    provider.setConnectionMode(mode);
+    provider.updateStreamSettings(provider.deviceIp, 'unchanged');
+    const before = notifications();
     await provider.switchChannel(channel);
     expect(provider.activeChannel).toBe(channel);
     expect(provider.streamUrl).toBe(expected(config.apiOrigin));
     expect(backend.server.requests).toHaveLength(reply === null ? 0 : 1);
     // A switch that asks the backend shows the channel at once, and its URL when it arrives.
-    expect(notifications()).toBe(reply === null ? 1 : 2);
+    expect(notifications() - before).toBe(reply === null ? 1 : 2);
   });
 
   it('shows a cloud switch at once, and lets the latest switch decide the stream URL', async () => {
@@ -603,6 +604,19 @@ describe('live commands', () => {
     await provider.sendDeviceCommand('sync_clock');
     expect(JSON.parse(backend.server.requests[0].body)).toEqual({ mode: 'sync_clock' });
     expect([provider.isSaving, notifications()]).toEqual([false, 2]);
+  });
+
+  it('toggles the recording and takes typed stream settings, one notification each', async () => {
+    const { provider, notifications } = await started();
+    provider.toggleRecording();
+    expect(provider.isRecording).toBe(false);
+    provider.updateStreamSettings('10.0.0.7', 'http://cam.local/live.m3u8');
+    expect([provider.deviceIp, provider.streamUrl, notifications()]).toEqual([
+      '10.0.0.7',
+      'http://cam.local/live.m3u8',
+      2,
+    ]);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('toggles audio and stream locally', async () => {

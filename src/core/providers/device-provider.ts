@@ -59,26 +59,22 @@ function urlOf(reply: JsonObject): string | null {
  * and power commands resolve to their outcome for the screens to report.
  */
 export class DeviceProvider extends ChangeNotifier {
-  settings: DeviceSettings;
-  isSaving = false;
-  systemStatus = new SystemStatus();
   readonly gpsStatus = new GpsStatus();
-  /** 1 = road camera, 2 = cabin camera, 3 = both. */
-  activeChannel = 1;
-  isStreaming = true;
-  /** SD card recording; the media settings tab flips it directly. */
-  isRecording = true;
-  isAudioOn = false;
   readonly streamQuality = '1080P (FHD)';
-  /** "WIFI_HOTSPOT" (direct RTSP) or "CLOUD_4G" (through the backend). */
-  connectionMode = WIFI_HOTSPOT;
-  deviceIp: string;
   readonly rtspPort = 554;
-  /** Shown and edited by the camera screen's connection panels, which may write it directly. */
-  streamUrl: string;
-  snapshotCount = 0;
-  lastSnapshot = '';
-  isEmergencyRecording = false;
+  #settings: DeviceSettings;
+  #isSaving = false;
+  #systemStatus = new SystemStatus();
+  #activeChannel = 1;
+  #isStreaming = true;
+  #isRecording = true;
+  #isAudioOn = false;
+  #connectionMode = WIFI_HOTSPOT;
+  #deviceIp: string;
+  #streamUrl: string;
+  #snapshotCount = 0;
+  #lastSnapshot = '';
+  #isEmergencyRecording = false;
 
   private readonly timers: TimerScope;
   /** Saves and commands under way; `isSaving` is true while there is any. */
@@ -93,10 +89,71 @@ export class DeviceProvider extends ChangeNotifier {
   constructor(private readonly deps: ProviderDeps) {
     super();
     this.timers = new TimerScope(deps.clock);
-    this.settings = new DeviceSettings(deps.config);
-    this.deviceIp = deps.config.hotspotGatewayAddress;
-    this.streamUrl = this.rtspUrl('ch0');
+    this.#settings = new DeviceSettings(deps.config);
+    this.#deviceIp = deps.config.hotspotGatewayAddress;
+    this.#streamUrl = this.rtspUrl('ch0');
     void this.loadSavedImeiFromDb();
+  }
+
+  /** The dashcam's configuration; changed only through the update operations below. */
+  get settings(): Readonly<DeviceSettings> {
+    return this.#settings;
+  }
+
+  /** True exactly while a save or a device command is under way. */
+  get isSaving(): boolean {
+    return this.#isSaving;
+  }
+
+  get systemStatus(): SystemStatus {
+    return this.#systemStatus;
+  }
+
+  /** 1 = road camera, 2 = cabin camera, 3 = both. */
+  get activeChannel(): number {
+    return this.#activeChannel;
+  }
+
+  get isStreaming(): boolean {
+    return this.#isStreaming;
+  }
+
+  /** SD card recording (`toggleRecording`). */
+  get isRecording(): boolean {
+    return this.#isRecording;
+  }
+
+  get isAudioOn(): boolean {
+    return this.#isAudioOn;
+  }
+
+  /** "WIFI_HOTSPOT" (direct RTSP) or "CLOUD_4G" (through the backend). */
+  get connectionMode(): string {
+    return this.#connectionMode;
+  }
+
+  /** The dashcam's address on its own hotspot. */
+  get deviceIp(): string {
+    return this.#deviceIp;
+  }
+
+  /** The stream address the camera screen's connection panels show and edit. */
+  get streamUrl(): string {
+    return this.#streamUrl;
+  }
+
+  get snapshotCount(): number {
+    return this.#snapshotCount;
+  }
+
+  /** The backend's URL of the last snapshot, or the local name it was given. */
+  get lastSnapshot(): string {
+    return this.#lastSnapshot;
+  }
+
+  /** True from an SOS trigger until 4 s after its backend call ended. */
+  get isEmergencyRecording(): boolean {
+    return this.#isEmergencyRecording;
   }
 
   private rtspUrl(stream: 'ch0' | 'ch1'): string {
@@ -121,7 +178,7 @@ export class DeviceProvider extends ChangeNotifier {
       const id = await this.deps.preferences.get(SELECTED_DEVICE_KEY);
       // A device selected while the store was read is newer than the stored one.
       if (id === null || id === '' || this.systemStatus !== before) return;
-      this.systemStatus = this.systemStatus.with({
+      this.#systemStatus = this.systemStatus.with({
         ...SELECTED_DEVICE_STATUS,
         imei: id,
         iccid: `8991${id}001`,
@@ -143,7 +200,7 @@ export class DeviceProvider extends ChangeNotifier {
     const isOnline = options.isOnline ?? false;
     const selection = ++this.selections;
     const ask = ++this.streamAsks;
-    this.systemStatus = this.systemStatus.with({
+    this.#systemStatus = this.systemStatus.with({
       ...SELECTED_DEVICE_STATUS,
       imei: terminalId,
       signalLevel: isOnline ? 4 : 0,
@@ -151,10 +208,10 @@ export class DeviceProvider extends ChangeNotifier {
       uptime: isOnline ? 'Online' : 'Offline',
       isOnline,
     });
-    this.connectionMode = CLOUD_4G;
+    this.#connectionMode = CLOUD_4G;
     const { apiOrigin } = this.deps.config;
     const cameraId = cameraIdOf(this.activeChannel);
-    this.streamUrl = isOnline
+    this.#streamUrl = isOnline
       ? builtLiveStreamUrl(apiOrigin, terminalId, cameraId)
       : relayPlaylistUrl(apiOrigin, terminalId, this.activeChannel);
     this.notifyListeners();
@@ -162,7 +219,7 @@ export class DeviceProvider extends ChangeNotifier {
       const url = await this.liveStreamUrl(terminalId, cameraId);
       // A channel switch or selection since then asked for a URL of its own.
       if (ask === this.streamAsks && url !== this.streamUrl) {
-        this.streamUrl = url;
+        this.#streamUrl = url;
         this.notifyListeners();
       }
       if (selection !== this.selections) return;
@@ -196,7 +253,7 @@ export class DeviceProvider extends ChangeNotifier {
     if (this.systemStatus.imei !== terminalId) return 'superseded';
     const remote = readRemoteSettings(reply);
     if (remote === null) return 'failed';
-    applyRemoteSettings(this.settings, remote, asked);
+    applyRemoteSettings(this.#settings, remote, asked);
     this.settingsLoadedFor = terminalId;
     this.notifyListeners();
     return 'loaded';
@@ -222,7 +279,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** Runs one backend call with `isSaving` set; a failure is followed by a pause of `pauseMs`. */
   private async busyWhile(call: () => Promise<unknown>, pauseMs: number): Promise<DeviceCallOutcome> {
     this.busy++;
-    this.isSaving = true;
+    this.#isSaving = true;
     this.notifyListeners();
     let outcome = CALL_OK;
     try {
@@ -232,59 +289,74 @@ export class DeviceProvider extends ChangeNotifier {
       await this.timers.delay(pauseMs);
     }
     this.busy--;
-    this.isSaving = this.busy > 0;
+    this.#isSaving = this.busy > 0;
     this.notifyListeners();
     return outcome;
   }
 
   updatePowerSettings(mode: string): void {
-    this.settings.powerMode = mode;
-    this.settings.vibrationWakeup = 'Enabled';
+    this.#settings.powerMode = mode;
+    this.#settings.vibrationWakeup = 'Enabled';
     this.notifyListeners();
   }
 
   updatePlatform(apn: string, platformServer: string, platformPort: number): void {
-    this.settings.apn = apn;
-    this.settings.platformServer = platformServer;
-    this.settings.platformPort = platformPort;
+    this.#settings.apn = apn;
+    this.#settings.platformServer = platformServer;
+    this.#settings.platformPort = platformPort;
     this.notifyListeners();
   }
 
   /** Sets the given fields only; a call without any only notifies. */
   updateMediaSettings(options: MediaSettingsChanges = {}): void {
-    applyMediaSettings(this.settings, options);
+    applyMediaSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   updateAiSettings(options: AiSettingsChanges = {}): void {
-    applyAiSettings(this.settings, options);
+    applyAiSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   updateWlanSettings(options: WlanSettingsChanges = {}): void {
-    applyWlanSettings(this.settings, options);
+    applyWlanSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   /** The dashcam's hotspot address; the stream URL becomes its road-camera RTSP stream. */
   updateDeviceIp(ip: string): void {
-    this.deviceIp = ip;
-    this.streamUrl = this.rtspUrl('ch0');
+    this.#deviceIp = ip;
+    this.#streamUrl = this.rtspUrl('ch0');
     this.notifyListeners();
   }
 
   setConnectionMode(mode: string): void {
-    this.connectionMode = mode;
+    this.#connectionMode = mode;
     this.notifyListeners();
   }
 
-  /** Counts the snapshot at once; `lastSnapshot` is the backend's URL or a local name. */
+  /**
+   * The dashcam's hotspot address and a stream URL typed by the user, who may give any URL;
+   * listeners hear of both at once.
+   */
+  updateStreamSettings(ip: string, streamUrl: string): void {
+    this.#deviceIp = ip;
+    this.#streamUrl = streamUrl;
+    this.notifyListeners();
+  }
+
+  /** Pauses or resumes the SD card recording. */
+  toggleRecording(): void {
+    this.#isRecording = !this.#isRecording;
+    this.notifyListeners();
+  }
+
   /**
    * Asks the dashcam for a snapshot. A failed request still names the capture locally (the screens
    * show that name), but the outcome says that the dashcam took nothing.
    */
   async takeSnapshot(): Promise<DeviceCallOutcome> {
-    this.snapshotCount++;
+    this.#snapshotCount++;
     let url: string | null = null;
     let outcome = CALL_OK;
     try {
@@ -293,15 +365,14 @@ export class DeviceProvider extends ChangeNotifier {
     } catch (error) {
       outcome = failedCallOutcome(error);
     }
-    this.lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
+    this.#lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
     return outcome;
   }
 
-  /** Raises an SOS event; the flag stays on until 4 seconds after the backend call ends. */
   /** Raises an emergency event; the outcome says whether the backend took it. */
   async triggerEmergencyClip(): Promise<DeviceCallOutcome> {
-    this.isEmergencyRecording = true;
+    this.#isEmergencyRecording = true;
     this.notifyListeners();
     let outcome = CALL_OK;
     try {
@@ -314,19 +385,19 @@ export class DeviceProvider extends ChangeNotifier {
       outcome = failedCallOutcome(error);
     }
     this.timers.setTimeout(() => {
-      this.isEmergencyRecording = false;
+      this.#isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
     return outcome;
   }
 
   toggleStream(): void {
-    this.isStreaming = !this.isStreaming;
+    this.#isStreaming = !this.isStreaming;
     this.notifyListeners();
   }
 
   toggleAudio(): void {
-    this.isAudioOn = !this.isAudioOn;
+    this.#isAudioOn = !this.isAudioOn;
     this.notifyListeners();
   }
 
@@ -337,17 +408,17 @@ export class DeviceProvider extends ChangeNotifier {
    * stream and 3 keeps it.
    */
   async switchChannel(channel: number): Promise<void> {
-    this.activeChannel = channel;
+    this.#activeChannel = channel;
     if (this.connectionMode === CLOUD_4G) {
       const ask = ++this.streamAsks;
       this.notifyListeners();
       const url = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
       if (ask !== this.streamAsks) return;
-      this.streamUrl = url;
+      this.#streamUrl = url;
     } else if (channel === 1) {
-      this.streamUrl = this.rtspUrl('ch0');
+      this.#streamUrl = this.rtspUrl('ch0');
     } else if (channel === 2) {
-      this.streamUrl = this.rtspUrl('ch1');
+      this.#streamUrl = this.rtspUrl('ch1');
     }
     this.notifyListeners();
   }

@@ -385,7 +385,7 @@ describe('CameraLiveScreen connection panels', () => {
     fireEvent.click(screen.getByRole('button', { name: '4G Server Mode' }));
     expect(deviceState.connectionMode).toBe(CLOUD_4G);
     expect(await screen.findByText('Switched to Cloud 4G Server Mode')).toBeInTheDocument();
-    deviceState.deviceIp = '10.9.9.9';
+    deviceState.updateDeviceIp('10.9.9.9');
     fireEvent.click(screen.getByRole('button', { name: 'Wi-Fi Mode' }));
     expect(deviceState.connectionMode).toBe(WIFI_HOTSPOT);
     expect(

@@ -50,14 +50,13 @@ const ignore = () => undefined;
  * for inputs that are gone is disposed, so only the latest inputs' player ever remains.
  */
 export class LivePlayerState extends ChangeNotifier {
-  sdPosition = SD_START_SECONDS;
-  sdPlaying = true;
-  controller: VideoPlayer | null = null;
-  isPlaying = false;
-  statusText = INITIAL_STATUS_TEXT;
-  isMuted = false;
-  attempt = 0;
-
+  #sdPosition = SD_START_SECONDS;
+  #sdPlaying = true;
+  #controller: VideoPlayer | null = null;
+  #isPlaying = false;
+  #statusText = INITIAL_STATUS_TEXT;
+  #isMuted = false;
+  #attempt = 0;
   #inputs: LivePlayerInputs;
   private run = 0;
   private active = false;
@@ -72,6 +71,39 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
+  }
+
+  /** The microSD face's playhead, in seconds (0 … 300). */
+  get sdPosition(): number {
+    return this.#sdPosition;
+  }
+
+  get sdPlaying(): boolean {
+    return this.#sdPlaying;
+  }
+
+  /** The player of the current attach, if one was made. */
+  get controller(): VideoPlayer | null {
+    return this.#controller;
+  }
+
+  /** Video has started and is watched. */
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+
+  /** What the waiting panel says. */
+  get statusText(): string {
+    return this.#statusText;
+  }
+
+  get isMuted(): boolean {
+    return this.#isMuted;
+  }
+
+  /** Failed attaches since video last played. */
+  get attempt(): number {
+    return this.#attempt;
   }
 
   /** The service account's token, once the view's sign-in gave one. */
@@ -113,7 +145,7 @@ export class LivePlayerState extends ChangeNotifier {
     this.#inputs = inputs;
     if (!this.active) return;
     this.endRun();
-    this.isPlaying = false;
+    this.#isPlaying = false;
     // The relay for the previous inputs is no longer watched here.
     if (previous.isOnline) this.sendStop(previous);
     if (inputs.isOnline) void this.startLiveWorkflow();
@@ -130,7 +162,7 @@ export class LivePlayerState extends ChangeNotifier {
     this.env.clock.clearInterval(this.sdTimer);
     this.sdTimer = undefined;
     this.endRun();
-    this.isPlaying = false;
+    this.#isPlaying = false;
     if (this.#inputs.isOnline) this.sendStop(this.#inputs);
   }
 
@@ -143,7 +175,7 @@ export class LivePlayerState extends ChangeNotifier {
   toggleAudio(): void {
     const player = this.controller;
     if (player === null || !this.isPlaying) return;
-    this.isMuted = !this.isMuted;
+    this.#isMuted = !this.isMuted;
     this.notifyListeners();
     player.setVolume(this.isMuted ? 0 : 1).catch(ignore);
   }
@@ -152,18 +184,18 @@ export class LivePlayerState extends ChangeNotifier {
   seekSd(seconds: number): void {
     const next = Math.min(SD_LOOP_SECONDS, Math.max(0, seconds));
     if (next === this.sdPosition) return;
-    this.sdPosition = next;
+    this.#sdPosition = next;
     this.notifyListeners();
   }
 
   toggleSdPlaying(): void {
-    this.sdPlaying = !this.sdPlaying;
+    this.#sdPlaying = !this.sdPlaying;
     this.notifyListeners();
   }
 
   private sdTick(): void {
     if (this.#inputs.isOnline || !this.sdPlaying || !this.active) return;
-    this.sdPosition = (this.sdPosition + 1) % SD_LOOP_SECONDS;
+    this.#sdPosition = (this.sdPosition + 1) % SD_LOOP_SECONDS;
     this.notifyListeners();
   }
 
@@ -176,7 +208,7 @@ export class LivePlayerState extends ChangeNotifier {
     clock.clearInterval(this.watchTimer);
     this.retryTimer = this.attachTimer = this.watchTimer = undefined;
     const player = this.controller;
-    this.controller = null;
+    this.#controller = null;
     if (player !== null) {
       player.pause().catch(ignore);
       player.dispose().catch(ignore);
@@ -195,11 +227,11 @@ export class LivePlayerState extends ChangeNotifier {
     if (!this.active) return;
     const run = this.run;
     const inputs = this.#inputs;
-    this.statusText = requestingStatusText(inputs.channel);
+    this.#statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
     const streamUrl = await this.env.liveView.start(inputs, () => this.isCurrent(run));
     if (streamUrl === null) return;
-    this.statusText = CONNECTING_STATUS_TEXT;
+    this.#statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
     await this.attachPlayer(streamUrl, run);
   }
@@ -207,7 +239,7 @@ export class LivePlayerState extends ChangeNotifier {
   async attachPlayer(url: string, run: number): Promise<void> {
     if (!this.isCurrent(run)) return;
     const previous = this.controller;
-    this.controller = null;
+    this.#controller = null;
     previous?.dispose().catch(ignore);
 
     let player: VideoPlayer | null = null;
@@ -219,7 +251,7 @@ export class LivePlayerState extends ChangeNotifier {
     };
     try {
       player = this.env.createPlayer(url, { pauseInBackground: true });
-      this.controller = player;
+      this.#controller = player;
       // The view places the new player's element at once, so its first frame has a place to go.
       this.notifyListeners();
       await this.initialize(player);
@@ -230,9 +262,9 @@ export class LivePlayerState extends ChangeNotifier {
       if (superseded()) return;
       player.setLooping(true).catch(ignore);
       // The browser refused sound without a gesture and the player started silent: say so.
-      if (player.isMuted) this.isMuted = true;
-      this.isPlaying = true;
-      this.attempt = 0;
+      if (player.isMuted) this.#isMuted = true;
+      this.#isPlaying = true;
+      this.#attempt = 0;
       this.watch(player, url, run);
       this.notifyListeners();
     } catch {
@@ -263,9 +295,9 @@ export class LivePlayerState extends ChangeNotifier {
     const { clock } = this.env;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = undefined;
-    this.attempt++;
-    this.isPlaying = false;
-    this.statusText = awaitingStatusText(this.attempt);
+    this.#attempt++;
+    this.#isPlaying = false;
+    this.#statusText = awaitingStatusText(this.attempt);
     this.notifyListeners();
     clock.clearTimeout(this.retryTimer);
     this.retryTimer = clock.setTimeout(() => {

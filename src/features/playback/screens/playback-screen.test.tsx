@@ -50,7 +50,7 @@ function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode
 }
 
 function selectDashcam(device: DeviceProvider, imei: string): void {
-  device.systemStatus = device.systemStatus.with({ imei, isOnline: true });
+  if (imei !== '') void device.selectServerDevice(imei, { isOnline: true });
 }
 
 interface Setup {
