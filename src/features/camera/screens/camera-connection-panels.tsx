@@ -18,6 +18,7 @@ import { refreshFleet } from '../../../core/actions/fleet-changes';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
 import { useConnection, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
@@ -45,6 +46,8 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
 }) {
   const registry = useRegistry();
   const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
+  // While the backend cannot be reached the rows are the saved fleet, and the count says so.
+  const saved = useOfflineSince() !== null;
 
   const refresh = useCallback(() => {
     void refreshFleet(registry);
@@ -77,8 +80,8 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
           className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[10px] font-bold text-success"
           style={{ background: withOpacity(palette.success, 15) }}
         >
-          <span className="size-1.5 rounded-full bg-success" />
-          {`${onlineCount} ONLINE`}
+          {!saved && <span className="size-1.5 rounded-full bg-success" />}
+          {onlineCountText(onlineCount, saved)}
         </span>
         <HintIconButton label="Refresh Devices" onClick={refresh} className="size-8 text-accent">
           <RefreshCw className="size-4" />

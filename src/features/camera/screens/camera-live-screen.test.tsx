@@ -353,9 +353,16 @@ describe('CameraLiveScreen connection panels', () => {
     expect(card.dataset.border).toBe('red');
     expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
     expect(card).toHaveTextContent('Device Stream PipeStandby');
+    // The screen's notice and the server list's count say the vehicles are the saved copy.
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      /^Offline: showing the saved vehicle from/,
+    );
+    expect(screen.getByTestId('online-count')).toHaveTextContent('1 ONLINE (SAVED)');
     act(() => registry.deps.connection.report('answered'));
     expect(card.dataset.border).toBe('cyan');
     expect(card).not.toHaveTextContent('DISCONNECTED');
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    expect(screen.getByTestId('online-count')).toHaveTextContent(/^1 ONLINE$/);
     expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
   });
 

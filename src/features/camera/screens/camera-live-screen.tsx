@@ -160,6 +160,7 @@ export function CameraLiveScreen() {
         <Screen
           testId="camera-scroll"
           className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
+          connectionNotice={isFullScreen ? undefined : 'the saved vehicle'}
         >
           <VideoViewport
             imei={imei}

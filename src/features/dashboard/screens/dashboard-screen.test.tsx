@@ -197,7 +197,8 @@ describe('DashboardScreen fleet figures and map', () => {
     await renderDashboard();
     expect(within(statCard('Active Fleet')).getByText('0')).toBeInTheDocument();
     expect(screen.getByText('0 online • 0 offline')).toBeInTheDocument();
-    expect(screen.getByText('0 ONLINE')).toBeInTheDocument();
+    // Nothing answers at the test's backend origin: the count is the saved copy's, and says so.
+    expect(screen.getByText('0 ONLINE (SAVED)')).toBeInTheDocument();
     expect(screen.getByText('0 mi')).toBeInTheDocument();
     expect(screen.getByText('0 Terminals')).toBeInTheDocument();
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('LIVE GPS');
@@ -223,7 +224,7 @@ describe('DashboardScreen fleet figures and map', () => {
     });
     expect(within(statCard('Active Fleet')).getByText('3')).toBeInTheDocument();
     expect(screen.getByText('1 online • 1 offline')).toBeInTheDocument();
-    expect(screen.getByText('1 ONLINE')).toBeInTheDocument();
+    expect(screen.getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
     expect(screen.getByText('103 mi')).toBeInTheDocument();
     expect(screen.getByText('3 Terminals')).toBeInTheDocument();
     expect(rows().map((r) => r.dataset.terminalId)).toEqual(['1001', '1002', '1003']);
@@ -274,6 +275,7 @@ describe('DashboardScreen connection state', () => {
     });
     expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE')).toBeInTheDocument();
     expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
 
     reply = fault;
@@ -286,6 +288,7 @@ describe('DashboardScreen connection state', () => {
     expect(screen.getByTestId('offline-notice')).toHaveTextContent(
       'Offline: showing the saved fleet from 10:42',
     );
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
     expect(rows()).toHaveLength(1);
 
     reply = { status: 200, body: [] };

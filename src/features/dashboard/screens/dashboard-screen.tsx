@@ -13,12 +13,10 @@ import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'reac
 import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
-import type { ConnectionState } from '../../../core/services/connection-state';
 import { removeDashcam } from '../../../core/actions/fleet-changes';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
 import {
   useAuth,
-  useConnection,
   useDashboard,
   useDevice,
   useRegistry,
@@ -27,6 +25,7 @@ import {
 } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-display';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { SectionTitle, StatCard, StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
@@ -34,7 +33,7 @@ import { Chip } from '../../../core/widgets/theme-widgets';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
 import { DashboardDeviceList, type DeviceAction } from './dashboard-device-list';
-import { DashboardHeader, OfflineNotice, WelcomeCard } from './dashboard-header';
+import { DashboardHeader, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
 
 const MAP_HEIGHT = 200;
@@ -76,9 +75,6 @@ const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
 const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
 const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
 const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
-/** When the backend became unreachable, or null while it answers. */
-const selectOfflineSince = (connection: ConnectionState) =>
-  connection.reachable ? null : connection.unreachableSince;
 
 /**
  * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
@@ -92,7 +88,7 @@ export function DashboardScreen() {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
   const user = useSelect(auth, selectUser);
-  const offlineSince = useSelect(useConnection(), selectOfflineSince);
+  const offlineSince = useOfflineSince();
   const go = useGo();
   const stillShown = useStillShown();
 
@@ -158,6 +154,7 @@ export function DashboardScreen() {
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
       header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={showProfileSheet} />}
+      connectionNotice="the saved fleet"
       entrance={ENTRANCE}
       // Always a little taller than the view, so it always scrolls (phones); on a tablet the
       // columns scroll instead.
@@ -170,8 +167,6 @@ export function DashboardScreen() {
       >
         <ScreenScrollArea scrolls={wide} className={wide ? 'pt-4 pb-8' : ''} testId="dashboard-overview">
           <div className="flex flex-col gap-5">
-            {offlineSince !== null && <OfflineNotice since={offlineSince} />}
-
             <WelcomeCard user={user} />
 
             <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
@@ -364,7 +359,13 @@ const FleetOverview = memo(function FleetOverview({
           subtitle={`${online} online • ${offline} offline`}
           icon={FLEET_ICON}
           color={palette.accent}
-          badge={<StatusBadge label={`${online} ONLINE`} color={palette.success} showDot />}
+          badge={
+            savedCopy ? (
+              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
+            ) : (
+              <StatusBadge label={onlineCountText(online, false)} color={palette.success} showDot />
+            )
+          }
         />
         <StatCard
           title="Telemetry"

@@ -63,6 +63,7 @@ export function EventsScreen() {
     <Screen
       testId="events-scroll"
       className="flex min-h-full flex-col"
+      connectionNotice="the last loaded events"
       header={
         <EventsHeader
           count={events.length}

@@ -6,6 +6,7 @@ import { useDashboard, useRegistry } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
@@ -90,6 +91,8 @@ export function FleetScreen() {
   const [selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
 
   const devices = dashboard.devices;
+  // While the backend cannot be reached the list is the saved copy, and its count says so.
+  const saved = useOfflineSince() !== null;
   const visible = useMemo(() => visibleDevices(devices, filter, search), [devices, filter, search]);
 
   const onTap = useCallback<FleetCardTap>(
@@ -129,14 +132,22 @@ export function FleetScreen() {
   const map = mapInputs(focused);
 
   return (
-    <Screen testId="fleet-scroll" className="flex min-h-full flex-col">
+    <Screen testId="fleet-scroll" className="flex min-h-full flex-col" connectionNotice="the saved fleet">
       <div className="z-10 flex flex-col gap-3 bg-background px-4 pt-3 pb-3 portrait:sticky portrait:top-0">
         <div className="flex items-center gap-2">
           <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
           <h1 className="m-0 min-w-0 flex-1 text-base font-bold text-text-primary">
             Live Fleet & Telematics
           </h1>
-          <StatusBadge label={`${dashboard.onlineDevices} ONLINE`} color={palette.success} showDot />
+          {saved ? (
+            <StatusBadge label={onlineCountText(dashboard.onlineDevices, true)} color={palette.dim} />
+          ) : (
+            <StatusBadge
+              label={onlineCountText(dashboard.onlineDevices, false)}
+              color={palette.success}
+              showDot
+            />
+          )}
         </div>
         <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
           <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />

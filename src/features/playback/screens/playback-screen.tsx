@@ -83,11 +83,13 @@ export function PlaybackScreen() {
       <div className="flex min-h-0 flex-1 flex-col bg-background" data-testid="playback-screen">
         <PlaybackHeader session={session} />
         <UpperCameraSection session={session} />
-        <Screen className="flex flex-col gap-3 px-4 pt-3 pb-6" testId="playback-scroll">
-          <DateSelectorBar session={session} />
-          <ScrubberControls session={session} haptics={haptics} />
-          <SdCardStatusCard />
-          <TimeSegmentsList session={session} haptics={haptics} />
+        <Screen className="pb-6" testId="playback-scroll" connectionNotice="the saved vehicle">
+          <div className="flex flex-col gap-3 px-4 pt-3">
+            <DateSelectorBar session={session} />
+            <ScrubberControls session={session} haptics={haptics} />
+            <SdCardStatusCard />
+            <TimeSegmentsList session={session} haptics={haptics} />
+          </div>
         </Screen>
       </div>
     </Tooltip.Provider>
