@@ -1,5 +1,6 @@
 import { HttpError, jsonObjectBody, requiredText } from '../validate';
-import type { Request, RouteFamily } from './context';
+import { onEndpoint, type Request, type RouteFamily } from './context';
+import { endpoints } from '../../../src/core/services/endpoints';
 
 function userInitials(name: string): string {
   const parts = name.trim().split(/\s+/).filter(Boolean);
@@ -56,6 +57,7 @@ export const authRoutes: RouteFamily = (app, { world }) => {
         : '"username" and "password" are required',
     );
   };
-  app.post('/api/v1/auth/login', async (request: Request) => login(request, true));
-  app.post('/api/auth/login', async (request: Request) => login(request, false));
+  // One route serves the user's sign-in and the service account's (`endpoints.serviceSignIn`).
+  onEndpoint(app, endpoints.signIn, async (request: Request) => login(request, true));
+  onEndpoint(app, endpoints.liveSignIn, async (request: Request) => login(request, false));
 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../../src/core/services/endpoints';
 import { ONLINE, type SimDevice } from '../fleet';
 import { publicOrigin } from '../options';
 import { routedPath } from '../request-path';
@@ -35,6 +36,19 @@ export interface RouteContext {
 
 /** Registers one family of routes on the app. */
 export type RouteFamily = (app: FastifyInstance, context: RouteContext) => void;
+
+/** Serves one call of the client's endpoints table, with the table's method and route. */
+export function onEndpoint(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  handler: (request: Request, reply: FastifyReply) => Promise<unknown>,
+): void {
+  app.route<{ Params: Params; Querystring: Query; Body: unknown }>({
+    method: endpoint.method,
+    url: endpoint.route,
+    handler,
+  });
+}
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

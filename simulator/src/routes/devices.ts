@@ -9,7 +9,8 @@ import {
   terminalIdOf,
 } from '../validate';
 import type { DeviceSettingsRecord } from '../world';
-import { cameraOf, requireStreaming, type Request, type RouteFamily } from './context';
+import { cameraOf, onEndpoint, requireStreaming, type Request, type RouteFamily } from './context';
+import { endpoints, relayPlaylistUrl } from '../../../src/core/services/endpoints';
 
 function defaultSettings(terminalId: string): DeviceSettingsRecord {
   return {
@@ -37,7 +38,8 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   const settingsOf = (device: SimDevice): DeviceSettingsRecord =>
     world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
 
-  app.get('/api/v1/devices', async (request, reply) => {
+  // One route serves the fleet list, the online poll and the connection check.
+  onEndpoint(app, endpoints.fleetList, async (request, reply) => {
     world.advance();
     const { fleet } = world;
     const list = world.deviceList.get([fleet, fleet.revision, world.faults.shape], () =>
@@ -46,7 +48,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     return context.sendShared(request, reply, list);
   });
 
-  app.post('/api/v1/devices', async (request: Request, reply) => {
+  onEndpoint(app, endpoints.registerDevice, async (request: Request, reply) => {
     requireToken(request, 'service');
     const body = jsonObjectBody(request);
     const raw = optionalText(body, 'terminalId', 64) ?? optionalText(body, 'deviceId', 64);
@@ -63,7 +65,8 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.post('/api/v1/devices/:terminalId/live-stream', async (request: Request) => {
+  // One route serves the user's relay request and the live view's own (`endpoints.liveRelay`).
+  onEndpoint(app, endpoints.liveStream, async (request: Request) => {
     // Also asked without credentials by the live view itself; a token that is sent must be valid.
     if (context.tokenOf(request) !== null) requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
@@ -71,7 +74,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     world.advance();
     requireStreaming(device);
     return {
-      url: `${origin()}/media/live/${device.terminalId}_${channel}/live.m3u8`,
+      url: relayPlaylistUrl(origin(), device.terminalId, channel),
       terminalId: device.terminalId,
       cameraId,
       channel,
@@ -79,7 +82,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+  onEndpoint(app, endpoints.deviceSettings, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     return {
@@ -88,7 +91,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.put('/api/v1/devices/:terminalId/settings', async (request: Request) => {
+  onEndpoint(app, endpoints.saveDeviceSettings, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const body = jsonObjectBody(request);
@@ -111,7 +114,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     return { message: 'Settings saved', terminalId: device.terminalId, settings: next };
   });
 
-  app.post('/api/v1/devices/:terminalId/power', async (request: Request) => {
+  onEndpoint(app, endpoints.powerCommand, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const mode = oneOf(jsonObjectBody(request).mode, ['reboot', 'sync_clock'] as const, '"mode"');
@@ -125,7 +128,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/v1/devices/:terminalId/snapshot', async (request: Request) => {
+  onEndpoint(app, endpoints.snapshot, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
     const { cameraId, channel } = cameraOf(request.query);

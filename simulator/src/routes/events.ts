@@ -1,9 +1,10 @@
 import { HttpError, jsonObjectBody, requiredText } from '../validate';
-import type { Request, RouteFamily } from './context';
+import { onEndpoint, type Request, type RouteFamily } from './context';
+import { endpoints } from '../../../src/core/services/endpoints';
 
 /** The safety events: the list, newest first, and recording a new one. */
 export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, origin, listReply }) => {
-  app.get('/api/v1/events', async (request: Request) => {
+  onEndpoint(app, endpoints.safetyEvents, async (request: Request) => {
     requireToken(request, 'user');
     const now = world.advance();
     const base = origin();
@@ -13,7 +14,7 @@ export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, o
     );
   });
 
-  app.post('/api/v1/events', async (request: Request, reply) => {
+  onEndpoint(app, endpoints.raiseEvent, async (request: Request, reply) => {
     requireToken(request, 'user');
     const body = jsonObjectBody(request);
     const device = deviceOf(requiredText(body, 'terminalId', 64));

@@ -3,6 +3,7 @@ import { ONLINE, type SimDevice } from '../fleet';
 import { clipPlaylist } from '../hls';
 import { HttpError } from '../validate';
 import {
+  onEndpoint,
   queryChoice,
   queryText,
   requireStreaming,
@@ -10,6 +11,7 @@ import {
   type RouteContext,
   type RouteFamily,
 } from './context';
+import { endpoints, relayPlaylistUrl } from '../../../src/core/services/endpoints';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SEGMENT_TYPE = 'video/mp2t';
@@ -26,7 +28,7 @@ function streamOf(context: RouteContext, text: string): { device: SimDevice; cha
 export const mediaRoutes: RouteFamily = (app, context) => {
   const { world, requireToken, deviceOf } = context;
 
-  app.get('/api/video/start-live', async (request: Request) => {
+  onEndpoint(app, endpoints.startLive, async (request: Request) => {
     requireToken(request, 'service');
     const device = deviceOf(queryText(request.query, 'terminalId'));
     const channel = queryChoice(request.query, 'channel', ['1', '2']);
@@ -38,11 +40,11 @@ export const mediaRoutes: RouteFamily = (app, context) => {
       message: 'Live stream started',
       terminalId: device.terminalId,
       channel: Number(channel),
-      streamUrl: `/media/live/${device.terminalId}_${channel}/live.m3u8`,
+      streamUrl: relayPlaylistUrl('', device.terminalId, Number(channel)),
     };
   });
 
-  app.get('/api/video/stop-live', async (request: Request) => {
+  onEndpoint(app, endpoints.stopLive, async (request: Request) => {
     const device = deviceOf(queryText(request.query, 'terminalId'));
     const channel = queryChoice(request.query, 'channel', ['1', '2']);
     return {
@@ -53,7 +55,7 @@ export const mediaRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/media/live/:stream/live.m3u8', async (request: Request, reply) => {
+  onEndpoint(app, endpoints.relayPlaylist, async (request: Request, reply) => {
     const { device, channel } = streamOf(context, request.params.stream);
     world.advance();
     const fault = world.faults.videoFault(device.terminalId, channel);

@@ -1,6 +1,7 @@
 import { AUDIT_DONE, LOCAL_SIGN_IN } from '../audit/audit-entry';
 import { UserModel } from '../models/user-model';
-import { ApiException, isBackendUnreachable, SIGN_IN_PATH } from '../services/api-service';
+import { ApiException, isBackendUnreachable } from '../services/api-exception';
+import { endpoints } from '../services/endpoints';
 import { isJsonObject } from '../services/json';
 import { AUTH_TOKEN_KEY, parseStoredUser, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
@@ -23,11 +24,11 @@ const JWT_HS256_HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
 
 /** Who is signed in: backend or local sign-in, kept in the preferences store across restarts. */
 export class AuthProvider extends ChangeNotifier {
-  user: UserModel | null = null;
-  token: string | null = null;
-  isAuthenticated = false;
-  isLoading = false;
-  error: string | null = null;
+  #user: UserModel | null = null;
+  #token: string | null = null;
+  #isAuthenticated = false;
+  #isLoading = false;
+  #error: string | null = null;
 
   /** Completes once, when the stored sign-in (and any automatic sign-in) has been loaded. */
   readonly ready: Promise<void>;
@@ -40,6 +41,30 @@ export class AuthProvider extends ChangeNotifier {
       this.completeReady = resolve;
     });
     void this.loadFromStorage();
+  }
+
+  /** The signed-in user, or null. */
+  get user(): UserModel | null {
+    return this.#user;
+  }
+
+  /** The signed-in user's bearer token, or null. */
+  get token(): string | null {
+    return this.#token;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.#isAuthenticated;
+  }
+
+  /** A sign-in attempt is under way. */
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The message of the last failed sign-in; cleared when the next attempt starts. */
+  get error(): string | null {
+    return this.#error;
   }
 
   get isReady(): boolean {
@@ -74,9 +99,9 @@ export class AuthProvider extends ChangeNotifier {
     if (storedToken === null || storedUser === null) return false;
     const user = parseStoredUser(storedUser);
     if (user === null) return false;
-    this.token = storedToken;
-    this.user = user;
-    this.isAuthenticated = true;
+    this.#token = storedToken;
+    this.#user = user;
+    this.#isAuthenticated = true;
     api.setToken(storedToken);
     return true;
   }
@@ -84,12 +109,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Signs in against the backend, or locally when it is unreachable and that is configured. */
   async login(email: string, password: string, role: string): Promise<boolean> {
     const { api, config } = this.deps;
-    this.isLoading = true;
-    this.error = null;
+    this.#isLoading = true;
+    this.#error = null;
     this.notifyListeners();
     let failure: unknown = null;
     try {
-      const reply = await api.post(SIGN_IN_PATH, { email, password });
+      const reply = await api.call(endpoints.signIn, [], { email, password });
       const token = reply['token'];
       const userJson = reply['user'];
       if (typeof token === 'string' && isJsonObject(userJson)) {
@@ -112,17 +137,17 @@ export class AuthProvider extends ChangeNotifier {
       }
       failure = error;
     }
-    this.error = signInFailureMessage(failure);
-    this.isLoading = false;
+    this.#error = signInFailureMessage(failure);
+    this.#isLoading = false;
     this.notifyListeners();
     return false;
   }
 
   private async signIn(user: UserModel, token: string, userData: string): Promise<void> {
     const { preferences, api } = this.deps;
-    this.user = user;
-    this.token = token;
-    this.isAuthenticated = true;
+    this.#user = user;
+    this.#token = token;
+    this.#isAuthenticated = true;
     try {
       await preferences.set(AUTH_TOKEN_KEY, token);
       await preferences.set(USER_DATA_KEY, userData);
@@ -131,16 +156,16 @@ export class AuthProvider extends ChangeNotifier {
     }
     api.setToken(token);
     this.deps.connection.clearTokenRefused();
-    this.isLoading = false;
+    this.#isLoading = false;
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     const { preferences, api } = this.deps;
-    const signedOut = this.user;
-    this.user = null;
-    this.token = null;
-    this.isAuthenticated = false;
+    const signedOut = this.#user;
+    this.#user = null;
+    this.#token = null;
+    this.#isAuthenticated = false;
     try {
       await preferences.remove(AUTH_TOKEN_KEY);
       await preferences.remove(USER_DATA_KEY);

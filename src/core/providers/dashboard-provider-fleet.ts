@@ -7,6 +7,10 @@ import { isJsonObject, JsonFormatError, numberOr, textOr, type JsonObject } from
 
 export const LIVE_LAST_SEEN = 'Live • 4G Cloud (JT1078)';
 export const STANDBY_LAST_SEEN = 'Offline • Standby';
+/** The connection text of a dashcam the user assigned, or switched off by hand, while offline. */
+export const ASSIGNED_OFFLINE_PING = 'MicroSD Memory Card Ready • Standby';
+/** The device type of a dashcam the user assigned (also sent with its registration). */
+export const ASSIGNED_DEVICE_TYPE = 'Dual-Lens Dashcam';
 
 const LAST_SEEN_CACHE_LIMIT = 100_000;
 /**
@@ -359,4 +363,46 @@ export function pollFleet(
   if (changed === null) return devices;
   index.adopt(changed);
   return changed;
+}
+
+/** What the user typed (trimmed) and what the backend said of a dashcam being assigned. */
+export interface Assignment {
+  readonly terminalId: string;
+  readonly vehicleNo: string;
+  readonly driver: string;
+  readonly online: boolean;
+  /** The plate of the entry already in the fleet, when it keeps its name. */
+  readonly plate?: string;
+  /** The registration it waits for (see `DeviceItem.pendingRegistration`), if any. */
+  readonly pendingRegistration?: string;
+}
+
+/** The fleet entry of a dashcam the user assigns: at speed 36 when online, without a position. */
+export function assignedEntry(assignment: Assignment): DeviceItem {
+  const { terminalId, vehicleNo, driver, online } = assignment;
+  return new DeviceItem({
+    id: terminalId,
+    plate: assignment.plate ?? `${vehicleNo} (${ASSIGNED_DEVICE_TYPE})`,
+    terminalId,
+    driver: driver === '' ? 'Self Assigned' : driver,
+    speed: online ? 36 : 0,
+    status: online ? 'ONLINE' : 'OFFLINE',
+    lat: 0,
+    lng: 0,
+    lastPing: online ? LIVE_LAST_SEEN : ASSIGNED_OFFLINE_PING,
+    heading: 0,
+    altitude: 0,
+    isCustomAssigned: true,
+    pendingRegistration: assignment.pendingRegistration,
+  });
+}
+
+/** The entry switched by hand: online (at speed 42) unless it is "ONLINE", then offline. */
+export function toggledEntry(entry: DeviceItem): DeviceItem {
+  const online = !entry.isOnline;
+  return entry.with({
+    status: online ? 'ONLINE' : 'OFFLINE',
+    lastPing: online ? LIVE_LAST_SEEN : ASSIGNED_OFFLINE_PING,
+    speed: online ? 42 : 0,
+  });
 }

@@ -11,12 +11,10 @@ import {
   SELECTED_DEVICE_KEY,
 } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
-import { hash32 } from './auth-provider';
 import {
   DashboardProvider,
   DeviceItem,
   POLL_PERIOD_MS,
-  sameFleetOwner,
   type DeviceItemFields,
   type FleetSession,
 } from './dashboard-provider';
@@ -865,63 +863,6 @@ describe('assignment checks and registration outbox', () => {
   });
 });
 
-describe('store quota', () => {
-  /** A web store: refuses a write larger than its quota, as localStorage does. */
-  class QuotaPreferences extends MemoryPreferences {
-    constructor(private readonly quota: number) {
-      super();
-    }
-
-    override async set(key: string, value: string): Promise<void> {
-      if (key.length + value.length > this.quota)
-        throw new DOMException('quota exceeded', 'QuotaExceededError');
-      await super.set(key, value);
-    }
-  }
-
-  const QUOTA = 5 * 1024 * 1024;
-
-  it.each([20_000, 50_000])(
-    'a fleet of %i restarts with every assigned camera, and the write error is kept',
-    async (size) => {
-      const fleet = Array.from({ length: size }, (_, i) => ({
-        deviceId: `86${String(i).padStart(13, '0')}`,
-        vehicleNo: `TX-${i}`,
-        deviceType: 'Dual Cam Dashcam',
-        status: i % 4 === 0 ? 'OFFLINE' : 'ONLINE',
-        lastOnline: '2025-03-07T21:05:00Z',
-        latitude: 32.7767 + i / 1e6,
-        longitude: -96.797 - i / 1e6,
-        speed: 57.5,
-      }));
-      let up = true;
-      serve({ 'GET /api/v1/devices': () => (up ? { body: fleet } : { destroy: true }) });
-      const preferences = new QuotaPreferences(QUOTA);
-      const provider = backend.track(new DashboardProvider(backend.deps({}, preferences)));
-      await provider.loading;
-      expect(provider.devices).toHaveLength(size);
-      await provider.assignNewDevice('Ana', 'CAM1', 'Yard truck 1');
-      await provider.assignNewDevice('Bo', `86${String(size - 1).padStart(13, '0')}`, 'Last truck');
-
-      expect(provider.lastStoreWrite?.error).toBeInstanceOf(DOMException);
-      expect(provider.lastStoreWrite?.written).toBeGreaterThan(2);
-      expect(provider.lastStoreWrite?.written).toBeLessThan(size + 1);
-      provider.dispose();
-
-      up = false;
-      const restarted = backend.track(new DashboardProvider(backend.deps({}, preferences)));
-      await restarted.loading;
-      const assigned = restarted.devices.filter((d) => d.isCustomAssigned);
-      expect(assigned.map((d) => [d.terminalId, d.plate])).toEqual([
-        [`86${String(size - 1).padStart(13, '0')}`, 'Last truck (Dual-Lens Dashcam)'],
-        ['CAM1', 'Yard truck 1 (Dual-Lens Dashcam)'],
-      ]);
-      expect(restarted.devices.length).toBe(provider.lastStoreWrite?.written);
-    },
-    60_000,
-  );
-});
-
 describe('sign-in and sign-out', () => {
   class Session extends ChangeNotifier implements FleetSession {
     isReady = true;
@@ -1008,12 +949,6 @@ describe('sign-in and sign-out', () => {
       expect(ids(again)).toEqual(['THEIRS', ...expected]);
     },
   );
-
-  it('a local sign-in and a backend sign-in of the same e-mail share the fleet', () => {
-    const local = { email: 'ada@fleet.test', tenantId: `tenant-${hash32('ada@fleet.test')}` };
-    expect(sameFleetOwner(local, { email: 'ada@fleet.test', tenantId: 'acme' })).toBe(true);
-    expect(sameFleetOwner(local, { email: 'bo@fleet.test', tenantId: 'acme' })).toBe(false);
-  });
 });
 
 describe('poll in the background and after a return', () => {

@@ -109,7 +109,7 @@ describe('selectServerDevice', () => {
   ])('gives %s', async (_name, { channel, reply }, expectedUrl, cameraId) => {
     if (reply !== undefined) serve({ [liveStream(cameraId ?? 0)]: reply });
     const { provider, config } = await started();
-    provider.activeChannel = channel;
+    await provider.switchChannel(channel);
     await provider.selectServerDevice('861', { isOnline: true });
     expect(provider.streamUrl).toBe(expectedUrl(config.apiOrigin));
     expect(backend.server.requestsTo('/api/v1/devices/861/live-stream')[0].url).toBe(
@@ -134,24 +134,43 @@ describe('selectServerDevice', () => {
     expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('861');
   });
 
-  it('notifies once the live-stream request has ended, then fetches the settings', async () => {
+  it('notifies at once, again when the relay URL arrives, then fetches the settings', async () => {
     const live = held({ body: { url: 'http://relay/a' } });
     serve({
       [liveStream(0)]: live.reply,
       'GET /api/v1/devices/861/settings': { body: { settings: { apn: 'web' } } },
     });
-    const { provider, notifications } = await started({ selection: 'X1' });
+    const { provider, config, notifications } = await started({ selection: 'X1' });
     const selected = provider.selectServerDevice('861', { isOnline: true });
-    await until(() => backend.server.requests.length === 1);
+    // Every screen shows the new dashcam before the backend answers, with the relay request's URL.
     expect(provider.systemStatus.imei).toBe('861');
-    expect(notifications()).toBe(0);
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/861/live-stream?cameraId=0`);
+    expect(notifications()).toBe(1);
+    await until(() => backend.server.requests.length === 1);
+    expect(notifications()).toBe(1);
 
     live.release();
     await selected;
     expect(provider.streamUrl).toBe('http://relay/a');
     await until(() => provider.settings.apn === 'web');
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(3);
     expect(provider.systemStatus.iccid).toBe('8991X1001');
+  });
+
+  it('lets a later selection decide when an earlier one is still waiting for its relay URL', async () => {
+    const live = held({ body: { url: 'http://relay/a' } });
+    serve({ [liveStream(0)]: live.reply });
+    const { provider, config, preferences } = await started();
+    const first = provider.selectServerDevice('861', { isOnline: true });
+    await until(() => backend.server.requests.length === 1);
+    await provider.selectServerDevice('862');
+    live.release();
+    await first;
+    await settle();
+    expect(provider.systemStatus.imei).toBe('862');
+    expect(provider.streamUrl).toBe(`${config.apiOrigin}/media/live/862_1/live.m3u8`);
+    expect(preferences.values.get(SELECTED_DEVICE_KEY)).toBe('862');
+    expect(backend.server.requestsTo('/api/v1/devices/861/settings')).toHaveLength(0);
   });
 
   it('encodes the terminal id in every path', async () => {
@@ -498,7 +517,7 @@ describe('live commands', () => {
       [`GET /api/v1/devices/861/snapshot?cameraId=${cameraId}`]: { body: { url: 'http://cdn/snap.jpg' } },
     });
     const { provider } = await started({ selection: '861' });
-    provider.activeChannel = channel;
+    await provider.switchChannel(channel);
     expect(await provider.takeSnapshot()).toEqual({ ok: true });
     expect(provider.lastSnapshot).toBe('http://cdn/snap.jpg');
   });
@@ -552,13 +571,32 @@ describe('live commands', () => {
     const cameraId = channel === 2 ? 1 : 0;
     if (reply !== null) serve({ [`POST /api/v1/devices/861/live-stream?cameraId=${cameraId}`]: reply });
     const { provider, config, notifications } = await started({ selection: '861' });
-    provider.connectionMode = mode;
-    provider.streamUrl = 'unchanged';
+    provider.setConnectionMode(mode);
+    provider.updateStreamSettings(provider.deviceIp, 'unchanged');
+    const before = notifications();
     await provider.switchChannel(channel);
     expect(provider.activeChannel).toBe(channel);
     expect(provider.streamUrl).toBe(expected(config.apiOrigin));
     expect(backend.server.requests).toHaveLength(reply === null ? 0 : 1);
-    expect(notifications()).toBe(1);
+    // A switch that asks the backend shows the channel at once, and its URL when it arrives.
+    expect(notifications() - before).toBe(reply === null ? 1 : 2);
+  });
+
+  it('shows a cloud switch at once, and lets the latest switch decide the stream URL', async () => {
+    const cabin = held({ body: { url: 'http://relay/cabin' } });
+    serve({
+      'POST /api/v1/devices/861/live-stream?cameraId=1': cabin.reply,
+      'POST /api/v1/devices/861/live-stream?cameraId=0': { body: { url: 'http://relay/road' } },
+    });
+    const { provider, notifications } = await started({ selection: '861' });
+    provider.setConnectionMode('CLOUD_4G');
+    const toCabin = provider.switchChannel(2);
+    expect([provider.activeChannel, notifications()]).toEqual([2, 2]);
+    await until(() => backend.server.requests.length === 1);
+    await provider.switchChannel(1);
+    cabin.release();
+    await toCabin;
+    expect([provider.activeChannel, provider.streamUrl]).toEqual([1, 'http://relay/road']);
   });
 
   it('sends the power command', async () => {
@@ -567,6 +605,19 @@ describe('live commands', () => {
     await provider.sendDeviceCommand('sync_clock');
     expect(JSON.parse(backend.server.requests[0].body)).toEqual({ mode: 'sync_clock' });
     expect([provider.isSaving, notifications()]).toEqual([false, 2]);
+  });
+
+  it('toggles the recording and takes typed stream settings, one notification each', async () => {
+    const { provider, notifications } = await started();
+    provider.toggleRecording();
+    expect(provider.isRecording).toBe(false);
+    provider.updateStreamSettings('10.0.0.7', 'http://cam.local/live.m3u8');
+    expect([provider.deviceIp, provider.streamUrl, notifications()]).toEqual([
+      '10.0.0.7',
+      'http://cam.local/live.m3u8',
+      2,
+    ]);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('toggles audio and stream locally', async () => {

@@ -1,22 +1,11 @@
 import { callAuditOutcome, powerAuditAction } from '../audit/audit-outcomes';
 import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
+import { builtLiveStreamUrl, cameraIdOf, endpoints, relayPlaylistUrl, rtspUrl } from '../services/endpoints';
+import { jsonText, type JsonObject } from '../services/json';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
-import {
-  builtLiveStreamUrl,
-  cameraIdOf,
-  emergencyEventBody,
-  EVENTS_PATH,
-  liveStreamPath,
-  powerPath,
-  relayPlaylistUrl,
-  rtspUrl,
-  settingsPath,
-  snapshotPath,
-  urlOf,
-} from './device-provider-endpoints';
 import {
   CALL_OK,
   failedCallOutcome,
@@ -58,6 +47,12 @@ const SAVE_FAILURE_PAUSE_MS = 400;
 const COMMAND_FAILURE_PAUSE_MS = 300;
 const EMERGENCY_FLAG_MS = 4_000;
 
+/** The reply's "url" as text, or null when it has none. */
+function urlOf(reply: JsonObject): string | null {
+  const url = reply['url'];
+  return url === undefined || url === null ? null : jsonText(url);
+}
+
 /**
  * The dashcam the user works with: its settings, status and the live-view state (channel,
  * stream, audio, connection mode, stream URL). Every device call goes to `systemStatus.imei`.
@@ -65,40 +60,101 @@ const EMERGENCY_FLAG_MS = 4_000;
  * and power commands resolve to their outcome for the screens to report.
  */
 export class DeviceProvider extends ChangeNotifier {
-  settings: DeviceSettings;
-  isSaving = false;
-  systemStatus = new SystemStatus();
   readonly gpsStatus = new GpsStatus();
-  /** 1 = road camera, 2 = cabin camera, 3 = both. */
-  activeChannel = 1;
-  isStreaming = true;
-  /** SD card recording; the media settings tab flips it directly. */
-  isRecording = true;
-  isAudioOn = false;
   readonly streamQuality = '1080P (FHD)';
-  /** "WIFI_HOTSPOT" (direct RTSP) or "CLOUD_4G" (through the backend). */
-  connectionMode = WIFI_HOTSPOT;
-  deviceIp: string;
   readonly rtspPort = 554;
-  /** Shown and edited by the camera screen's connection panels, which may write it directly. */
-  streamUrl: string;
-  snapshotCount = 0;
-  lastSnapshot = '';
-  isEmergencyRecording = false;
+  #settings: DeviceSettings;
+  #isSaving = false;
+  #systemStatus = new SystemStatus();
+  #activeChannel = 1;
+  #isStreaming = true;
+  #isRecording = true;
+  #isAudioOn = false;
+  #connectionMode = WIFI_HOTSPOT;
+  #deviceIp: string;
+  #streamUrl: string;
+  #snapshotCount = 0;
+  #lastSnapshot = '';
+  #isEmergencyRecording = false;
 
   private readonly timers: TimerScope;
   /** Saves and commands under way; `isSaving` is true while there is any. */
   private busy = 0;
+  /** Counts the selections, so that one superseded while it waits stops there. */
+  private selections = 0;
+  /** Counts the requests for a stream URL: only the latest one's reply is taken. */
+  private streamAsks = 0;
   /** The terminal whose backend copy `settings` holds (from a fetch or a save), if any. */
   private settingsLoadedFor: string | null = null;
 
   constructor(private readonly deps: ProviderDeps) {
     super();
     this.timers = new TimerScope(deps.clock);
-    this.settings = new DeviceSettings(deps.config);
-    this.deviceIp = deps.config.hotspotGatewayAddress;
-    this.streamUrl = this.rtspUrl('ch0');
+    this.#settings = new DeviceSettings(deps.config);
+    this.#deviceIp = deps.config.hotspotGatewayAddress;
+    this.#streamUrl = this.rtspUrl('ch0');
     void this.loadSavedImeiFromDb();
+  }
+
+  /** The dashcam's configuration; changed only through the update operations below. */
+  get settings(): Readonly<DeviceSettings> {
+    return this.#settings;
+  }
+
+  /** True exactly while a save or a device command is under way. */
+  get isSaving(): boolean {
+    return this.#isSaving;
+  }
+
+  get systemStatus(): SystemStatus {
+    return this.#systemStatus;
+  }
+
+  /** 1 = road camera, 2 = cabin camera, 3 = both. */
+  get activeChannel(): number {
+    return this.#activeChannel;
+  }
+
+  get isStreaming(): boolean {
+    return this.#isStreaming;
+  }
+
+  /** SD card recording (`toggleRecording`). */
+  get isRecording(): boolean {
+    return this.#isRecording;
+  }
+
+  get isAudioOn(): boolean {
+    return this.#isAudioOn;
+  }
+
+  /** "WIFI_HOTSPOT" (direct RTSP) or "CLOUD_4G" (through the backend). */
+  get connectionMode(): string {
+    return this.#connectionMode;
+  }
+
+  /** The dashcam's address on its own hotspot. */
+  get deviceIp(): string {
+    return this.#deviceIp;
+  }
+
+  /** The stream address the camera screen's connection panels show and edit. */
+  get streamUrl(): string {
+    return this.#streamUrl;
+  }
+
+  get snapshotCount(): number {
+    return this.#snapshotCount;
+  }
+
+  /** The backend's URL of the last snapshot, or the local name it was given. */
+  get lastSnapshot(): string {
+    return this.#lastSnapshot;
+  }
+
+  /** True from an SOS trigger until 4 s after its backend call ended. */
+  get isEmergencyRecording(): boolean {
+    return this.#isEmergencyRecording;
   }
 
   private rtspUrl(stream: 'ch0' | 'ch1'): string {
@@ -108,7 +164,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** Asks the backend for a live relay URL; on any failure the backend's stream path itself. */
   private async liveStreamUrl(terminalId: string, cameraId: number): Promise<string> {
     try {
-      const url = urlOf(await this.deps.api.post(liveStreamPath(terminalId, cameraId), {}));
+      const url = urlOf(await this.deps.api.call(endpoints.liveStream, [terminalId, cameraId], {}));
       if (url !== null) return url;
     } catch {
       // Falls back to the built URL.
@@ -123,7 +179,7 @@ export class DeviceProvider extends ChangeNotifier {
       const id = await this.deps.preferences.get(SELECTED_DEVICE_KEY);
       // A device selected while the store was read is newer than the stored one.
       if (id === null || id === '' || this.systemStatus !== before) return;
-      this.systemStatus = this.systemStatus.with({
+      this.#systemStatus = this.systemStatus.with({
         ...SELECTED_DEVICE_STATUS,
         imei: id,
         iccid: `8991${id}001`,
@@ -135,13 +191,17 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /**
-   * Makes the terminal the selected dashcam and fetches its settings. Online devices get a relay
-   * URL from the backend (listeners hear of the change once that request has ended); offline
-   * ones the relay playlist of the active channel.
+   * Makes the terminal the selected dashcam and fetches its settings. Listeners hear of the new
+   * dashcam at once, before any request. An online one then gets a relay URL from the backend
+   * (the relay request's own URL until it answers, and when it gives none); an offline one the
+   * relay playlist of the active channel. A selection superseded by a later one while it waits
+   * changes nothing more.
    */
   async selectServerDevice(terminalId: string, options: { isOnline?: boolean } = {}): Promise<void> {
     const isOnline = options.isOnline ?? false;
-    this.systemStatus = this.systemStatus.with({
+    const selection = ++this.selections;
+    const ask = ++this.streamAsks;
+    this.#systemStatus = this.systemStatus.with({
       ...SELECTED_DEVICE_STATUS,
       imei: terminalId,
       signalLevel: isOnline ? 4 : 0,
@@ -149,13 +209,22 @@ export class DeviceProvider extends ChangeNotifier {
       uptime: isOnline ? 'Online' : 'Offline',
       isOnline,
     });
-    this.connectionMode = CLOUD_4G;
-    if (isOnline) {
-      this.streamUrl = await this.liveStreamUrl(terminalId, cameraIdOf(this.activeChannel));
-    } else {
-      this.streamUrl = relayPlaylistUrl(this.deps.config.apiOrigin, terminalId, this.activeChannel);
-    }
+    this.#connectionMode = CLOUD_4G;
+    const { apiOrigin } = this.deps.config;
+    const cameraId = cameraIdOf(this.activeChannel);
+    this.#streamUrl = isOnline
+      ? builtLiveStreamUrl(apiOrigin, terminalId, cameraId)
+      : relayPlaylistUrl(apiOrigin, terminalId, this.activeChannel);
     this.notifyListeners();
+    if (isOnline) {
+      const url = await this.liveStreamUrl(terminalId, cameraId);
+      // A channel switch or selection since then asked for a URL of its own.
+      if (ask === this.streamAsks && url !== this.streamUrl) {
+        this.#streamUrl = url;
+        this.notifyListeners();
+      }
+      if (selection !== this.selections) return;
+    }
     void this.fetchDeviceSettings(terminalId);
     try {
       await this.deps.preferences.set(SELECTED_DEVICE_KEY, terminalId);
@@ -178,14 +247,14 @@ export class DeviceProvider extends ChangeNotifier {
     const asked = remoteFieldsOf(this.settings);
     let reply: ApiReply;
     try {
-      reply = await this.deps.api.get(settingsPath(terminalId));
+      reply = await this.deps.api.call(endpoints.deviceSettings, [terminalId]);
     } catch {
       return this.systemStatus.imei === terminalId ? 'failed' : 'superseded';
     }
     if (this.systemStatus.imei !== terminalId) return 'superseded';
     const remote = readRemoteSettings(reply);
     if (remote === null) return 'failed';
-    applyRemoteSettings(this.settings, remote, asked);
+    applyRemoteSettings(this.#settings, remote, asked);
     this.settingsLoadedFor = terminalId;
     this.notifyListeners();
     return 'loaded';
@@ -200,7 +269,7 @@ export class DeviceProvider extends ChangeNotifier {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
     const outcome = await this.busyWhile(
-      () => this.deps.api.put(settingsPath(imei), settingsSaveBody(imei, this.settings)),
+      () => this.deps.api.call(endpoints.saveDeviceSettings, [imei], settingsSaveBody(imei, this.settings)),
       SAVE_FAILURE_PAUSE_MS,
     );
     // What was sent is now the backend's copy, unless another dashcam was selected meanwhile.
@@ -212,7 +281,7 @@ export class DeviceProvider extends ChangeNotifier {
   /** Runs one backend call with `isSaving` set; a failure is followed by a pause of `pauseMs`. */
   private async busyWhile(call: () => Promise<unknown>, pauseMs: number): Promise<DeviceCallOutcome> {
     this.busy++;
-    this.isSaving = true;
+    this.#isSaving = true;
     this.notifyListeners();
     let outcome = CALL_OK;
     try {
@@ -222,89 +291,102 @@ export class DeviceProvider extends ChangeNotifier {
       await this.timers.delay(pauseMs);
     }
     this.busy--;
-    this.isSaving = this.busy > 0;
+    this.#isSaving = this.busy > 0;
     this.notifyListeners();
     return outcome;
   }
 
   updatePowerSettings(mode: string): void {
-    this.settings.powerMode = mode;
-    this.settings.vibrationWakeup = 'Enabled';
+    this.#settings.powerMode = mode;
+    this.#settings.vibrationWakeup = 'Enabled';
     this.notifyListeners();
   }
 
   updatePlatform(apn: string, platformServer: string, platformPort: number): void {
-    this.settings.apn = apn;
-    this.settings.platformServer = platformServer;
-    this.settings.platformPort = platformPort;
+    this.#settings.apn = apn;
+    this.#settings.platformServer = platformServer;
+    this.#settings.platformPort = platformPort;
     this.notifyListeners();
   }
 
   /** Sets the given fields only; a call without any only notifies. */
   updateMediaSettings(options: MediaSettingsChanges = {}): void {
-    applyMediaSettings(this.settings, options);
+    applyMediaSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   updateAiSettings(options: AiSettingsChanges = {}): void {
-    applyAiSettings(this.settings, options);
+    applyAiSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   updateWlanSettings(options: WlanSettingsChanges = {}): void {
-    applyWlanSettings(this.settings, options);
+    applyWlanSettings(this.#settings, options);
     this.notifyListeners();
   }
 
   /** The dashcam's hotspot address; the stream URL becomes its road-camera RTSP stream. */
   updateDeviceIp(ip: string): void {
-    this.deviceIp = ip;
-    this.streamUrl = this.rtspUrl('ch0');
+    this.#deviceIp = ip;
+    this.#streamUrl = this.rtspUrl('ch0');
     this.notifyListeners();
   }
 
   setConnectionMode(mode: string): void {
-    this.connectionMode = mode;
+    this.#connectionMode = mode;
     this.notifyListeners();
   }
 
-  /** Counts the snapshot at once; `lastSnapshot` is the backend's URL or a local name. */
+  /**
+   * The dashcam's hotspot address and a stream URL typed by the user, who may give any URL;
+   * listeners hear of both at once.
+   */
+  updateStreamSettings(ip: string, streamUrl: string): void {
+    this.#deviceIp = ip;
+    this.#streamUrl = streamUrl;
+    this.notifyListeners();
+  }
+
+  /** Pauses or resumes the SD card recording. */
+  toggleRecording(): void {
+    this.#isRecording = !this.#isRecording;
+    this.notifyListeners();
+  }
+
   /**
    * Asks the dashcam for a snapshot. A failed request still names the capture locally (the screens
    * show that name), but the outcome says that the dashcam took nothing.
    */
   async takeSnapshot(): Promise<DeviceCallOutcome> {
-    this.snapshotCount++;
+    this.#snapshotCount++;
     let url: string | null = null;
     let outcome = CALL_OK;
     try {
-      url = urlOf(
-        await this.deps.api.get(snapshotPath(this.systemStatus.imei, cameraIdOf(this.activeChannel))),
-      );
+      const camera = cameraIdOf(this.activeChannel);
+      url = urlOf(await this.deps.api.call(endpoints.snapshot, [this.systemStatus.imei, camera]));
     } catch (error) {
       outcome = failedCallOutcome(error);
     }
-    this.lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
+    this.#lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
     this.deps.audit?.record('snapshot', { imei: this.systemStatus.imei }, callAuditOutcome(outcome));
     return outcome;
   }
 
-  /** Raises an SOS event; the flag stays on until 4 seconds after the backend call ends. */
   /** Raises an emergency event; the outcome says whether the backend took it. */
   async triggerEmergencyClip(): Promise<DeviceCallOutcome> {
-    this.isEmergencyRecording = true;
+    this.#isEmergencyRecording = true;
     this.notifyListeners();
     const { imei } = this.systemStatus;
     let outcome = CALL_OK;
     try {
-      await this.deps.api.post(EVENTS_PATH, emergencyEventBody(imei));
+      await this.deps.api.call(endpoints.raiseEvent, [], { terminalId: imei, type: 'EMERGENCY_SOS' });
     } catch (error) {
       // The flag clears all the same.
       outcome = failedCallOutcome(error);
     }
     this.timers.setTimeout(() => {
-      this.isEmergencyRecording = false;
+      this.#isEmergencyRecording = false;
       this.notifyListeners();
     }, EMERGENCY_FLAG_MS);
     this.deps.audit?.record('sos', { imei }, callAuditOutcome(outcome));
@@ -312,27 +394,33 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   toggleStream(): void {
-    this.isStreaming = !this.isStreaming;
+    this.#isStreaming = !this.isStreaming;
     this.notifyListeners();
   }
 
   toggleAudio(): void {
-    this.isAudioOn = !this.isAudioOn;
+    this.#isAudioOn = !this.isAudioOn;
     this.notifyListeners();
   }
 
   /**
-   * Switches the live channel (1 road, 2 cabin, 3 both). In "CLOUD_4G" mode the backend gives
-   * the stream URL; otherwise channels 1 and 2 get the hotspot's RTSP stream and 3 keeps it.
+   * Switches the live channel (1 road, 2 cabin, 3 both); listeners hear of the new channel at
+   * once. In "CLOUD_4G" mode the backend gives the stream URL (a later switch or selection
+   * decides instead when it comes first); otherwise channels 1 and 2 get the hotspot's RTSP
+   * stream and 3 keeps it.
    */
   async switchChannel(channel: number): Promise<void> {
-    this.activeChannel = channel;
+    this.#activeChannel = channel;
     if (this.connectionMode === CLOUD_4G) {
-      this.streamUrl = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
+      const ask = ++this.streamAsks;
+      this.notifyListeners();
+      const url = await this.liveStreamUrl(this.systemStatus.imei, cameraIdOf(channel));
+      if (ask !== this.streamAsks) return;
+      this.#streamUrl = url;
     } else if (channel === 1) {
-      this.streamUrl = this.rtspUrl('ch0');
+      this.#streamUrl = this.rtspUrl('ch0');
     } else if (channel === 2) {
-      this.streamUrl = this.rtspUrl('ch1');
+      this.#streamUrl = this.rtspUrl('ch1');
     }
     this.notifyListeners();
   }
@@ -345,7 +433,7 @@ export class DeviceProvider extends ChangeNotifier {
     const { imei } = this.systemStatus;
     if (imei === '') return NO_DEVICE;
     const outcome = await this.busyWhile(
-      () => this.deps.api.post(powerPath(imei), { mode }),
+      () => this.deps.api.call(endpoints.powerCommand, [imei], { mode }),
       COMMAND_FAILURE_PAUSE_MS,
     );
     this.deps.audit?.record(powerAuditAction(mode), { imei }, callAuditOutcome(outcome));

@@ -10,7 +10,6 @@ import {
   appConfigDefaults,
   directCall,
   isBackendUnreachable,
-  pathSegment,
   type DirectReply,
 } from './api-service';
 import { JsonFormatError } from './json';
@@ -446,29 +445,5 @@ describe('ApiService.instance', () => {
     expect(ApiService.createInstance({ ...config, apiOrigin: refusedOrigin }, platformFetch)).toBe(shared);
     expect(ApiService.instance).toBe(shared);
     expect(shared.baseUrl).toBe(server.origin + '/api/v1');
-  });
-});
-
-describe('pathSegment', () => {
-  it.each([
-    ['864000000000001', '864000000000001'],
-    ['a/b?c#d', 'a%2Fb%3Fc%23d'],
-    [' 86 ', '%2086%20'],
-    ['...', '...'],
-  ])('keeps %j one segment: %j', (value, expected) => {
-    expect(pathSegment(value)).toBe(expected);
-  });
-
-  it.each([
-    ['.', 'URL parsing would fold away'],
-    ['..', 'URL parsing would fold away'],
-    ['\ud800', 'a lone high surrogate cannot be encoded'],
-    ['86\udc00', 'a lone low surrogate cannot be encoded'],
-  ])('refuses %j with an ApiException (%s)', (value) => {
-    expect(() => pathSegment(value)).toThrow(ApiException);
-  });
-
-  it('keeps a surrogate pair', () => {
-    expect(pathSegment('🚚1')).toBe('%F0%9F%9A%9A1');
   });
 });

@@ -1,69 +1,24 @@
 import type { FetchLike } from '../../platform/http';
 import type { AppConfig } from './app-config';
 import { systemClock, type Clock, type TimerHandle } from './clock';
+import { ApiException, ApiTimeoutError, errorReplyMessage } from './api-exception';
 import { replyOutcome, type CallOutcome, type ConnectionState } from './connection-state';
+import { API_V1, endpoints, type DirectReply, type UserEndpoint } from './endpoints';
 import { JsonFormatError, decodeJson, isJsonObject, type JsonObject } from './json';
 
 export { type AppConfig, appConfigDefaults, appConfigFromEnv, envNameOf } from './app-config';
-
-/** A UTF-16 surrogate without its partner: `encodeURIComponent` throws `URIError` on it. */
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** Status of the `ApiException` for a value that cannot be sent as a path segment. */
-export const INVALID_SEGMENT_STATUS = 400;
-
-/**
- * `value` (a terminal id, an IMEI typed by the user) as one URL path segment. Encoding keeps it
- * from adding segments or a query. "." and ".." survive encoding and would be folded away when
- * the URL is parsed, sending the request to another endpoint, and a lone surrogate cannot be
- * encoded at all: those raise `ApiException` (like a refused request) instead of being sent.
- */
-export function pathSegment(value: string): string {
-  if (value === '.' || value === '..' || LONE_SURROGATE.test(value)) {
-    throw new ApiException(INVALID_SEGMENT_STATUS, 'The terminal id cannot be sent to the server.');
-  }
-  return encodeURIComponent(value);
-}
-
-/**
- * `value` encoded for a URL that is only shown or handed to the player, never requested by the
- * app itself: a lone surrogate becomes U+FFFD instead of raising.
- */
-export function displaySegment(value: string): string {
-  return encodeURIComponent(value.replace(new RegExp(LONE_SURROGATE.source, 'g'), '\ufffd'));
-}
-
-/** A backend reply outside 200–299. */
-export class ApiException extends Error {
-  override name = 'ApiException';
-
-  constructor(
-    readonly statusCode: number,
-    override readonly message: string,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `ApiException(${this.statusCode}): ${this.message}`;
-  }
-}
-
-/** A request that got no reply within its time-out. */
-export class ApiTimeoutError extends Error {
-  override name = 'ApiTimeoutError';
-}
-
-/** True for failures that mean the backend could not be reached: time-out or transport error. */
-export function isBackendUnreachable(error: unknown): boolean {
-  return error instanceof ApiTimeoutError || error instanceof TypeError;
-}
+export { ApiException, ApiTimeoutError, isBackendUnreachable } from './api-exception';
+export { displaySegment, INVALID_SEGMENT_STATUS, pathSegment, type DirectReply } from './endpoints';
 
 export const API_TIMEOUT_MS = 15_000;
 /** The user's sign-in, below the base path. */
-export const SIGN_IN_PATH = '/auth/login';
+const SIGN_IN_PATH = endpoints.signIn.path();
 
-/** A reply map: list replies arrive wrapped (see `handle`). */
+/**
+ * A reply map. A JSON list reply arrives wrapped: the list under each of "data", "rows",
+ * "vehicles", "events" and "trips", and its length under "count", so a caller reads the list
+ * under whichever key it expects.
+ */
 export type ApiReply = JsonObject;
 
 /**
@@ -177,7 +132,7 @@ export class ApiService {
     private readonly clock: Clock = systemClock,
     private readonly connection?: ConnectionState,
   ) {
-    this.baseUrl = config.apiOrigin + '/api/v1';
+    this.baseUrl = config.apiOrigin + API_V1;
   }
 
   setToken(token: string): void {
@@ -198,6 +153,19 @@ export class ApiService {
 
   put(path: string, body: JsonObject): Promise<ApiReply> {
     return this.request('PUT', path, body);
+  }
+
+  /**
+   * One call of the endpoints table with `params` (and `body`, for POST and PUT). A parameter
+   * that cannot be sent (see `pathSegment`) fails the call with `ApiException` before anything
+   * goes out.
+   */
+  async call<P extends unknown[]>(
+    endpoint: UserEndpoint<P>,
+    params: P,
+    body?: JsonObject,
+  ): Promise<ApiReply> {
+    return this.request(endpoint.method, endpoint.path(...params), body);
   }
 
   private async request(method: string, path: string, body?: JsonObject): Promise<ApiReply> {
@@ -246,52 +214,21 @@ export class ApiService {
         return '';
       });
       onReply(response.status, text);
-      return ApiService.handle(response.status, text);
+      return handleReply(response.status, text);
     });
-  }
-
-  /** Turns a reply into a map or an `ApiException`. */
-  static handle(status: number, text: string): ApiReply {
-    if (status >= 200 && status < 300) {
-      if (text === '') return {};
-      const value = decodeJson(text);
-      if (Array.isArray(value)) {
-        return {
-          data: value,
-          rows: value,
-          vehicles: value,
-          events: value,
-          trips: value,
-          count: value.length,
-        };
-      }
-      if (isJsonObject(value)) return value;
-      throw new JsonFormatError('reply is neither a JSON object nor a list');
-    }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text) as unknown;
-    } catch {
-      decoded = undefined;
-    }
-    if (isJsonObject(decoded)) {
-      const message = decoded['message'] ?? decoded['error'];
-      const text =
-        message === undefined || message === null
-          ? 'Request failed'
-          : typeof message === 'string'
-            ? message
-            : JSON.stringify(message);
-      throw new ApiException(status, text);
-    }
-    throw new ApiException(status, `Request failed (${status})`);
   }
 }
 
-/** The reply of a direct backend call: always a status and a body, never an exception. */
-export interface DirectReply {
-  status: number;
-  body: string;
+/** Turns a reply into a map (see `ApiReply`) or an `ApiException`. */
+function handleReply(status: number, text: string): ApiReply {
+  if (status < 200 || status >= 300) throw new ApiException(status, errorReplyMessage(status, text));
+  if (text === '') return {};
+  const value = decodeJson(text);
+  if (Array.isArray(value)) {
+    return { data: value, rows: value, vehicles: value, events: value, trips: value, count: value.length };
+  }
+  if (isJsonObject(value)) return value;
+  throw new JsonFormatError('reply is neither a JSON object nor a list');
 }
 
 export interface DirectCall {

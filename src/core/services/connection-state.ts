@@ -33,19 +33,39 @@ export function replyOutcome(status: number, body: string): CallOutcome {
 }
 
 export class ConnectionState extends ChangeNotifier {
-  /** Whether the latest backend call got a usable answer; true until a call fails. */
-  reachable = true;
-  /** When calls started failing (`Clock.now`), while `reachable` is false. */
-  unreachableSince: number | null = null;
-  /** A call with the signed-in user's token was answered 401 since the last sign-in. */
-  tokenRefused = false;
-  /** Counts the recoveries: each time calls got answers again after failing. */
-  recoveries = 0;
-  /** Counts the refusals: each time `tokenRefused` became true. */
-  tokenRefusals = 0;
+  #reachable = true;
+  #unreachableSince: number | null = null;
+  #tokenRefused = false;
+  #recoveries = 0;
+  #tokenRefusals = 0;
 
   constructor(private readonly clock: Clock) {
     super();
+  }
+
+  /** Whether the latest backend call got a usable answer; true until a call fails. */
+  get reachable(): boolean {
+    return this.#reachable;
+  }
+
+  /** When calls started failing (`Clock.now`), while `reachable` is false. */
+  get unreachableSince(): number | null {
+    return this.#unreachableSince;
+  }
+
+  /** A call with the signed-in user's token was answered 401 since the last sign-in. */
+  get tokenRefused(): boolean {
+    return this.#tokenRefused;
+  }
+
+  /** Counts the recoveries: each time calls got answers again after failing. */
+  get recoveries(): number {
+    return this.#recoveries;
+  }
+
+  /** Counts the refusals: each time `tokenRefused` became true. */
+  get tokenRefusals(): number {
+    return this.#tokenRefusals;
   }
 
   /** Records one call's outcome; listeners hear only of changes. */
@@ -53,20 +73,20 @@ export class ConnectionState extends ChangeNotifier {
     let changed = false;
     if (outcome === 'unreachable') {
       if (this.reachable) {
-        this.reachable = false;
-        this.unreachableSince = this.clock.now();
+        this.#reachable = false;
+        this.#unreachableSince = this.clock.now();
         changed = true;
       }
     } else {
       if (!this.reachable) {
-        this.reachable = true;
-        this.unreachableSince = null;
-        this.recoveries++;
+        this.#reachable = true;
+        this.#unreachableSince = null;
+        this.#recoveries++;
         changed = true;
       }
       if (outcome === 'tokenRefused' && !this.tokenRefused) {
-        this.tokenRefused = true;
-        this.tokenRefusals++;
+        this.#tokenRefused = true;
+        this.#tokenRefusals++;
         changed = true;
       }
     }
@@ -76,7 +96,7 @@ export class ConnectionState extends ChangeNotifier {
   /** A new sign-in (or a sign-out) starts without a refused token. */
   clearTokenRefused(): void {
     if (!this.tokenRefused) return;
-    this.tokenRefused = false;
+    this.#tokenRefused = false;
     this.notifyListeners();
   }
 }

@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestRegistry } from '../../test-support/test-registry';
+import { MemoryPreferences } from '../../platform/preferences';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from './change-notifier';
 import { RegistryProvider, useAuth, useListen, useSelect } from './hooks';
 
@@ -65,24 +67,26 @@ describe('useAuth', () => {
   function Probe({ listen, onRender }: { listen: boolean; onRender: () => void }) {
     onRender();
     const auth = useAuth({ listen });
-    return <span>{auth.error ?? 'no error'}</span>;
+    return <span>{auth.user?.name ?? 'signed out'}</span>;
   }
 
   it.each([
-    [true, 2, 'changed'],
-    [false, 1, 'no error'],
+    [true, 2, 'signed out'],
+    [false, 1, 'Ada'],
   ])('listen %s: a notification renders %i times', async (listen, renders, text) => {
-    const { registry } = createTestRegistry();
+    const preferences = new MemoryPreferences({
+      [AUTH_TOKEN_KEY]: 't',
+      [USER_DATA_KEY]: JSON.stringify({ id: 'u1', name: 'Ada', email: 'ada@fleet.test' }),
+    });
+    const { registry } = createTestRegistry({ preferences });
     await registry.auth.ready;
     const probe = renderCounting((onRender) => (
       <RegistryProvider registry={registry}>
         <Probe listen={listen} onRender={onRender} />
       </RegistryProvider>
     ));
-    act(() => {
-      registry.auth.error = 'changed';
-      registry.auth.notifyListeners();
-    });
+    // A sign-out notifies once, at its end.
+    await act(() => registry.auth.logout());
     expect(probe.renders()).toBe(renders);
     expect(screen.getByText(text)).toBeInTheDocument();
     registry.dispose();

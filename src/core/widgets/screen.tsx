@@ -16,6 +16,9 @@
  * - `header`: an optional floating header. It sticks to the top of the scrolled content, slides
  *   away while the content scrolls down and snaps back into view on any upward scroll. Only the
  *   frame's own header element re-renders on scroll, never the header's content.
+ * - `connectionNotice`: what a data screen shows while the backend cannot be reached ("the saved
+ *   fleet"); under the header the frame then says so, one way on every screen
+ *   ("Offline: showing the saved fleet from 10:42", see `ConnectionNotice`).
  * - `entrance`: the content fades in once when the screen is first shown (with `rise`, it also
  *   slides up by a tenth of its height). The fade starts at 1% opacity, not 0, so that the
  *   screen's first paint counts as contentful.
@@ -42,6 +45,7 @@ import {
 } from 'react';
 import { EASE_OUT, EASE_OUT_CUBIC, FADE_IN, playAnimation } from '../theme/motion';
 import { takeScrollCorrections } from './scroll-corrections';
+import { ConnectionNotice } from './connection-notice';
 
 const ScreenScrollContext = createContext<HTMLElement | null>(null);
 
@@ -125,6 +129,8 @@ export interface ScreenProps {
   title?: string;
   /** The floating header's content. */
   header?: ReactNode;
+  /** What the screen shows while the backend cannot be reached, for its connection notice. */
+  connectionNotice?: string;
   entrance?: ScreenEntrance;
   /** Fills the viewport, for a screen shown without the shell. */
   fullScreen?: boolean;
@@ -153,6 +159,7 @@ export function Screen({
   children,
   title,
   header,
+  connectionNotice,
   entrance,
   fullScreen = false,
   safeArea,
@@ -206,6 +213,7 @@ export function Screen({
         >
           {title !== undefined && <h1 className="sr-only">{title}</h1>}
           {header !== undefined && <FloatingHeader testId={headerTestId}>{header}</FloatingHeader>}
+          {connectionNotice !== undefined && <ConnectionNotice shows={connectionNotice} />}
           {children}
         </div>
       </ScreenScrollContext.Provider>

@@ -14,9 +14,12 @@ import { memo, useCallback, type ReactNode } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { CLOUD_4G, WIFI_HOTSPOT, type DeviceProvider } from '../../../core/providers/device-provider';
 import type { ConnectionState } from '../../../core/services/connection-state';
-import { useConnection, useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import { refreshFleet } from '../../../core/actions/fleet-changes';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import { useConnection, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { Chip } from '../../../core/widgets/chip';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
@@ -42,24 +45,22 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
   devices: readonly DeviceItem[];
   activeImei: string;
 }) {
-  const dashboard = useDashboard({ listen: false });
-  const device = useDevice({ listen: false });
+  const registry = useRegistry();
   const onlineCount = devices.reduce((n, d) => (d.status === 'ONLINE' ? n + 1 : n), 0);
+  // While the backend cannot be reached the rows are the saved fleet, and the count says so.
+  const saved = useOfflineSince() !== null;
 
   const refresh = useCallback(() => {
-    void dashboard.loadDevicesFromDatabase().catch(() => undefined);
+    void refreshFleet(registry);
     showMessage('Refreshing server connected devices...');
-  }, [dashboard]);
+  }, [registry]);
 
   const onTap = useCallback(
     (entry: DeviceItem) => {
-      void device
-        .selectServerDevice(entry.terminalId, { isOnline: entry.status === 'ONLINE' })
-        .catch(() => undefined);
-      void dashboard.selectDevice(entry).catch(() => undefined);
+      void selectVehicle(registry, entry, { liveVideo: true });
       showMessage(`Switched to ${entry.plate} (${entry.terminalId}) • ${entry.status}`, { durationMs: 2000 });
     },
-    [dashboard, device],
+    [registry],
   );
 
   return (
@@ -77,8 +78,8 @@ export const ServerConnectedDevices = memo(function ServerConnectedDevices({
           className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[10px] font-bold text-success"
           style={{ background: withOpacity(palette.success, 15) }}
         >
-          <span className="size-1.5 rounded-full bg-success" />
-          {`${onlineCount} ONLINE`}
+          {!saved && <span className="size-1.5 rounded-full bg-success" />}
+          {onlineCountText(onlineCount, saved)}
         </span>
         <HintIconButton label="Refresh Devices" onClick={refresh} className="size-8 text-accent">
           <RefreshCw className="size-4" />

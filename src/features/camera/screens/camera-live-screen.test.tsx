@@ -107,12 +107,7 @@ describe('CameraLiveScreen viewport', () => {
     expect(views()[0].dataset.face).toBe('sd-card');
     await act(() => clock.advanceAsync(3000));
     // The vehicle comes online: the counter has run on meanwhile.
-    await act(async () => {
-      dashboard.devices = dashboard.devices.map((d) =>
-        d.terminalId === '222' ? d.with({ status: 'ONLINE' }) : d,
-      );
-      dashboard.notifyListeners();
-    });
+    await act(() => dashboard.toggleDeviceOnlineStatus('222'));
     expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
   });
 
@@ -150,10 +145,8 @@ describe('CameraLiveScreen viewport', () => {
     // Every render of a player view reads what it shows from its state object.
     const renders = vi.spyOn(LivePlayerState.prototype, 'showsVideo', 'get');
     await act(() => clock.advanceAsync(3000));
-    await act(async () => {
-      dashboard.devices = dashboard.devices.map((d) => (d.terminalId === '222' ? d.with({ speed: 50 }) : d));
-      dashboard.notifyListeners();
-    });
+    // Another vehicle of the fleet changes, as a poll would change it.
+    await act(() => dashboard.toggleDeviceOnlineStatus('222'));
     expect(screen.getByTestId('rec-chip')).toHaveTextContent('REC 00:14:37');
     expect(renders).not.toHaveBeenCalled();
   });
@@ -341,9 +334,16 @@ describe('CameraLiveScreen connection panels', () => {
     expect(card.dataset.border).toBe('red');
     expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
     expect(card).toHaveTextContent('Device Stream PipeStandby');
+    // The screen's notice and the server list's count say the vehicles are the saved copy.
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      /^Offline: showing the saved vehicle from/,
+    );
+    expect(screen.getByTestId('online-count')).toHaveTextContent('1 ONLINE (SAVED)');
     act(() => registry.deps.connection.report('answered'));
     expect(card.dataset.border).toBe('cyan');
     expect(card).not.toHaveTextContent('DISCONNECTED');
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    expect(screen.getByTestId('online-count')).toHaveTextContent(/^1 ONLINE$/);
     expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
   });
 
@@ -373,7 +373,7 @@ describe('CameraLiveScreen connection panels', () => {
     fireEvent.click(screen.getByRole('button', { name: '4G Server Mode' }));
     expect(deviceState.connectionMode).toBe(CLOUD_4G);
     expect(await screen.findByText('Switched to Cloud 4G Server Mode')).toBeInTheDocument();
-    deviceState.deviceIp = '10.9.9.9';
+    deviceState.updateDeviceIp('10.9.9.9');
     fireEvent.click(screen.getByRole('button', { name: 'Wi-Fi Mode' }));
     expect(deviceState.connectionMode).toBe(WIFI_HOTSPOT);
     expect(

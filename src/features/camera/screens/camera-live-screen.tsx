@@ -16,17 +16,19 @@ import {
   VolumeX,
   type LucideIcon,
 } from 'lucide-react';
-import { useCallback, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { DeviceItem } from '../../../core/models/device-item';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useCurrentVehicle } from '../../../core/actions/current-vehicle';
+import { raiseSos, takeSnapshot, useReportedCommand } from '../../../core/actions/device-commands';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import type { DeviceItem } from '../../../core/models/device-item';
 import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
-import type { DeviceCallOutcome, DeviceProvider } from '../../../core/providers/device-provider';
+import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDashboard, useDevice, useRegistry, useSelect, useStillShown } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { LiveTruckMapView } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
-import { failureText, type FailedAction } from '../../../core/widgets/call-failure-text';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { platformHaptics } from '../../../platform/haptics';
 import { paths, useGo } from '../../../routes';
@@ -48,29 +50,16 @@ const DEFAULT_LONGITUDE = -122.4194;
 
 const haptics = platformHaptics();
 
-/** The vehicle of the selected dashcam, or a stand-alone entry when the fleet list lacks it. */
-export function currentVehicle(listed: DeviceItem | null, imei: string, isOnline: boolean): DeviceItem {
-  return (
-    listed ??
-    DeviceItem.standalone({
-      terminalId: imei,
-      plate: `Dashcam ${imei}`,
-      driver: 'Registered Customer',
-      status: isOnline ? 'ONLINE' : 'OFFLINE',
-    })
-  );
-}
-
 const channelName = (channel: number) =>
   channel === 1 ? 'CH1: Road Cam' : channel === 2 ? 'CH2: Cabin Cam' : 'Dual Split';
 
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
-const selectStatusOnline = (d: DeviceProvider) => d.systemStatus.isOnline;
 const selectStreaming = (d: DeviceProvider) => d.isStreaming;
 const selectAudio = (d: DeviceProvider) => d.isAudioOn;
 const selectMode = (d: DeviceProvider) => d.connectionMode;
 const selectSnapshots = (d: DeviceProvider) => d.snapshotCount;
 const selectSos = (d: DeviceProvider) => d.isEmergencyRecording;
+const selectChannel = (d: DeviceProvider) => d.activeChannel;
 const selectDevices = (d: DashboardProvider) => d.devices;
 
 /**
@@ -80,103 +69,75 @@ const selectDevices = (d: DashboardProvider) => d.devices;
  * it shows, so a fleet poll re-renders neither the player views nor the map unless their own
  * inputs changed; the clock and the recording counter tick in their own small components.
  */
-/** How long a failed snapshot or SOS stays on screen (as the device screens' failures do). */
-const FAILURE_MESSAGE_MS = 6000;
-
-function showFailure(action: FailedAction, outcome: Exclude<DeviceCallOutcome, { ok: true }>): void {
-  showMessage(failureText(action, outcome), { durationMs: FAILURE_MESSAGE_MS, borderColor: palette.danger });
-}
-
 export function CameraLiveScreen() {
   const device = useDevice({ listen: false });
   const dashboard = useDashboard({ listen: false });
-  const { deps } = useRegistry();
+  const registry = useRegistry();
+  const { deps } = registry;
   const go = useGo();
   const stillShown = useStillShown();
+  const report = useReportedCommand();
 
   const imei = useSelect(device, selectImei);
-  const statusOnline = useSelect(device, selectStatusOnline);
   const isStreaming = useSelect(device, selectStreaming);
   const isAudioOn = useSelect(device, selectAudio);
   const connectionMode = useSelect(device, selectMode);
   const snapshotCount = useSelect(device, selectSnapshots);
   const isEmergencyRecording = useSelect(device, selectSos);
+  const activeChannel = useSelect(device, selectChannel);
   const devices = useSelect(dashboard, selectDevices);
-  // A channel change is shown at once; the provider tells of it only once the backend answered.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const activeChannel = device.activeChannel;
-
-  const listed = useMemo(() => devices.find((d) => d.terminalId === imei) ?? null, [devices, imei]);
-  const vehicle = useMemo(() => currentVehicle(listed, imei, statusOnline), [listed, imei, statusOnline]);
+  const vehicle = useCurrentVehicle();
   const online = vehicle.status === 'ONLINE';
 
   const [isFlashing, setFlashing] = useState(false);
   const [isFullScreen, setFullScreen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const switchChannel = useCallback(
-    (channel: number) => {
-      void device.switchChannel(channel).catch(() => undefined);
-      redraw();
-    },
-    [device],
-  );
+  // The tab shows the new channel at once; in cloud mode the stream URL follows from the backend.
+  const switchChannel = useCallback((channel: number) => void device.switchChannel(channel), [device]);
   const toggleStream = useCallback(() => device.toggleStream(), [device]);
 
   const chooseDashcam = useCallback(
     (entry: DeviceItem) => {
-      void dashboard.selectDevice(entry).catch(() => undefined);
-      void device
-        .selectServerDevice(entry.terminalId, { isOnline: entry.status === 'ONLINE' })
-        .catch(() => undefined);
+      void selectVehicle(registry, entry, { liveVideo: true });
       showMessage(`Switched to ${entry.plate} (${entry.terminalId})`, { durationMs: 1000 });
     },
-    [dashboard, device],
+    [registry],
   );
 
   const triggerSnapshot = useCallback(async () => {
     setFlashing(true);
     haptics.impact('medium');
-    const capture = device.takeSnapshot();
     deps.clock.setTimeout(() => {
       if (stillShown()) setFlashing(false);
     }, FLASH_MS);
-    const outcome = await capture.catch(() => null);
-    if (outcome === null) return;
-    if (!outcome.ok) {
-      // The capture is named locally all the same, but the dashcam took nothing: say so.
-      showFailure('Snapshot not taken', outcome);
-      return;
-    }
-    // Read right after this capture ends: the name it produced.
-    const name = device.lastSnapshot;
-    if (!stillShown()) return;
-    showMessage(`Snapshot captured: ${name}`, {
-      durationMs: 2000,
-      borderColor: palette.success,
-      icon: <CircleCheck className="size-4 text-success" />,
+    // A failure says so: the capture is named locally all the same, but the dashcam took nothing.
+    await report(() => takeSnapshot(registry), {
+      // Read right after this capture ends: the name it produced.
+      success: () => `Snapshot captured: ${device.lastSnapshot}`,
+      successOptions: {
+        durationMs: 2000,
+        borderColor: palette.success,
+        icon: <CircleCheck className="size-4 text-success" />,
+      },
+      failure: 'Snapshot not taken',
     });
-  }, [device, deps.clock, stillShown]);
+  }, [device, deps.clock, registry, report, stillShown]);
 
   const triggerEmergencyClip = useCallback(() => {
     haptics.impact('heavy');
     // The lock chip shows at once; the message waits for the backend, so that an event that
     // never reached it is not reported as saved.
-    void device
-      .triggerEmergencyClip()
-      .then((outcome) => {
-        if (!outcome.ok) {
-          showFailure('SOS event not sent', outcome);
-          return;
-        }
-        showMessage('Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.', {
-          durationMs: 3000,
-          borderColor: palette.danger,
-          icon: <Siren className="size-4 text-danger" />,
-        });
-      })
-      .catch(() => undefined);
-  }, [device]);
+    void report(() => raiseSos(registry), {
+      success: 'Emergency SOS Event locked! Saving 30s high-priority clip to SD & Cloud.',
+      successOptions: {
+        durationMs: 3000,
+        borderColor: palette.danger,
+        icon: <Siren className="size-4 text-danger" />,
+      },
+      failure: 'SOS event not sent',
+    });
+  }, [registry, report]);
 
   const latitude = vehicle.lat !== 0 ? vehicle.lat : DEFAULT_LATITUDE;
   const longitude = vehicle.lng !== 0 ? vehicle.lng : DEFAULT_LONGITUDE;
@@ -200,6 +161,7 @@ export function CameraLiveScreen() {
         <Screen
           testId="camera-scroll"
           className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
+          connectionNotice={isFullScreen ? undefined : 'the saved vehicle'}
         >
           <CameraLiveViewport
             imei={imei}

@@ -1,6 +1,5 @@
 import { SlidersHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
 import { Divider } from '../../../core/widgets/divider';
@@ -29,11 +28,6 @@ export function ConnectionSetupSheet({
   );
 }
 
-/** The typed URL replaces the one just composed from the address, without a second notification. */
-function storeStreamUrl(device: DeviceProvider, url: string): void {
-  device.streamUrl = url;
-}
-
 const MONO = { fontFamily: 'var(--font-mono)' };
 
 function SetupForm({ onClose }: { onClose(): void }) {
@@ -49,8 +43,7 @@ function SetupForm({ onClose }: { onClose(): void }) {
 
   const save = (event: FormEvent) => {
     event.preventDefault();
-    device.updateDeviceIp(ip.trim());
-    storeStreamUrl(device, url.trim());
+    device.updateStreamSettings(ip.trim(), url.trim());
     onClose();
     // Nothing connects to the dashcam from here while its RTSP stream cannot be played.
     showMessage(canPlayRtsp ? 'Stream settings saved and connected!' : 'Stream settings saved.');

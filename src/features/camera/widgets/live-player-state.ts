@@ -1,11 +1,6 @@
-import { cameraIdOf, relayPlaylistUrl } from '../../../core/providers/device-provider-endpoints';
-import { directCall, pathSegment, type DirectReply } from '../../../core/services/api-service';
-import type { ConnectionState } from '../../../core/services/connection-state';
-import type { AppConfig } from '../../../core/services/app-config';
+import type { LiveView } from '../../../core/actions/live-view';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
-import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { FetchLike } from '../../../platform/http';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */
@@ -17,11 +12,6 @@ export const STALLED_VIDEO_MS = 10_000;
 /** Length of the microSD face's loop, in seconds. */
 export const SD_LOOP_SECONDS = 300;
 export const SD_START_SECONDS = 135;
-
-const RELAY_TIMEOUT_MS = 4_000;
-const SIGN_IN_TIMEOUT_MS = 3_000;
-const START_TIMEOUT_MS = 3_000;
-const STOP_TIMEOUT_MS = 2_000;
 
 export const INITIAL_STATUS_TEXT = 'Connecting to 4G Dashcam Live Stream...';
 export const CONNECTING_STATUS_TEXT = 'Connecting Live Video Stream (H.264 / AAC)...';
@@ -39,50 +29,12 @@ export interface LivePlayerInputs {
 }
 
 export interface LivePlayerEnv {
-  readonly config: Pick<AppConfig, 'apiOrigin' | 'serviceUsername' | 'servicePassword'>;
-  readonly http: FetchLike;
+  /** The view's own live-video calls (start and stop of the channel). */
+  readonly liveView: LiveView;
   readonly clock: Clock;
-  /** Told the outcome of each backend call, when given. */
-  readonly connection?: ConnectionState;
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
-}
-
-/** The backend addresses of one view's inputs; terminal ids are encoded where they enter a URL. */
-export function liveEndpoints(origin: string, { channel, terminalId }: LivePlayerInputs) {
-  const id = encodeURIComponent(terminalId);
-  let relay: string | null;
-  try {
-    // The zero-based lens index names the camera here; the other calls take the channel.
-    relay = `${origin}/api/v1/devices/${pathSegment(terminalId)}/live-stream?cameraId=${cameraIdOf(channel)}`;
-  } catch {
-    // "." and ".." cannot name a device in a path: no relay request for them.
-    relay = null;
-  }
-  return {
-    relay,
-    signIn: `${origin}/api/auth/login`,
-    start: `${origin}/api/video/start-live?terminalId=${id}&channel=${channel}&dataType=0`,
-    stop: `${origin}/api/video/stop-live?terminalId=${id}&channel=${channel}`,
-    playlist: relayPlaylistUrl(origin, terminalId, channel),
-  };
-}
-
-/** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
-function objectOf(reply: DirectReply): JsonObject | null {
-  if (reply.status !== 200) return null;
-  try {
-    const json = decodeJson(reply.body);
-    return isJsonObject(json) ? json : null;
-  } catch {
-    return null;
-  }
-}
-
-/** No browser plays RTSP: such an address from the backend counts as no address. */
-function playable(url: string): string | null {
-  return url === '' || /^rtsps?:/i.test(url) ? null : url;
 }
 
 const ignore = () => undefined;
@@ -98,15 +50,13 @@ const ignore = () => undefined;
  * for inputs that are gone is disposed, so only the latest inputs' player ever remains.
  */
 export class LivePlayerState extends ChangeNotifier {
-  sdPosition = SD_START_SECONDS;
-  sdPlaying = true;
-  controller: VideoPlayer | null = null;
-  isPlaying = false;
-  statusText = INITIAL_STATUS_TEXT;
-  authToken: string | null = null;
-  isMuted = false;
-  attempt = 0;
-
+  #sdPosition = SD_START_SECONDS;
+  #sdPlaying = true;
+  #controller: VideoPlayer | null = null;
+  #isPlaying = false;
+  #statusText = INITIAL_STATUS_TEXT;
+  #isMuted = false;
+  #attempt = 0;
   #inputs: LivePlayerInputs;
   private run = 0;
   private active = false;
@@ -121,6 +71,44 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
+  }
+
+  /** The microSD face's playhead, in seconds (0 … 300). */
+  get sdPosition(): number {
+    return this.#sdPosition;
+  }
+
+  get sdPlaying(): boolean {
+    return this.#sdPlaying;
+  }
+
+  /** The player of the current attach, if one was made. */
+  get controller(): VideoPlayer | null {
+    return this.#controller;
+  }
+
+  /** Video has started and is watched. */
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+
+  /** What the waiting panel says. */
+  get statusText(): string {
+    return this.#statusText;
+  }
+
+  get isMuted(): boolean {
+    return this.#isMuted;
+  }
+
+  /** Failed attaches since video last played. */
+  get attempt(): number {
+    return this.#attempt;
+  }
+
+  /** The service account's token, once the view's sign-in gave one. */
+  get authToken(): string | null {
+    return this.env.liveView.serviceToken;
   }
 
   get inputs(): LivePlayerInputs {
@@ -157,7 +145,7 @@ export class LivePlayerState extends ChangeNotifier {
     this.#inputs = inputs;
     if (!this.active) return;
     this.endRun();
-    this.isPlaying = false;
+    this.#isPlaying = false;
     // The relay for the previous inputs is no longer watched here.
     if (previous.isOnline) this.sendStop(previous);
     if (inputs.isOnline) void this.startLiveWorkflow();
@@ -174,7 +162,7 @@ export class LivePlayerState extends ChangeNotifier {
     this.env.clock.clearInterval(this.sdTimer);
     this.sdTimer = undefined;
     this.endRun();
-    this.isPlaying = false;
+    this.#isPlaying = false;
     if (this.#inputs.isOnline) this.sendStop(this.#inputs);
   }
 
@@ -187,7 +175,7 @@ export class LivePlayerState extends ChangeNotifier {
   toggleAudio(): void {
     const player = this.controller;
     if (player === null || !this.isPlaying) return;
-    this.isMuted = !this.isMuted;
+    this.#isMuted = !this.isMuted;
     this.notifyListeners();
     player.setVolume(this.isMuted ? 0 : 1).catch(ignore);
   }
@@ -196,18 +184,18 @@ export class LivePlayerState extends ChangeNotifier {
   seekSd(seconds: number): void {
     const next = Math.min(SD_LOOP_SECONDS, Math.max(0, seconds));
     if (next === this.sdPosition) return;
-    this.sdPosition = next;
+    this.#sdPosition = next;
     this.notifyListeners();
   }
 
   toggleSdPlaying(): void {
-    this.sdPlaying = !this.sdPlaying;
+    this.#sdPlaying = !this.sdPlaying;
     this.notifyListeners();
   }
 
   private sdTick(): void {
     if (this.#inputs.isOnline || !this.sdPlaying || !this.active) return;
-    this.sdPosition = (this.sdPosition + 1) % SD_LOOP_SECONDS;
+    this.#sdPosition = (this.sdPosition + 1) % SD_LOOP_SECONDS;
     this.notifyListeners();
   }
 
@@ -220,7 +208,7 @@ export class LivePlayerState extends ChangeNotifier {
     clock.clearInterval(this.watchTimer);
     this.retryTimer = this.attachTimer = this.watchTimer = undefined;
     const player = this.controller;
-    this.controller = null;
+    this.#controller = null;
     if (player !== null) {
       player.pause().catch(ignore);
       player.dispose().catch(ignore);
@@ -231,86 +219,27 @@ export class LivePlayerState extends ChangeNotifier {
     return run === this.run && this.active;
   }
 
-  private call(call: Parameters<typeof directCall>[1]): Promise<DirectReply> {
-    return directCall(this.env.http, call, this.env.clock, this.env.connection).catch(() => ({
-      ...call.substitute,
-    }));
-  }
-
   private sendStop(inputs: LivePlayerInputs): void {
-    const { stop } = liveEndpoints(this.env.config.apiOrigin, inputs);
-    void this.call({
-      method: 'GET',
-      url: stop,
-      timeoutMs: STOP_TIMEOUT_MS,
-      substitute: { status: 200, body: '{}' },
-    });
+    this.env.liveView.stop(inputs);
   }
 
   async startLiveWorkflow(): Promise<void> {
     if (!this.active) return;
     const run = this.run;
     const inputs = this.#inputs;
-    const { config } = this.env;
-    const urls = liveEndpoints(config.apiOrigin, inputs);
-
-    this.statusText = requestingStatusText(inputs.channel);
+    this.#statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
-
-    let streamUrl: string | null = null;
-    if (urls.relay !== null) {
-      const reply = await this.call({
-        method: 'POST',
-        url: urls.relay,
-        headers: { 'Content-Type': 'application/json' },
-        timeoutMs: RELAY_TIMEOUT_MS,
-        substitute: { status: 500, body: '{}' },
-      });
-      if (!this.isCurrent(run)) return;
-      // A reply that is not a JSON object gives no address; the start request below still goes out.
-      const url = objectOf(reply)?.['url'];
-      if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
-    }
-
-    if (this.authToken === null && config.serviceUsername !== '') {
-      const reply = await this.call({
-        method: 'POST',
-        url: urls.signIn,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username: config.serviceUsername, password: config.servicePassword }),
-        timeoutMs: SIGN_IN_TIMEOUT_MS,
-        substitute: { status: 500, body: '{}' },
-      });
-      if (!this.isCurrent(run)) return;
-      const token = objectOf(reply)?.['token'];
-      if (typeof token === 'string') this.authToken = token;
-    }
-
-    const start = await this.call({
-      method: 'GET',
-      url: urls.start,
-      headers: this.authToken !== null ? { Authorization: `Bearer ${this.authToken}` } : {},
-      timeoutMs: START_TIMEOUT_MS,
-      substitute: { status: 200, body: '{}' },
-    });
-    if (!this.isCurrent(run)) return;
-    if (streamUrl === null) {
-      const value = objectOf(start)?.['streamUrl'];
-      if (value !== undefined && value !== null) {
-        const text = jsonText(value);
-        streamUrl = playable(text.startsWith('http') ? text : config.apiOrigin + text);
-      }
-    }
-
-    this.statusText = CONNECTING_STATUS_TEXT;
+    const streamUrl = await this.env.liveView.start(inputs, () => this.isCurrent(run));
+    if (streamUrl === null) return;
+    this.#statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
-    await this.attachPlayer(streamUrl ?? urls.playlist, run);
+    await this.attachPlayer(streamUrl, run);
   }
 
   async attachPlayer(url: string, run: number): Promise<void> {
     if (!this.isCurrent(run)) return;
     const previous = this.controller;
-    this.controller = null;
+    this.#controller = null;
     previous?.dispose().catch(ignore);
 
     let player: VideoPlayer | null = null;
@@ -322,7 +251,7 @@ export class LivePlayerState extends ChangeNotifier {
     };
     try {
       player = this.env.createPlayer(url, { pauseInBackground: true });
-      this.controller = player;
+      this.#controller = player;
       // The view places the new player's element at once, so its first frame has a place to go.
       this.notifyListeners();
       await this.initialize(player);
@@ -333,9 +262,9 @@ export class LivePlayerState extends ChangeNotifier {
       if (superseded()) return;
       player.setLooping(true).catch(ignore);
       // The browser refused sound without a gesture and the player started silent: say so.
-      if (player.isMuted) this.isMuted = true;
-      this.isPlaying = true;
-      this.attempt = 0;
+      if (player.isMuted) this.#isMuted = true;
+      this.#isPlaying = true;
+      this.#attempt = 0;
       this.watch(player, url, run);
       this.notifyListeners();
     } catch {
@@ -366,9 +295,9 @@ export class LivePlayerState extends ChangeNotifier {
     const { clock } = this.env;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = undefined;
-    this.attempt++;
-    this.isPlaying = false;
-    this.statusText = awaitingStatusText(this.attempt);
+    this.#attempt++;
+    this.#isPlaying = false;
+    this.#statusText = awaitingStatusText(this.attempt);
     this.notifyListeners();
     clock.clearTimeout(this.retryTimer);
     this.retryTimer = clock.setTimeout(() => {

@@ -11,6 +11,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { LiveView } from '../../../core/actions/live-view';
 import { useListen, useRegistry } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
@@ -55,14 +56,7 @@ export const LivePlayerView = memo(function LivePlayerView({
     const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
     return new LivePlayerState(
       { channel, terminalId, isOnline },
-      {
-        config: deps.config,
-        http: deps.http,
-        clock: deps.clock,
-        connection: deps.connection,
-        createPlayer,
-        isPageVisible,
-      },
+      { liveView: new LiveView(deps), clock: deps.clock, createPlayer, isPageVisible },
     );
   });
   useListen(state);

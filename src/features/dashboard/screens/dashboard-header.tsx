@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { memo, useEffect, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import { roleDisplay } from '../../../core/theme/status-display';
-import { brandGradient, palette, withOpacity } from '../../../core/theme/palette';
+import { brandGradient, palette } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { StatusBadge } from '../../../core/widgets/status-badge';
@@ -76,23 +76,6 @@ export const DashboardHeader = memo(function DashboardHeader({
     </div>
   );
 });
-
-/** "Offline: showing the saved fleet from 10:42", while the backend cannot be reached. */
-export function OfflineNotice({ since }: { since: number }) {
-  return (
-    <p
-      role="status"
-      data-testid="offline-notice"
-      className="m-0 rounded-xl px-3 py-2 text-xs leading-snug font-semibold text-warning"
-      style={{
-        background: withOpacity(palette.warning, 10),
-        border: `1px solid ${withOpacity(palette.warning, 30)}`,
-      }}
-    >
-      {`Offline: showing the saved fleet from ${format(since, 'HH:mm')}`}
-    </p>
-  );
-}
 
 /** The greeting, the role and the local clock. */
 export function WelcomeCard({ user }: { user: UserModel | null }) {

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_TOKEN_KEY } from '../../../core/providers/auth-provider';
@@ -167,7 +167,8 @@ describe('DashboardScreen fleet figures and map', () => {
     await renderDashboard();
     expect(within(statCard('Active Fleet')).getByText('0')).toBeInTheDocument();
     expect(screen.getByText('0 online • 0 offline')).toBeInTheDocument();
-    expect(screen.getByText('0 ONLINE')).toBeInTheDocument();
+    // Nothing answers at the test's backend origin: the count is the saved copy's, and says so.
+    expect(screen.getByText('0 ONLINE (SAVED)')).toBeInTheDocument();
     expect(screen.getByText('0 mi')).toBeInTheDocument();
     expect(screen.getByText('0 Terminals')).toBeInTheDocument();
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('LIVE GPS');
@@ -193,7 +194,7 @@ describe('DashboardScreen fleet figures and map', () => {
     });
     expect(within(statCard('Active Fleet')).getByText('3')).toBeInTheDocument();
     expect(screen.getByText('1 online • 1 offline')).toBeInTheDocument();
-    expect(screen.getByText('1 ONLINE')).toBeInTheDocument();
+    expect(screen.getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
     expect(screen.getByText('103 mi')).toBeInTheDocument();
     expect(screen.getByText('3 Terminals')).toBeInTheDocument();
     expect(rows().map((r) => r.dataset.terminalId)).toEqual(['1001', '1002', '1003']);
@@ -244,6 +245,7 @@ describe('DashboardScreen connection state', () => {
     });
     expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE')).toBeInTheDocument();
     expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
 
     reply = fault;
@@ -256,6 +258,7 @@ describe('DashboardScreen connection state', () => {
     expect(screen.getByTestId('offline-notice')).toHaveTextContent(
       'Offline: showing the saved fleet from 10:42',
     );
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
     expect(rows()).toHaveLength(1);
 
     reply = { status: 200, body: [] };
@@ -301,6 +304,36 @@ describe('DashboardScreen terminal rows', () => {
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
     const message = await screen.findByText('Selected Bravo (5002) • OFFLINE');
     await waitForElementToBeRemoved(message, { timeout: 3000 });
+  });
+
+  it('shows a tapped online vehicle in its row, the map and the chip in one update, before the backend answers', async () => {
+    const server = await ScriptedServer.forTest();
+    let release!: () => void;
+    const relay = new Promise<void>((resolve) => (release = resolve));
+    server.handle((request) =>
+      request.url.includes('/live-stream')
+        ? { hold: relay, body: { url: 'http://relay/5002.m3u8' } }
+        : { status: 404, body: {} },
+    );
+    const { device: deviceState } = await renderDashboard({
+      devices: [
+        device({ terminalId: '5001', plate: 'Alpha' }),
+        device({ terminalId: '5002', plate: 'Bravo' }),
+      ],
+      selected: '5001',
+      apiOrigin: server.origin,
+    });
+    // One tap, one update: everything below is drawn by the tap alone.
+    act(() => void fireEvent.click(within(row('5002')).getByText('Bravo')));
+    expect(within(row('5002')).getByText('ACTIVE')).toBeInTheDocument();
+    expect(within(row('5001')).queryByText('ACTIVE')).toBeNull();
+    expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Bravo');
+    expect(await screen.findByText('Selected Bravo (5002) • ONLINE')).toBeInTheDocument();
+    // The relay request is still waiting for its reply meanwhile.
+    await waitFor(() => expect(server.requests.some((r) => r.url.includes('/5002/live-stream'))).toBe(true));
+    expect(deviceState.streamUrl).toBe(`${server.origin}/api/v1/devices/5002/live-stream?cameraId=0`);
+    release();
+    await waitFor(() => expect(deviceState.streamUrl).toBe('http://relay/5002.m3u8'));
   });
 
   it('selects a row whose terminal id holds a lone surrogate without sending or throwing', async () => {

@@ -13,12 +13,13 @@ import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'reac
 import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
-import type { ConnectionState } from '../../../core/services/connection-state';
+import { removeDashcam } from '../../../core/actions/fleet-changes';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
 import {
   useAuth,
-  useConnection,
   useDashboard,
   useDevice,
+  useRegistry,
   useSelect,
   useStillShown,
 } from '../../../core/state/hooks';
@@ -27,13 +28,14 @@ import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-di
 import { SectionTitle } from '../../../core/widgets/section-title';
 import { StatCard } from '../../../core/widgets/stat-card';
 import { StatusBadge } from '../../../core/widgets/status-badge';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/chip';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo, type AppHref } from '../../../routes';
 import { DashboardDeviceList, type DeviceAction } from './dashboard-device-list';
-import { DashboardHeader, OfflineNotice, WelcomeCard } from './dashboard-header';
+import { DashboardHeader, WelcomeCard } from './dashboard-header';
 import { AssignCameraSheet, AssignmentResultDialog, ProfileSheet } from './dashboard-sheets';
 import { IconTile } from '../../../core/widgets/icon-tile';
 
@@ -76,9 +78,6 @@ const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
 const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
 const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
 const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
-/** When the backend became unreachable, or null while it answers. */
-const selectOfflineSince = (connection: ConnectionState) =>
-  connection.reachable ? null : connection.unreachableSince;
 
 /**
  * The home screen: greeting, fleet figures, shortcuts, the focused truck on the live map and
@@ -87,11 +86,12 @@ const selectOfflineSince = (connection: ConnectionState) =>
  * fleet poll re-renders the figures, the map and the rows that changed, and nothing else.
  */
 export function DashboardScreen() {
+  const registry = useRegistry();
   const auth = useAuth({ listen: false });
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
   const user = useSelect(auth, selectUser);
-  const offlineSince = useSelect(useConnection(), selectOfflineSince);
+  const offlineSince = useOfflineSince();
   const go = useGo();
   const stillShown = useStillShown();
 
@@ -99,18 +99,18 @@ export function DashboardScreen() {
 
   const onTap = useCallback(
     (item: DeviceItem) => {
-      void dashboard.selectDevice(item);
-      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      // Row, map, chip and this message change together: the selection shows before any request.
+      void selectVehicle(registry, item, { liveVideo: true });
       showMessage(`Selected ${item.plate} (${item.terminalId}) • ${item.status}`, { durationMs: 1000 });
     },
-    [dashboard, device],
+    [registry],
   );
   const onRemove = useCallback(
     async (item: DeviceItem) => {
-      await dashboard.removeDevice(item.terminalId);
+      await removeDashcam(registry, item.terminalId);
       if (stillShown()) showMessage(`Camera ${item.terminalId} unassigned.`);
     },
-    [dashboard, stillShown],
+    [registry, stillShown],
   );
 
   // Assignment sheet: each opening is a new session; a result is used only by the open one.
@@ -157,6 +157,7 @@ export function DashboardScreen() {
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
       header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={showProfileSheet} />}
+      connectionNotice="the saved fleet"
       entrance={ENTRANCE}
       // Always a little taller than the view, so it always scrolls (phones); on a tablet the
       // columns scroll instead.
@@ -169,8 +170,6 @@ export function DashboardScreen() {
       >
         <ScreenScrollArea scrolls={wide} className={wide ? 'pt-4 pb-8' : ''} testId="dashboard-overview">
           <div className="flex flex-col gap-5">
-            {offlineSince !== null && <OfflineNotice since={offlineSince} />}
-
             <WelcomeCard user={user} />
 
             <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
@@ -204,8 +203,6 @@ export function DashboardScreen() {
         session={assignSession}
         open={assignOpen}
         onClose={closeAssignSheet}
-        dashboard={dashboard}
-        device={device}
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
@@ -363,7 +360,13 @@ const FleetOverview = memo(function FleetOverview({
           subtitle={`${online} online • ${offline} offline`}
           icon={FLEET_ICON}
           color={palette.accent}
-          badge={<StatusBadge label={`${online} ONLINE`} color={palette.success} showDot />}
+          badge={
+            savedCopy ? (
+              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
+            ) : (
+              <StatusBadge label={onlineCountText(online, false)} color={palette.success} showDot />
+            )
+          }
         />
         <StatCard
           title="Telemetry"

@@ -12,13 +12,9 @@ import {
 } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
-import {
-  isAssignableTerminalId,
-  type DashboardProvider,
-  type DeviceItem,
-} from '../../../core/providers/dashboard-provider';
-import type { DeviceProvider } from '../../../core/providers/device-provider';
-import { useDashboard, useSelect } from '../../../core/state/hooks';
+import { assignDashcam } from '../../../core/actions/fleet-changes';
+import { isAssignableTerminalId, type DeviceItem } from '../../../core/providers/dashboard-provider';
+import { useDashboard, useRegistry, useSelect } from '../../../core/state/hooks';
 import { brandGradient, palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
@@ -44,7 +40,7 @@ export function imeiProblem(imei: string): string | null {
 
 /**
  * The camera-assignment sheet. `session` changes with every opening, so each opening starts
- * from the initial texts. `onAssigned` runs after both state operations, with the session it
+ * from the initial texts. `onAssigned` runs after the assignment (`assignDashcam`), with the session it
  * belongs to; the dashboard drops it when that sheet has been closed in the meantime.
  */
 export const AssignCameraSheet = memo(function AssignCameraSheet({
@@ -61,12 +57,11 @@ export const AssignCameraSheet = memo(function AssignCameraSheet({
 interface AssignCameraFormProps {
   session: number;
   onClose: () => void;
-  dashboard: DashboardProvider;
-  device: DeviceProvider;
   onAssigned: (session: number, assigned: DeviceItem | null) => void;
 }
 
-function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: AssignCameraFormProps) {
+function AssignCameraForm({ session, onClose, onAssigned }: AssignCameraFormProps) {
+  const registry = useRegistry();
   const [imeiText, setImeiText] = useState('');
   const [vehicleText, setVehicleText] = useState(ASSIGN_VEHICLE_DEFAULT);
   const [ownerText, setOwnerText] = useState(ASSIGN_OWNER_DEFAULT);
@@ -83,10 +78,12 @@ function AssignCameraForm({ session, onClose, dashboard, device, onAssigned }: A
     if (problem !== null) return;
     setBusy(true);
     // A dashcam already in the fleet keeps its vehicle name unless the user typed another.
-    const assigned = await dashboard.assignNewDevice(ownerName, imei, vehicleName, {
+    const assigned = await assignDashcam(registry, {
+      owner: ownerName,
+      imei,
+      vehicleName,
       keepName: vehicleText === ASSIGN_VEHICLE_DEFAULT,
     });
-    await device.selectServerDevice(imei);
     onAssigned(session, assigned);
   };
 

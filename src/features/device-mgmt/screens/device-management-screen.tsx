@@ -95,6 +95,7 @@ export function DeviceManagementScreen() {
       >
         <Screen
           testId="device-management-scroll"
+          connectionNotice="the settings on this phone"
           header={
             <>
               <TopBar />

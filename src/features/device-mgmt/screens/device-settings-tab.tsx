@@ -14,7 +14,8 @@ import {
   Wifi,
 } from 'lucide-react';
 import { memo, useCallback, useRef, useState } from 'react';
-import { useDevice } from '../../../core/state/hooks';
+import { sendPowerCommand, useReportedCommand } from '../../../core/actions/device-commands';
+import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { focusedElement } from '../../../core/widgets/return-focus';
 import { showMessage } from '../../../core/widgets/transient-message';
@@ -29,7 +30,7 @@ import {
 } from './device-mgmt-parts';
 import { DeviceSettingsSheets, RebootConfirmDialog, type DeviceSheet } from './device-settings-sheets';
 import { showOptionPicker, useOptionPicker } from './option-picker';
-import { useReportedCall, useSaveSettings } from './outcome-messages';
+import { useSaveSettings } from './outcome-messages';
 
 /** What the tab needs of the screen's tabs: the selected one and a way to change it. */
 export interface TabController {
@@ -55,7 +56,8 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
 }) {
   const device = useDevice();
   const picker = useOptionPicker();
-  const call = useReportedCall();
+  const registry = useRegistry();
+  const report = useReportedCommand();
   const saveSettings = useSaveSettings('Device settings saved and synced via server!', 2000);
   const [sheet, setSheet] = useState<DeviceSheet | null>(null);
   const [confirmReboot, setConfirmReboot] = useState(false);
@@ -85,13 +87,13 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
     );
   const reboot = () => {
     setConfirmReboot(false);
-    void call(() => device.sendDeviceCommand('reboot'), {
+    void report(() => sendPowerCommand(registry, 'reboot'), {
       success: 'Reboot command sent to dashcam!',
       failure: 'Reboot not sent',
     });
   };
   const syncClock = () =>
-    void call(() => device.sendDeviceCommand('sync_clock'), {
+    void report(() => sendPowerCommand(registry, 'sync_clock'), {
       success: 'Dashcam clock synchronized successfully!',
       failure: 'Clock sync not sent',
     });

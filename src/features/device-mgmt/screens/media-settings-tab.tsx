@@ -128,8 +128,7 @@ export const MediaSettingsTab = memo(function MediaSettingsTab() {
     go(paths.camera.getHref());
   };
   const flipRecording = () => {
-    device.isRecording = !device.isRecording;
-    device.notifyListeners();
+    device.toggleRecording();
     showMessage(device.isRecording ? 'SD Card recording resumed!' : 'SD Card recording paused!', {
       durationMs: 2000,
     });

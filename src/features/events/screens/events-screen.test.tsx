@@ -287,6 +287,10 @@ describe('EventsScreen loading', () => {
     vi.useRealTimers();
     await waitFor(() => expect(screen.getByText(NOTICE)).toBeInTheDocument());
     expect(cards()).toHaveLength(1);
+    // The backend did not answer: the screen says the list is the last one it loaded.
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      /^Offline: showing the last loaded events from \d\d:\d\d$/,
+    );
   });
 
   it.each([

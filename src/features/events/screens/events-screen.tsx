@@ -1,6 +1,6 @@
 import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useRegistry, useStillShown } from '../../../core/state/hooks';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { useSafetyEvents } from '../../../core/actions/safety-events';
 import { palette } from '../../../core/theme/palette';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/status-badge';
@@ -33,38 +33,8 @@ const estimateCard = () => EVENT_CARD_HEIGHT;
  * the list as it was and says so in one muted line until a load succeeds.
  */
 export function EventsScreen() {
-  const { api } = useRegistry().deps;
-  const stillShown = useStillShown();
-
+  const { events, isLoading, loadFailed, refresh } = useSafetyEvents(eventsFromReply);
   const [selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
-  const [isLoading, setIsLoading] = useState(false);
-  const [events, setEvents] = useState<readonly SafetyEvent[]>([]);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const latestLoad = useRef(0);
-
-  const fetchEvents = useCallback(async () => {
-    const load = ++latestLoad.current;
-    const isCurrent = () => stillShown() && latestLoad.current === load;
-    setIsLoading(true);
-    try {
-      const events = eventsFromReply(await api.get('/events'));
-      if (!isCurrent()) return;
-      setEvents(events);
-      setLoadFailed(false);
-    } catch {
-      if (isCurrent()) setLoadFailed(true);
-    } finally {
-      if (isCurrent()) setIsLoading(false);
-    }
-  }, [api, stillShown]);
-
-  // The screen loads once it is shown; the load's first step puts up the spinner.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchEvents();
-  }, [fetchEvents]);
-
-  const refresh = useCallback(() => void fetchEvents(), [fetchEvents]);
 
   const filtered = useMemo(
     () => (selectedFilter === 'ALL' ? events : events.filter((event) => event.type === selectedFilter)),
@@ -94,6 +64,7 @@ export function EventsScreen() {
     <Screen
       testId="events-scroll"
       className="flex min-h-full flex-col"
+      connectionNotice="the last loaded events"
       header={
         <EventsHeader
           count={events.length}

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_STORE_KEY, DeviceItem } from '../../../core/providers/dashboard-provider';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
@@ -95,9 +95,12 @@ describe('FleetScreen search and filter', () => {
 
 describe('FleetScreen cards', () => {
   it('shows the title, the online count and each card line', async () => {
-    await renderFleet(FLEET);
+    const server = await ScriptedServer.forTest();
+    server.handle(() => ({ body: [] }));
+    await renderFleet(FLEET, server);
     expect(screen.getByRole('heading', { name: 'Live Fleet & Telematics' })).toBeInTheDocument();
     expect(screen.getByText('1 ONLINE')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
     const trk = within(card(TRK.terminalId));
     expect(trk.getByText('TRK-17 (Dual Cam Dashcam)')).toBeInTheDocument();
     expect(trk.getByText('\u{1F9D1}\u2708\uFE0F Sam Hill')).toBeInTheDocument();
@@ -106,6 +109,20 @@ describe('FleetScreen cards', () => {
     // Only an "ONLINE" badge has its dot.
     expect(trk.getByTestId('status-badge-dot')).toBeInTheDocument();
     expect(within(card(LOWER.terminalId)).queryByTestId('status-badge-dot')).toBeNull();
+  });
+
+  it('says the fleet is the saved copy while the backend cannot be reached', async () => {
+    // Nothing answers at the test registry's backend origin.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
+    await renderFleet(FLEET);
+    expect(await screen.findByTestId('offline-notice')).toHaveTextContent(
+      'Offline: showing the saved fleet from 10:42',
+    );
+    const count = screen.getByText('1 ONLINE (SAVED)');
+    // No live dot on a count read from the saved copy.
+    expect(within(count).queryByTestId('status-badge-dot')).toBeNull();
+    expect(screen.queryByText('1 ONLINE')).toBeNull();
   });
 
   it.each([

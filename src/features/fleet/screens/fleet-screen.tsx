@@ -1,11 +1,13 @@
 import { Map as MapIcon, Search, SearchX } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { useDashboard, useDevice } from '../../../core/state/hooks';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import { useDashboard, useRegistry } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/status-badge';
+import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
@@ -79,8 +81,8 @@ const cardKey = (device: DeviceItem) => device.id;
  * away with the list.
  */
 export function FleetScreen() {
+  const registry = useRegistry();
   const dashboard = useDashboard();
-  const device = useDevice();
   const go = useGo();
 
   const [filter, setFilter] = useState<FleetFilter>('ALL');
@@ -89,25 +91,24 @@ export function FleetScreen() {
   const [selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
 
   const devices = dashboard.devices;
+  // While the backend cannot be reached the list is the saved copy, and its count says so.
+  const saved = useOfflineSince() !== null;
   const visible = useMemo(() => visibleDevices(devices, filter, search), [devices, filter, search]);
 
   const onTap = useCallback<FleetCardTap>(
     (item) => {
       setSelectedDevice(item);
-      void dashboard.selectDevice(item);
-      // Deliberately offline whatever the status: looking at a vehicle asks the backend for no
-      // live relay. The shortcuts below pass the real state.
-      void device.selectServerDevice(item.terminalId);
+      // Looking at a vehicle asks the backend for no live relay; the shortcuts below do.
+      void selectVehicle(registry, item, { liveVideo: false });
     },
-    [dashboard, device],
+    [registry],
   );
   const onShortcut = useCallback<FleetShortcut>(
     (item, href: AppHref) => {
-      void dashboard.selectDevice(item);
-      void device.selectServerDevice(item.terminalId, { isOnline: item.status === 'ONLINE' });
+      void selectVehicle(registry, item, { liveVideo: true });
       go(href);
     },
-    [dashboard, device, go],
+    [registry, go],
   );
 
   const selectedId = selectedDevice?.id ?? null;
@@ -131,14 +132,22 @@ export function FleetScreen() {
   const map = mapInputs(focused);
 
   return (
-    <Screen testId="fleet-scroll" className="flex min-h-full flex-col">
+    <Screen testId="fleet-scroll" className="flex min-h-full flex-col" connectionNotice="the saved fleet">
       <div className="z-10 flex flex-col gap-3 bg-background px-4 pt-3 pb-3 portrait:sticky portrait:top-0">
         <div className="flex items-center gap-2">
           <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
           <h1 className="m-0 min-w-0 flex-1 text-base font-bold text-text-primary">
             Live Fleet & Telematics
           </h1>
-          <StatusBadge label={`${dashboard.onlineDevices} ONLINE`} color={palette.success} showDot />
+          {saved ? (
+            <StatusBadge label={onlineCountText(dashboard.onlineDevices, true)} color={palette.dim} />
+          ) : (
+            <StatusBadge
+              label={onlineCountText(dashboard.onlineDevices, false)}
+              color={palette.success}
+              showDot
+            />
+          )}
         </div>
         <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
           <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />

@@ -47,7 +47,7 @@ function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode
 }
 
 function selectDashcam(device: DeviceProvider, imei: string): void {
-  device.systemStatus = device.systemStatus.with({ imei, isOnline: true });
+  if (imei !== '') void device.selectServerDevice(imei, { isOnline: true });
 }
 
 interface Setup {
@@ -185,7 +185,7 @@ describe('header', () => {
   });
 
   it.each([
-    ['', 'Dashcam 101'],
+    ['', 'No dashcam selected'],
     ['999000111222333', 'Dashcam 999000111222333'],
   ])('names a dashcam outside the fleet (imei "%s") %s', async (imei, plate) => {
     await setup({ imei });

@@ -18,9 +18,11 @@ import {
   Volume2,
 } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DeviceItem } from '../../../core/models/device-item';
-import type { DeviceProvider } from '../../../core/providers/device-provider';
-import { useDashboard, useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
+import { useCurrentVehicle } from '../../../core/actions/current-vehicle';
+import { selectVehicle } from '../../../core/actions/select-vehicle';
+import type { DeviceItem } from '../../../core/models/device-item';
+import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
+import { useDevice, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { Chip } from '../../../core/widgets/chip';
@@ -45,20 +47,6 @@ import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 const VIDEO_HEIGHT = 220;
 const MESSAGE_MS = 1_000;
-
-/** The vehicle of the selected dashcam: its fleet entry, or a stand-alone one made from the status. */
-export function currentVehicle(devices: readonly DeviceItem[], device: DeviceProvider): DeviceItem {
-  const { imei, isOnline } = device.systemStatus;
-  return (
-    devices.find((d) => d.terminalId === imei) ??
-    DeviceItem.standalone({
-      terminalId: imei,
-      plate: 'Dashcam ' + (imei === '' ? '101' : imei),
-      driver: 'Assigned Driver',
-      status: isOnline ? 'ONLINE' : 'OFFLINE',
-    })
-  );
-}
 
 /**
  * Recorded playback of the selected dashcam's microSD card: a day of 5-minute loop segments,
@@ -98,30 +86,33 @@ export function PlaybackScreen() {
       <div className="flex min-h-0 flex-1 flex-col bg-background" data-testid="playback-screen">
         <PlaybackHeader session={session} />
         <UpperCameraSection session={session} />
-        <Screen className="flex flex-col gap-3 px-4 pt-3 pb-6" testId="playback-scroll">
-          <DateSelectorBar session={session} />
-          <ScrubberControls session={session} haptics={haptics} />
-          <SdCardStatusCard />
-          <TimeSegmentsList session={session} haptics={haptics} />
+        <Screen className="pb-6" testId="playback-scroll" connectionNotice="the saved vehicle">
+          <div className="flex flex-col gap-3 px-4 pt-3">
+            <DateSelectorBar session={session} />
+            <ScrubberControls session={session} haptics={haptics} />
+            <SdCardStatusCard />
+            <TimeSegmentsList session={session} haptics={haptics} />
+          </div>
         </Screen>
       </div>
     </Tooltip.Provider>
   );
 }
 
+const selectDevices = (dashboard: DashboardProvider) => dashboard.devices;
+
 const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: PlaybackSession }) {
-  const dashboard = useDashboard();
-  const device = useDevice();
+  const registry = useRegistry();
+  const devices = useSelect(registry.dashboard, selectDevices);
   const camera = useSelect(session, (s) => s.selectedCamera);
-  const vehicle = currentVehicle(dashboard.devices, device);
+  const vehicle = useCurrentVehicle();
   const onChoose = useCallback(
     (chosen: DeviceItem) => {
-      void dashboard.selectDevice(chosen);
-      void device.selectServerDevice(chosen.terminalId, { isOnline: chosen.status === 'ONLINE' });
+      void selectVehicle(registry, chosen, { liveVideo: true });
       void session.initializePlaybackStream();
       showMessage(`Switched playback to ${chosen.plate} (${chosen.terminalId})`, { durationMs: MESSAGE_MS });
     },
-    [dashboard, device, session],
+    [registry, session],
   );
   return (
     <header className="flex shrink-0 items-center gap-3 border-b border-hairline bg-surface px-4 py-3">
@@ -148,7 +139,7 @@ const PlaybackHeader = memo(function PlaybackHeader({ session }: { session: Play
         </p>
       </div>
       <DashcamSwitcherMenu
-        devices={dashboard.devices}
+        devices={devices}
         currentTerminalId={vehicle.terminalId}
         tone="green"
         onChoose={onChoose}

@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../../core/services/clock';
+import { relayPlaylistUrl } from '../../../core/services/endpoints';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 import {
@@ -20,7 +21,7 @@ export type PlaybackCamera = 1 | 2;
  */
 export function playbackStreamUrl(origin: string, imei: string, camera: PlaybackCamera): string | null {
   if (imei === '') return null;
-  return `${origin}/media/live/${encodeURIComponent(imei)}_${camera}/live.m3u8`;
+  return relayPlaylistUrl(origin, imei, camera);
 }
 
 export interface PlaybackSessionDeps {
@@ -50,23 +51,18 @@ function quietly(call: () => Promise<unknown>): void {
  * none after `hide`.
  */
 export class PlaybackSession extends ChangeNotifier {
-  selectedDate: number;
-  selectedCamera: PlaybackCamera = 1;
-  selectedIndex = 0;
-  playbackSpeed = 1;
-  controller: VideoPlayer | null = null;
-  isPlaying = false;
-  /** The current open attempt has finished, successfully or not. */
-  isReady = false;
-  /** The current open attempt failed: the playhead is simulated and the area says so. */
-  isUnavailable = false;
-  /** Playhead within the segment, in seconds. */
-  position = 0;
-  /** Length of the segment, in seconds. */
-  totalDuration = SEGMENT_SECONDS;
-  clips: readonly ClipRecord[];
-  /** The playlist of the newest open (null: there was no dashcam to open); undefined before the first. */
-  openedUrl: string | null | undefined = undefined;
+  #selectedDate: number;
+  #selectedCamera: PlaybackCamera = 1;
+  #selectedIndex = 0;
+  #playbackSpeed = 1;
+  #controller: VideoPlayer | null = null;
+  #isPlaying = false;
+  #isReady = false;
+  #isUnavailable = false;
+  #position = 0;
+  #totalDuration = SEGMENT_SECONDS;
+  #clips: readonly ClipRecord[];
+  #openedUrl: string | null | undefined = undefined;
 
   private positionTimer: TimerHandle | undefined;
   private opens = 0;
@@ -74,8 +70,65 @@ export class PlaybackSession extends ChangeNotifier {
 
   constructor(private readonly deps: PlaybackSessionDeps) {
     super();
-    this.selectedDate = deps.clock.now();
-    this.clips = generateClipsForDate(new Date(this.selectedDate));
+    this.#selectedDate = deps.clock.now();
+    this.#clips = generateClipsForDate(new Date(this.selectedDate));
+  }
+
+  /** The day shown (`Clock.now` of a moment in it). */
+  get selectedDate(): number {
+    return this.#selectedDate;
+  }
+
+  get selectedCamera(): PlaybackCamera {
+    return this.#selectedCamera;
+  }
+
+  /** The segment chosen in the list. */
+  get selectedIndex(): number {
+    return this.#selectedIndex;
+  }
+
+  get playbackSpeed(): number {
+    return this.#playbackSpeed;
+  }
+
+  /** The player of the current segment, if one was made. */
+  get controller(): VideoPlayer | null {
+    return this.#controller;
+  }
+
+  get isPlaying(): boolean {
+    return this.#isPlaying;
+  }
+
+  /** The current open attempt has finished, successfully or not. */
+  get isReady(): boolean {
+    return this.#isReady;
+  }
+
+  /** The current open attempt failed: the playhead is simulated and the area says so. */
+  get isUnavailable(): boolean {
+    return this.#isUnavailable;
+  }
+
+  /** Playhead within the segment, in seconds. */
+  get position(): number {
+    return this.#position;
+  }
+
+  /** Length of the segment, in seconds. */
+  get totalDuration(): number {
+    return this.#totalDuration;
+  }
+
+  /** The day's segments. */
+  get clips(): readonly ClipRecord[] {
+    return this.#clips;
+  }
+
+  /** The playlist of the newest open (null: there was no dashcam to open); undefined before the first. */
+  get openedUrl(): string | null | undefined {
+    return this.#openedUrl;
   }
 
   /** The current segment. */
@@ -101,7 +154,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.opens++;
     this.stopPositionTracker();
     const player = this.controller;
-    this.controller = null;
+    this.#controller = null;
     if (player !== null) {
       quietly(() => player.pause());
       quietly(() => player.dispose());
@@ -109,47 +162,47 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   generateClipsForDate(): void {
-    this.clips = generateClipsForDate(new Date(this.deps.clock.now()));
+    this.#clips = generateClipsForDate(new Date(this.deps.clock.now()));
   }
 
   async initializePlaybackStream(): Promise<void> {
     if (!this.shown) return;
     const open = ++this.opens;
     const superseded = () => open !== this.opens || !this.shown;
-    this.isReady = false;
-    this.isUnavailable = false;
+    this.#isReady = false;
+    this.#isUnavailable = false;
     this.notifyListeners();
     this.stopPositionTracker();
     const previous = this.controller;
-    this.controller = null;
+    this.#controller = null;
     if (previous !== null) quietly(() => previous.dispose());
 
     let player: VideoPlayer | null = null;
     try {
       const url = this.deps.streamUrl(this.selectedCamera);
-      this.openedUrl = url;
+      this.#openedUrl = url;
       // Without a dashcam there is nothing to read: the open fails at once, without a request.
       if (url === null) throw new Error('No dashcam selected');
       player = this.deps.createPlayer(url, { pauseInBackground: true });
-      this.controller = player;
+      this.#controller = player;
       await player.initialize(OPEN_TIMEOUT_MS);
       if (superseded()) return this.retire(player);
       await player.setPlaybackRate(this.playbackSpeed);
       if (superseded()) return this.retire(player);
       await player.play();
       if (superseded()) return this.retire(player);
-      this.isReady = true;
-      this.isPlaying = true;
-      this.totalDuration = segmentLength(player.duration, player.isLive);
+      this.#isReady = true;
+      this.#isPlaying = true;
+      this.#totalDuration = segmentLength(player.duration, player.isLive);
       this.notifyListeners();
       this.startPositionTracker();
     } catch {
       if (superseded()) return this.retire(player);
       // The failed player stays the controller; the playhead runs simulated over a whole segment.
-      this.isReady = true;
-      this.isPlaying = true;
-      this.isUnavailable = true;
-      this.totalDuration = SEGMENT_SECONDS;
+      this.#isReady = true;
+      this.#isPlaying = true;
+      this.#isUnavailable = true;
+      this.#totalDuration = SEGMENT_SECONDS;
       this.notifyListeners();
       this.startPositionTracker();
     }
@@ -158,7 +211,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** Disposes the player of an open that is no longer wanted. */
   private retire(player: VideoPlayer | null): void {
     if (player === null) return;
-    if (this.controller === player) this.controller = null;
+    if (this.controller === player) this.#controller = null;
     quietly(() => player.dispose());
   }
 
@@ -176,23 +229,23 @@ export class PlaybackSession extends ChangeNotifier {
     if (!this.shown || !this.isPlaying) return;
     const player = this.controller;
     if (player === null || !player.isInitialized) {
-      this.position = this.position < this.totalDuration ? this.position + 1 : 0;
+      this.#position = this.position < this.totalDuration ? this.position + 1 : 0;
     } else {
-      this.position = player.position;
+      this.#position = player.position;
     }
     this.notifyListeners();
   }
 
   seekTo(seconds: number): void {
     const target = Math.min(Math.max(seconds, 0), this.totalDuration);
-    this.position = target;
+    this.#position = target;
     this.notifyListeners();
     const player = this.controller;
     if (player !== null) quietly(() => player.seekTo(target));
   }
 
   toggleSpeed(): void {
-    this.playbackSpeed = nextSpeed(this.playbackSpeed);
+    this.#playbackSpeed = nextSpeed(this.playbackSpeed);
     this.notifyListeners();
     const player = this.controller;
     const speed = this.playbackSpeed;
@@ -200,7 +253,7 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   togglePlayPause(): void {
-    this.isPlaying = !this.isPlaying;
+    this.#isPlaying = !this.isPlaying;
     this.notifyListeners();
     const player = this.controller;
     if (player === null) return;
@@ -211,24 +264,24 @@ export class PlaybackSession extends ChangeNotifier {
   /** The other camera: reopened, the playhead kept. */
   selectCamera(camera: PlaybackCamera): void {
     if (camera === this.selectedCamera) return;
-    this.selectedCamera = camera;
+    this.#selectedCamera = camera;
     this.notifyListeners();
     void this.initializePlaybackStream();
   }
 
   /** A segment of the list: reopened from its start. */
   selectClip(index: number): void {
-    this.selectedIndex = index;
-    this.position = 0;
+    this.#selectedIndex = index;
+    this.#position = 0;
     this.notifyListeners();
     void this.initializePlaybackStream();
   }
 
   /** Another day: the segments again (the same index), reopened from the start. */
   selectDate(date: number): void {
-    this.selectedDate = date;
+    this.#selectedDate = date;
     this.generateClipsForDate();
-    this.position = 0;
+    this.#position = 0;
     this.notifyListeners();
     void this.initializePlaybackStream();
   }
