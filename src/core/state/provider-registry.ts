@@ -1,18 +1,20 @@
 import { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
+import type { EventReviewStore } from '../providers/event-review-store';
 import type { ProviderDeps } from './provider-deps';
 
 interface SignedInProviderClasses {
   DashboardProvider: typeof DashboardProvider;
   DeviceProvider: typeof DeviceProvider;
+  EventReviewStore: typeof EventReviewStore;
 }
 
 let signedInClasses: SignedInProviderClasses | undefined;
 let signedInLoading: Promise<void> | undefined;
 
 /**
- * Loads the code of `DashboardProvider` and `DeviceProvider`. Only the screens behind the sign-in
+ * Loads the code of `DashboardProvider`, `DeviceProvider` and `EventReviewStore`. Only the screens behind the sign-in
  * look them up, so their code (and the date formatting it brings) stays out of the start-up
  * bundle and arrives with those screens; a route awaits this before it shows its screen. A failed
  * load may be tried again.
@@ -21,11 +23,13 @@ export function loadSignedInProviders(): Promise<void> {
   signedInLoading ??= Promise.all([
     import('../providers/dashboard-provider'),
     import('../providers/device-provider'),
+    import('../providers/event-review-store'),
   ]).then(
-    ([dashboard, device]) => {
+    ([dashboard, device, reviews]) => {
       signedInClasses = {
         DashboardProvider: dashboard.DashboardProvider,
         DeviceProvider: device.DeviceProvider,
+        EventReviewStore: reviews.EventReviewStore,
       };
     },
     (error: unknown) => {
@@ -54,6 +58,7 @@ export class ProviderRegistry {
   #auth: AuthProvider | undefined;
   #dashboard: DashboardProvider | undefined;
   #device: DeviceProvider | undefined;
+  #eventReviews: EventReviewStore | undefined;
 
   constructor(readonly deps: ProviderDeps) {}
 
@@ -72,12 +77,19 @@ export class ProviderRegistry {
     return this.#device;
   }
 
+  /** The signed-in user's reviews of safety events (created on first lookup, like the others). */
+  get eventReviews(): EventReviewStore {
+    this.#eventReviews ??= new (signedIn().EventReviewStore)(this.deps, this.auth);
+    return this.#eventReviews;
+  }
+
   /** Whether a provider has been created yet (start-up order is observable behaviour). */
   has(name: 'auth' | 'dashboard' | 'device'): boolean {
     return { auth: this.#auth, dashboard: this.#dashboard, device: this.#device }[name] !== undefined;
   }
 
   dispose(): void {
+    this.#eventReviews?.dispose();
     this.#device?.dispose();
     this.#dashboard?.dispose();
     this.#auth?.dispose();

@@ -11,6 +11,8 @@ import { palette } from '../../../core/theme/palette';
 
 /** One safety event as the screen shows it. */
 export interface SafetyEvent {
+  /** The backend's "id"; without one, a key made of the terminal, time and type. */
+  readonly id: string;
   readonly type: string;
   readonly assetName: string;
   readonly imei: string;
@@ -24,6 +26,9 @@ export interface SafetyEvent {
   readonly mediaStatus: string;
   /** The road clip, else the cabin clip; null without either. */
   readonly clipUrl: string | null;
+  /** "roadCamVideoUrl" and "cabinCamVideoUrl" as text, null when absent. */
+  readonly roadClipUrl: string | null;
+  readonly cabinClipUrl: string | null;
 }
 
 /** The filter chips, in order; each reads its key with blanks for "_". */
@@ -80,16 +85,22 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
   const road = json['roadCamVideoUrl'];
   const cabin = json['cabinCamVideoUrl'];
   const clip = present(road) ? road : cabin;
+  const type = present(rawType) ? jsonText(rawType).toUpperCase().replace(/\s/g, '_') : 'SAFETY_ALERT';
+  const imei = textOr(json, 'imei', '');
+  const time = textOr(json, 'time', 'Just now');
   return {
-    type: present(rawType) ? jsonText(rawType).toUpperCase().replace(/\s/g, '_') : 'SAFETY_ALERT',
+    id: present(json['id']) ? jsonText(json['id']) : `${imei}|${time}|${type}`,
+    type,
     assetName: textOr(json, 'assetName', 'Dashcam Vehicle'),
-    imei: textOr(json, 'imei', ''),
+    imei,
     driverName: textOr(json, 'driverName', 'Assigned Driver'),
-    time: textOr(json, 'time', 'Just now'),
+    time,
     speed: numberOr(json, 'speed', 0),
     severity: textOr(json, 'severity', 'MEDIUM').toUpperCase(),
     mediaStatus: present(road) || present(cabin) ? 'READY' : 'PROCESSING',
     clipUrl: present(clip) ? jsonText(clip) : null,
+    roadClipUrl: present(road) ? jsonText(road) : null,
+    cabinClipUrl: present(cabin) ? jsonText(cabin) : null,
   };
 }
 
