@@ -1,7 +1,7 @@
 import { Check, X } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DISMISS_REASONS, dismissReasonLabel, type DismissReason } from '../../../core/models/event-review';
-import { typeLabel, type SafetyEvent } from './event-model';
+import type { SafetyEvent } from './event-model';
 import type { ReviewActions } from './review-actions';
 
 /** How far (px) a card must be dragged sideways for a release to count. */
@@ -142,7 +142,6 @@ export function SwipeToReview({
       ref={card}
       data-testid="swipe-card"
       tabIndex={0}
-      aria-label={`${typeLabel(event.type)}, ${event.assetName}`}
       aria-keyshortcuts="R D S"
       onKeyDown={onKeyDown}
       className="relative overflow-hidden rounded-2xl outline-none focus-visible:ring-2 focus-visible:ring-accent/60"
