@@ -180,6 +180,28 @@ test('"Download clip" saves an MP4 that plays in the browser for the clip\'s 10 
   expect([played.width, played.height]).toEqual([640, 360]);
 });
 
+test('a slow download shows its progress and "Cancel" stops it without a file', async ({ page, sim }) => {
+  await sim.control({ action: 'events', count: 0 });
+  await sim.control({ action: 'raiseEvent', eventCategory: 'COLLISION_ALERT' });
+  await openEvents(page, sim);
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
+  const sheet = page.getByRole('dialog');
+  await playsPast1s(page, null);
+  await sim.control({ action: 'latency', route: 'GET /media/fixtures/*', ms: 3000 });
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await sheet.getByRole('button', { name: 'Download clip' }).click();
+  const progress = sheet.getByRole('progressbar', { name: 'Preparing the clip file' });
+  await expect(progress).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Download clip' })).toBeDisabled();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(progress).toHaveCount(0);
+  await expect(sheet.getByRole('status')).toHaveText('Download cancelled');
+  await page.waitForTimeout(4000);
+  expect(downloads).toBe(0);
+  await expect(sheet.getByRole('button', { name: 'Download clip' })).toBeEnabled();
+});
+
 test('a new critical event raised on the simulator is announced within 70 s; "Open" shows its sheet', async ({
   page,
   sim,
