@@ -187,7 +187,8 @@ test('a slow download shows its progress and "Cancel" stops it without a file', 
   await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
   const sheet = page.getByRole('dialog');
   await playsPast1s(page, null);
-  await sim.control({ action: 'latency', route: 'GET /media/fixtures/*', ms: 3000 });
+  // The segments come from the browser's cache by now; the playlist is asked for afresh.
+  await sim.control({ action: 'latency', route: 'GET /media/clips/*', ms: 3000 });
   let downloads = 0;
   page.on('download', () => downloads++);
   await sheet.getByRole('button', { name: 'Download clip' }).click();
