@@ -146,7 +146,7 @@ test('on an emptied log the chips count the raised events; a processing event ha
   ] as const) {
     await page.getByRole('button', { name: chip, exact: true }).click();
     await expect(cards(page)).toHaveCount(count);
-    await expect(page.getByText('LANE DEPARTURE')).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: 'LANE DEPARTURE' })).toHaveCount(0);
     await expect(page.getByText('No Safety Alerts Recorded')).toHaveCount(count === 0 ? 1 : 0);
     await expect(page.getByText('4 EVENTS')).toBeVisible();
   }
@@ -159,10 +159,11 @@ test('"Stream Recorded Clip" plays the road clip in the sheet; closing it leaves
   await sim.control({ action: 'events', count: 0 });
   await sim.control({ action: 'raiseEvent', eventCategory: 'COLLISION_ALERT' });
   await openEvents(page, sim);
+  const playlist = page.waitForRequest(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
   await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByText('💥 Evidence Clip')).toBeVisible();
-  await expect(sheet.getByTestId('clip-source')).toHaveText(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
+  await playlist;
 
   await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
   await expectClipPlays(page);
@@ -183,11 +184,8 @@ test('a cabin-only event plays its "_2.m3u8" clip', async ({ page, sim }) => {
   await sim.control({ action: 'events', count: 0 });
   await sim.control({ action: 'raiseEvent', eventCategory: 'DMS_FATIGUE' });
   await openEvents(page, sim);
-  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByTestId('clip-source')).toHaveText(/_2\.m3u8$/);
   const playlist = page.waitForRequest(/\/media\/clips\/EVT-\d+_2\.m3u8$/);
-  await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
   await playlist;
   await expectClipPlays(page);
 });

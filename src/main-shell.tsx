@@ -9,6 +9,10 @@ import { matchedLocation, paths, useGo, type AppHref } from './routes';
 const SessionExpiredDialog = lazy(async () => ({
   default: (await import('./core/widgets/session-expired-dialog')).SessionExpiredDialog,
 }));
+// New critical safety events are announced on every signed-in screen.
+const CriticalEventAlerts = lazy(async () => ({
+  default: (await import('./features/events/widgets/critical-event-alerts')).CriticalEventAlerts,
+}));
 const dismissMessages = () => {
   void import('./core/widgets/transient-message').then((messages) => messages.dismissMessages());
 };
@@ -89,6 +93,9 @@ export function MainShell() {
       {BottomNav(selectedIndex, go)}
       <Suspense fallback={null}>
         <SessionExpiredDialog onSignInAgain={signInAgain} />
+      </Suspense>
+      <Suspense fallback={null}>
+        <CriticalEventAlerts />
       </Suspense>
     </div>
   );

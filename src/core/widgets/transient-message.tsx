@@ -8,6 +8,10 @@ export interface MessageOptions {
   durationMs?: number;
   icon?: ReactNode;
   borderColor?: string;
+  /** A button in the message (e.g. "Undo", "Open"); tapping it runs `onClick` and closes the message. */
+  action?: { label: string; onClick: () => void };
+  /** Names the message: showing another with the same id replaces it, `dismissMessage(id)` takes it off. */
+  id?: string;
 }
 
 interface Message {
@@ -23,6 +27,8 @@ function present({ text, options }: Message): void {
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     icon: options.icon,
     style: options.borderColor ? { borderColor: options.borderColor } : undefined,
+    action: options.action,
+    id: options.id,
   });
 }
 
@@ -34,6 +40,12 @@ function present({ text, options }: Message): void {
 export function showMessage(text: string, options: MessageOptions = {}): void {
   if (isOverlayOpen()) held.push({ text, options });
   else present({ text, options });
+}
+
+/** Takes the message named `id` off the screen, or out of the waiting ones. */
+export function dismissMessage(id: string): void {
+  held = held.filter((message) => message.options.id !== id);
+  toast.dismiss(id);
 }
 
 /** Takes every message off the screen and drops the waiting ones (at sign-out). */

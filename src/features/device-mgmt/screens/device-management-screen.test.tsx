@@ -228,6 +228,7 @@ describe('settings loading', () => {
   it('fetches nothing without a selected dashcam', async () => {
     await kit.open({ selection: '' });
     expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
-    expect(kit.server.requests).toEqual([]);
+    // The signed-in app's watch for new critical safety events aside.
+    expect(kit.server.requests.filter((r) => r.url !== '/api/v1/events')).toEqual([]);
   });
 });

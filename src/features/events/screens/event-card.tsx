@@ -4,6 +4,7 @@ import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
 import { Chip } from '../../../core/widgets/chip';
 import { eventEmoji, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
+import { ReviewBadge } from './review-badge';
 
 /** Above this speed (km/h, before conversion) the speed chip turns red. */
 const FAST_KMH = 80;
@@ -79,6 +80,7 @@ export const EventCard = memo(function EventCard({
           {`Media: ${event.mediaStatus}`}
         </span>
         <span className="text-[10.5px] text-text-muted">7-Day TTL</span>
+        <ReviewBadge eventId={event.id} />
         {event.mediaStatus === 'READY' && (
           <button
             type="button"

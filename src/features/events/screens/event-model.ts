@@ -29,6 +29,9 @@ export interface SafetyEvent {
   readonly mediaStatus: string;
   /** The road clip, else the cabin clip; null without either. */
   readonly clipUrl: string | null;
+  /** "roadCamVideoUrl" and "cabinCamVideoUrl" as text, null when absent. */
+  readonly roadClipUrl: string | null;
+  readonly cabinClipUrl: string | null;
 }
 
 /** The filter chips, in order; each reads its key with blanks for "_". */
@@ -89,7 +92,7 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
   const imei = textOr(json, 'imei', '');
   const time = textOr(json, 'time', 'Just now');
   return {
-    id: present(json['id']) ? `id:${jsonText(json['id'])}` : `at:${imei}|${time}|${type}`,
+    id: present(json['id']) ? jsonText(json['id']) : `${imei}|${time}|${type}`,
     type,
     assetName: textOr(json, 'assetName', 'Dashcam Vehicle'),
     imei,
@@ -99,6 +102,8 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
     severity: textOr(json, 'severity', 'MEDIUM').toUpperCase(),
     mediaStatus: present(road) || present(cabin) ? 'READY' : 'PROCESSING',
     clipUrl: present(clip) ? jsonText(clip) : null,
+    roadClipUrl: present(road) ? jsonText(road) : null,
+    cabinClipUrl: present(cabin) ? jsonText(cabin) : null,
   };
 }
 

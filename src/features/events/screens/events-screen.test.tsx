@@ -113,6 +113,7 @@ describe('EventsScreen event cards', () => {
   });
 
   it('a cabin clip alone makes the event ready; without clips it is processing', async () => {
+    const { players, factory } = scriptedPlayerFactory();
     serveEvents({
       body: [
         {
@@ -123,7 +124,7 @@ describe('EventsScreen event cards', () => {
         { eventCategory: 'DMS_FATIGUE', roadCamVideoUrl: null, cabinCamVideoUrl: null },
       ],
     });
-    const { user } = await renderEvents();
+    const { user } = await renderEvents({ factory });
     await loaded();
     const [ready, processing] = cards();
     expect(within(ready).getByTestId('event-media')).toHaveTextContent('Media: READY');
@@ -134,8 +135,12 @@ describe('EventsScreen event cards', () => {
     await user.click(within(ready).getByRole('button', { name: 'View Clip' }));
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText('😴 Evidence Clip')).toBeInTheDocument();
-    expect(within(sheet).getByTestId('clip-source')).toHaveTextContent('http://clips.test/E2_2.m3u8');
-    expect(within(sheet).getByText('Recorded Evidence Clip Available')).toBeInTheDocument();
+    // The address plays at once; it is not printed (there is "Copy link").
+    expect(players.map((p) => p.url)).toEqual(['http://clips.test/E2_2.m3u8']);
+    expect(within(sheet).queryByText(/clips\.test/)).toBeNull();
+    expect(within(sheet).queryByTestId('clip-source')).toBeNull();
+    expect(within(sheet).getByRole('button', { name: 'Copy link' })).toBeInTheDocument();
+    expect(within(sheet).queryByRole('tab')).toBeNull();
     expect(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' })).toBeInTheDocument();
   });
 
@@ -339,26 +344,26 @@ describe('EventsScreen clip playback', () => {
     return { user, sheet };
   }
 
-  it('plays the clip in the panel with sound, pauses on a tap and disposes the player when the sheet closes', async () => {
+  it('opening the sheet plays the clip silent; a tap gives it sound; closing the sheet disposes it', async () => {
     const clock = new ManualClock();
     const { players, factory } = scriptedPlayerFactory({ duration: 12 });
     const { user, sheet } = await openSheet(SOS, factory, clock);
-    expect(players).toHaveLength(0);
-
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     expect(players.map((p) => p.url)).toEqual([ROAD('E1')]);
     const player = players[0];
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
     );
-    expect(player.calls).toEqual(['initialize 10000', 'volume 1', 'play']);
+    expect(player.calls).toEqual(['initialize 10000', 'volume 0', 'play']);
     expect(within(sheet).getByTestId('clip-video')).toContainElement(player.element);
-    // The sheet stays open while the clip plays.
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     player.position = 3.4;
     await act(() => clock.advanceAsync(250));
     expect(within(sheet).getByTestId('clip-time')).toHaveTextContent('0:03 / 0:12');
+    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
+    expect(player.calls.at(-1)).toBe('volume 1');
+    expect(player.calls).not.toContain('pause');
+    await act(() => clock.advanceAsync(250));
+    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
 
     await user.click(within(sheet).getByRole('button', { name: 'Pause clip' }));
     await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Play clip' })).toBeInTheDocument());
@@ -368,25 +373,23 @@ describe('EventsScreen clip playback', () => {
     await waitFor(() => expect(player.calls.at(-1)).toBe('dispose'));
   });
 
-  it('offers sound when the browser started the clip silent', async () => {
-    const clock = new ManualClock();
-    const { players, factory } = scriptedPlayerFactory({ playsMuted: true });
-    const { user, sheet } = await openSheet(SOS, factory, clock);
+  it('"Stream Recorded Clip" plays the clip again from the start, with sound', async () => {
+    const { players, factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory);
+    await waitFor(() => expect(players[0].calls).toContain('play'));
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
-    await waitFor(() =>
-      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
-    );
-    await act(() => clock.advanceAsync(250));
-    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
-    expect(players[0].calls.filter((c) => c === 'volume 1')).toHaveLength(2);
-    expect(players[0].calls).not.toContain('pause');
-    await waitFor(() => expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull());
+    expect(players).toHaveLength(2);
+    expect(players[0].calls.at(-1)).toBe('dispose');
+    await waitFor(() => expect(players[1].calls).toEqual(['initialize 10000', 'volume 1', 'play']));
+    // The sheet stays open while the clip plays.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
   it('says nothing about sound while the clip plays with it', async () => {
     const clock = new ManualClock();
-    const { factory } = scriptedPlayerFactory();
+    const { factory, players } = scriptedPlayerFactory();
     const { user, sheet } = await openSheet(SOS, factory, clock);
+    await waitFor(() => expect(players[0].calls).toContain('play'));
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
@@ -395,22 +398,9 @@ describe('EventsScreen clip playback', () => {
     expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
   });
 
-  it('starting again disposes the clip shown before', async () => {
-    const { players, factory } = scriptedPlayerFactory();
-    const { user, sheet } = await openSheet(SOS, factory);
-    const stream = within(sheet).getByRole('button', { name: 'Stream Recorded Clip' });
-    await user.click(stream);
-    await waitFor(() => expect(stream).toBeEnabled());
-    await user.click(stream);
-    expect(players).toHaveLength(2);
-    expect(players[0].calls.at(-1)).toBe('dispose');
-    expect(players[1].calls).not.toContain('dispose');
-  });
-
   it('a player that fails to start shows the failure; the button tries again', async () => {
     const { players, factory, script } = scriptedPlayerFactory({ initialize: 'fail' });
     const { user, sheet } = await openSheet(SOS, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() => expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument());
     expect(players[0].calls).toEqual(['initialize 10000', 'dispose']);
 
@@ -425,8 +415,7 @@ describe('EventsScreen clip playback', () => {
 
   it('shows the spinner while the clip initialises', async () => {
     const { players, factory } = scriptedPlayerFactory({ initialize: 'manual' });
-    const { user, sheet } = await openSheet(SOS, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    const { sheet } = await openSheet(SOS, factory);
     expect(within(sheet).getByRole('progressbar', { name: 'Loading clip' })).toBeInTheDocument();
     await act(async () => players[0].succeed());
     await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
@@ -439,8 +428,7 @@ describe('EventsScreen clip playback', () => {
     ['https://cdn.test/c.m3u8', 'https://cdn.test/c.m3u8'],
   ])('the clip address %j plays from %j', async (clipUrl, expected) => {
     const { players, factory } = scriptedPlayerFactory();
-    const { user, sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    const { sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
     if (expected === null) {
       expect(players).toHaveLength(0);
       expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument();
@@ -456,7 +444,6 @@ describe('EventsScreen clip playback', () => {
     const { user, router } = await renderEvents({ factory });
     await loaded();
     await user.click(screen.getByRole('button', { name: 'View Clip' }));
-    await user.click(await screen.findByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() => expect(players[0].calls).toContain('play'));
     await act(() => router.navigate('/elsewhere'));
     expect(players[0].calls.at(-1)).toBe('dispose');
