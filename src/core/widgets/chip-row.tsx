@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { palette, withOpacity } from '../theme/palette';
+import { palette, textShade, withOpacity } from '../theme/palette';
 
 export interface ChipRowItem<K extends string> {
   /** The value the chip selects. */
@@ -12,7 +12,7 @@ export interface ChipRowItem<K extends string> {
 
 /**
  * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
- * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
+ * is tinted and bordered in its colour and lettered in that colour's text shade; the others are neutral with `idleText`
  * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
  * reader hears which filter is on.
  */
@@ -48,7 +48,7 @@ function ChipRowImpl<K extends string>({
             style={{
               background: on ? withOpacity(chip.color, 15) : 'rgb(255 255 255 / 0.04)',
               border: `1px solid ${on ? chip.color : palette.hairline}`,
-              color: on ? chip.color : idleText,
+              color: on ? textShade(chip.color) : idleText,
             }}
           >
             {chip.label ?? chip.key}

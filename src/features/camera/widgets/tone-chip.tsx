@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../../core/theme/palette';
+import { textShade, withOpacity } from '../../../core/theme/palette';
 
-/** A small bold label in `colour` on a faint wash of the same colour. */
+/** A small bold label in the text shade of `colour` on a faint wash of that colour. */
 export function ToneChip({
   colour,
   className = '',
@@ -14,7 +14,7 @@ export function ToneChip({
   return (
     <span
       className={`shrink-0 rounded px-1.5 py-0.5 text-[9px] font-bold ${className}`}
-      style={{ color: colour, background: withOpacity(colour, 15) }}
+      style={{ color: textShade(colour), background: withOpacity(colour, 15) }}
     >
       {children}
     </span>

@@ -1,7 +1,7 @@
 import * as Switch from '@radix-ui/react-switch';
 import { LoaderCircle, Pencil } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { PrimaryButton, spawnRipple } from '../../../core/widgets/theme-widgets';
 
 // The building blocks shared by the device management tabs: rows, headings, tiles, the top-bar
@@ -142,7 +142,7 @@ export function MgmtTile({
       <span
         data-testid="tile-value"
         className="max-w-full truncate text-[11px] leading-tight font-medium"
-        style={{ color }}
+        style={{ color: textShade(color) }}
       >
         {value}
       </span>
@@ -172,7 +172,11 @@ export function ActionButton({
       type="button"
       onClick={onTap}
       className="inline-flex shrink-0 cursor-pointer items-center gap-1 rounded-lg px-2 py-1.5 text-[11px] font-bold whitespace-nowrap [&>svg]:size-3.5"
-      style={{ background: withOpacity(color, 15), border: `1px solid ${withOpacity(color, 40)}`, color }}
+      style={{
+        background: withOpacity(color, 15),
+        border: `1px solid ${withOpacity(color, 40)}`,
+        color: textShade(color),
+      }}
     >
       {icon}
       {label}
@@ -219,7 +223,8 @@ export const tint = {
   slate: 'var(--color-slate-400)',
   red: palette.danger,
   amber: palette.warning,
-  pink: 'var(--color-pink-500)',
+  // 400, not 500: the 500 shade is too dark for small text on its own tint.
+  pink: 'var(--color-pink-400)',
   yellow: 'var(--color-yellow-400)',
   cyan: palette.accent,
 } as const;
