@@ -26,14 +26,17 @@ export function StatusBadge({
   label,
   color,
   showDot = false,
+  icon,
 }: {
   label: string;
   color: string;
   showDot?: boolean;
+  /** An icon before the label (decoration: the label says it all). */
+  icon?: ReactNode;
 }) {
   return (
     <span
-      className="inline-flex items-center px-2 py-1 text-[10px] leading-none font-bold tracking-[0.5px]"
+      className="inline-flex items-center px-2 py-1 text-[10px] leading-none font-bold tracking-[0.5px] [&>svg]:mr-1 [&>svg]:size-3 [&>svg]:shrink-0"
       style={{
         borderRadius: 6,
         background: withOpacity(color, 15),
@@ -48,6 +51,7 @@ export function StatusBadge({
           style={{ background: color }}
         />
       )}
+      {icon}
       {label}
     </span>
   );

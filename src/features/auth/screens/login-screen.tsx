@@ -2,6 +2,7 @@ import { CircleAlert, Eye, EyeOff, Info, LoaderCircle, Lock, LogIn, Mail } from 
 import { useRef, useState } from 'react';
 import { useAuth, useRegistry, useStillShown } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { roleDisplay } from '../../../core/theme/status-display';
 import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
@@ -9,12 +10,8 @@ import { Screen } from '../../../core/widgets/screen';
 import { Chip, PrimaryButton, TextField } from '../../../core/widgets/theme-widgets';
 import { paths, useGo } from '../../../routes';
 
-/** The role selector's tiles, in order; "key" is what the sign-in receives. */
-const roles = [
-  { key: 'SUPER_ADMIN', label: 'Super Admin', emoji: '👑' },
-  { key: 'ADMIN', label: 'Fleet Admin', emoji: '🏢' },
-  { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
-] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
+/** The role selector's tiles, in order; "key" is what the sign-in receives, shown as everywhere else. */
+const roles = (['SUPER_ADMIN', 'ADMIN', 'CUSTOMER'] as const).map((key) => ({ key, ...roleDisplay(key) }));
 
 /** `animController` (800 ms): `fadeAnim` (0 → 1, ease-out) and `slideAnim` (up by a tenth, ease-out-cubic). */
 const ENTRANCE = { durationMs: 800, rise: true };
@@ -110,9 +107,7 @@ export function LoginScreen() {
                     onChange={() => setSelectedRole(role.key)}
                     className="sr-only"
                   />
-                  <span aria-hidden="true" className="text-2xl leading-none">
-                    {role.emoji}
-                  </span>
+                  <role.icon aria-hidden="true" className="size-6" />
                   <span className="text-center text-[11px] leading-tight font-semibold">{role.label}</span>
                 </label>
               );

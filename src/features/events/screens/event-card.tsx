@@ -1,8 +1,8 @@
 import { Gauge, Mic, Play, Truck } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { createElement, memo, type ReactNode } from 'react';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
-import { eventEmoji, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
+import { eventIcon, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
 
 /** Above this speed (km/h, before conversion) the speed chip turns red. */
 const FAST_KMH = 80;
@@ -39,13 +39,7 @@ export const EventCard = memo(function EventCard({
       }}
     >
       <div className="flex items-start gap-2">
-        <span
-          data-testid="event-type"
-          className="min-w-0 rounded-lg px-2 py-1 text-xs font-bold break-words"
-          style={{ background: withOpacity(color, 15), color }}
-        >
-          {`${eventEmoji(event.type)} ${typeLabel(event.type)}`}
-        </span>
+        <EventTypeBadge type={event.type} color={color} />
         <span className="ml-auto shrink-0 pt-1 text-right text-[10.5px] text-text-muted">{event.time}</span>
       </div>
       <div className="flex items-start gap-1.5">
@@ -89,13 +83,32 @@ export const EventCard = memo(function EventCard({
   );
 });
 
-/** A small pill tinted with `color`, its icon and label in `color`. */
+/** The icon of an event type, as decoration (the type's words are beside it). */
+export function EventIcon({ type, className }: { type: string; className?: string }) {
+  return createElement(eventIcon(type), { 'aria-hidden': true, className });
+}
+
+/** The event's type, with its icon, on a tint of its severity colour. */
+function EventTypeBadge({ type, color }: { type: string; color: string }) {
+  return (
+    <span
+      data-testid="event-type"
+      className="inline-flex min-w-0 items-start gap-1 rounded-lg px-2 py-1 text-xs font-bold break-words"
+      style={{ background: withOpacity(color, 15), color: textShade(color) }}
+    >
+      <EventIcon type={type} className="mt-px size-3.5 shrink-0" />
+      <span className="min-w-0">{typeLabel(type)}</span>
+    </span>
+  );
+}
+
+/** A small pill tinted with `color`, its icon and label in the colour's text shade. */
 export function MetaChip({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
   return (
     <span
       data-testid="meta-chip"
       className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-[10.5px] font-semibold [&>svg]:size-3.5"
-      style={{ background: withOpacity(color, 12), color }}
+      style={{ background: withOpacity(color, 12), color: textShade(color) }}
     >
       {icon}
       {label}

@@ -6,8 +6,8 @@ import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bott
 import { GlassCard } from '../../../core/widgets/glass-card';
 import { PrimaryButton } from '../../../core/widgets/theme-widgets';
 import { ClipOverlay, useClipPlayback } from './clip-player';
-import { InfoItem } from './event-card';
-import { eventEmoji, type SafetyEvent } from './event-model';
+import { EventIcon, InfoItem } from './event-card';
+import type { SafetyEvent } from './event-model';
 
 const SNAP_POINTS = [0.6, 0.9] as const;
 
@@ -42,7 +42,8 @@ function EvidenceContent({ event, onClose }: { event: SafetyEvent; onClose: () =
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-2">
-        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">{`${eventEmoji(event.type)} Evidence Clip`}</SheetTitle>
+        <EventIcon type={event.type} className="size-5 shrink-0 text-accent" />
+        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">Evidence Clip</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p className="m-0 -mt-2 text-xs break-words text-text-muted">{`${event.assetName} • ${event.time}`}</p>

@@ -1,14 +1,11 @@
-import { CirclePlay, Settings2, Timeline, Truck, type LucideIcon } from 'lucide-react';
+import { CirclePlay, Settings2, SteeringWheel, Timeline, Truck, type LucideIcon } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, roundHalfAwayFromZero, statusColor } from '../../../core/theme/status-display';
 import { StatusBadge } from '../../../core/widgets/glass-card';
 import { pressOnKeys } from '../../../core/widgets/press-keys';
 import { paths, type AppHref } from '../../../routes';
-
-/** The pilot emoji and a space, as the driver line starts (person + airplane, no joiner). */
-export const PILOT_PREFIX = '\u{1F9D1}\u2708\uFE0F ';
 
 const FEET_PER_METRE = 3.28084;
 
@@ -79,7 +76,10 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
             <span className="min-w-0 text-sm font-bold break-words text-text-primary">{device.plate}</span>
             <StatusBadge label={device.status} color={color} showDot={device.status === 'ONLINE'} />
           </div>
-          <div className="mt-1 text-[11.5px] break-words text-text-muted">{PILOT_PREFIX + device.driver}</div>
+          <div className="mt-1 flex items-start gap-1 text-[11.5px] text-text-muted">
+            <SteeringWheel aria-hidden="true" className="mt-px size-3.5 shrink-0" />
+            <span className="min-w-0 break-words">{device.driver}</span>
+          </div>
           <div className="mt-0.5 font-mono text-[10.5px] break-all text-text-muted">
             {`Terminal: ${device.terminalId}`}
           </div>
@@ -158,7 +158,11 @@ function ActionBtn({
       type="button"
       onClick={onTap}
       className="flex min-w-0 cursor-pointer flex-col items-center gap-1 rounded-xl px-1 py-2 outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-125"
-      style={{ background: withOpacity(color, 12), border: `1px solid ${withOpacity(color, 30)}`, color }}
+      style={{
+        background: withOpacity(color, 12),
+        border: `1px solid ${withOpacity(color, 30)}`,
+        color: textShade(color),
+      }}
     >
       <Icon aria-hidden="true" className="size-5" />
       <span className="text-[10.5px] font-bold">{label}</span>

@@ -7,6 +7,7 @@ import {
 } from '../../../core/providers/dashboard-provider';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
+import { iconName } from '../../../test-support/icon-name';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { FleetScreen } from './fleet-screen';
@@ -126,7 +127,8 @@ describe('FleetScreen cards', () => {
     expect(screen.getByText('1 ONLINE')).toBeInTheDocument();
     const trk = within(card(TRK.terminalId));
     expect(trk.getByText('TRK-17 (Dual Cam Dashcam)')).toBeInTheDocument();
-    expect(trk.getByText('\u{1F9D1}\u2708\uFE0F Sam Hill')).toBeInTheDocument();
+    // The driver line starts with a steering wheel from the icon set, not an emoji.
+    expect(iconName(trk.getByText('Sam Hill').parentElement!)).toBe('steering-wheel');
     expect(trk.getByText('Terminal: 100017')).toBeInTheDocument();
     expect(trk.getByText('Live • 4G Cloud (JT1078)')).toBeInTheDocument();
     // Only an "ONLINE" badge has its dot.
