@@ -128,7 +128,7 @@ export function MgmtTile({
       data-testid="mgmt-tile"
       onClick={onTap}
       onPointerDown={spawnRipple}
-      className={`relative flex min-w-0 cursor-pointer flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center ${
+      className={`relative flex min-w-0 cursor-pointer flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center md:aspect-auto md:py-4 ${
         wide ? 'aspect-[1.8]' : 'aspect-square'
       }`}
     >
@@ -150,9 +150,19 @@ export function MgmtTile({
   );
 }
 
-/** A grid of tiles, three per row (or two wide ones). */
+/**
+ * A grid of tiles, three square ones per row (or two wide ones) on a phone; from 768 px four per
+ * row (three wide ones), each as high as its content, so a tablet shows no large empty squares.
+ */
 export function TileGrid({ wide = false, children }: { wide?: boolean; children: ReactNode }) {
-  return <div className={`grid gap-2.5 ${wide ? 'grid-cols-2' : 'grid-cols-3'}`}>{children}</div>;
+  return (
+    <div
+      data-testid="tile-grid"
+      className={`grid gap-2.5 ${wide ? 'grid-cols-2 md:grid-cols-3' : 'grid-cols-3 md:grid-cols-4'}`}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** A compact chip of the top bar, tinted with its colour. */
