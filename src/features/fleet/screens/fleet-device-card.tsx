@@ -48,23 +48,28 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
   onShortcut: FleetShortcut;
 }) {
   const color = statusColor(device.status);
+  // A tap anywhere on the card opens its panel. For the keyboard and assistive technology the
+  // summary is the button; the panel's shortcuts sit beside it, not inside it (a button holds no
+  // other controls), and a click on the summary reaches the card.
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="fleet-card"
       data-terminal-id={device.terminalId}
-      aria-expanded={selected}
       onClick={() => onTap(device)}
-      onKeyDown={pressOnKeys(() => onTap(device))}
-      className="cursor-pointer rounded-2xl p-3 outline-none select-none transition-[border-color,box-shadow] duration-200 focus-visible:ring-2 focus-visible:ring-accent/60"
+      className="cursor-pointer rounded-2xl p-3 select-none transition-[border-color,box-shadow] duration-200 has-[[aria-expanded]:focus-visible]:ring-2 has-[[aria-expanded]:focus-visible]:ring-accent/60"
       style={{
         background: 'rgb(255 255 255 / 0.04)',
         border: `1px solid ${selected ? palette.accent : palette.hairline}`,
         boxShadow: selected ? `0 0 14px ${withOpacity(palette.accent, 35)}` : 'none',
       }}
     >
-      <div className="flex items-start gap-3">
+      <div
+        role="button"
+        tabIndex={0}
+        aria-expanded={selected}
+        onKeyDown={pressOnKeys(() => onTap(device))}
+        className="flex items-start gap-3 outline-none"
+      >
         <div
           className="flex size-11 shrink-0 items-center justify-center rounded-xl"
           style={{ background: withOpacity(color, 15), color }}
@@ -80,8 +85,12 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
             <SteeringWheel aria-hidden="true" className="mt-px size-3.5 shrink-0" />
             <span className="min-w-0 break-words">{device.driver}</span>
           </div>
-          <div className="mt-0.5 font-mono text-[10.5px] break-all text-text-muted">
-            {`Terminal: ${device.terminalId}`}
+          <div className="mt-0.5 font-mono text-[10.5px] text-text-muted">
+            {'Terminal: '}
+            {/* One unbroken line when it fits; broken anywhere only when the id alone is wider than the card. */}
+            <span data-testid="fleet-card-id" className="inline-block max-w-full wrap-anywhere">
+              {device.terminalId}
+            </span>
           </div>
         </div>
         <div className="flex max-w-[34%] shrink-0 flex-col items-end text-right">

@@ -129,7 +129,7 @@ describe('FleetScreen cards', () => {
     expect(trk.getByText('TRK-17 (Dual Cam Dashcam)')).toBeInTheDocument();
     // The driver line starts with a steering wheel from the icon set, not an emoji.
     expect(iconName(trk.getByText('Sam Hill').parentElement!)).toBe('steering-wheel');
-    expect(trk.getByText('Terminal: 100017')).toBeInTheDocument();
+    expect(trk.getByTestId('fleet-card-id').parentElement).toHaveTextContent(/^Terminal: 100017$/);
     expect(trk.getByText('Live • 4G Cloud (JT1078)')).toBeInTheDocument();
     // Only an "ONLINE" badge has its dot.
     expect(trk.getByTestId('status-badge-dot')).toBeInTheDocument();
@@ -196,7 +196,7 @@ describe('FleetScreen cards', () => {
 
   it('opens a card from the keyboard', async () => {
     const { user } = await renderFleet(FLEET);
-    card(LOWER.terminalId).focus();
+    within(card(LOWER.terminalId)).getByRole('button', { expanded: false }).focus();
     await user.keyboard('{Enter}');
     expect(within(card(LOWER.terminalId)).getByTestId('fleet-panel')).toBeInTheDocument();
   });
