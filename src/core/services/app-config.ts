@@ -19,6 +19,11 @@ export interface AppConfig {
   readonly fallbackTenantDomain: string;
   /** Origin of the raster map tile service ("/dark_all/z/x/y.png" below it). */
   readonly mapTileOrigin: string;
+  /**
+   * The credit line the tile service's licence asks for, shown on the maps; empty shows none
+   * (except the built-in credit of the default CARTO tiles).
+   */
+  readonly mapTileAttribution: string;
   /** The dashcam's own Wi-Fi hotspot gateway, for direct RTSP. */
   readonly hotspotGatewayAddress: string;
   /** Default JT/T 808 platform server of the device settings. */
@@ -39,6 +44,7 @@ export const appConfigDefaults: AppConfig = {
   defaultLoginEmail: '',
   fallbackTenantDomain: 'quorix.local',
   mapTileOrigin: 'https://a.basemaps.cartocdn.com',
+  mapTileAttribution: '',
   hotspotGatewayAddress: '192.168.169.1',
   defaultPlatformServer: '203.0.113.10',
   defaultApn: 'internet',
