@@ -15,6 +15,11 @@ export interface AppConfig {
   readonly offlineSignInEnabled: boolean;
   /** Pre-filled on the login screen; used by the local sign-in when the typed e-mail is empty. */
   readonly defaultLoginEmail: string;
+  /**
+   * The demo account's password, shown beside the pre-filled e-mail on the login screen. Only the
+   * demo builds (against the simulator, which prints it anyway) set it; empty shows none.
+   */
+  readonly demoLoginPassword: string;
   /** Domain of the tenant name of a local sign-in whose e-mail has no "@". */
   readonly fallbackTenantDomain: string;
   /** Origin of the raster map tile service ("/dark_all/z/x/y.png" below it). */
@@ -42,6 +47,7 @@ export const appConfigDefaults: AppConfig = {
   autoSignInPassword: '',
   offlineSignInEnabled: false,
   defaultLoginEmail: '',
+  demoLoginPassword: '',
   fallbackTenantDomain: 'quorix.local',
   mapTileOrigin: 'https://a.basemaps.cartocdn.com',
   mapTileAttribution: '',

@@ -22,12 +22,18 @@ const COLUMN_PADDING = { top: 40, right: 24, bottom: 32, left: 24 };
 /** Credentials are typed as they are: no capitals, corrections or spelling marks added. */
 const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
-/** The one credential row of the demo card. */
-function demoRow(email: string) {
+/** The one credential row of the demo card: the e-mail and, in a demo build, its password beside it. */
+function demoRow(email: string, password: string) {
   return (
-    <div className="mt-3 flex min-w-0 items-center gap-2">
+    <div className="mt-3 flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
       <Chip label="Super Admin" className="shrink-0 font-semibold" />
       <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
+      {password !== '' && (
+        <span data-testid="demo-password" className="min-w-0 text-xs text-text-muted wrap-anywhere">
+          {'Password: '}
+          <span className="font-mono font-semibold text-text-secondary">{password}</span>
+        </span>
+      )}
     </div>
   );
 }
@@ -172,14 +178,16 @@ export function LoginScreen() {
         </PrimaryButton>
       </form>
 
-      {config.offlineSignInEnabled && (
+      {(config.offlineSignInEnabled || config.demoLoginPassword !== '') && (
         <GlassCard className="mt-6">
           <div className="flex items-center gap-2 text-accent">
             <Info aria-hidden="true" className="size-4" />
             <span className="text-[13px] font-semibold">Demo Credentials</span>
           </div>
-          {demoRow(config.defaultLoginEmail)}
-          <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
+          {demoRow(config.defaultLoginEmail, config.demoLoginPassword)}
+          {config.offlineSignInEnabled && (
+            <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
+          )}
         </GlassCard>
       )}
     </Screen>
