@@ -96,7 +96,12 @@ export function ScreenScrollArea({
       ref={setOwn}
       data-testid={testId}
       data-scrolls={scrolls}
-      className={scrolls ? `min-h-0 overflow-y-auto overscroll-contain ${className}` : className}
+      tabIndex={scrolls ? 0 : undefined}
+      className={
+        scrolls
+          ? `min-h-0 overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent ${className}`
+          : className
+      }
     >
       <ScreenScrollContext.Provider value={scrolls ? own : screenScroller}>
         {children}
@@ -185,15 +190,19 @@ export function Screen({
     };
   }, [durationMs, rise]);
 
+  // A screen shown without the shell is the page's main landmark itself (the shell has its own).
+  const Frame = fullScreen ? 'main' : 'div';
   return (
-    <div
+    <Frame
       ref={setScroller}
       data-screen-scroll=""
       data-testid={testId}
+      // Reached by Tab, so the keyboard scrolls a screen that holds no control of its own.
+      tabIndex={0}
       className={
         fullScreen
-          ? 'relative h-dvh overflow-y-auto'
-          : 'relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain'
+          ? 'relative h-dvh overflow-y-auto focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent'
+          : 'relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent'
       }
       style={background === undefined ? undefined : { background }}
     >
@@ -208,7 +217,7 @@ export function Screen({
           {children}
         </div>
       </ScreenScrollContext.Provider>
-    </div>
+    </Frame>
   );
 }
 
