@@ -153,5 +153,8 @@ test('the map puts the vehicle at the centre of its card, on a phone and a wider
     const [card, box] = [(await map.boundingBox())!, (await tile.boundingBox())!];
     expect(Math.abs(box.x + (fx % 1) * 256 - (card.x + card.width / 2))).toBeLessThan(2);
     expect(Math.abs(box.y + (fy % 1) * 256 - (card.y + card.height / 2))).toBeLessThan(2);
+    // The simulator's tiles need no credit line, and the map names no tile host.
+    await expect(map.getByTestId('map-attribution')).toHaveCount(0);
+    expect(await map.innerText()).not.toMatch(/Map tiles|127\.0\.0\.1/);
   }
 });
