@@ -120,6 +120,9 @@ const PAIRS: [what: string, text: string, on: string[]][] = [
   ['violet fleet shortcut', 'secondary-text', ['secondary@12', ...ROW]],
   ['critical event badge', 'danger-text', ['danger@15', ...ROW]],
   ['fast speed chip of an event', 'danger-text', ['danger@12', ...ROW]],
+  // "View Clip" on its accent-to-secondary gradient: dark letters hold at both ends.
+  ['"View Clip" at the accent end', 'background', ['accent']],
+  ['"View Clip" at the secondary end', 'background', ['secondary']],
 ];
 
 describe('text contrast of the theme tokens', () => {

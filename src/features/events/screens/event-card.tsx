@@ -71,7 +71,7 @@ export const EventCard = memo(function EventCard({
           <button
             type="button"
             onClick={() => onViewClip(event)}
-            className="ml-auto flex cursor-pointer items-center gap-1 rounded-lg px-3 py-1.5 text-[11px] font-bold text-white outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
+            className="ml-auto flex cursor-pointer items-center gap-1 rounded-lg px-3 py-1.5 text-[11px] font-bold text-background outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
             style={{ background: `linear-gradient(to right, ${palette.accent}, ${palette.secondary})` }}
           >
             {PLAY_ICON}
