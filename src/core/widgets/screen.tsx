@@ -20,8 +20,9 @@
  *   slides up by a tenth of its height). The fade starts at 1% opacity, not 0, so that the
  *   screen's first paint counts as contentful.
  * - `fullScreen` / `safeArea`: a screen shown without the shell (login) fills the viewport and
- *   pads its content by the safe-area insets plus the given pixels. Inside the shell the shell
- *   keeps the insets.
+ *   pads its content by the safe-area insets plus the given pixels, and is the page's `main`
+ *   landmark. Inside the shell the shell keeps the insets and the landmark.
+ * - The scroll container is a Tab stop, so the keyboard can scroll a screen without controls.
  * - `useScreenScroll()`: the scroll element (null until it is mounted), for parts that follow the
  *   scrolling, such as a list virtualised with @tanstack/react-virtual.
  * - `ScreenScrollArea`: a part that scrolls on its own in a wide layout (a column of a tablet
