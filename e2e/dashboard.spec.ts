@@ -90,7 +90,7 @@ test('assigning an IMEI the simulator lists as online gives the online result an
   const dialog = await assign(page, onlineDevice.id);
   await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
   await expect(dialog).toContainText(`Dashcam ${onlineDevice.id} is actively connected.`);
-  await dialog.getByRole('button', { name: 'Watch Live Video Feed ▶' }).click();
+  await dialog.getByRole('button', { name: 'Watch Live Video Feed' }).click();
   await expect(page).toHaveURL(/\/camera$/);
 });
 
@@ -100,7 +100,7 @@ test('an unknown IMEI gives the offline result; its row can be removed again', a
 
   const dialog = await assign(page, imei);
   await expect(dialog).toContainText('CAMERA STATUS: OFFLINE');
-  await expect(dialog.getByRole('button', { name: 'View SD Card Memory Playback 💾' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'View SD Card Memory Playback' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }).click();
   await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
   await dialog.getByRole('button', { name: 'Close' }).click();
