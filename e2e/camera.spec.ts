@@ -302,15 +302,36 @@ test.describe('at 360 px', () => {
     );
     expect(clipped).toEqual([]);
   });
-
-  test('no overlay text of the dual view covers another, online or offline', async ({ page, sim }) => {
-    await openOnlineCamera(page, sim);
-    await page.getByRole('tab', { name: /Dual PIP/ }).click();
-    await expectPlaying(page, 2);
-    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
-    const offline = await terminal(sim, 'OFFLINE');
-    await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
-    await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
-    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
-  });
 });
+
+for (const [width, height] of [
+  [360, 780],
+  [768, 1024],
+]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the dual view has one sound control, and no overlay text covers another, online or offline', async ({
+      page,
+      sim,
+    }) => {
+      await openOnlineCamera(page, sim);
+      await page.getByRole('tab', { name: /Dual PIP/ }).click();
+      await expectPlaying(page, 2);
+      const viewport = page.getByTestId('live-viewport');
+      await expect(viewport.getByRole('button', { name: /^(AUDIO ON|MUTED)$/ })).toHaveCount(1);
+      // The one sound plays from the road view; the cabin view is silent.
+      const muted = await page
+        .locator('[data-testid="live-player-view"] video')
+        .evaluateAll((videos) =>
+          videos.map((v) => (v as HTMLVideoElement).muted || (v as HTMLVideoElement).volume === 0),
+        );
+      expect(muted).toEqual([false, true]);
+      expect(await overlappingTexts(page, '[data-testid="live-viewport"]')).toEqual([]);
+      const offline = await terminal(sim, 'OFFLINE');
+      await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
+      await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
+      expect(await overlappingTexts(page, '[data-testid="live-viewport"]')).toEqual([]);
+    });
+  });
+}

@@ -102,16 +102,22 @@ export function placeMapTiles(
   return tiles;
 }
 
-/** The credit line that the tile data's licence asks for. */
-export function mapAttribution(origin: string): string {
-  let host = origin;
+/** The credit that the licence of CARTO's basemaps (the default tile service) asks for. */
+const CARTO_CREDIT = '© OpenStreetMap contributors © CARTO';
+
+/**
+ * The credit line that the tile data's licence asks for: the configured one, else CARTO's for
+ * CARTO's tiles; empty (nothing shown) for any other service without a configured credit.
+ */
+export function mapAttribution(origin: string, configured: string): string {
+  if (configured.trim() !== '') return configured.trim();
+  let host = '';
   try {
     host = new URL(origin).host;
   } catch {
-    // Not a URL: credit the text as given.
+    // Not a URL: no known service.
   }
-  if (/(^|\.)basemaps\.cartocdn\.com$/i.test(host)) return '© OpenStreetMap contributors © CARTO';
-  return `Map tiles: ${host}`;
+  return /(^|\.)basemaps\.cartocdn\.com$/i.test(host) ? CARTO_CREDIT : '';
 }
 
 /** The whole part of a figure, fraction dropped (never "-0"). */
@@ -162,7 +168,8 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   height,
   onFullMap,
 }: LiveTruckMapViewProps) {
-  const origin = useRegistry().deps.config.mapTileOrigin;
+  const { mapTileOrigin: origin, mapTileAttribution } = useRegistry().deps.config;
+  const credit = mapAttribution(origin, mapTileAttribution);
   const retry = useTileRetry();
   const [zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
 
@@ -259,9 +266,14 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
 
       {/* The credit line sits above the strip; the strip's line wraps rather than being cut. */}
       <div className="absolute inset-x-0 bottom-0 flex flex-col">
-        <div className="pointer-events-none self-end px-2 pb-1 text-[8px] leading-none text-white/55">
-          {mapAttribution(origin)}
-        </div>
+        {credit !== '' && (
+          <div
+            data-testid="map-attribution"
+            className="pointer-events-none self-end px-2 pb-1 text-[8px] leading-none text-white/55"
+          >
+            {credit}
+          </div>
+        )}
         <div
           className="flex items-center gap-1.5 px-2.5 pt-3 pb-2"
           style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}

@@ -71,7 +71,7 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
         <RecCounter online={online} />
         {props.isEmergencyRecording && (
           <span
-            className="rounded px-1.5 py-0.5 text-[9px] font-bold text-white"
+            className="rounded px-1.5 py-0.5 text-[9px] font-bold text-background"
             style={{ background: palette.danger }}
           >
             SOS LOCKED
@@ -121,12 +121,14 @@ function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
       </div>
       <div className="w-0.5 shrink-0 bg-accent" />
       <div className="relative min-w-0 flex-1">
+        {/* One sound for the split view (two streams of one dashcam would play it twice): the road view carries it. */}
         <LivePlayerView
           channel={2}
           terminalId={imei}
           isOnline={online}
           label="CH2: DRIVER"
           labelColour={palette.success}
+          sound={false}
         />
       </div>
     </div>

@@ -35,6 +35,8 @@ export interface LivePlayerEnv {
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
+  /** The view starts muted (its players at volume 0) instead of with sound. */
+  readonly startMuted?: boolean;
 }
 
 const ignore = () => undefined;
@@ -71,6 +73,7 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
+    this.#isMuted = env.startMuted ?? false;
   }
 
   /** The microSD face's playhead, in seconds (0 … 300). */

@@ -66,10 +66,12 @@ async function startBackend(replies: Replies = {}) {
 interface Setup {
   inputs?: Partial<LivePlayerInputs>;
   serviceUsername?: string;
+  /** The view's `sound` (true unless given). */
+  sound?: boolean;
 }
 
 async function renderView(
-  { inputs: given = {}, serviceUsername = 'svc' }: Setup = {},
+  { inputs: given = {}, serviceUsername = 'svc', sound = true }: Setup = {},
   replies: Replies = {},
 ) {
   const backend = server ?? (await startBackend(replies));
@@ -89,7 +91,7 @@ async function renderView(
   ]);
   function Inputs() {
     const current = useSyncExternalStore(inputs.subscribe, inputs.get);
-    return <LivePlayerView {...current} />;
+    return <LivePlayerView {...current} sound={sound} />;
   }
   const view = render(
     <RegistryProvider registry={made.registry}>
@@ -335,6 +337,14 @@ describe('LivePlayerView stages and video', () => {
     expect(lastVolume(last(players))).toBe('volume 0');
   });
 
+  it('without sound it plays silent and has no sound chip (the split view has one, on its other lens)', async () => {
+    const { players } = await renderView({ sound: false });
+    await waitFor(() => expect(face()).toBe('video'));
+    expect(screen.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /AUDIO ON|MUTED/ })).toBeNull();
+    expect(last(players).calls).toEqual(['initialize 6000', 'volume 0', 'play', 'loop true']);
+  });
+
   it('shows a video of size 0 × 0 as 16 × 9', () => {
     expect(videoAspect({ width: 0, height: 0 })).toBeCloseTo(16 / 9);
     expect(videoAspect({ width: 640, height: -1 })).toBeCloseTo(640 / 9);
@@ -468,7 +478,7 @@ describe('LivePlayerView microSD face', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('goes to the playback screen from "Full Playback Studio ➔"', async () => {
+  it('goes to the playback screen from "Full Playback Studio"', async () => {
     await renderView({ inputs: { isOnline: false, channel: 2 } });
     expect(screen.getByText('CH2: CABIN 720P')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Full Playback Studio/ }));

@@ -1,5 +1,6 @@
 import * as Slider from '@radix-ui/react-slider';
 import {
+  ArrowRight,
   History,
   LoaderCircle,
   MemoryStick,
@@ -39,7 +40,8 @@ export function sdClock(position: number): string {
  * (waiting panel until the first frame), the microSD playback face while it is offline. A change
  * of the inputs restarts the view for the new ones; the parent's other re-renders do not reach it.
  * A `label` (the lens name in a split view) is set in the view's own top overlays, so the texts
- * of every face make room for it however they wrap.
+ * of every face make room for it however they wrap. A view without `sound` plays silent and has
+ * no sound chip: the split view's two lenses carry one sound, controlled from the first.
  */
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
@@ -47,17 +49,20 @@ export const LivePlayerView = memo(function LivePlayerView({
   isOnline,
   label,
   labelColour = palette.accent,
-}: LivePlayerInputs & { label?: string; labelColour?: string }) {
+  sound = true,
+}: LivePlayerInputs & { label?: string; labelColour?: string; sound?: boolean }) {
   const { deps } = useRegistry();
   const { createPlayer } = useVideoPlayback();
   const [state] = useState(() => {
     // The app's lifecycle says when the player pauses in the background (also in the native shell).
     const { lifecycle } = deps;
     const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
-    return new LivePlayerState(
+    const view = new LivePlayerState(
       { channel, terminalId, isOnline },
-      { liveView: new LiveView(deps), clock: deps.clock, createPlayer, isPageVisible },
+      // Without its sound chip nothing unmutes the view, so it starts muted.
+      { liveView: new LiveView(deps), clock: deps.clock, createPlayer, isPageVisible, startMuted: !sound },
     );
+    return view;
   });
   useListen(state);
 
@@ -78,7 +83,7 @@ export const LivePlayerView = memo(function LivePlayerView({
       className="relative size-full overflow-hidden bg-black select-none"
     >
       {isOnline ? (
-        <OnlineFace state={state} channel={channel} terminalId={terminalId} label={badge} />
+        <OnlineFace state={state} channel={channel} terminalId={terminalId} label={badge} sound={sound} />
       ) : (
         <SdCardFace state={state} channel={channel} label={badge} />
       )}
@@ -99,22 +104,23 @@ function ViewLabel({ text, colour }: { text: string; colour: string }) {
   );
 }
 
-/** What the view's faces and overlays draw from: its state, channel, terminal and lens label. */
+/** What the view's faces and overlays draw from: its state, channel, terminal, lens label and sound. */
 interface FaceProps {
   state: LivePlayerState;
   channel: number;
   terminalId: string;
   label: ReactNode;
+  sound: boolean;
 }
 
-function OnlineFace({ state, channel, terminalId, label }: FaceProps) {
+function OnlineFace({ state, channel, terminalId, label, sound }: FaceProps) {
   const player = state.controller;
   const showsVideo = state.showsVideo;
   return (
     <>
       <VideoHost player={player} />
       {showsVideo ? (
-        <VideoOverlays state={state} channel={channel} terminalId={terminalId} label={label} />
+        <VideoOverlays state={state} channel={channel} terminalId={terminalId} label={label} sound={sound} />
       ) : (
         <div
           data-testid="live-waiting-panel"
@@ -176,7 +182,7 @@ function VideoHost({ player }: { player: VideoPlayer | null }) {
   );
 }
 
-function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
+function VideoOverlays({ state, channel, terminalId, label, sound }: FaceProps) {
   const muted = state.isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
@@ -188,20 +194,26 @@ function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
             <span className="size-1.5 shrink-0 rounded-full bg-success" />
             <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
           </OverlayChip>
-          <button
-            type="button"
-            onClick={() => state.toggleAudio()}
-            aria-pressed={!muted}
-            className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
-            style={{
-              color: tone,
-              background: withOpacity(tone, 18),
-              border: `1px solid ${withOpacity(tone, 45)}`,
-            }}
-          >
-            {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
-            {muted ? 'MUTED' : 'AUDIO ON'}
-          </button>
+          {sound && (
+            <button
+              type="button"
+              onClick={() => state.toggleAudio()}
+              aria-pressed={!muted}
+              className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
+              style={{
+                color: tone,
+                background: withOpacity(tone, 18),
+                border: `1px solid ${withOpacity(tone, 45)}`,
+              }}
+            >
+              {muted ? (
+                <VolumeX className="size-3" aria-hidden />
+              ) : (
+                <Volume2 className="size-3" aria-hidden />
+              )}
+              {muted ? 'MUTED' : 'AUDIO ON'}
+            </button>
+          )}
         </div>
         {label}
       </div>
@@ -304,7 +316,8 @@ function SdCardFace({
             className="flex min-w-0 items-center gap-1 rounded px-1 py-1 text-[9.5px] font-semibold text-warning active:bg-white/10"
           >
             <History className="size-3 shrink-0" aria-hidden />
-            Full Playback Studio ➔
+            Full Playback Studio
+            <ArrowRight className="size-3 shrink-0" aria-hidden />
           </button>
         </div>
       </div>

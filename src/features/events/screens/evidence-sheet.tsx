@@ -9,8 +9,8 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { ClipActions } from './clip-actions';
 import { ClipOverlay, playableClipUrl, useClipPlayback } from './clip-player';
 import { clipChoices, ClipTabs, type ClipLens } from './clip-tabs';
-import { InfoItem } from './event-card';
-import { eventEmoji, type SafetyEvent } from './event-model';
+import { EventIcon, InfoItem } from './event-card';
+import type { SafetyEvent } from './event-model';
 import type { ReviewActions } from './review-actions';
 import { ReviewControls, useReviewShortcuts } from './review-controls';
 
@@ -68,7 +68,8 @@ function EvidenceContent({
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-2">
-        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">{`${eventEmoji(event.type)} Evidence Clip`}</SheetTitle>
+        <EventIcon type={event.type} className="size-5 shrink-0 text-accent" />
+        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">Evidence Clip</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p className="m-0 -mt-2 text-xs break-words text-text-muted">{`${event.assetName} • ${event.time}`}</p>

@@ -514,14 +514,14 @@ const TimeSegmentsList = memo(function TimeSegmentsList({
                       className="rounded px-1.5 py-0.5 text-[9.5px] font-bold"
                       style={
                         sos
-                          ? { color: palette.danger, background: withOpacity(palette.danger, 20) }
+                          ? { color: palette.dangerText, background: withOpacity(palette.danger, 20) }
                           : { color: palette.success, background: withOpacity(palette.success, 15) }
                       }
                     >
                       {clip.type}
                     </span>
                   </span>
-                  <span className="mt-1 block text-[10.5px] text-dim">
+                  <span className="mt-1 block text-[10.5px] text-text-muted">
                     {`Duration: 5m 00s • Size: ${clip.size} • MicroSD Loop Storage`}
                   </span>
                 </span>
