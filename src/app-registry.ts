@@ -45,7 +45,7 @@ export function createAppRegistry(): ProviderRegistry {
   return new ProviderRegistry({
     config: defaultAppConfig,
     preferences: capacitorPreferences,
-    api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock, connection),
+    api: ApiService.create(defaultAppConfig, platformFetch, systemClock, connection),
     http: platformFetch,
     clock: systemClock,
     lifecycle: platformLifecycle(),

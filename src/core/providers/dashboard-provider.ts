@@ -56,7 +56,6 @@ export interface FleetSession {
  */
 export class DashboardProvider extends ChangeNotifier {
   readonly alertCount = 0;
-  readonly syncStatus = 'Database Synced';
 
   private readonly list = new FleetList();
   private readonly backend: FleetBackend;

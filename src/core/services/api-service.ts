@@ -85,30 +85,6 @@ async function readText(response: Response, progress: () => void): Promise<strin
 
 /** The signed-in user's backend client: base path "/api/v1", default headers, 15 s time-out. */
 export class ApiService {
-  static #instance: ApiService | undefined;
-
-  /**
-   * The one shared client of the app. The app's composition root makes it at start-up
-   * (`createInstance`) and hands it to the state objects as the registry's `deps.api`.
-   */
-  static get instance(): ApiService {
-    if (ApiService.#instance === undefined) {
-      throw new Error('ApiService.instance is made by ApiService.createInstance at start-up');
-    }
-    return ApiService.#instance;
-  }
-
-  /** Makes the shared client on its first call; later calls give the same one. */
-  static createInstance(
-    config: AppConfig,
-    fetchImpl: FetchLike,
-    clock: Clock = systemClock,
-    connection?: ConnectionState,
-  ): ApiService {
-    ApiService.#instance ??= new ApiService(config, fetchImpl, clock, connection);
-    return ApiService.#instance;
-  }
-
   /**
    * A separate client, for tests and for registries that bring their own configuration. Its
    * time-outs run on `clock` (by default the global timers, which fake timers also drive).
