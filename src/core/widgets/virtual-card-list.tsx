@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useScreenScroll } from './screen';
 
 /**
@@ -12,7 +20,15 @@ import { useScreenScroll } from './screen';
  * The list re-renders when `items` changes; `renderItem` should return memoised cards so that
  * only the cards whose record changed render again. With `fixedSize`, every card is exactly
  * `estimateSize` tall: cards are then laid out at that height and never measured.
+ *
+ * `handleRef` scrolls the list to a card; `scrollPaddingStart` is the height of whatever covers
+ * the top of the scroll element (a pinned header), so that the card lands below it.
  */
+export interface VirtualCardListHandle {
+  /** Scrolls until the card at `index` starts at the top of the visible part of the list. */
+  scrollToIndex(index: number): void;
+}
+
 export function VirtualCardList<T>({
   items,
   getKey,
@@ -21,6 +37,8 @@ export function VirtualCardList<T>({
   gap,
   fixedSize = false,
   overscan = 4,
+  scrollPaddingStart = 0,
+  handleRef,
   testId,
 }: {
   items: readonly T[];
@@ -32,6 +50,9 @@ export function VirtualCardList<T>({
   fixedSize?: boolean;
   /** Cards kept mounted beyond each end of the viewport. */
   overscan?: number;
+  /** Pixels at the top of the scroll element hidden behind something pinned over it. */
+  scrollPaddingStart?: number;
+  handleRef?: Ref<VirtualCardListHandle>;
   testId?: string;
 }) {
   const scroller = useScreenScroll();
@@ -67,7 +88,13 @@ export function VirtualCardList<T>({
     getItemKey: itemKey,
     overscan,
     scrollMargin,
+    scrollPaddingStart,
   });
+  useImperativeHandle(
+    handleRef,
+    () => ({ scrollToIndex: (index) => virtualizer.scrollToIndex(index, { align: 'start' }) }),
+    [virtualizer],
+  );
 
   return (
     <div
