@@ -68,7 +68,13 @@ export function mapTilePosition(latitude: number, longitude: number, zoom: numbe
   return { lat, lng, fx, fy, column, row, px: (fx - column) * MAP_TILE_SIZE, py: (fy - row) * MAP_TILE_SIZE };
 }
 
-export function mapTileUrl(origin: string, zoom: number, column: number, row: number): string {
+/** A tile's URL; given "{z}", "{x}" and "{y}", the URL template of a map library's raster source. */
+export function mapTileUrl(
+  origin: string,
+  zoom: number | string,
+  column: number | string,
+  row: number | string,
+): string {
   return `${origin}/dark_all/${zoom}/${column}/${row}.png`;
 }
 
