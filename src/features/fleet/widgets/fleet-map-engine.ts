@@ -18,7 +18,8 @@ import {
   type MapMouseEvent,
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+// Bundled as a worker script of the app's own (a .js file the app shell's precache keeps).
+import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { FleetClusterClient, type ClusterPort, type ClusterViewResult } from './fleet-cluster-client';
