@@ -321,7 +321,8 @@ function MapTile({ url, left, top, round, onFailed }: PlacedTile & { round: stri
 /**
  * The map's vehicle label, top left: a dot (green when "ONLINE", red otherwise), the label in bold
  * and a chip with the whole miles per hour. It keeps `rightInset` px free on its right (for the
- * map's buttons); the label wraps and the speed chip follows its last word.
+ * map's buttons); the label wraps and the speed chip follows its last word. Touches go through it
+ * to the map below.
  */
 export function MapVehicleLabel({
   label,
@@ -336,7 +337,7 @@ export function MapVehicleLabel({
 }) {
   return (
     <div
-      className="absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
+      className="pointer-events-none absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
       style={{
         maxWidth: `calc(100% - ${rightInset}px)`,
         background: 'rgb(10 14 26 / 0.85)',
