@@ -1,12 +1,16 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { Screen, ScreenScrollArea, useMediaQuery } from '../../../core/widgets/screen';
+import { Screen, ScreenScrollArea } from '../../../core/widgets/screen';
 
-/** The height of an element as laid out, followed while it changes (0 before it exists). */
-function useElementHeight(element: HTMLElement | null): number {
+/**
+ * The height an element covers at the top of its scroll area while it is pinned there
+ * (`position: sticky`), followed while it changes; 0 while it scrolls with the rest.
+ */
+function usePinnedHeight(element: HTMLElement | null): number {
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
     if (element === null) return;
-    const measure = () => setHeight(element.offsetHeight);
+    const measure = () =>
+      setHeight(getComputedStyle(element).position === 'sticky' ? element.offsetHeight : 0);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -38,9 +42,8 @@ export function FleetLayout({
   map: ReactNode;
   list: (scrollPaddingStart: number) => ReactNode;
 }) {
-  const portrait = useMediaQuery('(orientation: portrait)');
   const [pinned, setPinned] = useState<HTMLDivElement | null>(null);
-  const pinnedHeight = useElementHeight(split ? null : pinned);
+  const pinnedHeight = usePinnedHeight(split ? null : pinned);
 
   if (split) {
     return (
@@ -64,7 +67,7 @@ export function FleetLayout({
         {panel}
         {map}
       </div>
-      <div className="flex flex-1 flex-col px-4 pt-1 pb-6">{list(portrait ? pinnedHeight : 0)}</div>
+      <div className="flex flex-1 flex-col px-4 pt-1 pb-6">{list(pinnedHeight)}</div>
     </Screen>
   );
 }

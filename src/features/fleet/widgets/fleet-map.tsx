@@ -215,7 +215,7 @@ function LiveFleetMap({
         ref={containerRef}
         data-testid="fleet-map-canvas"
         role="region"
-        aria-label={`Fleet map: ${devices.length} vehicles`}
+        aria-label={`Fleet map: ${devices.length} ${devices.length === 1 ? 'vehicle' : 'vehicles'}`}
         // Inline, so that MapLibre's own class (position: relative) cannot undo it.
         style={{ position: 'absolute', inset: 0 }}
       />
