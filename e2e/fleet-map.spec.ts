@@ -215,6 +215,13 @@ test('a vehicle tap selects it, opens its card panel and a popup, and draws it h
   await page.touchscreen.tap(vehicle!.px, vehicle!.py);
   const tapped = card(page, target.id);
   await expect(tapped.getByTestId('fleet-panel')).toBeInViewport();
+  // The list scrolled the card out from under the pinned panel and map.
+  await expect
+    .poll(async () => {
+      const map = (await page.getByTestId('fleet-map').boundingBox())!;
+      return (await tapped.boundingBox())!.y >= map.y + map.height;
+    })
+    .toBe(true);
   const popup = page.getByTestId('fleet-map-popup');
   await expect(popup).toHaveAttribute('data-terminal-id', target.id);
   await expect(popup).toContainText(target.plate);
@@ -249,6 +256,8 @@ test('a poll moves a point on the same map and keeps the camera; "Follow" keeps 
   await page.getByRole('textbox', { name: 'Search plate or terminal ID' }).fill(target.id);
   await page.getByRole('button', { name: 'Fit fleet' }).click();
   await expectDrawnVehicles(page, 1);
+  // Framed on its own: the nearest zoom "Fit fleet" goes to.
+  await expect.poll(() => zoom(page)).toBe(15);
   await canvas(page).evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'first map'));
   const place = async () => (await drawn(page)).find((f) => f.id === target.id)!;
   await expect.poll(async () => (await place()) !== undefined).toBe(true);
