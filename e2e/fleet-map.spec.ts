@@ -307,6 +307,17 @@ test('tiles failing: the vehicles are still drawn, with "Map tiles unavailable",
   await expect(page.getByText('Map tiles unavailable')).toBeHidden({ timeout: 12_000 });
 });
 
+test('with the backend down the map draws the saved fleet', async ({ page, sim }) => {
+  const fleet = await simFleet(sim);
+  await openFleet(page, sim);
+  await expectDrawnVehicles(page, fleet.length);
+  await sim.control({ action: 'down', mode: 'reset' });
+  await page.reload();
+  await expect(page).toHaveURL(/\/fleet$/);
+  await expectDrawnVehicles(page, fleet.length);
+  await expect(page.getByText('Map tiles unavailable')).toHaveCount(0);
+});
+
 test.describe('without WebGL', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {

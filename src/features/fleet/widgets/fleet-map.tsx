@@ -21,12 +21,20 @@ export type FleetMapFocus = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
 export const SINGLE_TRUCK_MAP_HEIGHT = 185;
 const START_ZOOM = 10;
 
-/** Whether this browser can draw the fleet map: MapLibre needs WebGL 2. */
+let webgl2: boolean | undefined;
+
+/** Whether this browser can draw the fleet map: MapLibre needs WebGL 2 (asked once per page). */
 export function hasWebGL2(): boolean {
+  webgl2 ??= canMakeWebGL2Context();
+  return webgl2;
+}
+
+function canMakeWebGL2Context(): boolean {
   if (typeof WebGL2RenderingContext === 'undefined') return false;
   try {
     const context = document.createElement('canvas').getContext('webgl2');
     if (context === null) return false;
+    // A context made only to ask: given back at once.
     context.getExtension('WEBGL_lose_context')?.loseContext();
     return true;
   } catch {
