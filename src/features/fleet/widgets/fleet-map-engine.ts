@@ -251,7 +251,7 @@ export class FleetMapEngine {
       closeOnClick: false,
       focusAfterOpen: false,
       offset: 14,
-      maxWidth: '240px',
+      maxWidth: '210px',
       className: 'fleet-map-popup',
     })
       .setDOMContent(content)

@@ -44,10 +44,12 @@ function canMakeWebGL2Context(): boolean {
 
 const loadEngine = () => import('./fleet-map-engine');
 
+/** The popup in the app's look, above the map's buttons (MapLibre's own style is light). */
 const POPUP_CSS =
+  '.fleet-map-popup{z-index:5}' +
   '.fleet-map-popup .maplibregl-popup-content{background:var(--color-raised);color:var(--color-text-primary);' +
   'border:1px solid var(--color-hairline);border-radius:12px;padding:10px 30px 10px 12px;' +
-  'box-shadow:0 8px 24px rgb(0 0 0 / 0.45);font:inherit}' +
+  'box-shadow:0 8px 24px rgb(0 0 0 / 0.45);font-family:var(--font-sans);line-height:1.35}' +
   '.fleet-map-popup .maplibregl-popup-close-button{color:var(--color-text-muted);font-size:18px;width:28px;height:28px;' +
   'right:2px;top:2px;border-radius:8px}' +
   '.fleet-map-popup.maplibregl-popup-anchor-bottom .maplibregl-popup-tip{border-top-color:var(--color-raised)}' +
