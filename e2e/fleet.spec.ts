@@ -80,7 +80,7 @@ test('lists the simulator fleet with its online count; each chip shows that stat
   expect(await allCardIds(page)).toEqual(fleet.filter((d) => d.status === 'OFFLINE').map((d) => d.id));
   await page.getByRole('button', { name: 'IDLE', exact: true }).click();
   await expect(page.getByText('No vehicles found')).toBeVisible();
-  await expect(page.getByTestId('live-truck-map')).toBeVisible();
+  await expect(page.getByTestId('fleet-map')).toBeVisible();
 });
 
 test('finds a vehicle by part of its plate in any case and by its terminal id', async ({ page, sim }) => {

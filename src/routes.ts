@@ -20,7 +20,11 @@ export const paths = {
   splash: location('/splash'),
   login: location('/login'),
   dashboard: location('/dashboard'),
-  fleet: location('/fleet'),
+  fleet: {
+    ...location('/fleet'),
+    /** The fleet screen with its map given the whole screen (the dashboard's "Full Map"). */
+    getMapHref: () => '/fleet?view=map' as const,
+  },
   events: location('/events'),
   deviceManagement: location('/device-management'),
   camera: location('/camera'),
@@ -30,7 +34,13 @@ export const paths = {
 } as const;
 
 /** A link the app can go to: what one of the builders of `paths` gives. */
-export type AppHref = ReturnType<(typeof paths)[keyof typeof paths]['getHref']>;
+export type AppHref =
+  ReturnType<(typeof paths)[keyof typeof paths]['getHref']> | ReturnType<typeof paths.fleet.getMapHref>;
+
+/** Whether the fleet screen's location asks for its map on the whole screen (`getMapHref`). */
+export function wantsFleetMap(search: URLSearchParams): boolean {
+  return search.get('view') === 'map';
+}
 
 /**
  * The location as the route table matches it: the router ignores letter case and trailing

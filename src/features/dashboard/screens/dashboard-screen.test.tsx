@@ -416,12 +416,13 @@ describe('DashboardScreen subscriptions', () => {
 
 describe('DashboardScreen shortcuts', () => {
   it.each([
-    ['Live Cam', '/camera'],
-    ['Playback', '/playback'],
-    ['Live Fleet', '/fleet'],
-    ['Device Mgmt', '/device-management'],
-    ['Full Map', '/fleet'],
-  ])('"%s" goes to %s and leaves the selection alone', async (name, path) => {
+    ['Live Cam', '/camera', ''],
+    ['Playback', '/playback', ''],
+    ['Live Fleet', '/fleet', ''],
+    ['Device Mgmt', '/device-management', ''],
+    // The fleet screen with its map on the whole screen.
+    ['Full Map', '/fleet', '?view=map'],
+  ])('"%s" goes to %s%s and leaves the selection alone', async (name, path, search) => {
     const {
       user,
       dashboard,
@@ -435,6 +436,7 @@ describe('DashboardScreen shortcuts', () => {
     await user.click(screen.getByRole('button', { name }));
     expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe(path);
+    expect(router.state.location.search).toBe(search);
     expect(dashboard.selectedDevice?.terminalId).toBe('1102');
     expect(deviceState.systemStatus.imei).toBe(imei);
   });
