@@ -46,6 +46,8 @@ export class World {
   readonly tiles = new TileCache();
   readonly fixtures: Fixtures;
   readonly timelines: Record<1 | 2, LiveTimeline>;
+  /** Live playlists are low-latency HLS (parts, blocking reload); `--ll-hls` or the control action. */
+  lowLatencyHls: boolean;
   private readonly shape: FleetShape;
   private nextEventMs = 0;
   private eventEverySeconds: number;
@@ -59,6 +61,7 @@ export class World {
       1: new LiveTimeline(this.fixtures[1], epoch(1)),
       2: new LiveTimeline(this.fixtures[2], epoch(2)),
     };
+    this.lowLatencyHls = options.llHls;
     this.eventEverySeconds = options.eventEverySeconds;
     this.shape = { devices: options.devices, online: options.online, seed: options.seed };
     this.rebuild(this.shape, options.churn);
@@ -106,9 +109,10 @@ export class World {
     this.settings.clear();
   }
 
-  /** Back to the start: the initial fleet, no faults, activity as started, an empty request log. */
+  /** Back to the start: the initial fleet, no faults, activity and live HLS as started, an empty request log. */
   reset(): void {
     this.eventEverySeconds = this.options.eventEverySeconds;
+    this.lowLatencyHls = this.options.llHls;
     this.faults.clear();
     this.log.length = 0;
     this.rebuild(this.shape, this.options.churn);
