@@ -141,7 +141,7 @@ describe('low-latency live timeline', () => {
     const at = timeline.segmentStart(timeline.edge(start) + 1) + 1_100;
     const playlist = parse(timeline.playlist(at, true));
     const edge = timeline.edge(at);
-    expect(playlist.serverControl).toBe('CAN-BLOCK-RELOAD=YES,PART-HOLD-BACK=1.300');
+    expect(playlist.serverControl).toBe('CAN-BLOCK-RELOAD=YES,PART-HOLD-BACK=1.170');
     expect(playlist.partTarget).toBe(0.52);
     expect(playlist.segments.at(-1)!.uri).toBe(`${edge}.ts`);
     const bySegment = new Map<number, Parsed['parts']>();

@@ -20,6 +20,8 @@ export const LIVE_WINDOW = 5;
 const LIVE_RETENTION = 30;
 /** Length of a low-latency part; at 25 frames a second a part holds 12 or 13 frames. */
 export const PART_SECONDS = 0.5;
+/** The part hold-back of low-latency playlists, in part targets. */
+const PART_HOLD_BACK_PARTS = 2.25;
 /** Low-latency playlists list the parts of the segments this close to the live edge. */
 const PART_LIST_SEGMENTS = 3;
 
@@ -143,9 +145,9 @@ export class LiveTimeline {
       `#EXT-X-TARGETDURATION:${this.fixture.targetDuration}`,
     ];
     if (lowLatency) {
-      // Two and a half part targets behind the newest part: above the minimum of two.
+      // Players stay this far behind the newest part: a little more than the minimum of two parts.
       lines.push(
-        `#EXT-X-SERVER-CONTROL:CAN-BLOCK-RELOAD=YES,PART-HOLD-BACK=${(partTarget * 2.5).toFixed(3)}`,
+        `#EXT-X-SERVER-CONTROL:CAN-BLOCK-RELOAD=YES,PART-HOLD-BACK=${(partTarget * PART_HOLD_BACK_PARTS).toFixed(3)}`,
         `#EXT-X-PART-INF:PART-TARGET=${partTarget.toFixed(3)}`,
       );
     }
