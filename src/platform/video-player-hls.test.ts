@@ -6,7 +6,12 @@ import { createVideoPlayer, type VideoPlayer } from './video-player';
 // names) whose instances record the calls the adapter makes and emit the errors a test gives.
 
 interface ScriptedHls {
-  readonly config: unknown;
+  readonly config: Record<string, unknown>;
+  lowLatencyMode: boolean;
+  targetLatency: number | null;
+  latency: number;
+  playingDate: Date | null;
+  latestLevelDetails: Record<string, unknown> | null;
   readonly startLoad: ReturnType<typeof vi.fn>;
   readonly recoverMediaError: ReturnType<typeof vi.fn>;
   readonly swapAudioCodec: ReturnType<typeof vi.fn>;
@@ -31,10 +36,15 @@ vi.mock('hls.js', async (importOriginal) => {
     readonly destroy = vi.fn();
     readonly attachMedia = vi.fn();
     readonly loadSource = vi.fn();
-    readonly latestLevelDetails = null;
+    latestLevelDetails: Record<string, unknown> | null = null;
+    lowLatencyMode: boolean;
+    targetLatency: number | null = null;
+    latency = 0;
+    playingDate: Date | null = null;
     private readonly handlers = new Map<string, ((event: string, data: unknown) => void)[]>();
 
-    constructor(readonly config: unknown) {
+    constructor(readonly config: Record<string, unknown>) {
+      this.lowLatencyMode = config.lowLatencyMode === true;
       scripted.instances.push(this);
     }
 
@@ -53,15 +63,28 @@ const { Events, ErrorTypes, ErrorDetails } = await import('hls.js');
 
 const URL = 'http://127.0.0.1:8080/media/live/861234567890123_1/live.m3u8';
 
-/** A <video> element whose first frame arrives when `frame` is called. */
+/**
+ * A <video> element whose first frame arrives when `frame` is called; it plays from then on, at
+ * the `currentTime` the test sets, with `ahead` seconds buffered beyond it.
+ */
 function scriptedVideo() {
   const video = document.createElement('video');
   let readyState = 0;
+  const at = { currentTime: 0, ahead: 3 };
   Object.defineProperty(video, 'readyState', { get: () => readyState });
+  Object.defineProperty(video, 'paused', { get: () => readyState < 2 });
+  Object.defineProperty(video, 'currentTime', {
+    get: () => at.currentTime,
+    set: (t: number) => (at.currentTime = t),
+  });
+  Object.defineProperty(video, 'buffered', {
+    get: () => ({ length: 1, start: () => 0, end: () => at.currentTime + at.ahead }),
+  });
   video.pause = vi.fn();
   video.load = vi.fn();
   return {
     video,
+    at,
     frame() {
       readyState = 2;
       video.dispatchEvent(new Event('loadeddata'));
@@ -95,6 +118,7 @@ async function playing() {
   return {
     player: created,
     hls,
+    media,
     networkError: () => fatal(ErrorTypes.NETWORK_ERROR),
     mediaError: () => fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'),
     unparsableFragment: () => fatal(ErrorTypes.MEDIA_ERROR, ErrorDetails.FRAG_PARSING_ERROR),
@@ -218,5 +242,89 @@ describe('recovery from fatal hls.js errors', () => {
     expect(await ready).toMatchObject({ kind });
     expect([hls.startLoad, hls.recoverMediaError].map((call) => call.mock.calls.length)).toEqual([0, 0]);
     expect(hls.destroy).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The details of a live playlist as hls.js parses them: 2-s segments, with parts or without. */
+function liveDetails({ parts = false, edge = 100 } = {}) {
+  return {
+    live: true,
+    targetduration: 2,
+    edge,
+    partList: parts ? [{ duration: 0.52 }] : null,
+    partTarget: parts ? 0.52 : 0,
+    partHoldBack: parts ? 1.17 : 0,
+  };
+}
+
+describe('live streams', () => {
+  it('asks hls.js to stay 1.5 segments behind, catch up at up to 1.2 × and jump back from 3 segments', async () => {
+    const { hls } = await playing();
+    expect(hls.config).toMatchObject({
+      lowLatencyMode: false,
+      liveSyncDurationCount: 1.5,
+      liveMaxLatencyDurationCount: 3,
+      maxLiveSyncPlaybackRate: 1.2,
+    });
+  });
+
+  it("switches low-latency mode on for a playlist with parts, with the server's hold-back, and off again without them", async () => {
+    const { player, hls } = await playing();
+    hls.emit(Events.MANIFEST_LOADED, { levels: [{ details: liveDetails() }] });
+    expect([hls.lowLatencyMode, hls.targetLatency]).toEqual([false, null]);
+
+    hls.emit(Events.MANIFEST_LOADED, { levels: [{ details: liveDetails({ parts: true }) }] });
+    expect([hls.lowLatencyMode, hls.targetLatency, player.isLowLatency]).toEqual([true, 1.17, true]);
+    hls.emit(Events.LEVEL_UPDATED, { details: liveDetails({ parts: true }) });
+    expect(hls.targetLatency).toBe(1.17);
+
+    hls.emit(Events.LEVEL_UPDATED, { details: liveDetails() });
+    expect([hls.lowLatencyMode, hls.targetLatency, player.isLowLatency]).toEqual([false, 3, false]);
+  });
+
+  it('measures the delay from the playing frame’s program date-time, and falls back to the edge distance', async () => {
+    const { player, hls } = await playing();
+    expect(player.liveDelay).toBeNull(); // not known to be live yet
+    hls.latestLevelDetails = liveDetails();
+    hls.latency = 3.1;
+    expect(player.liveDelay).toEqual({ seconds: 3.1, basis: 'playlist-edge' });
+    vi.setSystemTime(Date.UTC(2026, 4, 1, 12, 0, 0));
+    hls.playingDate = new Date(Date.UTC(2026, 4, 1, 11, 59, 56, 500));
+    expect(player.liveDelay).toEqual({ seconds: 3.5, basis: 'program-date-time' });
+    await player.dispose();
+    expect(player.liveDelay).toBeNull();
+  });
+
+  it('plays plain live HLS up to 1.2 × while behind its target and at 1 × once there; leaves low-latency HLS to hls.js', async () => {
+    const { hls, media } = await playing();
+    hls.latestLevelDetails = liveDetails();
+    hls.targetLatency = 3;
+    const rateAt = (latency: number) => {
+      hls.latency = latency;
+      media.video.dispatchEvent(new Event('timeupdate'));
+      return media.video.playbackRate;
+    };
+    expect(rateAt(3.9)).toBe(1.2);
+    expect(rateAt(3.4)).toBe(1.1);
+    expect(rateAt(3.02)).toBe(1);
+    media.at.ahead = 0.5;
+    expect(rateAt(3.9)).toBe(1);
+
+    media.at.ahead = 3;
+    hls.lowLatencyMode = true;
+    media.video.playbackRate = 1.15;
+    expect(rateAt(3.9)).toBe(1.15);
+  });
+
+  it('jumps back from a stall or the background to the usual target, not one that stalls moved further out', async () => {
+    const { hls, media } = await playing();
+    hls.emit(Events.MANIFEST_LOADED, { levels: [{ details: liveDetails() }] });
+    hls.targetLatency = 4; // hls.js moved it out after a stall
+    media.at.currentTime = 95; // 5 s behind the edge at 100: no jump comes
+    hls.emit(Events.LEVEL_UPDATED, { details: liveDetails() });
+    expect(hls.targetLatency).toBe(4);
+    media.at.currentTime = 93.5; // 6.5 s behind: hls.js jumps after this update
+    hls.emit(Events.LEVEL_UPDATED, { details: liveDetails() });
+    expect(hls.targetLatency).toBe(3);
   });
 });
