@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_DEVICE as sample } from '../../test-support/sample-data';
 import { UserModel } from '../models/user-model';
-import { encodeDeviceStore, parseStoredUser, readDeviceStore } from './stored-keys';
+import { encodeDeviceStore, parseStoredUser, parseVideoFit, readDeviceStore } from './stored-keys';
 
 describe('local device store', () => {
   it('reads back what was written, in order', () => {
@@ -37,5 +37,17 @@ describe('stored user', () => {
     ['a number name', '{"name":5}'],
   ])('gives none for %s', (_name, text) => {
     expect(parseStoredUser(text)).toBeNull();
+  });
+});
+
+describe('live video fit', () => {
+  it.each([
+    ['cover', 'cover'],
+    ['contain', 'contain'],
+    [null, 'contain'],
+    ['COVER', 'contain'],
+    ['', 'contain'],
+  ] as const)('%j reads as %s', (text, fit) => {
+    expect(parseVideoFit(text)).toBe(fit);
   });
 });

@@ -92,3 +92,16 @@ export function readDeviceStore(text: string | null): DeviceItem[] {
 export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
   return JSON.stringify(devices.map((device) => device.toJson()));
 }
+
+/**
+ * How the live views fit the picture into their frame: "contain" (the whole frame, with bars)
+ * or "cover" (filling the frame, cropping the overflow). Plain text; read with `parseVideoFit`.
+ */
+export const VIDEO_FIT_KEY = 'live_video_fit';
+
+export type VideoFit = 'contain' | 'cover';
+
+/** The stored fit; the whole frame ("contain") when absent or unreadable. */
+export function parseVideoFit(text: string | null): VideoFit {
+  return text === 'cover' ? 'cover' : 'contain';
+}

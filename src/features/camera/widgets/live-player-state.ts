@@ -6,7 +6,7 @@ import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../../../core/services/json';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { FetchLike } from '../../../platform/http';
-import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
+import type { LiveDelay, VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */
 export const ATTACH_TIMEOUT_MS = 6_000;
@@ -14,6 +14,8 @@ export const ATTACH_TIMEOUT_MS = 6_000;
 export const RETRY_DELAY_MS = 3_000;
 /** A playhead that stands still this long (while playing on a visible page) counts as lost video. */
 export const STALLED_VIDEO_MS = 10_000;
+/** No new frame for this long (while playing on a visible page): the picture is frozen, not live. */
+export const FROZEN_VIDEO_MS = 3_000;
 /** Length of the microSD face's loop, in seconds. */
 export const SD_LOOP_SECONDS = 300;
 export const SD_START_SECONDS = 135;
@@ -47,6 +49,61 @@ export interface LivePlayerEnv {
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
+  /** The URL of the dashcam's latest snapshot of the channel, shown while connecting; none without it. */
+  readonly loadPoster?: (inputs: LivePlayerInputs) => Promise<string | null>;
+}
+
+/** What the view says about the live picture it shows, measured while the video plays. */
+export interface LiveReading {
+  /** How far behind real time the picture is, to a tenth of a second; null until known. */
+  readonly delay: LiveDelay | null;
+  /** The decoded picture's height in pixels; 0 until known. */
+  readonly height: number;
+  /** Frames a second, measured and rounded; null until known. */
+  readonly frameRate: number | null;
+  /** No new frame for `FROZEN_VIDEO_MS`: the picture stands still. */
+  readonly frozen: boolean;
+}
+
+function sameReading(a: LiveReading | null, b: LiveReading | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.height === b.height &&
+    a.frameRate === b.frameRate &&
+    a.frozen === b.frozen &&
+    a.delay?.seconds === b.delay?.seconds &&
+    a.delay?.basis === b.delay?.basis
+  );
+}
+
+/**
+ * The reading of the video that plays (null while none does). It has listeners of its own, so
+ * that its updates, once a second, re-render only what shows them.
+ */
+export class LiveReadingState extends ChangeNotifier {
+  #current: LiveReading | null = null;
+
+  get current(): LiveReading | null {
+    return this.#current;
+  }
+
+  set(reading: LiveReading | null): void {
+    if (sameReading(this.#current, reading)) return;
+    this.#current = reading;
+    this.notifyListeners();
+  }
+}
+
+/** The reading of `player` now; `frozen` as the caller has seen it. */
+function readingOf(player: VideoPlayer, frozen: boolean): LiveReading {
+  const delay = player.liveDelay;
+  const rate = player.frameRate;
+  return {
+    delay: delay === null ? null : { ...delay, seconds: Math.round(delay.seconds * 10) / 10 },
+    height: Math.max(0, player.size.height),
+    frameRate: rate === null || rate <= 0 ? null : Math.round(rate),
+    frozen,
+  };
 }
 
 /** The backend addresses of one view's inputs; terminal ids are encoded where they enter a URL. */
@@ -106,6 +163,10 @@ export class LivePlayerState extends ChangeNotifier {
   authToken: string | null = null;
   isMuted = false;
   attempt = 0;
+  /** The dashcam's latest snapshot for these inputs, once the backend named one. */
+  posterUrl: string | null = null;
+  /** Delay, size, frame rate and freezing of the video that plays. */
+  readonly reading = new LiveReadingState();
 
   #inputs: LivePlayerInputs;
   private run = 0;
@@ -180,6 +241,7 @@ export class LivePlayerState extends ChangeNotifier {
 
   override dispose(): void {
     this.stop();
+    this.reading.dispose();
     super.dispose();
   }
 
@@ -219,6 +281,8 @@ export class LivePlayerState extends ChangeNotifier {
     clock.clearTimeout(this.attachTimer);
     clock.clearInterval(this.watchTimer);
     this.retryTimer = this.attachTimer = this.watchTimer = undefined;
+    this.posterUrl = null;
+    this.reading.set(null);
     const player = this.controller;
     this.controller = null;
     if (player !== null) {
@@ -256,6 +320,7 @@ export class LivePlayerState extends ChangeNotifier {
 
     this.statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
+    this.showPoster(inputs, run);
 
     let streamUrl: string | null = null;
     if (urls.relay !== null) {
@@ -307,6 +372,18 @@ export class LivePlayerState extends ChangeNotifier {
     await this.attachPlayer(streamUrl ?? urls.playlist, run);
   }
 
+  /** Asks for the dashcam's latest snapshot, shown until video plays (not awaited). */
+  private showPoster(inputs: LivePlayerInputs, run: number): void {
+    this.env
+      .loadPoster?.(inputs)
+      .then((url) => {
+        if (url === null || !this.isCurrent(run)) return;
+        this.posterUrl = url;
+        this.notifyListeners();
+      })
+      .catch(ignore);
+  }
+
   async attachPlayer(url: string, run: number): Promise<void> {
     if (!this.isCurrent(run)) return;
     const previous = this.controller;
@@ -336,6 +413,7 @@ export class LivePlayerState extends ChangeNotifier {
       if (player.isMuted) this.isMuted = true;
       this.isPlaying = true;
       this.attempt = 0;
+      this.reading.set(readingOf(player, false));
       this.watch(player, url, run);
       this.notifyListeners();
     } catch {
@@ -366,6 +444,7 @@ export class LivePlayerState extends ChangeNotifier {
     const { clock } = this.env;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = undefined;
+    this.reading.set(null);
     this.attempt++;
     this.isPlaying = false;
     this.statusText = awaitingStatusText(this.attempt);
@@ -378,15 +457,18 @@ export class LivePlayerState extends ChangeNotifier {
   }
 
   /**
-   * Watches video that has started. Short stalls and gaps are the player's to recover from, and
-   * the picture stays meanwhile; a player that gives up, or a playhead that stands still for
-   * `STALLED_VIDEO_MS` on a visible page, counts as a failed attach.
+   * Watches video that has started, once a second. Short stalls and gaps are the player's to
+   * recover from, and the picture stays meanwhile (frozen after `FROZEN_VIDEO_MS` without a new
+   * frame); a player that gives up, or a playhead that stands still for `STALLED_VIDEO_MS` on a
+   * visible page, counts as a failed attach. Each look also updates the reading.
    */
   private watch(player: VideoPlayer, url: string, run: number): void {
     const { clock } = this.env;
     const visible = this.env.isPageVisible ?? (() => true);
     let lastPosition = player.position;
+    let lastFrames = player.presentedFrames;
     let stillSince = clock.now();
+    let frameSince = stillSince;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = clock.setInterval(() => {
       if (!this.isCurrent(run) || this.controller !== player || !this.isPlaying) return;
@@ -395,13 +477,20 @@ export class LivePlayerState extends ChangeNotifier {
         return;
       }
       const position = player.position;
+      const frames = player.presentedFrames;
       const now = clock.now();
-      if (position !== lastPosition || !visible()) {
+      const shown = visible();
+      // A player that counts no frames at all is judged by its playhead.
+      if (frames !== lastFrames || (frames === 0 && position !== lastPosition) || !shown) frameSince = now;
+      lastFrames = frames;
+      if (position !== lastPosition || !shown) {
         lastPosition = position;
         stillSince = now;
       } else if (now - stillSince >= STALLED_VIDEO_MS) {
         this.attachFailed(url, run);
+        return;
       }
+      this.reading.set(readingOf(player, now - frameSince >= FROZEN_VIDEO_MS));
     }, 1_000);
   }
 }
