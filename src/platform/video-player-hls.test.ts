@@ -245,12 +245,18 @@ describe('recovery from fatal hls.js errors', () => {
   });
 });
 
-/** The details of a live playlist as hls.js parses them: 2-s segments, with parts or without. */
-function liveDetails({ parts = false, edge = 100 } = {}) {
+/**
+ * The details of a live playlist as hls.js parses them: 2-s segments, with parts or without; the
+ * newest segment filmed from `lastDate` (ms since 1970) when given.
+ */
+function liveDetails({ parts = false, edge = 100, lastDate = null as number | null, updated = true } = {}) {
   return {
     live: true,
+    updated,
     targetduration: 2,
     edge,
+    fragments: [{ programDateTime: lastDate, duration: 2 }],
+    requestScheduled: -1,
     partList: parts ? [{ duration: 0.52 }] : null,
     partTarget: parts ? 0.52 : 0,
     partHoldBack: parts ? 1.17 : 0,
@@ -316,6 +322,48 @@ describe('live streams', () => {
     expect(rateAt(3.9)).toBe(1.15);
   });
 
+  it('plain live HLS catches up on the delay measured from the program date-time, unless the clock cannot be right', async () => {
+    const { hls, media } = await playing();
+    hls.latestLevelDetails = liveDetails();
+    hls.targetLatency = 3;
+    hls.latency = 3.05; // a reload came late: the edge distance hides how far behind the picture is
+    vi.setSystemTime(Date.UTC(2026, 4, 1, 12, 0, 0));
+    const rateAt = (pictureAge: number) => {
+      hls.playingDate = new Date(Date.now() - pictureAge * 1000);
+      media.video.dispatchEvent(new Event('timeupdate'));
+      return media.video.playbackRate;
+    };
+    expect(rateAt(4.2)).toBe(1.2);
+    expect(rateAt(3.1)).toBe(1);
+    expect(rateAt(9)).toBe(1); // 6 s more than the edge distance: a clock that is off
+  });
+
+  it('times plain reloads to go out just after the next segment is due, and later after one finds nothing', async () => {
+    const { hls } = await playing();
+    vi.setSystemTime(Date.UTC(2026, 4, 1, 12, 0, 0));
+    // The newest segment was filmed from 3.2 s ago: the next one is complete 0.8 s from now.
+    const reload = (filmedAgo: number, updated = true) => {
+      const details = liveDetails({ lastDate: Date.now() - filmedAgo * 1000, updated });
+      hls.emit(Events.LEVEL_UPDATED, { details });
+      return details.requestScheduled === -1 ? null : details.requestScheduled - performance.now();
+    };
+    expect(reload(3.2)).toBeCloseTo(950, -1); // 800 ms, and 150 ms for the relay to list it
+    expect(reload(3.2)).toBeCloseTo(950, -1);
+    // The timed reload found nothing new; the one after found it: later from now on.
+    expect(reload(3.2, false)).toBeNull();
+    expect(reload(3.2)).toBeCloseTo(1_200, -1);
+    expect(reload(3.2)).toBeCloseTo(1_200, -1);
+    // Several reloads in a row find nothing (a stall): nothing is learnt from that.
+    reload(3.2, false);
+    reload(3.2, false);
+    expect(reload(3.2)).toBeCloseTo(1_200, -1);
+    // No plan without a date, or for a segment due more than a target duration away.
+    expect(reload(0.5)).toBeNull();
+    const undated = liveDetails();
+    hls.emit(Events.LEVEL_UPDATED, { details: undated });
+    expect(undated.requestScheduled).toBe(-1);
+  });
+
   it('jumps back from a stall or the background to the usual target, not one that stalls moved further out', async () => {
     const { hls, media } = await playing();
     hls.emit(Events.MANIFEST_LOADED, { levels: [{ details: liveDetails() }] });
@@ -325,6 +373,21 @@ describe('live streams', () => {
     expect(hls.targetLatency).toBe(4);
     media.at.currentTime = 93.5; // 6.5 s behind: hls.js jumps after this update
     hls.emit(Events.LEVEL_UPDATED, { details: liveDetails() });
+    expect(hls.targetLatency).toBe(3);
+  });
+
+  it('makes the jump up for a playlist loaded late after its newest segment, then targets as usual', async () => {
+    const { hls, media } = await playing();
+    vi.setSystemTime(Date.UTC(2026, 4, 1, 12, 0, 0));
+    hls.emit(Events.MANIFEST_LOADED, { levels: [{ details: liveDetails() }] });
+    hls.targetLatency = 3;
+    media.at.currentTime = 80;
+    // Back from the background: the newest segment was complete 1.2 s before this reload.
+    const details = { ...liveDetails({ lastDate: Date.now() - 3_200 }), age: 0 };
+    hls.emit(Events.LEVEL_UPDATED, { details });
+    // hls.js jumps now, 1.2 s closer to its edge, so that the picture lands 3.15 s behind real time.
+    expect(hls.targetLatency).toBeCloseTo(1.95, 6);
+    await Promise.resolve();
     expect(hls.targetLatency).toBe(3);
   });
 });

@@ -1,4 +1,4 @@
-import { catchUpRate, liveDelayOf, MAX_CATCH_UP_RATE } from './video-player-live';
+import { catchUpRate, liveDelayOf, MAX_CATCH_UP_RATE, nextSegmentDue } from './video-player-live';
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
 
@@ -45,5 +45,13 @@ describe('catchUpRate', () => {
     ['behind, but a second or less buffered', 1, 0.9, 1],
   ])('%s', (_case, behind, buffered, rate) => {
     expect(catchUpRate(behind, 2, buffered)).toBe(rate);
+  });
+});
+
+describe('nextSegmentDue', () => {
+  it('is two segment lengths after the newest segment began, and as late as the relay lists it', () => {
+    expect(nextSegmentDue(NOW, 2, 150)).toBe(NOW + 4_150);
+    expect(nextSegmentDue(null, 2, 150)).toBeNull();
+    expect(nextSegmentDue(NOW, 0, 150)).toBeNull();
   });
 });

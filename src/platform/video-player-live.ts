@@ -56,3 +56,18 @@ export function catchUpRate(behind: number, targetDuration: number, bufferAhead:
   const rate = Math.round((1 + behind * 0.25) * 20) / 20;
   return Math.min(MAX_CATCH_UP_RATE, Math.max(1.05, rate));
 }
+
+/**
+ * When the next segment of a plain live playlist is due: its predecessor, the newest listed one,
+ * was filmed until `lastDate + lastDuration` (its program date-time plus its length), and the
+ * next one, of about the same length, can be listed once it is complete, `lateMs` after that on
+ * this phone's clock. Null without a date.
+ */
+export function nextSegmentDue(
+  lastDateMs: number | null,
+  lastDuration: number,
+  lateMs: number,
+): number | null {
+  if (lastDateMs === null || !Number.isFinite(lastDateMs) || !(lastDuration > 0)) return null;
+  return lastDateMs + 2 * lastDuration * 1000 + lateMs;
+}

@@ -16,9 +16,11 @@
  *
  * A live stream is kept near its edge: it starts 1.5 target durations behind, plays up to 20 %
  * faster when it has fallen further behind, and jumps to the edge when more than three target
- * durations behind (after a stall, or on return from the background). A playlist with
- * low-latency parts switches hls.js's low-latency mode on (parts, blocking reload, the server's
- * part hold-back as the target); a plain playlist leaves it off.
+ * durations behind (after a stall, or on return from the background). A plain playlist with
+ * program date-times is reloaded once a target duration as usual, but each reload is timed to
+ * go out just after the next segment is due, so new segments are seen at once rather than up
+ * to a target duration late. A playlist with low-latency parts switches hls.js's low-latency
+ * mode on (parts, blocking reload, the server's part hold-back as the target).
  *
  * Screens receive a `VideoPlayerFactory` so their tests can pass a scripted player instead.
  */
@@ -33,6 +35,7 @@ import {
   MAX_CATCH_UP_RATE,
   catchUpRate,
   liveDelayOf,
+  nextSegmentDue,
   type LiveDelay,
 } from './video-player-live';
 
@@ -149,6 +152,14 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   fragLoadPolicy: loadPolicy(3),
 };
 
+/**
+ * A timed plain reload goes out this long after the next segment is due at first; each timed
+ * reload that still finds no new segment (the relay publishes later, or this phone's clock runs
+ * ahead) adds a step, up to half a target duration.
+ */
+const RELOAD_LATE_MS = 150;
+const RELOAD_LATE_STEP_MS = 250;
+
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
@@ -182,6 +193,10 @@ class HlsVideoPlayer implements VideoPlayer {
   private wasReady = false;
   private watching = false;
   private frames: FrameMeter | null = null;
+  private reloadLateMs = RELOAD_LATE_MS;
+  /** Reloads in a row since the plan began to time them, and unchanged playlists since the last change. */
+  private timedReloads = 0;
+  private reloadMisses = 0;
 
   constructor(
     readonly url: string,
@@ -395,6 +410,7 @@ class HlsVideoPlayer implements VideoPlayer {
       hls.on(HlsClass.Events.LEVEL_UPDATED, (_event, { details }) => {
         this.applyLiveMode(hls, details);
         this.beforeEdgeJump(hls, details);
+        this.planReload(hls, details);
       });
       hls.attachMedia(this.element);
       hls.loadSource(this.url);
@@ -464,16 +480,69 @@ class HlsVideoPlayer implements VideoPlayer {
 
   /**
    * Far behind the edge (a stall, a return from the background), hls.js jumps to it right after
-   * this playlist update. Stalls move its target further from the edge, which helps when they
-   * come from playing too close; a stall that left the playhead this far behind did not, so the
-   * jump goes to the usual target.
+   * this playlist update, to its target behind the edge it estimates. Stalls move that target
+   * further out, which helps when they come from playing too close; a stall that left the
+   * playhead this far behind did not, so the jump goes to the usual target. A plain playlist
+   * with dates also tells how late this update came after its newest segment was complete (a
+   * reload after a stall or the background comes at any moment): the jump makes up for that,
+   * landing where the timed reloads keep the picture, and the target is the usual one again
+   * once hls.js has jumped.
    */
   private beforeEdgeJump(hls: Hls, details: LevelDetails): void {
     if (!details.live || !this.media) return;
     const behind = details.edge - this.element.currentTime;
+    if (behind <= details.targetduration * LIVE_MAX_LATENCY_SEGMENTS) return;
     const target = this.baseTargetLatency(hls, details);
-    if (behind > details.targetduration * LIVE_MAX_LATENCY_SEGMENTS && (hls.targetLatency ?? 0) > target)
-      hls.targetLatency = target;
+    const late = hls.lowLatencyMode ? null : this.updateLateness(details);
+    const landing = late === null ? target : Math.max(0, target + this.reloadLateMs / 1000 - late);
+    if (landing === hls.targetLatency) return;
+    hls.targetLatency = landing;
+    if (landing !== target)
+      queueMicrotask(() => {
+        if (this.hls === hls) hls.targetLatency = target;
+      });
+  }
+
+  /**
+   * How long after the newest listed segment was complete this playlist was loaded, in seconds;
+   * null without dates, or when the phone's clock cannot be right.
+   */
+  private updateLateness(details: LevelDetails): number | null {
+    const last = details.fragments[details.fragments.length - 1];
+    if (!last || last.programDateTime === null) return null;
+    const late = (Date.now() - (last.programDateTime + last.duration * 1000)) / 1000 - details.age;
+    return late >= 0 && late <= details.targetduration ? late : null;
+  }
+
+  /**
+   * After each plain live reload: hls.js reloads once a target duration from its last request;
+   * that request is moved to just after the next segment is due, so that the reloads from then
+   * on land right after new segments appear. A timed reload that still finds nothing new (the
+   * relay publishes later, or this phone's clock runs ahead) makes the following ones later; a
+   * playlist that stays unchanged longer is a stall and teaches nothing.
+   */
+  private planReload(hls: Hls, details: LevelDetails): void {
+    if (!details.live || hls.lowLatencyMode) return;
+    if (!details.updated) {
+      this.reloadMisses++;
+      return;
+    }
+    // The reload that found nothing was one this plan timed (the second after a plan on).
+    if (this.reloadMisses === 1 && this.timedReloads >= 2)
+      this.reloadLateMs = Math.min(this.reloadLateMs + RELOAD_LATE_STEP_MS, details.targetduration * 500);
+    if (this.reloadMisses > 0) this.timedReloads = 0;
+    this.reloadMisses = 0;
+    const last = details.fragments[details.fragments.length - 1];
+    const due = last ? nextSegmentDue(last.programDateTime, last.duration, this.reloadLateMs) : null;
+    const wait = due === null ? NaN : due - Date.now();
+    if (!(wait > 0 && wait <= details.targetduration * 1000)) {
+      this.timedReloads = 0;
+      return;
+    }
+    // The next reload is already planned; hls.js plans the one after it from this time (on the
+    // page's performance clock), one target duration later: right after its segment is due.
+    details.requestScheduled = performance.now() + wait;
+    this.timedReloads++;
   }
 
   private get media(): boolean {
@@ -482,7 +551,11 @@ class HlsVideoPlayer implements VideoPlayer {
 
   /**
    * Plain live HLS: plays a little faster while behind the target (hls.js does this itself only
-   * in low-latency mode), at normal speed otherwise.
+   * in low-latency mode), at normal speed otherwise. Behind means further from the playlist's
+   * edge than the target; with program date-times, further behind real time than the target and
+   * the moment new segments are seen after they are due, so that a reload that came late (after
+   * a stall, say) does not hide the delay. A measured delay that does not fit the edge distance
+   * (a phone clock that is off) is not used.
    */
   private keepUp(): void {
     const hls = this.hls;
@@ -490,9 +563,17 @@ class HlsVideoPlayer implements VideoPlayer {
     if (!hls || !details?.live || hls.lowLatencyMode || this.state !== 'ready') return;
     const target = hls.targetLatency;
     if (target === null) return;
+    const latency = hls.latency;
+    let behind = latency - target;
+    const measured = this.liveDelay;
+    if (measured?.basis === 'program-date-time') {
+      const late = measured.seconds - latency;
+      if (late >= 0 && late <= details.targetduration)
+        behind = measured.seconds - target - this.reloadLateMs / 1000;
+    }
     const { buffered, currentTime } = this.element;
     const ahead = buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
-    const rate = this.element.paused ? 1 : catchUpRate(hls.latency - target, details.targetduration, ahead);
+    const rate = this.element.paused ? 1 : catchUpRate(behind, details.targetduration, ahead);
     if (this.element.playbackRate !== rate) this.element.playbackRate = rate;
   }
 
