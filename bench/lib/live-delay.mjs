@@ -6,16 +6,18 @@
  *
  *   delay = now − (filmed end of the newest loaded media − (buffer end − playhead)).
  *
- * A sample counts only while no media is being loaded and the newest arrived at least 400 ms
- * before (so that it has been appended to the buffer). Used by the browser tests and the video
- * bench, with a Playwright page.
+ * A sample counts only while no media is being loaded, the newest arrived at least 200 ms
+ * before (so that it has been appended to the buffer), and it ends a segment: a whole segment or
+ * the last part of one. (A low-latency part is cut at a video frame, and its sound may end up to
+ * a third of a second earlier; the buffer then ends with the sound, but a segment ends both.)
+ * Used by the browser tests and the video bench, with a Playwright page.
  */
 
 const PLAYLIST = /^\/media\/live\/[^/]+\/live\.m3u8$/;
 const MEDIA = /^\/media\/live\/[^/]+\/\d+(\.\d+)?\.ts$/;
 
 export function watchLiveMedia(page, videoSelector = '[data-testid="live-player-view"] video') {
-  /** When the media of each URI path ends in filming time (ms since 1970), from the playlists. */
+  /** When the media of each URI path that ends a segment ends in filming time (ms since 1970). */
   const filmedEnd = new Map();
   const loaded = [];
   let inFlight = 0;
@@ -31,19 +33,21 @@ export function watchLiveMedia(page, videoSelector = '[data-testid="live-player-
       return;
     }
     let date = NaN;
-    let partsEnd = 0;
     let duration = 0;
+    let lastPart = null;
     for (const line of text.split('\n')) {
       if (line.startsWith('#EXT-X-PROGRAM-DATE-TIME:')) {
         date = Date.parse(line.slice(25));
-        partsEnd = 0;
+        lastPart = null;
       } else if (line.startsWith('#EXT-X-PART:')) {
-        partsEnd += Number(/DURATION=([\d.]+)/.exec(line)[1]);
-        filmedEnd.set(base + /URI="([^"]+)"/.exec(line)[1], date + partsEnd * 1000);
+        lastPart = /URI="([^"]+)"/.exec(line)[1];
       } else if (line.startsWith('#EXTINF:')) {
         duration = Number.parseFloat(line.slice(8));
       } else if (line !== '' && !line.startsWith('#')) {
-        filmedEnd.set(base + line, date + duration * 1000);
+        // A complete segment: it and its last part end when it does.
+        const end = date + duration * 1000;
+        filmedEnd.set(base + line, end);
+        if (lastPart !== null) filmedEnd.set(base + lastPart, end);
       }
     }
   });
@@ -64,7 +68,7 @@ export function watchLiveMedia(page, videoSelector = '[data-testid="live-player-
     /** The delay of the first matching video's picture in seconds, or null when no sample counts now. */
     async measure() {
       const newest = loaded.at(-1);
-      if (newest === undefined || inFlight > 0 || Date.now() - newest.at < 400) return null;
+      if (newest === undefined || inFlight > 0 || Date.now() - newest.at < 200) return null;
       const end = filmedEnd.get(newest.path);
       if (end === undefined) return null;
       const videos = page.locator(videoSelector);
