@@ -94,10 +94,11 @@ export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
 }
 
 /**
- * How the live views fit the picture into their frame: "contain" (the whole frame, with bars)
- * or "cover" (filling the frame, cropping the overflow). Plain text; read with `parseVideoFit`.
+ * How video views fit the picture into their frame: "contain" (the whole frame, with bars) or
+ * "cover" (filling the frame, cropping the overflow), as the user last chose with "Fill". Plain
+ * text; read with `parseVideoFit`.
  */
-export const VIDEO_FIT_KEY = 'live_video_fit';
+export const VIDEO_FIT_KEY = 'video_fit';
 
 export type VideoFit = 'contain' | 'cover';
 
