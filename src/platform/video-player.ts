@@ -489,7 +489,7 @@ class HlsVideoPlayer implements VideoPlayer {
    * once hls.js has jumped.
    */
   private beforeEdgeJump(hls: Hls, details: LevelDetails): void {
-    if (!details.live || !this.media) return;
+    if (!details.live || !this.hasMedia) return;
     const behind = details.edge - this.element.currentTime;
     if (behind <= details.targetduration * LIVE_MAX_LATENCY_SEGMENTS) return;
     const target = this.baseTargetLatency(hls, details);
@@ -527,7 +527,7 @@ class HlsVideoPlayer implements VideoPlayer {
       this.reloadMisses++;
       return;
     }
-    // The reload that found nothing was one this plan timed (the second after a plan on).
+    // One unchanged playlist from a reload this plan timed: the segment came later than planned.
     if (this.reloadMisses === 1 && this.timedReloads >= 2)
       this.reloadLateMs = Math.min(this.reloadLateMs + RELOAD_LATE_STEP_MS, details.targetduration * 500);
     if (this.reloadMisses > 0) this.timedReloads = 0;
@@ -545,7 +545,8 @@ class HlsVideoPlayer implements VideoPlayer {
     this.timedReloads++;
   }
 
-  private get media(): boolean {
+  /** Whether the element shows media of this player (a jump can move its playhead). */
+  private get hasMedia(): boolean {
     return this.state === 'ready' && this.element.readyState > 0;
   }
 
