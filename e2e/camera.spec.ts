@@ -95,11 +95,12 @@ test('road, cabin and both lenses play live video', async ({ page, sim }) => {
 
   const [road] = await expectPlaying(page, 1);
   expect(isRoad(road.mean), `road scene colour ${road.mean}`).toBe(true);
-  await expect(page.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeVisible();
+  // What plays, measured: the decoded height and the frame rate of the last seconds.
+  await expect(page.getByTestId('live-chip')).toHaveText('LIVE CH1 • 360P (25 FPS)');
 
   await page.getByRole('tab', { name: /CH2: Cabin Cam/ }).click();
   await expect(page.getByTestId('camera-terminal')).toContainText('• CH2: Cabin Cam');
-  await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('live-chip')).toHaveText('LIVE CH2 • 360P (25 FPS)', { timeout: 15_000 });
   const [cabin] = await expectPlaying(page, 1);
   expect(brightness(cabin.mean)).toBeGreaterThan(brightness(road.mean) + 100);
 

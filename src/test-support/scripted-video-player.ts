@@ -1,4 +1,5 @@
 import type {
+  LiveDelay,
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerOptions,
@@ -30,6 +31,11 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   size: VideoSize = { width: 640, height: 360 };
   isMuted = false;
   disposed = false;
+  /** What the test says about the picture: its delay behind real time, its frame rate and count. */
+  liveDelay: LiveDelay | null = null;
+  isLowLatency = false;
+  frameRate: number | null = null;
+  presentedFrames = 0;
   private initialized = false;
   private settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
 

@@ -1,8 +1,14 @@
 import { callAuditOutcome, powerAuditAction } from '../audit/audit-outcomes';
 import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
-import { builtLiveStreamUrl, cameraIdOf, endpoints, relayPlaylistUrl, rtspUrl } from '../services/endpoints';
-import { jsonText, type JsonObject } from '../services/json';
+import {
+  builtLiveStreamUrl,
+  cameraIdOf,
+  endpoints,
+  relayPlaylistUrl,
+  rtspUrl,
+  urlOf,
+} from '../services/endpoints';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
@@ -46,12 +52,6 @@ export const WIFI_HOTSPOT = 'WIFI_HOTSPOT';
 const SAVE_FAILURE_PAUSE_MS = 400;
 const COMMAND_FAILURE_PAUSE_MS = 300;
 const EMERGENCY_FLAG_MS = 4_000;
-
-/** The reply's "url" as text, or null when it has none. */
-function urlOf(reply: JsonObject): string | null {
-  const url = reply['url'];
-  return url === undefined || url === null ? null : jsonText(url);
-}
 
 /**
  * The dashcam the user works with: its settings, status and the live-view state (channel,

@@ -1,4 +1,5 @@
 import { ApiException } from './api-exception';
+import { jsonText, type JsonObject } from './json';
 
 // Every call the client makes to its backend, in one table: method, path and the credentials it
 // carries. The direct calls (those made without `ApiService`) also carry their fixed headers,
@@ -266,3 +267,9 @@ export function rtspUrl(address: string, port: number, stream: 'ch0' | 'ch1'): s
 
 /** Every entry of the table, for the simulator and the contract's own checks. */
 export const allEndpoints: readonly Endpoint[] = Object.values(endpoints) as readonly Endpoint[];
+
+/** The reply's "url" (of the live-stream and snapshot calls) as text, or null when it has none. */
+export function urlOf(reply: JsonObject): string | null {
+  const url = reply['url'];
+  return url === undefined || url === null ? null : jsonText(url);
+}

@@ -10,6 +10,7 @@ import {
   encodeEventReviews,
   parseEventReviews,
   parseStoredUser,
+  parseVideoFit,
   readDeviceStore,
 } from './stored-keys';
 
@@ -146,5 +147,17 @@ describe('stored event reviews', () => {
     ['users not a list', '{"users": {}}'],
   ])('gives none for %s', (_name, text) => {
     expect(parseEventReviews(text)).toEqual({ users: [] });
+  });
+});
+
+describe('live video fit', () => {
+  it.each([
+    ['cover', 'cover'],
+    ['contain', 'contain'],
+    [null, 'contain'],
+    ['COVER', 'contain'],
+    ['', 'contain'],
+  ] as const)('%j reads as %s', (text, fit) => {
+    expect(parseVideoFit(text)).toBe(fit);
   });
 });

@@ -225,3 +225,17 @@ export function encodeEventReviews(stored: StoredReviews): string {
     })),
   });
 }
+
+/**
+ * How video views fit the picture into their frame: "contain" (the whole frame, with bars) or
+ * "cover" (filling the frame, cropping the overflow), as the user last chose with "Fill". Plain
+ * text; read with `parseVideoFit`.
+ */
+export const VIDEO_FIT_KEY = 'video_fit';
+
+export type VideoFit = 'contain' | 'cover';
+
+/** The stored fit; the whole frame ("contain") when absent or unreadable. */
+export function parseVideoFit(text: string | null): VideoFit {
+  return text === 'cover' ? 'cover' : 'contain';
+}

@@ -26,6 +26,9 @@ import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { IconTile } from '../../../core/widgets/icon-tile';
+import { panelDelayText } from '../widgets/live-reading-text';
+import type { LiveReading } from '../widgets/live-player-state';
+import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -225,7 +228,7 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
           {infoItem('Server Gateway', hotspot ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
           {infoItem('Device Stream Pipe', online ? `Active Encrypted HLS (CH ${activeChannel})` : 'Standby')}
           {infoItem('Resolution / Codec', `${device.streamQuality} • H.264 / AAC`)}
-          {infoItem('Network Latency', hotspot ? '32ms (Direct Hotspot)' : '64ms (Cloud Server Relay)')}
+          {infoItem('Network Latency', <MeasuredLatency />)}
           {infoItem('Terminal ID', imei)}
         </dl>
       </div>
@@ -233,7 +236,19 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
   );
 }
 
-function infoItem(label: string, value: string) {
+const NO_READINGS: ReadonlyMap<number, LiveReading> = new Map();
+const selectReadings = (board: LiveViewBoard) => board.readings;
+
+/**
+ * How far behind real time the live picture is, as the live views measure it, "—" until they
+ * do. The picture always comes over the cloud relay (direct RTSP does not play in this build).
+ */
+function MeasuredLatency() {
+  const text = panelDelayText(useBoardValue(selectReadings, NO_READINGS));
+  return <span data-testid="network-latency">{text === '—' ? text : `${text} (Cloud Server Relay)`}</span>;
+}
+
+function infoItem(label: string, value: ReactNode) {
   return (
     <div key={label} className="flex items-baseline justify-between gap-3">
       <dt className="shrink-0 text-[11.5px] text-text-muted">{label}</dt>

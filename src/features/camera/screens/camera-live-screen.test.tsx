@@ -216,13 +216,17 @@ describe('CameraLiveScreen commands', () => {
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const holds: Array<() => void> = [];
     let n = 0;
+    let posterAsked = false;
     await renderCamera({
       replies: (path) => {
         if (!path.endsWith('/snapshot')) return undefined;
+        // The first one is the live view's poster, asked for as it starts.
+        if (!posterAsked) return ((posterAsked = true), { body: {} });
         const name = `shot-${++n}.jpg`;
         return { hold: new Promise<void>((resolve) => holds.push(resolve)), body: { url: name } };
       },
     });
+    await waitFor(() => expect(posterAsked).toBe(true));
     fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
     expect(screen.getByTestId('snapshot-flash')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
@@ -361,7 +365,8 @@ describe('CameraLiveScreen connection panels', () => {
       expect(card).toHaveTextContent(chip);
       expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
       expect(card).toHaveTextContent('Server GatewayLocal Hotspot Gateway');
-      expect(card).toHaveTextContent('Network Latency32ms (Direct Hotspot)');
+      // Nothing measured yet (the scripted player reports no delay).
+      expect(card).toHaveTextContent('Network Latency—');
       expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
         'Direct RTSP is not playable in this build; video comes from the cloud relay.',
       );
@@ -425,5 +430,51 @@ describe('CameraLiveScreen connection setup sheet', () => {
     expect(screen.getByLabelText('Dashcam Local IP (Hotspot Gateway):')).toHaveValue(stored.ip);
     await user.keyboard('{Escape}');
     expect(deviceState.deviceIp).toBe(stored.ip);
+  });
+});
+
+describe('CameraLiveScreen measured live video', () => {
+  const playingViews = () =>
+    waitFor(() =>
+      expect(screen.queryAllByTestId('live-player-view').every((v) => v.dataset.face === 'video')).toBe(true),
+    );
+
+  it('the status card shows the delay the live views measure, "—" until they do, also in hotspot mode', async () => {
+    const { clock, players, deviceState } = await renderCamera();
+    await playingViews();
+    const latency = () => screen.getByTestId('network-latency').textContent;
+    expect(latency()).toBe('—');
+    players.live()[0].liveDelay = { seconds: 1.84, basis: 'program-date-time' };
+    await act(() => clock.advanceAsync(1000));
+    expect(latency()).toBe('1.8 s (Cloud Server Relay)');
+    // The picture comes over the relay whatever the chosen mode: no hotspot figure.
+    act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
+    expect(latency()).toBe('1.8 s (Cloud Server Relay)');
+
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    await waitFor(() => expect(players.live()).toHaveLength(2));
+    await playingViews();
+    const [road, cabin] = players.live();
+    road.liveDelay = { seconds: 1.91, basis: 'program-date-time' };
+    cabin.liveDelay = { seconds: 2.04, basis: 'playlist-edge' };
+    await act(() => clock.advanceAsync(1000));
+    expect(latency()).toBe('CH1 1.9 s • CH2 ≈ 2.0 s (Cloud Server Relay)');
+  });
+
+  it('the recording counter stops while the live picture stands still, and goes on once it moves', async () => {
+    const { clock, players } = await renderCamera();
+    await playingViews();
+    const rec = () => screen.getByTestId('rec-chip').textContent;
+    // The scripted player's playhead stands still from the start.
+    await act(() => clock.advanceAsync(3000));
+    expect(rec()).toBe('REC 00:14:37');
+    expect(screen.getByTestId('live-chip')).toHaveTextContent('RECONNECTING');
+    await act(() => clock.advanceAsync(2000));
+    expect(rec()).toBe('REC 00:14:37');
+    players.live()[0].position = 2;
+    await act(() => clock.advanceAsync(1000));
+    expect(screen.getByTestId('live-chip')).toHaveTextContent('LIVE CH1');
+    await act(() => clock.advanceAsync(1000));
+    expect(rec()).toBe('REC 00:14:38');
   });
 });

@@ -42,6 +42,7 @@ import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { Chip } from '../../../core/widgets/chip';
 import { IconTile } from '../../../core/widgets/icon-tile';
+import { LiveViewBoard, LiveViewBoardContext } from '../widgets/live-view-board';
 
 const FLASH_MS = 150;
 const MAP_HEIGHT = 170;
@@ -91,6 +92,8 @@ export function CameraLiveScreen() {
 
   const [isFlashing, setFlashing] = useState(false);
   const [isFullScreen, setFullScreen] = useState(false);
+  // What the live views measure, for the panels and the recording counter; the remembered fit.
+  const [liveBoard] = useState(() => new LiveViewBoard(deps.preferences));
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // The tab shows the new channel at once; in cloud mode the stream URL follows from the backend.
@@ -145,86 +148,88 @@ export function CameraLiveScreen() {
   const exitFullScreen = useCallback(() => setFullScreen(false), []);
 
   return (
-    <Tooltip.Provider delayDuration={300}>
-      <div data-testid="camera-live-screen" className="flex h-full min-h-0 flex-1 flex-col">
-        {!isFullScreen && (
-          <TopHeader
-            vehicle={vehicle}
-            online={online}
-            activeChannel={activeChannel}
-            devices={devices}
-            onChoose={chooseDashcam}
-            onSetup={() => setSheetOpen(true)}
-          />
-        )}
-        <ChannelSelector activeChannel={activeChannel} onSelect={switchChannel} />
-        <Screen
-          testId="camera-scroll"
-          className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
-          connectionNotice={isFullScreen ? undefined : 'the saved vehicle'}
-        >
-          <CameraLiveViewport
-            imei={imei}
-            online={online}
-            activeChannel={activeChannel}
-            isStreaming={isStreaming}
-            connectionMode={connectionMode}
-            isEmergencyRecording={isEmergencyRecording}
-            isFlashing={isFlashing}
-            isFullScreen={isFullScreen}
-            speed={device.gpsStatus.speed}
-            latitude={device.gpsStatus.latitude}
-            longitude={device.gpsStatus.longitude}
-            onResume={toggleStream}
-            onExitFullScreen={exitFullScreen}
-          />
+    <LiveViewBoardContext.Provider value={liveBoard}>
+      <Tooltip.Provider delayDuration={300}>
+        <div data-testid="camera-live-screen" className="flex h-full min-h-0 flex-1 flex-col">
           {!isFullScreen && (
-            <>
-              <ControlToolbar
-                isStreaming={isStreaming}
-                isAudioOn={isAudioOn}
-                snapshotCount={snapshotCount}
-                onStream={toggleStream}
-                onSnapshot={() => void triggerSnapshot()}
-                onSos={triggerEmergencyClip}
-                onAudio={() => device.toggleAudio()}
-                onFull={() => setFullScreen(true)}
-              />
-              <section className="px-4 pt-4">
-                <div className="mb-2 flex items-center gap-1.5">
-                  <MapPin className="size-4 shrink-0 text-accent" aria-hidden />
-                  <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
-                    Truck Real-Time GPS Tracking
-                  </h2>
-                  <span
-                    data-testid="gps-caption"
-                    className="shrink-0 font-mono text-[10.5px] text-text-muted"
-                  >
-                    {`${latitude.toFixed(4)}°N, ${longitude.toFixed(4)}°W`}
-                  </span>
-                </div>
-                <LiveTruckMapView
-                  height={MAP_HEIGHT}
-                  latitude={latitude}
-                  longitude={longitude}
-                  heading={vehicle.heading}
-                  speedMph={vehicle.speed * KMH_TO_MPH}
-                  label={vehicle.plate}
-                  status={vehicle.status}
-                  onFullMap={goFleet}
-                />
-              </section>
-              <div className="flex flex-col gap-4 px-4 pt-4">
-                <ServerConnectedDevices devices={devices} activeImei={imei} />
-                <ConnectionStatusCard online={online} />
-                <ServerConnectionGuide />
-              </div>
-            </>
+            <TopHeader
+              vehicle={vehicle}
+              online={online}
+              activeChannel={activeChannel}
+              devices={devices}
+              onChoose={chooseDashcam}
+              onSetup={() => setSheetOpen(true)}
+            />
           )}
-        </Screen>
-        <ConnectionSetupSheet open={sheetOpen} onOpenChange={setSheetOpen} />
-      </div>
-    </Tooltip.Provider>
+          <ChannelSelector activeChannel={activeChannel} onSelect={switchChannel} />
+          <Screen
+            testId="camera-scroll"
+            className={isFullScreen ? 'flex h-full flex-col overflow-hidden' : 'pb-6'}
+            connectionNotice={isFullScreen ? undefined : 'the saved vehicle'}
+          >
+            <CameraLiveViewport
+              imei={imei}
+              online={online}
+              activeChannel={activeChannel}
+              isStreaming={isStreaming}
+              connectionMode={connectionMode}
+              isEmergencyRecording={isEmergencyRecording}
+              isFlashing={isFlashing}
+              isFullScreen={isFullScreen}
+              speed={device.gpsStatus.speed}
+              latitude={device.gpsStatus.latitude}
+              longitude={device.gpsStatus.longitude}
+              onResume={toggleStream}
+              onExitFullScreen={exitFullScreen}
+            />
+            {!isFullScreen && (
+              <>
+                <ControlToolbar
+                  isStreaming={isStreaming}
+                  isAudioOn={isAudioOn}
+                  snapshotCount={snapshotCount}
+                  onStream={toggleStream}
+                  onSnapshot={() => void triggerSnapshot()}
+                  onSos={triggerEmergencyClip}
+                  onAudio={() => device.toggleAudio()}
+                  onFull={() => setFullScreen(true)}
+                />
+                <section className="px-4 pt-4">
+                  <div className="mb-2 flex items-center gap-1.5">
+                    <MapPin className="size-4 shrink-0 text-accent" aria-hidden />
+                    <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
+                      Truck Real-Time GPS Tracking
+                    </h2>
+                    <span
+                      data-testid="gps-caption"
+                      className="shrink-0 font-mono text-[10.5px] text-text-muted"
+                    >
+                      {`${latitude.toFixed(4)}°N, ${longitude.toFixed(4)}°W`}
+                    </span>
+                  </div>
+                  <LiveTruckMapView
+                    height={MAP_HEIGHT}
+                    latitude={latitude}
+                    longitude={longitude}
+                    heading={vehicle.heading}
+                    speedMph={vehicle.speed * KMH_TO_MPH}
+                    label={vehicle.plate}
+                    status={vehicle.status}
+                    onFullMap={goFleet}
+                  />
+                </section>
+                <div className="flex flex-col gap-4 px-4 pt-4">
+                  <ServerConnectedDevices devices={devices} activeImei={imei} />
+                  <ConnectionStatusCard online={online} />
+                  <ServerConnectionGuide />
+                </div>
+              </>
+            )}
+          </Screen>
+          <ConnectionSetupSheet open={sheetOpen} onOpenChange={setSheetOpen} />
+        </div>
+      </Tooltip.Provider>
+    </LiveViewBoardContext.Provider>
   );
 }
 
@@ -281,8 +286,9 @@ function TopHeader({
 }
 
 const CHANNEL_TABS: ReadonlyArray<{ channel: number; icon: LucideIcon; title: string; subtitle: string }> = [
-  { channel: 1, icon: CarFront, title: 'CH1: Road Cam', subtitle: '1080P • ADAS' },
-  { channel: 2, icon: ScanFace, title: 'CH2: Cabin Cam', subtitle: '720P • DMS' },
+  // The dashcam's nominal resolutions; the live view shows what really plays.
+  { channel: 1, icon: CarFront, title: 'CH1: Road Cam', subtitle: 'Nominal 1080P • ADAS' },
+  { channel: 2, icon: ScanFace, title: 'CH2: Cabin Cam', subtitle: 'Nominal 720P • DMS' },
   { channel: 3, icon: Columns2, title: 'Dual PIP', subtitle: 'Split Screen' },
 ];
 

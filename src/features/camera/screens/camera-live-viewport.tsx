@@ -7,6 +7,7 @@ import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../widgets/live-player-view';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
 
 /** The recording counter starts here on every visit: 00:14:34. */
 export const REC_START_SECONDS = 874;
@@ -179,15 +180,25 @@ function PulseDot({ online }: { online: boolean }) {
   );
 }
 
+const selectFrozen = (board: LiveViewBoard) => board.anyFrozen;
+
 /**
  * "REC 00:14:34", one second more each second, from the screen's start whatever the dashcam's
- * state; offline it shows "OFFLINE • STANDBY" instead (and keeps counting).
+ * state; offline it shows "OFFLINE • STANDBY" instead (and keeps counting). While a live picture
+ * stands still (no new frame), the counter stops: nothing is being recorded from it.
  */
 function RecCounter({ online }: { online: boolean }) {
   const { clock } = useRegistry().deps;
+  const anyFrozen = useBoardValue(selectFrozen, false);
   const [recSeconds, setRecSeconds] = useState(REC_START_SECONDS);
+  const frozen = useRef(anyFrozen);
   useEffect(() => {
-    const timer = clock.setInterval(() => setRecSeconds((s) => s + 1), 1000);
+    frozen.current = anyFrozen;
+  }, [anyFrozen]);
+  useEffect(() => {
+    const timer = clock.setInterval(() => {
+      if (!frozen.current) setRecSeconds((s) => s + 1);
+    }, 1000);
     return () => clock.clearInterval(timer);
   }, [clock]);
   return (
