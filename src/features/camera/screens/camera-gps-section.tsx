@@ -4,6 +4,7 @@ import type { DeviceItem } from '../../../core/models/device-item';
 import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { LiveTruckMapView } from '../../../core/widgets/live-truck-map-view';
 import { paths, useGo } from '../../../routes';
+import { positionText } from './position-text';
 
 const MAP_HEIGHT = 170;
 /** Where the map stands for a vehicle without a position (0 as latitude or longitude). */
@@ -24,7 +25,7 @@ export const GpsTrackingSection = memo(function GpsTrackingSection({ vehicle }: 
           Truck Real-Time GPS Tracking
         </h2>
         <span data-testid="gps-caption" className="shrink-0 font-mono text-[10.5px] text-text-muted">
-          {`${latitude.toFixed(4)}°N, ${longitude.toFixed(4)}°W`}
+          {positionText(latitude, longitude)}
         </span>
       </div>
       <LiveTruckMapView

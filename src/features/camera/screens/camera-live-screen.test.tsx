@@ -166,20 +166,48 @@ describe('CameraLiveScreen viewport', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
   });
 
-  it('a dashcam missing from the fleet list gets a stand-alone entry and the default place', async () => {
+  it('a dashcam missing from the fleet list gets a stand-alone entry, the default place on the map and no figures on the video', async () => {
     await renderCamera({ selected: '999000' });
     expect(screen.getByTestId('camera-plate')).toHaveTextContent('Dashcam 999000');
-    expect(screen.getByTestId('gps-caption')).toHaveTextContent('37.7749°N, -122.4194°W');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('37.7749°N, 122.4194°W');
+    // No fleet record: the video claims no speed or place.
+    expect(screen.getByTestId('overlay-speed')).toHaveTextContent('— MPH');
+    expect(screen.getByTestId('overlay-position')).toHaveTextContent('No GPS position');
     // The header and the map's label.
     expect(screen.getAllByText('Dashcam 999000')).toHaveLength(2);
   });
 
-  it('the overlay shows the fixed GPS fix and the caption the vehicle', async () => {
-    await renderCamera();
-    const viewport = screen.getByTestId('live-viewport');
-    expect(within(viewport).getByText('0 MPH')).toBeInTheDocument();
-    expect(within(viewport).getByText('0.0000°N, 0.0000°E')).toBeInTheDocument();
-    expect(screen.getByTestId('gps-caption')).toHaveTextContent('32.5000°N, -96.2500°W');
+  it('the overlay shows the speed and place of the fleet record, as the map does, and follows each fleet reply', async () => {
+    let fleet: ScriptedReply = { status: 503, body: {} };
+    const { clock } = await renderCamera({
+      replies: (path) => (path === '/api/v1/devices' ? fleet : undefined),
+    });
+    const overlay = () => [
+      screen.getByTestId('overlay-speed').textContent,
+      screen.getByTestId('overlay-position').textContent,
+    ];
+    const mapSpeed = () => within(screen.getByTestId('live-truck-map')).getByText(/ MPH$/).textContent;
+    // 100 km/h is 62.1 mph: the fraction dropped, as on the map.
+    expect(overlay()).toEqual(['62 MPH', '32.5000°N, 96.2500°W']);
+    expect(mapSpeed()).toBe('62 MPH');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('32.5000°N, 96.2500°W');
+
+    fleet = {
+      body: [
+        {
+          deviceId: '111',
+          vehicleNo: 'Alpha',
+          status: 'Online',
+          speed: 80.5,
+          latitude: -33.25,
+          longitude: 151.5,
+        },
+      ],
+    };
+    await act(() => clock.advanceAsync(5000));
+    await waitFor(() => expect(overlay()).toEqual(['50 MPH', '33.2500°S, 151.5000°E']));
+    expect(mapSpeed()).toBe('50 MPH');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('33.2500°S, 151.5000°E');
   });
 
   it('full screen keeps only the tabs and the viewport, and "Exit" leaves it', async () => {

@@ -49,6 +49,8 @@ export function CameraLiveScreen() {
   const devices = useSelect(dashboard, selectDevices);
   const vehicle = useCurrentVehicle();
   const online = vehicle.status === 'ONLINE';
+  // The vehicle's own fleet entry, not the stand-alone one made for a dashcam the fleet lacks.
+  const fleetRecord = devices.includes(vehicle) ? vehicle : null;
 
   const [isFullScreen, setFullScreen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -84,9 +86,7 @@ export function CameraLiveScreen() {
             isEmergencyRecording={isEmergencyRecording}
             isFlashing={commands.isFlashing}
             isFullScreen={isFullScreen}
-            speed={device.gpsStatus.speed}
-            latitude={device.gpsStatus.latitude}
-            longitude={device.gpsStatus.longitude}
+            fleetRecord={fleetRecord}
             onResume={commands.toggleStream}
             onExitFullScreen={exitFullScreen}
           />
