@@ -247,7 +247,7 @@ test('in the background both lenses pause and nothing is requested, not even aft
   await expectPlaying(page, 2);
 });
 
-test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps playing', async ({
+test('"Wi-Fi Mode" says direct RTSP is not playable and names the cloud relay, which keeps playing', async ({
   page,
   sim,
 }) => {
@@ -255,7 +255,10 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   await expectPlaying(page, 1);
   await page.getByRole('button', { name: 'Wi-Fi Mode' }).click();
   await expect(page.getByText(/^Switched to Local Wi-Fi Direct Mode \(/)).toBeVisible();
-  await expect(page.getByText('Active Pipe: Local Wi-Fi Direct')).toBeVisible();
+  const card = page.getByTestId('connection-status-card');
+  await expect(card).toContainText('Active Pipe: Cloud 4G JT1078 / Server');
+  await expect(card).not.toContainText('Local Wi-Fi Direct');
+  await expect(card).toContainText('Quorix Cloud Relay (Secure SSL)');
   await expect(
     page.getByText('Direct RTSP is not playable in this build; video comes from the cloud relay.'),
   ).toBeVisible();

@@ -39,10 +39,17 @@ interface Setup {
   devices?: DeviceItem[];
   selected?: string;
   replies?: (path: string) => ScriptedReply | undefined;
+  /** Whether the build plays direct RTSP (no browser does). */
+  canPlayRtsp?: boolean;
 }
 
 /** The screen with a stored fleet, a selected dashcam, a backend of its own and scripted players. */
-async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111', replies }: Setup = {}) {
+async function renderCamera({
+  devices = [ALPHA, BRAVO, CHARLIE],
+  selected = '111',
+  replies,
+  canPlayRtsp = false,
+}: Setup = {}) {
   const server = await ScriptedServer.forTest();
   server.handle((request) => {
     const path = request.url.split('?')[0];
@@ -66,7 +73,7 @@ async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111
     clock,
     messages: true,
     root: (router) => (
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
+      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp }}>
         <RouterProvider router={router} />
       </VideoPlaybackContext.Provider>
     ),
@@ -376,12 +383,33 @@ describe('CameraLiveScreen connection panels', () => {
   });
 
   it.each([
+    { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)', border: 'cyan' },
+    { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby', border: 'red' },
+  ])(
+    'hotspot mode where RTSP cannot play names the cloud relay that carries the picture ($chip)',
+    async ({ selected, chip, pipe, border }) => {
+      const { deviceState } = await renderCamera({ selected });
+      act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
+      const card = screen.getByTestId('connection-status-card');
+      expect(card.dataset.border).toBe(border);
+      expect(card).toHaveTextContent('Active Pipe: Cloud 4G JT1078 / Server');
+      expect(card).not.toHaveTextContent('Local Wi-Fi Direct');
+      expect(card).toHaveTextContent(chip);
+      expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
+      expect(card).toHaveTextContent('Server GatewayQuorix Cloud Relay (Secure SSL)');
+      expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
+        'Direct RTSP is not playable in this build; video comes from the cloud relay.',
+      );
+    },
+  );
+
+  it.each([
     { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)' },
     { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby' },
   ])(
-    'hotspot mode is amber and honest about RTSP whatever the online flag ($chip)',
+    'hotspot mode where RTSP plays is amber and the direct pipe whatever the online flag ($chip)',
     async ({ selected, chip, pipe }) => {
-      const { deviceState } = await renderCamera({ selected });
+      const { deviceState } = await renderCamera({ selected, canPlayRtsp: true });
       act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
       const card = screen.getByTestId('connection-status-card');
       expect(card.dataset.border).toBe('amber');
@@ -390,9 +418,7 @@ describe('CameraLiveScreen connection panels', () => {
       expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
       expect(card).toHaveTextContent('Server GatewayLocal Hotspot Gateway');
       expect(card).toHaveTextContent('Network Latency32ms (Direct Hotspot)');
-      expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
-        'Direct RTSP is not playable in this build; video comes from the cloud relay.',
-      );
+      expect(screen.queryByTestId('rtsp-notice')).toBeNull();
     },
   );
 
