@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import {
   Check,
   ChevronRight,
@@ -182,6 +183,12 @@ const selectMode = (d: DeviceProvider) => d.connectionMode;
 const selectChannel = (d: DeviceProvider) => d.activeChannel;
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
 const selectReachable = (c: ConnectionState) => c.reachable;
+const selectUnreachableSince = (c: ConnectionState) => c.unreachableSince;
+
+/** What the status card says while no backend call gets through (the fleet list's included). */
+export function serverDownText(since: number): string {
+  return `Cloud server unreachable since ${format(since, 'HH:mm')}: the state shown is the last known one.`;
+}
 
 /**
  * Which video path is active and what it runs on. The hotspot path counts only where direct RTSP
@@ -195,7 +202,9 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
   const mode = useSelect(device, selectMode);
   const activeChannel = useSelect(device, selectChannel);
   const imei = useSelect(device, selectImei);
-  const reachable = useSelect(useConnection(), selectReachable);
+  const connection = useConnection();
+  const reachable = useSelect(connection, selectReachable);
+  const unreachableSince = useSelect(connection, selectUnreachableSince);
   const online = listedOnline && reachable;
   const hotspot = mode === WIFI_HOTSPOT;
   const direct = hotspot && canPlayRtsp;
@@ -213,6 +222,16 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
             {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
           </Chip>
         </div>
+        {!reachable && unreachableSince !== null && (
+          <p
+            data-testid="server-down-notice"
+            className="m-0 mt-2 flex items-start gap-1.5 rounded-lg px-2 py-1.5 text-[11px] text-danger-text"
+            style={{ background: withOpacity(palette.danger, 12) }}
+          >
+            <CloudOff className="mt-px size-3.5 shrink-0" aria-hidden />
+            {serverDownText(unreachableSince)}
+          </p>
+        )}
         {hotspot && !canPlayRtsp && (
           <p
             data-testid="rtsp-notice"

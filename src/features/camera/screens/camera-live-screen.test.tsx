@@ -382,6 +382,28 @@ describe('CameraLiveScreen connection panels', () => {
     expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
   });
 
+  it("says the cloud server is down while the fleet call fails, beside the screen's notice, until a list comes", async () => {
+    let fleet: ScriptedReply = { status: 503, body: { message: 'down' } };
+    const { clock, dashboard } = await renderCamera({
+      replies: (path) => (path === '/api/v1/devices' ? fleet : undefined),
+    });
+    await act(() => dashboard.loading);
+    const card = screen.getByTestId('connection-status-card');
+    expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
+    expect(screen.getByTestId('server-down-notice')).toHaveTextContent(
+      'Cloud server unreachable since 11:59: the state shown is the last known one.',
+    );
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      'Offline: showing the saved vehicle from 11:59',
+    );
+
+    fleet = { body: [{ deviceId: '111', vehicleNo: 'Alpha', status: 'Online' }] };
+    await act(() => clock.advanceAsync(5000));
+    await waitFor(() => expect(screen.queryByTestId('server-down-notice')).toBeNull());
+    expect(card).toHaveTextContent('CONNECTED');
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+  });
+
   it.each([
     { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)', border: 'cyan' },
     { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby', border: 'red' },
