@@ -246,29 +246,58 @@ describe('CameraLiveScreen commands', () => {
     expect(successes()).toHaveLength(0);
   });
 
-  it('two quick snapshots count 1 and 2 at once and each message names its own capture', async () => {
+  it('two quick snapshots flash at once, count each once taken, and each message shows its own picture', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const holds: Array<() => void> = [];
     let n = 0;
-    await renderCamera({
+    const { server } = await renderCamera({
       replies: (path) => {
         if (!path.endsWith('/snapshot')) return undefined;
-        const name = `shot-${++n}.jpg`;
+        const name = `http://cdn.test/shot-${++n}.jpg`;
         return { hold: new Promise<void>((resolve) => holds.push(resolve)), body: { url: name } };
       },
     });
+    const thumbnails = () =>
+      screen.queryAllByTestId('snapshot-thumbnail').map((img) => img.getAttribute('src'));
     fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
     expect(screen.getByTestId('snapshot-flash')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
-    expect(screen.getByRole('button', { name: 'Snapshot (2)' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
     expect(vibrate.mock.calls).toEqual([[20], [20]]);
     await waitFor(() => expect(holds).toHaveLength(2));
+    // Nothing is counted before the dashcam took it.
+    expect(screen.getByRole('button', { name: 'Snapshot (0)' })).toBeInTheDocument();
     // The second capture ends first.
     holds[1]();
-    expect(await screen.findByText('Snapshot captured: shot-2.jpg')).toBeInTheDocument();
+    await waitFor(() => expect(thumbnails()).toEqual(['http://cdn.test/shot-2.jpg']));
+    expect(screen.getByRole('button', { name: 'Snapshot (1)' })).toBeInTheDocument();
     holds[0]();
-    expect(await screen.findByText('Snapshot captured: shot-1.jpg')).toBeInTheDocument();
+    await waitFor(() => expect(thumbnails()).toHaveLength(2));
+    expect(thumbnails()).toContain('http://cdn.test/shot-1.jpg');
+    expect(screen.getByRole('button', { name: 'Snapshot (2)' })).toBeInTheDocument();
+    expect(screen.getAllByText('Snapshot captured')).toHaveLength(2);
+    // The message shows the picture, not its address.
+    expect(screen.queryByText(/cdn\.test/)).toBeNull();
+    expect(server.requestsTo('/api/v1/devices/111/snapshot')).toHaveLength(2);
+  });
+
+  it('a snapshot taken without an image URL says so, and a failed one is not counted', async () => {
+    let fails = false;
+    await renderCamera({
+      replies: (path) =>
+        path.endsWith('/snapshot')
+          ? fails
+            ? { status: 500, body: {} }
+            : { body: { message: 'queued' } }
+          : undefined,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
+    expect(await screen.findByText('Snapshot captured (the server sent no image)')).toBeInTheDocument();
+    expect(screen.queryByTestId('snapshot-thumbnail')).toBeNull();
+    fails = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
+    expect(await screen.findByText('Snapshot not taken: the server answered 500.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Snapshot (1)' })).toBeInTheDocument();
   });
 
   it('the flash ends after 150 ms without waiting for the capture', async () => {

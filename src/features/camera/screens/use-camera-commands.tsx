@@ -7,6 +7,7 @@ import { useRegistry, useStillShown } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { platformHaptics } from '../../../platform/haptics';
+import { isImageUrl, SnapshotThumbnail } from './snapshot-thumbnail';
 
 /** How long the white flash over the viewport lasts after a snapshot tap. */
 export const FLASH_MS = 150;
@@ -54,18 +55,25 @@ export function useCameraCommands(): CameraCommands {
     deps.clock.setTimeout(() => {
       if (stillShown()) setFlashing(false);
     }, FLASH_MS);
-    // A failure says so: the capture is named locally all the same, but the dashcam took nothing.
-    void report(() => takeSnapshot(registry), {
-      // Read right after this capture ends: the name it produced.
-      success: () => `Snapshot captured: ${device.lastSnapshot}`,
-      successOptions: {
+    // Only a snapshot taken is counted and reported, with its picture rather than its address.
+    let imageUrl: string | undefined;
+    const capture = async () => {
+      const outcome = await takeSnapshot(registry);
+      if (outcome.ok) imageUrl = outcome.imageUrl;
+      return outcome;
+    };
+    void report(capture, {
+      success: () =>
+        isImageUrl(imageUrl) ? 'Snapshot captured' : 'Snapshot captured (the server sent no image)',
+      successOptions: () => ({
         durationMs: 2000,
         borderColor: palette.success,
         icon: <CircleCheck className="size-4 text-success" />,
-      },
+        description: isImageUrl(imageUrl) ? <SnapshotThumbnail url={imageUrl} /> : undefined,
+      }),
       failure: 'Snapshot not taken',
     });
-  }, [device, deps.clock, registry, report, stillShown]);
+  }, [deps.clock, registry, report, stillShown]);
 
   const triggerEmergencyClip = useCallback(() => {
     haptics.impact('heavy');
