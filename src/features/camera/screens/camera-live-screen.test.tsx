@@ -15,6 +15,7 @@ import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { formatRecTime } from './camera-live-viewport';
 import { device } from '../../../test-support/builders';
+import { settle } from '../../../test-support/settle';
 
 beforeAll(() => {
   // The switcher menu's list needs a height in jsdom too (the screen frame has one already).
@@ -228,6 +229,41 @@ describe('CameraLiveScreen viewport', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
     expect(screen.getByTestId('camera-header')).toBeInTheDocument();
     expect(screen.getByTestId('live-viewport').style.height).toBe('250px');
+  });
+});
+
+describe('CameraLiveScreen without a selected dashcam', () => {
+  it('says to pick a vehicle, asks the backend for nothing but the fleet, and shows the picked one', async () => {
+    const { server, dashboard, deviceState, players, user } = await renderCamera({
+      selected: '',
+      replies: (path) => (path === '/api/v1/devices' ? { status: 503, body: {} } : undefined),
+    });
+    await act(() => dashboard.loading);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('No dashcam selected');
+    expect(screen.getByTestId('camera-no-vehicle')).toHaveTextContent(
+      'Pick a vehicle to watch its live video.',
+    );
+    // No video face, no made-up place or figures, no commands.
+    expect(screen.queryByText('OFFLINE • SD CARD PLAYBACK')).toBeNull();
+    expect(views()).toEqual([]);
+    expect(screen.queryByTestId('live-viewport')).toBeNull();
+    expect(screen.queryByTestId('gps-caption')).toBeNull();
+    expect(screen.queryByTestId('camera-toolbar')).toBeNull();
+    expect(screen.queryByTestId('connection-status-card')).toBeNull();
+    // The fleet's dashcams are there to pick from.
+    expect(screen.getAllByTestId('server-device-row').map((r) => r.dataset.terminalId)).toEqual([
+      '111',
+      '222',
+      '333',
+    ]);
+    await settle();
+    expect(new Set(server.requests.map((r) => r.url.split('?')[0]))).toEqual(new Set(['/api/v1/devices']));
+
+    await user.click(screen.getByRole('button', { name: 'Switch Dashcam Truck' }));
+    await user.click(screen.getByRole('menuitem', { name: /Alpha/ }));
+    expect(deviceState.systemStatus.imei).toBe('111');
+    expect(screen.getByTestId('camera-plate')).toHaveTextContent('Alpha');
+    await waitFor(() => expect(players.players).toHaveLength(1));
   });
 });
 

@@ -14,6 +14,7 @@ import { ChannelSelector } from './camera-channel-selector';
 import { GpsTrackingSection } from './camera-gps-section';
 import { CameraHeader } from './camera-header';
 import { CameraLiveViewport } from './camera-live-viewport';
+import { CameraNoVehicle } from './camera-no-vehicle';
 import { ControlToolbar } from './camera-toolbar';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { useCameraCommands } from './use-camera-commands';
@@ -30,7 +31,8 @@ const selectDevices = (d: DashboardProvider) => d.devices;
 /**
  * Live video of the selected dashcam: header with the dashcam switcher and the connection setup,
  * channel tabs, the viewport, live commands, the vehicle on the map and the connection panels.
- * Full-screen mode keeps only the tabs and an enlarged viewport. Each part subscribes to the values
+ * Full-screen mode keeps only the tabs and an enlarged viewport. Before any dashcam is selected
+ * it shows only the way to pick one (`CameraNoVehicle`). Each part subscribes to the values
  * it shows, so a fleet poll re-renders neither the player views nor the map unless their own
  * inputs changed; the clock and the recording counter tick in their own small components.
  */
@@ -57,6 +59,8 @@ export function CameraLiveScreen() {
   const openSetup = useCallback(() => setSheetOpen(true), []);
   const enterFullScreen = useCallback(() => setFullScreen(true), []);
   const exitFullScreen = useCallback(() => setFullScreen(false), []);
+
+  if (imei === '') return <CameraNoVehicle devices={devices} onChoose={commands.chooseDashcam} />;
 
   return (
     <Tooltip.Provider delayDuration={300}>
