@@ -18,6 +18,7 @@ import {
   NO_DEVICE,
   type DeviceCallOutcome,
   type SettingsFetchResult,
+  type SnapshotOutcome,
 } from './device-provider-outcomes';
 import {
   applyAiSettings,
@@ -36,7 +37,12 @@ import {
   type WlanSettingsChanges,
 } from './device-provider-settings';
 
-export type { DeviceCallFailure, DeviceCallOutcome, SettingsFetchResult } from './device-provider-outcomes';
+export type {
+  DeviceCallFailure,
+  DeviceCallOutcome,
+  SettingsFetchResult,
+  SnapshotOutcome,
+} from './device-provider-outcomes';
 export {
   DeviceSettings,
   GpsStatus,
@@ -147,7 +153,7 @@ export class DeviceProvider extends ChangeNotifier {
     return this.#snapshotCount;
   }
 
-  /** The backend's URL of the last snapshot, or the local name it was given. */
+  /** The backend's URL of the last snapshot taken, or the local name it was given. */
   get lastSnapshot(): string {
     return this.#lastSnapshot;
   }
@@ -354,23 +360,27 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /**
-   * Asks the dashcam for a snapshot. A failed request still names the capture locally (the screens
-   * show that name), but the outcome says that the dashcam took nothing.
+   * Asks the dashcam for a snapshot of the active channel. Only a snapshot taken counts: it adds
+   * one to `snapshotCount` and becomes `lastSnapshot` (the backend's URL, or a local name when the
+   * reply gives none), and its outcome carries the URL. A failure changes neither. Without a
+   * selected dashcam nothing is sent.
    */
-  async takeSnapshot(): Promise<DeviceCallOutcome> {
-    this.#snapshotCount++;
-    let url: string | null = null;
-    let outcome = CALL_OK;
+  async takeSnapshot(): Promise<SnapshotOutcome> {
+    const { imei } = this.systemStatus;
+    if (imei === '') return NO_DEVICE;
+    let url: string | null;
     try {
-      const camera = cameraIdOf(this.activeChannel);
-      url = urlOf(await this.deps.api.call(endpoints.snapshot, [this.systemStatus.imei, camera]));
+      url = urlOf(await this.deps.api.call(endpoints.snapshot, [imei, cameraIdOf(this.activeChannel)]));
     } catch (error) {
-      outcome = failedCallOutcome(error);
+      const outcome = failedCallOutcome(error);
+      this.deps.audit?.record('snapshot', { imei }, callAuditOutcome(outcome));
+      return outcome;
     }
+    this.#snapshotCount++;
     this.#lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
-    this.deps.audit?.record('snapshot', { imei: this.systemStatus.imei }, callAuditOutcome(outcome));
-    return outcome;
+    this.deps.audit?.record('snapshot', { imei }, callAuditOutcome(CALL_OK));
+    return url === null ? CALL_OK : { ok: true, imageUrl: url };
   }
 
   /** Raises an emergency event; the outcome says whether the backend took it. */

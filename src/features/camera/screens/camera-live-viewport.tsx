@@ -1,12 +1,13 @@
 import { format } from 'date-fns';
-import { Gauge, MapPin, Minimize, Play, VideoOff } from 'lucide-react';
+import { Minimize, Play, VideoOff } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
 import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
-import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../widgets/live-player-view';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import type { DeviceItem } from '../../../core/models/device-item';
+import { GpsReadout } from './camera-gps-readout';
 import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
 
 /** The recording counter starts here on every visit: 00:14:34. */
@@ -32,9 +33,8 @@ export interface ViewportProps {
   isEmergencyRecording: boolean;
   isFlashing: boolean;
   isFullScreen: boolean;
-  speed: number;
-  latitude: number;
-  longitude: number;
+  /** The vehicle's fleet record, for the speed and position over the video; null without one. */
+  fleetRecord: DeviceItem | null;
   onResume(): void;
   onExitFullScreen(): void;
 }
@@ -98,14 +98,7 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
         className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-wrap items-center gap-x-2 gap-y-0.5 px-2 py-1 font-mono text-[9.5px]"
         style={{ background: 'rgb(0 0 0 / 0.72)' }}
       >
-        <span className="flex items-center gap-0.5 text-success">
-          <Gauge className="size-3" aria-hidden />
-          {`${roundHalfAwayFromZero(props.speed)} MPH`}
-        </span>
-        <span className="flex min-w-0 items-center gap-0.5 text-text-secondary">
-          <MapPin className="size-3 shrink-0 text-accent" aria-hidden />
-          {`${props.latitude.toFixed(4)}°N, ${props.longitude.toFixed(4)}°E`}
-        </span>
+        <GpsReadout record={props.fleetRecord} />
         <span className="ml-auto font-bold text-accent">
           {activeChannel === 1 ? 'CAM 1 • ROAD' : activeChannel === 2 ? 'CAM 2 • DMS' : 'CAM 1+2 DUAL'}
         </span>
