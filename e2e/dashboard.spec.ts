@@ -3,8 +3,8 @@ import { signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /**
- * Dashcams of the simulator's seeded fleet (seed 1: twelve dashcams, nine of them online), as the
- * dashboard lists them. The first one heads the list and is selected at the start.
+ * Dashcams of the simulator's seeded fleet (seed 1: twelve dashcams, nine of them online, one of
+ * those idle, which the fleet load takes as offline), as the dashboard lists them. The first one heads the list and is selected at the start.
  */
 const SEEDED = [
   { id: '864784474480088', plate: 'AR HHP-1171 (Dual Cam Dashcam)', status: 'OFFLINE' },
@@ -53,8 +53,8 @@ test('the dashboard shows the simulator fleet with its counts', async ({ page, s
   await signIn(page, sim);
 
   await expect(page.getByText('12 Terminals')).toBeVisible();
-  await expect(page.getByText('9 online • 3 offline')).toBeVisible();
-  await expect(page.getByText('9 ONLINE', { exact: true })).toBeVisible();
+  await expect(page.getByText('8 online • 4 offline')).toBeVisible();
+  await expect(page.getByText('8 ONLINE', { exact: true })).toBeVisible();
   await expect(page.getByText('410 mi')).toBeVisible();
 
   for (const device of SEEDED) {

@@ -43,6 +43,7 @@ const CONTROL_ACTIONS = [
   'raiseEvent',
   'events',
   'clearLog',
+  'recordings',
 ] as const;
 type ControlAction = (typeof CONTROL_ACTIONS)[number];
 
@@ -139,9 +140,15 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
       world.rebuild({
         devices,
         online: optionalNumber(body, 'online', 0, 1) ?? world.options.online,
+        idle: optionalNumber(body, 'idle', 0, 1) ?? world.options.idle,
         seed: optionalNumber(body, 'seed', 0, 2 ** 32, true) ?? world.options.seed,
       });
-      return { ok: true, devices: world.fleet.devices.length, online: world.fleet.onlineCount };
+      return {
+        ok: true,
+        devices: world.fleet.devices.length,
+        online: world.fleet.onlineCount,
+        idle: world.fleet.idleCount,
+      };
     }
     case 'activity':
       world.setActivity({
@@ -155,6 +162,16 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
       if (count > 0 && world.fleet.devices.length === 0) throw new HttpError(409, 'The fleet is empty');
       world.events.replace(world.fleet.devices, count, world.advance());
       return { ok: true, events: world.events.events.length };
+    }
+    case 'recordings': {
+      const enabled = optionalBoolean(body, 'enabled');
+      if (enabled === undefined) throw new HttpError(400, '"enabled" is required (true or false)');
+      const status = optionalNumber(body, 'status', 404, 501, true) ?? 404;
+      if (status !== 404 && status !== 501) throw new HttpError(400, '"status" must be 404 or 501');
+      world.recordings.offered = enabled;
+      world.recordings.unavailableStatus = status;
+      if (!enabled) world.recordings.clearPlaybacks();
+      return { ok: true, recordings: enabled, status: enabled ? null : status };
     }
     case 'raiseEvent': {
       const now = world.advance();

@@ -96,7 +96,15 @@ export class EventLog {
       () => now - Math.round(this.random.between(2 * 60_000, 6 * 3_600_000)),
     );
     times.sort((a, b) => a - b);
-    for (const at of times) this.raise(this.random.pick(devices), at, {});
+    for (const at of times) this.raise(this.recordingAt(devices, at, now), at, {});
+  }
+
+  /** A random device that was connected (and so recording) at `at`, found within a few tries. */
+  private recordingAt(devices: readonly SimDevice[], at: number, now: number): SimDevice {
+    let device = this.random.pick(devices);
+    for (let tries = 0; tries < 20 && !device.history.connectedAt(at, now); tries++)
+      device = this.random.pick(devices);
+    return device;
   }
 
   /** Replaces every event by `count` generated past ones; the log then keeps that many. */

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { Fleet, ONLINE, type FleetOptions, type SimDevice } from './fleet';
+import { Fleet, IDLE, ONLINE, type FleetOptions, type SimDevice } from './fleet';
 import { parseCommandLine } from './options';
 import { startTestSimulator } from './testing';
 
@@ -7,6 +7,7 @@ const START = Date.UTC(2026, 2, 7, 18, 0, 0);
 const options = (changes: Partial<FleetOptions> = {}): FleetOptions => ({
   devices: 40,
   online: 0.75,
+  idle: 0.15,
   seed: 7,
   speedup: 1,
   churn: false,
@@ -95,9 +96,49 @@ describe('the simulated fleet', () => {
     fleet.advance(START + 1_000);
     for (const device of fleet.devices) {
       const entry = fleet.entryJson(device, START + 1_000);
-      if (device.status === ONLINE) expect(entry.lastOnline).toBe(new Date(START + 1_000).toISOString());
+      if (device.status !== 'OFFLINE') expect(entry.lastOnline).toBe(new Date(START + 1_000).toISOString());
       else expect(Date.parse(String(entry.lastOnline))).toBeLessThan(START);
     }
+  });
+
+  it('parks the asked share of the online trucks: idle, standing still at speed 0, listed as online', () => {
+    const fleet = new Fleet(options({ devices: 1_000 }), START);
+    expect(fleet.onlineCount).toBe(750);
+    expect(fleet.idleCount).toBe(Math.round(750 * 0.15));
+    const idle = fleet.devices.filter((d) => d.status === IDLE);
+    const before = idle.map((d) => [d.latitude, d.longitude]);
+    fleet.advance(START + 60_000);
+    expect(idle.map((d) => [d.latitude, d.longitude])).toEqual(before);
+    for (const device of idle) {
+      expect(fleet.entryJson(device, START + 60_000)).toMatchObject({
+        status: 'IDLE',
+        online: true,
+        speed: 0,
+        lastOnline: new Date(START + 60_000).toISOString(),
+      });
+    }
+  });
+
+  it('is the same fleet, with the same dashcams online, whatever the idle share', () => {
+    const online = (idle: number) =>
+      new Fleet(options({ idle }), START).devices.map(
+        (d) => `${d.terminalId} ${d.vehicleNo} ${d.status === 'OFFLINE' ? 'off' : 'on'}`,
+      );
+    expect(online(0.5)).toEqual(online(0));
+    expect(new Fleet(options({ idle: 0 }), START).idleCount).toBe(0);
+  });
+
+  it('keeps the idle share near its target while trucks park and drive off under churn', () => {
+    const fleet = new Fleet(options({ devices: 2_000, churn: true }), START);
+    const wasIdle = new Set(fleet.devices.filter((d) => d.status === IDLE).map((d) => d.terminalId));
+    fleet.advance(START + 6 * 3_600_000);
+    const share = fleet.idleCount / fleet.onlineCount;
+    expect(share).toBeGreaterThan(0.08);
+    expect(share).toBeLessThan(0.25);
+    const drivingNow = fleet.devices.filter((d) => wasIdle.has(d.terminalId) && d.status === ONLINE);
+    const parkedNow = fleet.devices.filter((d) => !wasIdle.has(d.terminalId) && d.status === IDLE);
+    expect(drivingNow.length).toBeGreaterThan(0);
+    expect(parkedNow.length).toBeGreaterThan(0);
   });
 
   it('flips the online state of a given share of a large fleet', () => {
@@ -143,6 +184,8 @@ describe('command line', () => {
       '50',
       '--online',
       '0.2',
+      '--idle',
+      '0.3',
       '--seed',
       '9',
       '--speedup',
@@ -163,6 +206,7 @@ describe('command line', () => {
       port: 0,
       devices: 50,
       online: 0.2,
+      idle: 0.3,
       seed: 9,
       speedup: 5,
       churn: false,
@@ -179,6 +223,7 @@ describe('command line', () => {
   it.each([
     [['--port', '99999']],
     [['--online', '2']],
+    [['--idle', '-0.1']],
     [['--shape', 'table']],
     [['--latency', 'GET /api/v1/devices']],
     [['--malformed', '/api=xml']],

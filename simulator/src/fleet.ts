@@ -1,3 +1,4 @@
+import { ConnectionHistory, historySeed } from './connection-history';
 import { Random } from './random';
 
 /** Centre of the simulated city (Dallas, Texas); routes loop around it. */
@@ -8,6 +9,11 @@ const ROUTE_COUNT = 8;
 const MAX_STEP_S = 10;
 /** Gaps longer than this (simulated seconds) are crossed in one step at the base speed. */
 const MAX_INTEGRATED_S = 3_600;
+/**
+ * The fleet moves in ticks of this much clock time: every request within one tick sees the same
+ * fleet, so its list is built (and serialised) once per tick or change, not once per request.
+ */
+export const FLEET_TICK_MS = 1_000;
 
 const DEVICE_TYPES = [
   'Dual Cam Dashcam',
@@ -44,8 +50,16 @@ const LAST_NAMES = [
 ];
 const PLATE_STATES = ['TX', 'OK', 'LA', 'NM', 'AR'];
 
+/** Connected and driving (or stopped in traffic). */
 export const ONLINE = 'ONLINE';
+/** Connected, parked with the engine on: speed 0, not moving. */
+export const IDLE = 'IDLE';
 const OFFLINE = 'OFFLINE';
+
+/** Whether a dashcam of this status is connected to the platform (driving or idle). */
+export function isConnected(status: string): boolean {
+  return status === ONLINE || status === IDLE;
+}
 
 interface Route {
   /** Closed loop of points in metres east/north of the city centre; the last joins the first. */
@@ -64,6 +78,8 @@ export interface SimDevice {
   status: string;
   /** When the device was last seen (ms); null for a device that never connected. */
   lastOnlineMs: number | null;
+  /** When it was connected: a seeded past and what the simulation has seen since. */
+  history: ConnectionHistory;
   routeIndex: number;
   /** Metres travelled along the route loop. */
   distance: number;
@@ -78,8 +94,10 @@ export interface SimDevice {
 
 export interface FleetOptions {
   devices: number;
-  /** Share of devices online at start, 0..1; churn keeps the fleet near it. */
+  /** Share of devices online (connected) at start, 0..1; churn keeps the fleet near it. */
   online: number;
+  /** Share of the online devices that are idle (parked) rather than driving, 0..1; churn keeps it near. */
+  idle: number;
   seed: number;
   /** Simulated seconds per real second, for motion and churn. */
   speedup: number;
@@ -123,6 +141,15 @@ function makeRoute(random: Random, index: number): Route {
   return { points, cumulative };
 }
 
+/** Shuffles `items` in place (Fisher–Yates) and returns them. */
+function shuffle<T>(items: T[], random: Random): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = random.int(0, i);
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items;
+}
+
 /** Speed in km/h at simulated time t (seconds): a cruising speed with slow swings and stops. */
 function speedAt(device: SimDevice, t: number): number {
   if (Math.sin(t / 240 + device.phase * 3) > 0.93) return 0;
@@ -137,6 +164,7 @@ export class Fleet {
   private readonly random: Random;
   private nextRecordId = 1001;
   private lastAdvanceMs: number;
+  private changes = 0;
   private nextChurnMs: number;
   private readonly startMs: number;
   /** Whether devices go online and offline by themselves (may be switched at any time). */
@@ -153,20 +181,27 @@ export class Fleet {
     this.nextChurnMs = now + this.churnIntervalMs;
     for (let i = 0; i < ROUTE_COUNT; i++) this.routes.push(makeRoute(this.random, i));
     const onlineCount = Math.round(options.devices * Math.min(1, Math.max(0, options.online)));
-    const order = Array.from({ length: options.devices }, (_, i) => i);
-    for (let i = order.length - 1; i > 0; i--) {
-      const j = this.random.int(0, i);
-      [order[i], order[j]] = [order[j], order[i]];
-    }
-    const online = new Set(order.slice(0, onlineCount));
+    const online = shuffle(
+      Array.from({ length: options.devices }, (_, i) => i),
+      this.random,
+    ).slice(0, onlineCount);
+    // Drawn from a source of their own, so that the fleet itself is the same whatever the share.
+    const idleCount = Math.round(onlineCount * Math.min(1, Math.max(0, options.idle)));
+    const idle = new Set(shuffle([...online], new Random(options.seed * 31 + 17)).slice(0, idleCount));
+    const connected = new Set(online);
     for (let i = 0; i < options.devices; i++) {
       const device = this.createDevice(this.uniqueImei(), this.plate(), this.random.pick(DEVICE_TYPES));
-      if (online.has(i)) {
-        device.status = ONLINE;
+      if (connected.has(i)) {
+        device.status = idle.has(i) ? IDLE : ONLINE;
         device.lastOnlineMs = now;
       } else {
         device.lastOnlineMs = now - Math.round(this.random.between(5 * 60_000, 72 * 3_600_000));
       }
+      device.history = new ConnectionHistory(
+        historySeed(options.seed, device.terminalId),
+        now,
+        connected.has(i) ? { connected: true } : { connected: false, lastSeenMs: device.lastOnlineMs },
+      );
       this.add(device);
     }
     this.move(0);
@@ -176,22 +211,42 @@ export class Fleet {
     return this.options.churnEveryMs / this.options.speedup;
   }
 
+  /** Counts every change of the fleet (a tick of motion, a status, a registration). */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** The clock time the fleet's state describes: the start of its current tick. */
+  get time(): number {
+    return this.lastAdvanceMs;
+  }
+
   find(terminalId: string): SimDevice | undefined {
     return this.byId.get(terminalId);
   }
 
+  /** Devices online: connected to the platform, driving or idle. */
   get onlineCount(): number {
     let count = 0;
-    for (const device of this.devices) if (device.status === ONLINE) count++;
+    for (const device of this.devices) if (isConnected(device.status)) count++;
     return count;
   }
 
-  /** Brings motion and churn up to `now` (churn steps happen at their own times). */
+  get idleCount(): number {
+    let count = 0;
+    for (const device of this.devices) if (device.status === IDLE) count++;
+    return count;
+  }
+
+  /** Brings motion (to the start of the tick that holds `now`) and churn up to `now`. */
   advance(now: number): void {
-    if (now <= this.lastAdvanceMs) return;
-    const simSeconds = ((now - this.lastAdvanceMs) / 1000) * this.options.speedup;
-    this.lastAdvanceMs = now;
-    this.move(simSeconds);
+    const tick = this.startMs + Math.floor((now - this.startMs) / FLEET_TICK_MS) * FLEET_TICK_MS;
+    if (tick > this.lastAdvanceMs) {
+      const simSeconds = ((tick - this.lastAdvanceMs) / 1000) * this.options.speedup;
+      this.lastAdvanceMs = tick;
+      this.move(simSeconds);
+      this.changes++;
+    }
     if (!this.churn) {
       this.nextChurnMs = now + this.churnIntervalMs;
       return;
@@ -211,6 +266,7 @@ export class Fleet {
     if (existing) {
       if (input.vehicleNo) existing.vehicleNo = input.vehicleNo;
       if (input.deviceType) existing.deviceType = input.deviceType;
+      this.changes++;
       return { device: existing, created: false };
     }
     const device = this.createDevice(
@@ -234,7 +290,7 @@ export class Fleet {
     return unknown;
   }
 
-  /** Flips online ⇄ offline for round(fraction × fleet size) devices (at least one); returns their ids. */
+  /** Flips online (driving or idle) ⇄ offline for round(fraction × fleet size) devices (at least one); returns their ids. */
   flipOnline(fraction: number, now: number): string[] {
     const count = Math.min(this.devices.length, Math.max(1, Math.round(this.devices.length * fraction)));
     const indexes = Array.from({ length: this.devices.length }, (_, i) => i);
@@ -243,13 +299,13 @@ export class Fleet {
       const j = this.random.int(i, indexes.length - 1);
       [indexes[i], indexes[j]] = [indexes[j], indexes[i]];
       const device = this.devices[indexes[i]];
-      this.changeStatus(device, device.status === ONLINE ? OFFLINE : ONLINE, now);
+      this.changeStatus(device, isConnected(device.status) ? OFFLINE : ONLINE, now);
       flipped.push(device.terminalId);
     }
     return flipped;
   }
 
-  /** A random online device, or undefined when none is online. */
+  /** A random driving (ONLINE) device, or undefined when none drives. */
   randomOnline(): SimDevice | undefined {
     if (this.devices.length === 0) return undefined;
     for (let tries = 0; tries < 40; tries++) {
@@ -266,7 +322,7 @@ export class Fleet {
 
   /** One device of the backend's device list. */
   entryJson(device: SimDevice, now: number): Record<string, unknown> {
-    const online = device.status === ONLINE;
+    const online = isConnected(device.status);
     const lastOnline = online ? now : device.lastOnlineMs;
     return {
       id: device.id,
@@ -281,7 +337,7 @@ export class Fleet {
       lastOnline: lastOnline === null ? null : new Date(lastOnline).toISOString(),
       latitude: Number(device.latitude.toFixed(6)),
       longitude: Number(device.longitude.toFixed(6)),
-      speed: online ? Number(device.speed.toFixed(1)) : 0,
+      speed: device.status === ONLINE ? Number(device.speed.toFixed(1)) : 0,
       heading: Math.round(device.heading),
       altitude: Math.round(device.altitude),
     };
@@ -296,6 +352,7 @@ export class Fleet {
       driverName: `${this.random.pick(FIRST_NAMES)} ${this.random.pick(LAST_NAMES)}`,
       status: OFFLINE,
       lastOnlineMs: null,
+      history: ConnectionHistory.never(this.lastAdvanceMs),
       routeIndex: this.random.int(0, ROUTE_COUNT - 1),
       distance: this.random.between(0, 50_000),
       baseSpeed: this.random.between(45, 85),
@@ -309,6 +366,7 @@ export class Fleet {
   }
 
   private add(device: SimDevice): void {
+    this.changes++;
     this.devices.push(device);
     this.byId.set(device.terminalId, device);
     this.place(device);
@@ -326,29 +384,49 @@ export class Fleet {
   }
 
   private changeStatus(device: SimDevice, status: string, now: number): void {
-    if (device.status === ONLINE && status !== ONLINE) {
-      device.lastOnlineMs = now;
-      device.speed = 0;
-    }
-    if (status === ONLINE) device.lastOnlineMs = now;
+    this.changes++;
+    // Seen now when it connects, and last seen now when it drops off.
+    if (isConnected(device.status) || isConnected(status)) device.lastOnlineMs = now;
+    if (isConnected(status)) device.history.connect(now);
+    else device.history.disconnect(now);
+    if (status !== ONLINE) device.speed = 0;
     device.status = status;
   }
 
   private churnStep(at: number): void {
     const count = Math.max(1, Math.round(this.devices.length * 0.002));
+    const { idle: idleShare } = this.options;
     // Counted once and kept up to date here: a churn step runs on the way to every list reply.
     let online = this.onlineCount;
     for (let i = 0; i < count && this.devices.length > 0; i++) {
       const goOffline = this.random.chance(online / this.devices.length >= this.options.online ? 0.8 : 0.2);
-      for (let tries = 0; tries < 30; tries++) {
-        const device = this.random.pick(this.devices);
-        if ((device.status === ONLINE) === goOffline) {
-          this.changeStatus(device, goOffline ? OFFLINE : ONLINE, at);
-          online += goOffline ? -1 : 1;
-          break;
-        }
+      const device = this.pickWhere((d) => isConnected(d.status) === goOffline);
+      if (device) {
+        const parks = !goOffline && idleShare > 0 && this.random.chance(idleShare);
+        this.changeStatus(device, goOffline ? OFFLINE : parks ? IDLE : ONLINE, at);
+        online += goOffline ? -1 : 1;
       }
     }
+    if (idleShare <= 0) return;
+    // Trucks park and drive off again, keeping the idle share of the online ones near its target.
+    let idle = this.idleCount;
+    for (let i = 0; i < count && online > 0; i++) {
+      const park = this.random.chance(idle / online >= idleShare ? 0.2 : 0.8);
+      const device = this.pickWhere((d) => d.status === (park ? ONLINE : IDLE));
+      if (device) {
+        this.changeStatus(device, park ? IDLE : ONLINE, at);
+        idle += park ? 1 : -1;
+      }
+    }
+  }
+
+  /** A random device that `wanted` takes, found within a few tries (or none). */
+  private pickWhere(wanted: (device: SimDevice) => boolean): SimDevice | undefined {
+    for (let tries = 0; tries < 30; tries++) {
+      const device = this.random.pick(this.devices);
+      if (wanted(device)) return device;
+    }
+    return undefined;
   }
 
   /** Moves every online device `simSeconds` further along its route. */

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startSimulator } from './main';
 
@@ -80,4 +81,43 @@ describe('a refused port, in-process', () => {
     expect(await reachable(sim.origin)).toBe(false);
     await expect(sim.close()).resolves.toBeUndefined();
   });
+});
+
+describe('a port in use', () => {
+  const listening: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(listening.splice(0).map((server) => new Promise((done) => server.close(done))));
+  });
+  /** Listens on `port` of loopback (0: a free one); resolves with the port, or null when it is taken. */
+  const occupy = (port: number) =>
+    new Promise<number | null>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(null));
+      server.listen(port, '127.0.0.1', () => {
+        listening.push(server);
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : null);
+      });
+    });
+
+  it('says which port to start on instead and exits with 1', async () => {
+    const taken = (await occupy(0))!;
+    // The next port is taken too (by this test, or already by someone else).
+    await occupy(taken + 1);
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(taken), '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    const match = /^Port (\d+) is in use: start with npm start -- --port (\d+)\n$/.exec(output);
+    expect(match, output).not.toBeNull();
+    expect(Number(match![1])).toBe(taken);
+    const suggested = Number(match![2]);
+    expect(suggested).toBeGreaterThan(taken + 1);
+    expect(await occupy(suggested)).toBe(suggested);
+  }, 20_000);
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { applyControl } from './control';
@@ -71,7 +72,7 @@ function printBanner(sim: RunningSimulator): void {
   const { options, world } = sim;
   const lines = [
     `Fleet simulator listening on ${sim.origin}`,
-    `  fleet: ${world.fleet.devices.length} dashcams (${world.fleet.onlineCount} online), seed ${options.seed}, speedup ${options.speedup}x` +
+    `  fleet: ${world.fleet.devices.length} dashcams (${world.fleet.onlineCount} online, ${world.fleet.idleCount} of them idle), seed ${options.seed}, speedup ${options.speedup}x` +
       `${options.churn ? '' : ', no churn'}`,
     options.clientDir
       ? `  client: ${options.clientDir}\nOpen ${sim.origin} in a browser.`
@@ -97,6 +98,23 @@ function printBanner(sim: RunningSimulator): void {
   process.stdout.write(lines.join('\n') + '\n');
 }
 
+/** Whether nothing listens on `port` of `host` now. */
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first port after `taken` that is free on `host` (of the next hundred), else just the next one. */
+async function nextFreePort(host: string, taken: number): Promise<number> {
+  for (let port = taken + 1; port <= Math.min(65_535, taken + 100); port++) {
+    if (await portFree(host, port)) return port;
+  }
+  return Math.min(65_535, taken + 1);
+}
+
 async function main(argv: string[]): Promise<void> {
   let parsed: SimulatorOptions | 'help';
   try {
@@ -109,7 +127,15 @@ async function main(argv: string[]): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const sim = await startSimulator(parsed);
+  let sim: RunningSimulator;
+  try {
+    sim = await startSimulator(parsed);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const next = await nextFreePort(parsed.host, parsed.port);
+    process.stderr.write(`Port ${parsed.port} is in use: start with npm start -- --port ${next}\n`);
+    process.exit(1);
+  }
   const stop = () => {
     void sim.close().then(() => process.exit(0));
   };

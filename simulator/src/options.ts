@@ -45,6 +45,10 @@ export interface StartupFaults {
 export interface SimulatorOptions extends Defaults {
   /** Directory of the built client, served with history fallback; none: API only. */
   clientDir: string | null;
+  /** Share of the online dashcams that are idle (parked, speed 0) rather than driving, 0..1. */
+  idle: number;
+  /** Recorded playback (recordings, start- and stop-playback) is offered; off: those calls answer 404. */
+  recordings: boolean;
   /** Shape of the device and event lists: a bare JSON list or {"devices"}/{"events"}. */
   shape: ReplyShape;
   /** Devices go online/offline by themselves (every `churnEverySeconds` simulated seconds). */
@@ -74,6 +78,8 @@ export function defaultOptions(): SimulatorOptions {
   return {
     ...DEFAULTS,
     clientDir: null,
+    idle: 0.15,
+    recordings: true,
     shape: 'object',
     churn: true,
     churnEverySeconds: 20,
@@ -91,6 +97,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --host H                 address to bind (default ${DEFAULTS.host}; loopback unless told otherwise)
   --devices N              fleet size (default ${DEFAULTS.devices})
   --online F               share of devices online at start, 0..1 (default ${DEFAULTS.online})
+  --idle F                 share of the online devices idle (parked, speed 0), 0..1 (default 0.15)
   --seed N                 seed of the simulated fleet (default ${DEFAULTS.seed})
   --speedup F              simulated seconds per real second for motion, churn, events (default ${DEFAULTS.speedup})
   --client DIR             serve the built client from DIR (history fallback to index.html)
@@ -102,6 +109,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --service-password P     service account password (default ${DEFAULTS.servicePassword})
   --shape list|object      device and event lists as a bare list or {"devices"}/{"events"} (default object)
   --no-churn               devices stay online/offline unless told (control endpoint)
+  --no-recordings          no recorded playback: recordings, start-playback and stop-playback answer 404
   --churn-every S          simulated seconds between churn steps (default 20)
   --event-every S          simulated seconds between new safety events, 0 = none (default 45)
   --latency "ROUTE=MS"     add latency to matching requests (repeatable)
@@ -147,6 +155,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
       host: { type: 'string' },
       devices: { type: 'string' },
       online: { type: 'string' },
+      idle: { type: 'string' },
       seed: { type: 'string' },
       speedup: { type: 'string' },
       client: { type: 'string' },
@@ -158,6 +167,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
       'service-password': { type: 'string' },
       shape: { type: 'string' },
       'no-churn': { type: 'boolean' },
+      'no-recordings': { type: 'boolean' },
       'churn-every': { type: 'string' },
       'event-every': { type: 'string' },
       latency: { type: 'string', multiple: true },
@@ -175,6 +185,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
   if (values.host !== undefined) options.host = values.host;
   if (values.devices !== undefined) options.devices = number('devices', values.devices, 0, 50_000, true);
   if (values.online !== undefined) options.online = number('online', values.online, 0, 1);
+  if (values.idle !== undefined) options.idle = number('idle', values.idle, 0, 1);
   if (values.seed !== undefined) options.seed = number('seed', values.seed, 0, 2 ** 32, true);
   if (values.speedup !== undefined) options.speedup = number('speedup', values.speedup, 0.01, 10_000);
   if (values.client !== undefined) options.clientDir = resolve(values.client);
@@ -190,6 +201,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
     options.shape = values.shape;
   }
   if (values['no-churn']) options.churn = false;
+  if (values['no-recordings']) options.recordings = false;
   if (values['churn-every'] !== undefined)
     options.churnEverySeconds = number('churn-every', values['churn-every'], 0.1, 86_400);
   if (values['event-every'] !== undefined)

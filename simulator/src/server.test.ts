@@ -40,6 +40,49 @@ describe('the rest of the surface', () => {
   });
 });
 
+describe('JSON bodies', () => {
+  // Every route that reads a JSON body, with a body it takes and the token it needs.
+  const routes: [string, string, Record<string, unknown>, 'user' | 'service' | null][] = [
+    ['POST', '/api/v1/auth/login', { email: 'demo@quorix.example', password: 'demo1234' }, null],
+    ['POST', '/api/auth/login', { username: 'fleet-service', password: 'fleet-service-pass' }, null],
+    ['POST', '/api/v1/devices', { terminalId: '359881234567890' }, 'service'],
+    ['PUT', '/api/v1/devices/ID/settings', { apn: 'iot.example' }, 'user'],
+    ['POST', '/api/v1/devices/ID/power', { mode: 'reboot' }, 'user'],
+    ['POST', '/api/v1/events', { terminalId: 'ID', type: 'EMERGENCY_SOS' }, 'user'],
+    ['POST', '/__sim/control', { action: 'clearLog' }, null],
+  ];
+  const send = async (route: (typeof routes)[number], contentType: string) => {
+    const [method, path, body, kind] = route;
+    const id = await t.terminal('ONLINE');
+    const token = kind === 'user' ? t.userToken : kind === 'service' ? t.serviceToken : undefined;
+    return t.call(method, path.replace('ID', id), {
+      body: JSON.stringify(body).replace('"ID"', `"${id}"`),
+      token,
+      headers: { 'content-type': contentType },
+    });
+  };
+
+  // A form on another site can post these without a preflight; the JSON inside must not count.
+  const formTypes = [
+    'text/plain',
+    'text/plain; charset=UTF-8',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+  ];
+  it.each(routes)('%s %s refuses a JSON body sent under a form type with 415', async (...route) => {
+    for (const type of formTypes) expectJsonError(await send(route, type), 415);
+  });
+
+  it.each(routes)('%s %s takes it as application/json', async (...route) => {
+    expect((await send(route, 'application/json; charset=utf-8')).status).toBeLessThan(300);
+  });
+
+  it('registers nothing that was posted under a form type', async () => {
+    await send(routes[2], 'text/plain');
+    expect((await t.devices()).some((d) => d.deviceId === '359881234567890')).toBe(false);
+  });
+});
+
 describe('compression', () => {
   const decode: Record<string, (body: Buffer) => Buffer> = {
     gzip: gunzipSync,

@@ -8,7 +8,9 @@ import { CONTROL_PATH, CONTROL_PREFIX, controlRoutes } from './routes/control';
 import { deviceRoutes } from './routes/devices';
 import { eventRoutes } from './routes/events';
 import { mediaRoutes } from './routes/media';
+import { recordingRoutes } from './routes/recordings';
 import { tileRoutes } from './routes/tiles';
+import { pathOf, routedPath } from './request-path';
 import { serveClient } from './static-files';
 import { HttpError } from './validate';
 import type { World } from './world';
@@ -32,24 +34,6 @@ export interface ServerHandle {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-/**
- * The request path as the router sees it, percent-escapes decoded, so that "/%5F_sim/control"
- * is the control endpoint to every check as it is to the router.
- */
-function routedPath(url: string): string {
-  const path = pathOf(url);
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
 }
 
 function isLoopback(address: string | undefined): boolean {
@@ -215,6 +199,7 @@ export function buildServer(world: World): ServerHandle {
       deviceRoutes,
       eventRoutes,
       mediaRoutes,
+      recordingRoutes,
       tileRoutes,
       controlRoutes(control),
     ])

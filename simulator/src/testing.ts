@@ -97,7 +97,7 @@ export interface SharedSimulator extends TestSimulator {
   /** The fleet as `GET /__sim/devices` lists it. */
   devices(): Promise<Entry[]>;
   /** The id of some dashcam with that status. */
-  terminal(status: 'ONLINE' | 'OFFLINE'): Promise<string>;
+  terminal(status: 'ONLINE' | 'IDLE' | 'OFFLINE'): Promise<string>;
 }
 
 /**

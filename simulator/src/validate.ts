@@ -10,8 +10,15 @@ export class HttpError extends Error {
 
 export type JsonRecord = Record<string, unknown>;
 
-/** Decodes a request body that must be a JSON object. */
-export function jsonObjectBody(raw: unknown): JsonRecord {
+/**
+ * Decodes a request body that must be a JSON object sent as `application/json`; any other type
+ * is refused with 415. A page on another site can make the browser post a text/plain, form or
+ * multipart body without asking, but never an application/json one (that needs a preflight).
+ */
+export function jsonObjectBody(request: { headers: { 'content-type'?: string }; body: unknown }): JsonRecord {
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'The body must be sent as application/json');
+  const raw = request.body;
   const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
   if (text.trim() === '') throw new HttpError(400, 'A JSON object body is required');
   let value: unknown;

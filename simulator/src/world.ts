@@ -4,6 +4,8 @@ import { Faults } from './faults';
 import { Fleet } from './fleet';
 import { LIVE_WINDOW, LiveTimeline, loadFixtures, type Fixtures } from './hls';
 import type { SimulatorOptions } from './options';
+import { Recordings } from './recordings';
+import { SharedJsonCache } from './shared-json';
 import { TileCache } from './tiles';
 
 export interface TokenInfo {
@@ -32,6 +34,7 @@ const INITIAL_EVENTS_MAX = 16;
 interface FleetShape {
   devices: number;
   online: number;
+  idle: number;
   seed: number;
 }
 
@@ -44,8 +47,12 @@ export class World {
   readonly faults: Faults;
   readonly log: LoggedRequest[] = [];
   readonly tiles = new TileCache();
+  /** The device list as last sent, shared by every request until the fleet or the shape changes. */
+  readonly deviceList = new SharedJsonCache();
   readonly fixtures: Fixtures;
   readonly timelines: Record<1 | 2, LiveTimeline>;
+  /** The dashcams' recordings, the playbacks being served and whether they are offered. */
+  readonly recordings: Recordings;
   private readonly shape: FleetShape;
   private nextEventMs = 0;
   private eventEverySeconds: number;
@@ -59,8 +66,9 @@ export class World {
       1: new LiveTimeline(this.fixtures[1], epoch(1)),
       2: new LiveTimeline(this.fixtures[2], epoch(2)),
     };
+    this.recordings = new Recordings(this.fixtures, options.recordings);
     this.eventEverySeconds = options.eventEverySeconds;
-    this.shape = { devices: options.devices, online: options.online, seed: options.seed };
+    this.shape = { devices: options.devices, online: options.online, idle: options.idle, seed: options.seed };
     this.rebuild(this.shape, options.churn);
   }
 
@@ -93,6 +101,7 @@ export class World {
       {
         devices: shape.devices,
         online: shape.online,
+        idle: shape.idle,
         seed: shape.seed,
         speedup: this.options.speedup,
         churn,
@@ -104,12 +113,14 @@ export class World {
     this.events.seed(this.fleet.devices, Math.min(INITIAL_EVENTS_MAX, Math.max(6, shape.devices)), now);
     this.nextEventMs = now + this.eventIntervalMs;
     this.settings.clear();
+    this.recordings.clearPlaybacks();
   }
 
   /** Back to the start: the initial fleet, no faults, activity as started, an empty request log. */
   reset(): void {
     this.eventEverySeconds = this.options.eventEverySeconds;
     this.faults.clear();
+    this.recordings.reset();
     this.log.length = 0;
     this.rebuild(this.shape, this.options.churn);
   }

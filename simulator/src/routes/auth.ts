@@ -13,7 +13,7 @@ function userInitials(name: string): string {
 export const authRoutes: RouteFamily = (app, { world }) => {
   const { options } = world;
   const login = (request: Request, allowUser: boolean) => {
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     if (typeof body.email === 'string' && allowUser) {
       const password = requiredText(body, 'password');
       const email = requiredText(body, 'email').trim().toLowerCase();

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../../src/core/services/endpoints';
 import { ONLINE, type SimDevice } from '../fleet';
 import { publicOrigin } from '../options';
+import { routedPath } from '../request-path';
+import { COMPRESS_FROM_BYTES, preferredCoding, type SharedJson } from '../shared-json';
 import { HttpError, oneOf, terminalIdOf } from '../validate';
 import type { TokenInfo, World } from '../world';
 
@@ -25,6 +27,11 @@ export interface RouteContext {
   origin(): string;
   /** A device or event list in the shape the faults ask for: bare, or `{[key]: items, count}`. */
   listReply(items: unknown[], key: string): unknown;
+  /**
+   * Sends a shared JSON reply: its very bytes, or its compressed bytes when the request accepts
+   * br or gzip; under a malformed-body fault its text, which the hooks then break and compress.
+   */
+  sendShared(request: FastifyRequest, reply: FastifyReply, json: SharedJson): Buffer | string;
 }
 
 /** Registers one family of routes on the app. */
@@ -80,6 +87,16 @@ export function createRouteContext(world: World): RouteContext {
     origin: () => publicOrigin(options.host, options.port),
     listReply: (items, key) =>
       world.faults.shape === 'list' ? items : { [key]: items, count: items.length },
+    sendShared(request, reply, json) {
+      reply.type('application/json; charset=utf-8');
+      if (world.faults.body.match(request.method, routedPath(request.url))) return json.text;
+      reply.header('vary', 'accept-encoding');
+      const coding =
+        json.bytes.length >= COMPRESS_FROM_BYTES ? preferredCoding(request.headers['accept-encoding']) : null;
+      if (!coding) return json.bytes;
+      reply.header('content-encoding', coding);
+      return json.codedAs(coding);
+    },
   };
 }
 

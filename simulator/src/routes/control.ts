@@ -1,5 +1,5 @@
 import { applyControl, type ControlContext } from '../control';
-import { HttpError, jsonObjectBody } from '../validate';
+import { jsonObjectBody } from '../validate';
 import type { Request, RouteFamily } from './context';
 
 /** Paths of the control surface (loopback callers only; faults and CORS never apply). */
@@ -9,17 +9,13 @@ export const CONTROL_PATH = '/__sim/control';
 /** The control surface: fault switches and test helpers, applied through `control`. */
 export function controlRoutes(control: ControlContext): RouteFamily {
   return (app, { world }) => {
-    app.post(CONTROL_PATH, async (request: Request) => {
-      const type = request.headers['content-type'] ?? '';
-      if (!type.includes('application/json'))
-        throw new HttpError(415, 'The control endpoint takes application/json');
-      return applyControl(control, jsonObjectBody(request.body));
-    });
+    app.post(CONTROL_PATH, async (request: Request) => applyControl(control, jsonObjectBody(request)));
     app.get('/__sim/devices', async () => world.fleet.listJson(world.advance()));
     app.get('/__sim/log', async () => world.log);
     app.get('/__sim/state', async () => ({
       devices: world.fleet.devices.length,
       online: world.fleet.onlineCount,
+      idle: world.fleet.idleCount,
       events: world.events.events.length,
       tokens: world.tokenCount,
       ...world.activity,

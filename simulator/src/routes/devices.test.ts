@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { brotliDecompressSync } from 'node:zlib';
 import {
   expectJsonError,
   expectUserOnly,
@@ -27,14 +28,16 @@ describe('device list and registration', () => {
     expect(reply.status).toBe(200);
     const { devices, count } = reply.json as { devices: Entry[]; count: number };
     expect(count).toBe(12);
-    expect(devices.filter((d) => d.status === 'ONLINE')).toHaveLength(6);
+    // Six online: five driving and one idle (parked), 15 % of them.
+    expect(devices.filter((d) => d.status === 'ONLINE')).toHaveLength(5);
+    expect(devices.filter((d) => d.status === 'IDLE')).toEqual([expect.objectContaining({ speed: 0 })]);
     for (const device of devices) {
       expect(device).toMatchObject({
         deviceId: expect.stringMatching(/^\d{15}$/),
         vehicleNo: expect.any(String),
         deviceType: expect.any(String),
-        status: expect.stringMatching(/^(ONLINE|OFFLINE)$/),
-        online: device.status === 'ONLINE',
+        status: expect.stringMatching(/^(ONLINE|IDLE|OFFLINE)$/),
+        online: device.status !== 'OFFLINE',
         lastOnline: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         latitude: expect.any(Number),
         longitude: expect.any(Number),
@@ -43,6 +46,38 @@ describe('device list and registration', () => {
       expect(device.terminalId).toBe(device.deviceId);
       expect(device.imei).toBe(device.deviceId);
     }
+  });
+
+  it('builds the list once per fleet tick or change and sends every request the same bytes', async () => {
+    const id = await t.terminal('OFFLINE');
+    const listJson = vi.spyOn(t.sim.world.fleet, 'listJson');
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          rawRequest(`${t.sim.origin}/api/v1/devices`, { acceptEncoding: i % 2 ? 'br' : 'identity' }),
+        ),
+      );
+    const first = await burst();
+    expect(listJson).toHaveBeenCalledTimes(1);
+    const [identity, br] = [first[0].body, first[1].body];
+    expect(new Set(first.map((r) => r.body.toString('base64'))).size).toBe(2);
+    expect(brotliDecompressSync(br).equals(identity)).toBe(true);
+
+    // A change within the tick is seen at once.
+    await t.control({ action: 'setStatus', terminalIds: [id], status: 'ONLINE' });
+    const changed = await t.call('GET', '/api/v1/devices');
+    expect(listJson).toHaveBeenCalledTimes(2);
+    const { devices } = changed.json as { devices: Entry[] };
+    expect(devices.find((d) => d.terminalId === id)).toMatchObject({ status: 'ONLINE', online: true });
+
+    // The next tick moves the trucks, and with it comes a new list.
+    t.clock.advance(999);
+    expect((await t.call('GET', '/api/v1/devices')).text).toBe(changed.text);
+    t.clock.advance(1);
+    const moved = await t.call('GET', '/api/v1/devices');
+    expect(listJson).toHaveBeenCalledTimes(3);
+    expect(moved.text).not.toBe(changed.text);
+    listJson.mockRestore();
   });
 
   it('registers a new dashcam with the service token only', async () => {
@@ -109,9 +144,10 @@ describe('live video calls', () => {
 
   it.each([
     ['an offline dashcam', 'OFFLINE', 'cameraId=0', 409],
+    ['an idle (parked) dashcam', 'IDLE', 'cameraId=0', 409],
     ['an unknown lens', 'ONLINE', 'cameraId=7', 400],
   ])('refuses live video of %s', async (_case, status, query, code) => {
-    const id = await t.terminal(status as 'ONLINE' | 'OFFLINE');
+    const id = await t.terminal(status as 'ONLINE' | 'IDLE' | 'OFFLINE');
     const reply = await t.call('POST', `/api/v1/devices/${id}/live-stream?${query}`, { token: t.userToken });
     expectJsonError(reply, code);
   });

@@ -1,4 +1,4 @@
-import { ONLINE, type SimDevice } from '../fleet';
+import { isConnected, type SimDevice } from '../fleet';
 import {
   HttpError,
   jsonObjectBody,
@@ -39,14 +39,18 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     world.settings.get(device.terminalId) ?? defaultSettings(device.terminalId);
 
   // One route serves the fleet list, the online poll and the connection check.
-  onEndpoint(app, endpoints.fleetList, async () => {
-    const now = world.advance();
-    return listReply(world.fleet.listJson(now), 'devices');
+  onEndpoint(app, endpoints.fleetList, async (request, reply) => {
+    world.advance();
+    const { fleet } = world;
+    const list = world.deviceList.get([fleet, fleet.revision, world.faults.shape], () =>
+      listReply(fleet.listJson(fleet.time), 'devices'),
+    );
+    return context.sendShared(request, reply, list);
   });
 
   onEndpoint(app, endpoints.registerDevice, async (request: Request, reply) => {
     requireToken(request, 'service');
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     const raw = optionalText(body, 'terminalId', 64) ?? optionalText(body, 'deviceId', 64);
     if (raw === undefined) throw new HttpError(400, '"terminalId" (or "deviceId") is required');
     const terminalId = terminalIdOf(raw.trim());
@@ -90,7 +94,7 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   onEndpoint(app, endpoints.saveDeviceSettings, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     const next = { ...settingsOf(device) };
     for (const key of SETTINGS_TEXT) {
       const value = optionalText(body, key, 120);
@@ -113,9 +117,9 @@ export const deviceRoutes: RouteFamily = (app, context) => {
   onEndpoint(app, endpoints.powerCommand, async (request: Request) => {
     requireToken(request, 'user');
     const device = deviceOf(request.params.terminalId);
-    const mode = oneOf(jsonObjectBody(request.body).mode, ['reboot', 'sync_clock'] as const, '"mode"');
+    const mode = oneOf(jsonObjectBody(request).mode, ['reboot', 'sync_clock'] as const, '"mode"');
     world.advance();
-    const online = device.status === ONLINE;
+    const online = isConnected(device.status);
     return {
       message: online ? 'Command sent' : 'Command queued until the dashcam connects',
       terminalId: device.terminalId,

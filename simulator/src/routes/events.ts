@@ -16,7 +16,7 @@ export const eventRoutes: RouteFamily = (app, { world, requireToken, deviceOf, o
 
   onEndpoint(app, endpoints.raiseEvent, async (request: Request, reply) => {
     requireToken(request, 'user');
-    const body = jsonObjectBody(request.body);
+    const body = jsonObjectBody(request);
     const device = deviceOf(requiredText(body, 'terminalId', 64));
     const type = requiredText(body, 'type', 60).trim().toUpperCase().replace(/\s+/g, '_');
     if (!/^[A-Z0-9_]+$/.test(type)) throw new HttpError(400, '"type" must be letters, digits and "_"');
