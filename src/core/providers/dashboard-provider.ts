@@ -14,6 +14,7 @@ import {
 } from './dashboard-provider-fleet';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
+import { FLEET_MARKS, markFleet } from './fleet-marks';
 import { FleetPollSchedule } from './fleet-poll-schedule';
 import { FleetRegistrations } from './fleet-registrations';
 import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
@@ -202,6 +203,7 @@ export class DashboardProvider extends ChangeNotifier {
       if (server !== null) {
         const wanted = this.list.selected?.terminalId ?? (await this.store.readSelection());
         this.list.set(mergeFleet(this.list.devices, server), wanted);
+        markFleet(FLEET_MARKS.loadApplied);
         // Where the platform tells when the screen has been painted, the loaded list is shown at
         // once and the store write (long for thousands of entries) waits for that paint.
         if (this.deps.afterPaint !== undefined) {
@@ -252,6 +254,7 @@ export class DashboardProvider extends ChangeNotifier {
    */
   async pollDeviceOnlineStatus(): Promise<void> {
     if (!this.active) return;
+    markFleet(FLEET_MARKS.pollSent);
     const entries = await this.backend.pollEntries();
     if (entries === null) return;
     checkLastSeenZone();
@@ -267,6 +270,7 @@ export class DashboardProvider extends ChangeNotifier {
     if (devices === this.list.devices) return;
     this.list.set(devices, this.list.selected?.terminalId ?? null, true);
     this.notifyListeners();
+    markFleet(FLEET_MARKS.pollApplied);
   }
 
   /**
