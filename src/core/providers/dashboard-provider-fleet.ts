@@ -254,6 +254,11 @@ export class FleetIndex {
     if (this.list !== null) this.list = devices;
   }
 
+  /** `adopt` of `next` when the index was built for `previous` (same ids at the same positions). */
+  carry(previous: readonly DeviceItem[], next: readonly DeviceItem[]): void {
+    if (this.list === previous) this.list = next;
+  }
+
   /** Whether `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */
   showsLastSeenOf(position: number, entry: DeviceItem, lastOnline: string): boolean {
     return (
