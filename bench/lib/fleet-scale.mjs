@@ -15,7 +15,11 @@
  *   poll_longest_task_ms  the longest main-thread task in that time (largest over the polls);
  *   scroll_frame_p95_ms   95th percentile of the frame intervals while the list is flung at
  *                         8,000 px/s over `SCROLL_PX` pixels.
+ *
+ * With UI_BENCH_TRACE_DIR=<folder> every trace is saved there (open one in Chrome DevTools).
  */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { mainThreadOf, TRACE_CATEGORIES } from './main-thread-trace.mjs';
 import { log, median, openPhonePage, round1 } from './bench-kit.mjs';
 
@@ -37,7 +41,11 @@ async function traced(browser, page, action) {
     await browser.stopTracing();
     throw error;
   }
-  return browser.stopTracing();
+  const trace = await browser.stopTracing();
+  if (process.env.UI_BENCH_TRACE_DIR) {
+    writeFileSync(join(process.env.UI_BENCH_TRACE_DIR, `trace-${Date.now()}.json`), trace);
+  }
+  return trace;
 }
 
 /** Main-thread figures of the polls in a trace (see the header comment). */

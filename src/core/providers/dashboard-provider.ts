@@ -74,7 +74,7 @@ export class DashboardProvider extends ChangeNotifier {
     private readonly session?: FleetSession,
   ) {
     super();
-    this.work = deps.fleetWork?.() ?? new InProcessFleetWork();
+    this.work = deps.fleetWork?.() ?? new InProcessFleetWork(deps.http, deps.clock);
     this.backend = new FleetBackend(deps, this.work);
     this.store = new FleetStore(deps.preferences, (devices) => this.work.storeCopy(devices));
     this.registrations = new FleetRegistrations(this.backend, this.list, {

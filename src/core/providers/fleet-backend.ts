@@ -62,9 +62,7 @@ export class FleetBackend {
       if (signIn.outcome === 'accepted') token = signIn.token;
     }
     if (!stillWanted()) return false;
-    const reply = await this.client.callBytes(endpoints.fleetList, [], { token });
-    if (reply.status !== 200) return false;
-    const read = await this.work.readFleet(reply.bytes);
+    const read = await this.work.readFleet(this.client.request(endpoints.fleetList, [], { token })!);
     // Classified from the one decoding of the reply.
     this.client.report(read.outcome);
     return read.hasDevices;
@@ -75,9 +73,7 @@ export class FleetBackend {
    * 200 or a body that is not JSON.
    */
   async poll(current: () => readonly DeviceItem[]): Promise<PolledList | null> {
-    const reply = await this.client.callBytes(endpoints.fleetPoll, []);
-    if (reply.status !== 200) return null;
-    const result = await this.work.poll(reply.bytes, current);
+    const result = await this.work.poll(this.client.request(endpoints.fleetPoll, [])!, current);
     this.client.report(result.outcome);
     return result.applied;
   }

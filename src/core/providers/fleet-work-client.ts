@@ -1,4 +1,5 @@
 import type { DeviceItem } from '../models/device-item';
+import type { DirectCall } from '../services/api-service';
 import { applyDelta, decodeItems, listDelta, transferablesOf } from './fleet-delta';
 import type { FleetRead, FleetWork, PollResult, StoreCopy } from './fleet-work';
 import type {
@@ -17,9 +18,10 @@ interface Pending {
 }
 
 /**
- * `FleetWork` in a worker (fleet-work-host.ts at the other end of `end`). The app's thread only
- * reads the reply's bytes, hands them over (transferred, not copied), and builds the records a
- * merge or poll changed, part by part as they arrive. The worker's mirror of the list follows
+ * `FleetWork` in a worker (fleet-work-host.ts at the other end of `end`). The worker makes the
+ * calls itself, so a large reply never passes through the app's thread (receiving 17 MB there
+ * alone blocks it for a tenth of a second on a phone); the app's thread only builds the records
+ * a merge or poll changed, part by part as they arrive. The worker's mirror of the list follows
  * the app's list through the change sent with each request.
  */
 export class WorkerFleetWork implements FleetWork {
@@ -37,8 +39,8 @@ export class WorkerFleetWork implements FleetWork {
     onError?.(() => this.fail(new Error('the fleet worker failed')));
   }
 
-  async readFleet(body: Uint8Array<ArrayBuffer>): Promise<FleetRead> {
-    const done = await this.request({ kind: 'readFleet', body: ownBuffer(body) }, null);
+  async readFleet(call: DirectCall): Promise<FleetRead> {
+    const done = await this.request({ kind: 'readFleet', call }, null);
     if (done.kind !== 'readFleet') throw unexpected(done);
     return { outcome: done.outcome, hasDevices: done.hasDevices };
   }
@@ -54,8 +56,8 @@ export class WorkerFleetWork implements FleetWork {
     }
   }
 
-  async poll(body: Uint8Array<ArrayBuffer>, current: () => readonly DeviceItem[]): Promise<PollResult> {
-    let op: FleetWorkOp = { kind: 'poll', body: ownBuffer(body) };
+  async poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult> {
+    let op: FleetWorkOp = { kind: 'poll', call };
     for (;;) {
       const base = current();
       const { done, records } = await this.requestOn(base, op);
@@ -66,7 +68,7 @@ export class WorkerFleetWork implements FleetWork {
         return { outcome: done.outcome, applied: { devices, interrupted: done.interrupted } };
       }
       // The list changed while the worker polled: the same entries again, on the list as it is now.
-      op = { kind: 'poll', body: null };
+      op = { kind: 'poll', call: null };
     }
   }
 
@@ -118,7 +120,6 @@ export class WorkerFleetWork implements FleetWork {
     if (this.failure !== null) return Promise.reject(this.failure);
     const id = this.nextId++;
     const transfer: Transferable[] = sync === null ? [] : transferablesOf(sync);
-    if ('body' in op && op.body !== null) transfer.push(op.body);
     const request: FleetWorkRequest = { id, sync, op };
     return new Promise<FleetWorkDone>((resolve, reject) => {
       this.pending.set(id, { records, resolve, reject });
@@ -147,12 +148,6 @@ export class WorkerFleetWork implements FleetWork {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
-}
-
-/** The bytes in a buffer of their own, which can be transferred whole. */
-function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes.buffer;
-  return bytes.slice().buffer;
 }
 
 function unexpected(done: FleetWorkDone): Error {

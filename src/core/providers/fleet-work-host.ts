@@ -1,4 +1,6 @@
+import type { FetchLike } from '../../platform/http';
 import type { DeviceItem } from '../models/device-item';
+import type { Clock } from '../services/clock';
 import { FleetIndex } from './dashboard-provider-fleet';
 import type { CallOutcome } from '../services/connection-state';
 import { applyDelta, decodeItems, listDelta, type ListDelta } from './fleet-delta';
@@ -13,10 +15,11 @@ import {
 } from './fleet-work-protocol';
 import {
   encodeStoreCopy,
+  entriesOfBody,
+  fetchBody,
+  fleetOfBody,
   mergeList,
   pollList,
-  readFleetBody,
-  readPollBody,
   type StoreCopy,
 } from './fleet-work';
 
@@ -32,7 +35,12 @@ export class FleetWorkHost {
   private readonly index = new FleetIndex();
   private copy: { devices: readonly DeviceItem[]; encoded: StoreCopy } | null = null;
 
-  constructor(private readonly end: MessageEnd) {
+  constructor(
+    private readonly end: MessageEnd,
+    /** The worker's own HTTP layer and clock: the calls are made here. */
+    private readonly http: FetchLike,
+    private readonly clock: Clock,
+  ) {
     end.onmessage = (event: MessageEvent) => this.handle(event.data as FleetWorkRequest);
   }
 
@@ -53,9 +61,9 @@ export class FleetWorkHost {
     };
     switch (op.kind) {
       case 'readFleet': {
-        const { outcome, server } = readFleetBody(new Uint8Array(op.body));
-        this.server = server;
-        return done({ kind: 'readFleet', outcome, hasDevices: server !== null });
+        const { outcome, body } = await fetchBody(this.http, op.call, this.clock);
+        this.server = fleetOfBody(body);
+        return done({ kind: 'readFleet', outcome, hasDevices: this.server !== null });
       }
       case 'merge': {
         const list = this.replaceMirror(id, mergeList(this.mirror, this.server));
@@ -63,13 +71,14 @@ export class FleetWorkHost {
       }
       case 'poll': {
         let outcome: CallOutcome = 'answered';
-        if (op.body !== null) {
-          const read = readPollBody(new Uint8Array(op.body));
-          outcome = read.outcome;
-          if (read.entries === null) {
+        if (op.call !== null) {
+          const fetched = await fetchBody(this.http, op.call, this.clock);
+          outcome = fetched.outcome;
+          const entries = entriesOfBody(fetched.body);
+          if (entries === null) {
             return done({ kind: 'poll', outcome, list: null, unchanged: true, interrupted: false });
           }
-          this.pollEntries = read.entries;
+          this.pollEntries = entries;
         }
         const before = this.mirror;
         const polled = pollList(before, this.index, this.pollEntries);

@@ -1,3 +1,4 @@
+import type { DirectCall } from '../services/api-service';
 import type { CallOutcome } from '../services/connection-state';
 import type { EncodedItems, ListDelta } from './fleet-delta';
 
@@ -7,10 +8,10 @@ import type { EncodedItems, ListDelta } from './fleet-delta';
 // own message, so that the app decodes them in tasks of bounded length.
 
 export type FleetWorkOp =
-  | { kind: 'readFleet'; body: ArrayBuffer }
+  | { kind: 'readFleet'; call: DirectCall }
   | { kind: 'merge' }
-  /** `body` null polls the last poll's entries again (the app's list changed meanwhile). */
-  | { kind: 'poll'; body: ArrayBuffer | null }
+  /** `call` null polls the last poll's entries again (the app's list changed meanwhile). */
+  | { kind: 'poll'; call: DirectCall | null }
   | { kind: 'storeCopy' }
   | { kind: 'storeText'; others: number | null };
 

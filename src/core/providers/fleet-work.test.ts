@@ -1,29 +1,59 @@
 // @vitest-environment node
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedServer } from '../../test-support/scripted-server';
 import { DeviceItem } from '../models/device-item';
+import type { DirectCall } from '../services/api-service';
+import { systemClock } from '../services/clock';
 import { FleetWorkHost } from './fleet-work-host';
 import { WorkerFleetWork } from './fleet-work-client';
 import type { MessageEnd } from './fleet-work-protocol';
 import { InProcessFleetWork, type FleetWork } from './fleet-work';
 
 // The worker's side runs at the other end of a real message channel, so every request and reply
-// goes through the structured clone (and transfer) a browser worker uses.
+// goes through the structured clone (and transfer) a browser worker uses; both sides fetch their
+// replies from a real local server.
+
+let server: ScriptedServer;
+/** Reply bodies by path. */
+const replies = new Map<string, { status: number; body: string }>();
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  server.handle((request) => replies.get(request.url) ?? { status: 404, body: '{}' });
+});
+afterAll(() => server.close());
 
 const ports: MessagePort[] = [];
 afterEach(() => {
   for (const port of ports.splice(0)) port.close();
 });
 
+const fetchLike = (input: string, init?: RequestInit) => fetch(input, init);
+
 function workerWork(): WorkerFleetWork {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  new FleetWorkHost(port2 as unknown as MessageEnd);
+  new FleetWorkHost(port2 as unknown as MessageEnd, fetchLike, systemClock);
   return new WorkerFleetWork(port1 as unknown as MessageEnd);
 }
 
-const bytes = (value: unknown) =>
-  new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
+const inProcessWork = () => new InProcessFleetWork(fetchLike, systemClock);
+
+/** A call whose reply is `reply`: a body (a text as it is, anything else as JSON), or a status and body. */
+function call(reply: unknown): DirectCall {
+  const path = `/reply/${replies.size}`;
+  const scripted =
+    typeof reply === 'object' && reply !== null && 'status' in reply
+      ? (reply as { status: number; body: string })
+      : { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) };
+  replies.set(path, scripted);
+  return {
+    method: 'GET',
+    url: server.origin + path,
+    timeoutMs: 3_000,
+    substitute: { status: 500, body: '[]' },
+  };
+}
 
 function local(terminalId: string, fields: Partial<ConstructorParameters<typeof DeviceItem>[0]> = {}) {
   return new DeviceItem({
@@ -113,6 +143,16 @@ const cases: Case[] = [
   { name: 'a body that is not JSON', local: [], load: '<html>', polls: ['[{"deviceId":"A"'] },
   { name: 'an empty body', local: STORED, load: '', polls: [[{ deviceId: 'A', status: 'ONLINE' }]] },
   {
+    name: 'refused and failing replies',
+    local: STORED,
+    load: { status: 503, body: '[{"deviceId":"A"}]' },
+    polls: [
+      { status: 204, body: '' },
+      { status: 401, body: '[]' },
+      { status: 200, body: '{"devices":' },
+    ],
+  },
+  {
     name: 'an entry that is not an object first',
     local: [local('A')],
     load: [3, { deviceId: 'A', status: 'ONLINE' }],
@@ -123,13 +163,13 @@ const cases: Case[] = [
 /** What a load and its polls give with `work`: every list, outcome and flag, in order. */
 async function run(work: FleetWork, fleet: Case) {
   const seen: unknown[] = [];
-  const read = await work.readFleet(bytes(fleet.load));
+  const read = await work.readFleet(call(fleet.load));
   seen.push(read);
   let devices: readonly DeviceItem[] = fleet.local;
   if (read.hasDevices) devices = await work.mergeRead(() => devices);
   seen.push(fields(devices));
   for (const reply of fleet.polls) {
-    const result = await work.poll(bytes(reply), () => devices);
+    const result = await work.poll(call(reply), () => devices);
     seen.push({
       outcome: result.outcome,
       usable: result.applied !== null,
@@ -146,7 +186,7 @@ async function run(work: FleetWork, fleet: Case) {
 
 describe('the fleet work in a worker', () => {
   it.each(cases)('gives exactly the in-process result: $name', async (fleet) => {
-    const inProcess = await run(new InProcessFleetWork(), fleet);
+    const inProcess = await run(inProcessWork(), fleet);
     expect(await run(workerWork(), fleet)).toEqual(inProcess);
   });
 
@@ -165,14 +205,14 @@ describe('the fleet work in a worker', () => {
       () => [],
     ];
     const results = [];
-    for (const work of [new InProcessFleetWork(), workerWork()]) {
+    for (const work of [inProcessWork(), workerWork()]) {
       const seen: unknown[] = [];
-      await work.readFleet(bytes(many));
+      await work.readFleet(call(many));
       const stored = [local('T1'), local('LOCAL')];
       let devices: readonly DeviceItem[] = await work.mergeRead(() => stored);
       for (const edit of edits) {
         devices = edit(devices);
-        const polled = await work.poll(bytes(many.map((e) => ({ ...e, status: 'ONLINE' }))), () => devices);
+        const polled = await work.poll(call(many.map((e) => ({ ...e, status: 'ONLINE' }))), () => devices);
         devices = polled.applied!.devices;
         seen.push(fields(devices));
       }
@@ -183,7 +223,7 @@ describe('the fleet work in a worker', () => {
 
   it('merges again into the list as it is when the merge comes back', async () => {
     const work = workerWork();
-    await work.readFleet(bytes([{ deviceId: 'A', status: 'ONLINE' }]));
+    await work.readFleet(call([{ deviceId: 'A', status: 'ONLINE' }]));
     let devices: readonly DeviceItem[] = [local('A')];
     let asked = 0;
     const merged = await work.mergeRead(() => {
@@ -199,9 +239,9 @@ describe('the fleet work in a worker', () => {
     const { port1, port2 } = new MessageChannel();
     ports.push(port1, port2);
     const work = new WorkerFleetWork(port1 as unknown as MessageEnd, (listener) => (failed = listener));
-    const pending = work.readFleet(bytes([]));
+    const pending = work.readFleet(call([]));
     failed();
     await expect(pending).rejects.toThrow('the fleet worker failed');
-    await expect(work.poll(bytes([]), () => [])).rejects.toThrow('the fleet worker failed');
+    await expect(work.poll(call([]), () => [])).rejects.toThrow('the fleet worker failed');
   });
 });

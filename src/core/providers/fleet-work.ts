@@ -1,6 +1,8 @@
+import type { FetchLike } from '../../platform/http';
 import type { DeviceItem } from '../models/device-item';
-import type { CallOutcome } from '../services/connection-state';
-import { decodedBody } from '../services/connection-state';
+import { directBytesCall, type DirectCall } from '../services/api-service';
+import type { Clock } from '../services/clock';
+import { decodedBody, replyOutcome, type CallOutcome, type DecodedBody } from '../services/connection-state';
 import { encodeDeviceStore } from '../services/stored-keys';
 import {
   checkLastSeenZone,
@@ -12,18 +14,19 @@ import {
   serverDevices,
 } from './dashboard-provider-fleet';
 
-// The heavy part of the fleet's work: decoding the backend's device lists, merging and polling
-// them into the list, and encoding the phone's copy. `FleetWork` is where it runs: in a worker in
-// the app (fleet-worker-client.ts), in-process in tests and in Node (`InProcessFleetWork`). Both
-// run the functions of this file on the same inputs, so both give the same lists.
+// The heavy part of the fleet's work: fetching and decoding the backend's device lists (a reply
+// of 50,000 devices is some 17 MB of JSON), merging and polling them into the list, and encoding
+// the phone's copy. `FleetWork` is where it runs: in a worker in the app (fleet-work-client.ts),
+// in-process in tests and in Node (`InProcessFleetWork`). Both run the functions of this file on
+// the same inputs, so both give the same lists.
 
-/** A fleet-list reply read: how the connection state counts it, and whether it listed any device. */
+/** A fleet-list call made: how the connection state counts it, and whether it listed any device. */
 export interface FleetRead {
   readonly outcome: CallOutcome;
   readonly hasDevices: boolean;
 }
 
-/** A poll reply applied: how it counts, and the list after it (null for an unusable reply). */
+/** A poll call made: how it counts, and the list after it (null for anything but a 200 JSON reply). */
 export interface PollResult {
   readonly outcome: CallOutcome;
   readonly applied: PolledList | null;
@@ -51,44 +54,56 @@ export interface StoreCopy {
 
 export interface FleetWork {
   /**
-   * Reads the fleet list of a load (the body of a 200 reply) and keeps it for `mergeRead`. A
-   * reply that is not JSON, or lists no usable device, has no devices.
+   * Makes the load's fleet-list call and keeps its list for `mergeRead`. Anything but a 200
+   * reply, a reply that is not JSON, or one that lists no usable device, has no devices.
    */
-  readFleet(body: Uint8Array<ArrayBuffer>): Promise<FleetRead>;
+  readFleet(call: DirectCall): Promise<FleetRead>;
   /**
    * The last read fleet list merged into `current()` (see `mergeFleet`), as `current()` is when
    * the merged list is handed back.
    */
   mergeRead(current: () => readonly DeviceItem[]): Promise<readonly DeviceItem[]>;
   /**
-   * Applies an online poll's reply (the body of a 200 reply) to `current()` (see `pollFleet`),
-   * as `current()` is when the result is handed back; `devices` is `current()` itself when
-   * nothing changed.
+   * Makes an online poll's call and applies its reply to `current()` (see `pollFleet`), as
+   * `current()` is when the result is handed back; `devices` is `current()` itself when nothing
+   * changed.
    */
-  poll(body: Uint8Array<ArrayBuffer>, current: () => readonly DeviceItem[]): Promise<PollResult>;
+  poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult>;
   /** Encodes `devices` for the store. */
   storeCopy(devices: readonly DeviceItem[]): Promise<StoreCopy>;
   dispose(): void;
 }
 
-/** How a reply counts for the connection state: usable, or as good as none. */
-export function outcomeOf(usable: boolean): CallOutcome {
-  return usable ? 'answered' : 'unreachable';
+/** A direct call made for its body: how it counts, and a 200 reply's body, decoded once. */
+export interface FetchedBody {
+  readonly outcome: CallOutcome;
+  /** The body of a 200 reply; null for any other reply or none. */
+  readonly body: DecodedBody | null;
 }
 
-/** A fleet-list body decoded: its outcome and its server entries (null: none usable). */
-export function readFleetBody(body: Uint8Array): { outcome: CallOutcome; server: DeviceItem[] | null } {
-  const decoded = decodedBody(new TextDecoder().decode(body));
-  const outcome = outcomeOf(decoded.usable);
-  if (!decoded.json) return { outcome, server: null };
-  const server = serverDevices(deviceEntries(decoded.value));
-  return { outcome, server: server.length === 0 ? null : server };
+/**
+ * Makes `call` and decodes a 200 reply's body once, for both the fleet and the connection state
+ * (a 2xx body counts as an answer only when it is usable, see `replyOutcome`).
+ */
+export async function fetchBody(http: FetchLike, call: DirectCall, clock: Clock): Promise<FetchedBody> {
+  const reply = await directBytesCall(http, call, clock);
+  if (reply === null) return { outcome: 'unreachable', body: null };
+  if (reply.status < 200 || reply.status >= 300)
+    return { outcome: replyOutcome(reply.status, ''), body: null };
+  const body = decodedBody(new TextDecoder().decode(reply.bytes));
+  return { outcome: body.usable ? 'answered' : 'unreachable', body: reply.status === 200 ? body : null };
 }
 
-/** A poll body decoded: its outcome and its entries (null for a body that is not JSON). */
-export function readPollBody(body: Uint8Array): { outcome: CallOutcome; entries: readonly unknown[] | null } {
-  const decoded = decodedBody(new TextDecoder().decode(body));
-  return { outcome: outcomeOf(decoded.usable), entries: decoded.json ? deviceEntries(decoded.value) : null };
+/** The server entries of a fleet-list body (null: none usable). */
+export function fleetOfBody(body: DecodedBody | null): DeviceItem[] | null {
+  if (body === null || !body.json) return null;
+  const server = serverDevices(deviceEntries(body.value));
+  return server.length === 0 ? null : server;
+}
+
+/** The entries of a poll body (null for a body that is not JSON). */
+export function entriesOfBody(body: DecodedBody | null): readonly unknown[] | null {
+  return body === null || !body.json ? null : deviceEntries(body.value);
 }
 
 /** `pollFleet` of `entries` over `devices`, a malformed entry ending it with the changes before it. */
@@ -148,23 +163,29 @@ export function encodeStoreCopy(devices: readonly DeviceItem[]): StoreCopy {
   };
 }
 
-/** The fleet's work on the calling thread. */
+/** The fleet's work on the calling thread, with its HTTP layer and clock. */
 export class InProcessFleetWork implements FleetWork {
   private server: DeviceItem[] | null = null;
   private readonly index = new FleetIndex();
 
-  async readFleet(body: Uint8Array<ArrayBuffer>): Promise<FleetRead> {
-    const { outcome, server } = readFleetBody(body);
-    this.server = server;
-    return { outcome, hasDevices: server !== null };
+  constructor(
+    private readonly http: FetchLike,
+    private readonly clock: Clock,
+  ) {}
+
+  async readFleet(call: DirectCall): Promise<FleetRead> {
+    const { outcome, body } = await fetchBody(this.http, call, this.clock);
+    this.server = fleetOfBody(body);
+    return { outcome, hasDevices: this.server !== null };
   }
 
   async mergeRead(current: () => readonly DeviceItem[]): Promise<readonly DeviceItem[]> {
     return mergeList(current(), this.server);
   }
 
-  async poll(body: Uint8Array<ArrayBuffer>, current: () => readonly DeviceItem[]): Promise<PollResult> {
-    const { outcome, entries } = readPollBody(body);
+  async poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult> {
+    const { outcome, body } = await fetchBody(this.http, call, this.clock);
+    const entries = entriesOfBody(body);
     if (entries === null) return { outcome, applied: null };
     return { outcome, applied: pollList(current(), this.index, entries) };
   }

@@ -284,29 +284,24 @@ export interface DirectBytesReply {
 }
 
 /**
- * `directCall` for a large reply that the caller decodes itself (elsewhere, e.g. in a worker):
- * the body's bytes, undecoded. A 2xx reply is not reported to `connection`: whether its body is
- * usable is known only once it is decoded, and the caller reports that outcome (see
- * `replyOutcome`); every other outcome is reported here as `directCall` does.
+ * `directCall` for a large reply that the caller decodes itself (in the fleet's worker, which
+ * also makes the call, so the body never passes through the app's thread): the body's bytes,
+ * or null after a time-out or a transport failure. It reports nothing: the caller knows the
+ * outcome only once it has decoded the body (see `replyOutcome`).
  */
 export async function directBytesCall(
   fetchImpl: FetchLike,
   call: DirectCall,
   clock: Clock = systemClock,
-  connection?: ConnectionState,
-): Promise<DirectBytesReply> {
-  let reply: DirectBytesReply;
+): Promise<DirectBytesReply | null> {
   try {
-    reply = await sendDirect(fetchImpl, call, clock, async (response, progress) => ({
+    return await sendDirect(fetchImpl, call, clock, async (response, progress) => ({
       status: response.status,
       bytes: await readBytes(response, progress),
     }));
   } catch {
-    connection?.report('unreachable');
-    return { status: call.substitute.status, bytes: new TextEncoder().encode(call.substitute.body) };
+    return null;
   }
-  if (reply.status < 200 || reply.status >= 300) connection?.report(replyOutcome(reply.status, ''));
-  return reply;
 }
 
 function sendDirect<T>(

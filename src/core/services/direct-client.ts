@@ -1,5 +1,5 @@
 import type { FetchLike } from '../../platform/http';
-import { directBytesCall, directCall, type DirectBytesReply, type DirectCall } from './api-service';
+import { directCall, type DirectCall } from './api-service';
 import type { AppConfig } from './app-config';
 import type { Clock } from './clock';
 import type { CallOutcome, ConnectionState } from './connection-state';
@@ -35,42 +35,25 @@ export class DirectClient {
     params: P,
     options: DirectCallOptions = {},
   ): Promise<DirectReply> {
-    const call = this.callOf(endpoint, params, options);
+    const call = this.request(endpoint, params, options);
     if (call === null) return { ...endpoint.substitute };
     const { http, clock, connection } = this.deps;
     return directCall(http, call, clock, connection);
   }
 
-  /**
-   * `call` for a large reply decoded elsewhere: the body's bytes. A 2xx reply is reported to the
-   * connection state by the caller, through `report`, once it knows whether the body is usable.
-   */
-  async callBytes<P extends unknown[]>(
-    endpoint: DirectEndpoint<P>,
-    params: P,
-    options: DirectCallOptions = {},
-  ): Promise<DirectBytesReply> {
-    const call = this.callOf(endpoint, params, options);
-    if (call === null) {
-      return {
-        status: endpoint.substitute.status,
-        bytes: new TextEncoder().encode(endpoint.substitute.body),
-      };
-    }
-    const { http, clock, connection } = this.deps;
-    return directBytesCall(http, call, clock, connection);
-  }
-
-  /** Reports the outcome of a 2xx reply of `callBytes`. */
+  /** Reports the outcome of a call made elsewhere with `request` (in the fleet's worker). */
   report(outcome: CallOutcome): void {
     this.deps.connection?.report(outcome);
   }
 
-  /** The request of one call, or null when its parameters cannot be sent. */
-  private callOf<P extends unknown[]>(
+  /**
+   * The request of one call (to make elsewhere, e.g. in the fleet's worker), or null when its
+   * parameters cannot be sent.
+   */
+  request<P extends unknown[]>(
     endpoint: DirectEndpoint<P>,
     params: P,
-    options: DirectCallOptions,
+    options: DirectCallOptions = {},
   ): DirectCall | null {
     let path: string;
     try {
