@@ -93,7 +93,15 @@ async function measurePolls(browser, page, sim, cardSelector, label) {
   };
 }
 
-async function scrollP95(page, cdp) {
+async function scrollP95(browser, page, cdp) {
+  // The fling is traced only to be saved (the trace itself slows frames a little).
+  if (!process.env.UI_BENCH_TRACE_DIR) return fling(page, cdp);
+  let p95;
+  await traced(browser, page, async () => (p95 = await fling(page, cdp)));
+  return p95;
+}
+
+async function fling(page, cdp) {
   const scroller = page.locator('[data-screen-scroll]');
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(300);
@@ -150,7 +158,7 @@ export async function measureScale({ browser, origin, sim, defaults, cpu, instru
       dashboard,
       await measurePolls(browser, page, sim, '[data-testid="device-row"]', `${label} dashboard`),
     );
-    dashboard.scroll_frame_p95_ms = await scrollP95(page, cdp);
+    dashboard.scroll_frame_p95_ms = await scrollP95(browser, page, cdp);
 
     const fleet = {};
     const toFleet = await traced(browser, page, async () => {
@@ -173,7 +181,7 @@ export async function measureScale({ browser, origin, sim, defaults, cpu, instru
       fleet,
       await measurePolls(browser, page, sim, '[data-testid="fleet-card"]', `${label} fleet`),
     );
-    fleet.scroll_frame_p95_ms = await scrollP95(page, cdp);
+    fleet.scroll_frame_p95_ms = await scrollP95(browser, page, cdp);
     return { dashboard, fleet };
   } finally {
     await context.close();
