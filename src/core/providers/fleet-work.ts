@@ -3,7 +3,7 @@ import type { DeviceItem } from '../models/device-item';
 import { directBytesCall, type DirectCall } from '../services/api-service';
 import type { Clock } from '../services/clock';
 import { decodedBody, replyOutcome, type CallOutcome, type DecodedBody } from '../services/connection-state';
-import { encodeDeviceStore } from '../services/stored-keys';
+import { asciiJson, encodeDeviceStore } from '../services/stored-keys';
 import {
   checkLastSeenZone,
   deviceEntries,
@@ -144,7 +144,7 @@ export function encodeStoreCopy(devices: readonly DeviceItem[]): StoreCopy {
     if (pieces === null) {
       const first = devices.filter(isOwnEntry);
       const rest = devices.filter((device) => !isOwnEntry(device));
-      pieces = [...first, ...rest].map((device) => JSON.stringify(device.toJson()));
+      pieces = [...first, ...rest].map((device) => asciiJson(JSON.stringify(device.toJson())));
     }
     return pieces;
   };
