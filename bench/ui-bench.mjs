@@ -1,7 +1,12 @@
 /**
- * Dashboard with 10,000 vehicles in the browser: starts the fleet simulator with 10,000 dashcams,
- * builds the client for it (or reuses the build when nothing changed), drives the system Chromium
- * with Playwright in a phone viewport, and reports in one run:
+ * The fleet screens in the browser. First (`--parts scale`) the fleet at scale on a slow phone:
+ * for each size of `--sizes` (10,000 and 50,000 dashcams), `--runs` runs (3) in fresh phone pages
+ * with the CPU slowed down `--cpu` times (4), printing per size and screen (dashboard, fleet) the
+ * median of the runs of poll_main_thread_ms, poll_longest_task_ms, scroll_frame_p95_ms and
+ * first_row_ms (bench/lib/fleet-scale.mjs says how each is taken). Then, at full speed, the
+ * dashboard with 10,000 vehicles: starts the fleet simulator with 10,000 dashcams, builds the
+ * client for it (or reuses the build when nothing changed), drives the system Chromium with
+ * Playwright in a phone viewport, and reports in one run:
  *
  *   first_row_ms      time from the navigation to "/dashboard" (after signing in) until the first
  *                     terminal row is painted;
@@ -31,18 +36,20 @@
  * render happens in between.
  *
  * How the re-render is timed. A Chrome trace (devtools.timeline) is recorded while polls run.
- * The page is instrumented from outside the app: the poll's reply body (GET /api/v1/devices)
- * arms a one-shot hook on `queueMicrotask`, which React uses to schedule the synchronous render
- * that a state-object notification causes, so the first call after the body marks the moment the
- * fleet state notified. The re-render time is then the main-thread time from that mark to the end
- * of its task (React render, commit and effects) plus the whole next frame task on the main thread
- * (style, layout, paint). The decoding and diffing of the 10,000-entry reply before the
- * notification belongs to the fleet state and is reported apart as `poll_state_ms`.
+ * The app itself marks each poll on the performance timeline (src/core/providers/fleet-marks.ts):
+ * "fleet-poll-sent" when its request goes out, "fleet-poll-applied" once its changes are in the
+ * list and the listeners notified. The re-render time is the main-thread time from the applied
+ * mark to the end of its task (React render, commit and effects) plus the whole next frame task
+ * on the main thread (style, layout, paint). The time from the request to the applied changes
+ * (the worker fetches, decodes and compares the reply meanwhile) is reported apart as
+ * `poll_state_ms`.
  *
- * Run: node bench/ui-bench.mjs [--minutes 5] [--port 8097] [--parts dashboard,screens]. Chromium
- * comes from CHROMIUM_PATH or PATH. It takes about 10 minutes; `--parts screens` measures the fleet
- * and events screens alone (about 5 minutes). With UI_BENCH_TRACE=<file> the poll trace is saved there
- * (open it in Chrome DevTools' Performance panel).
+ * Run: node bench/ui-bench.mjs [--parts scale,dashboard,screens] [--sizes 10000,50000] [--runs 3]
+ * [--cpu 4] [--minutes 5] [--port 8097]. Chromium comes from CHROMIUM_PATH or PATH. The scale part
+ * takes about 10 minutes, the others about 10 more; `--parts screens` measures the fleet and events
+ * screens alone (about 5 minutes). With UI_BENCH_TRACE=<file> the poll trace of the dashboard part
+ * is saved there, with UI_BENCH_TRACE_DIR=<folder> every trace of the scale part (open them in
+ * Chrome DevTools' Performance panel).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
