@@ -3,7 +3,9 @@
  * for each size of `--sizes` (10,000 and 50,000 dashcams), `--runs` runs (3) in fresh phone pages
  * with the CPU slowed down `--cpu` times (4), printing per size and screen (dashboard, fleet) the
  * median of the runs of poll_main_thread_ms, poll_longest_task_ms, scroll_frame_p95_ms and
- * first_row_ms (bench/lib/fleet-scale.mjs says how each is taken). Then, at full speed, the
+ * first_row_ms (bench/lib/fleet-scale.mjs says how each is taken). Then (`reveal`) ten runs with
+ * the simulator's 12 dashcams at full speed: sign-in to the first row, and the "Live Cam" tap to
+ * the camera screen's first request (bench/lib/screen-reveal.mjs). Then, at full speed, the
  * dashboard with 10,000 vehicles: starts the fleet simulator with 10,000 dashcams, builds the
  * client for it (or reuses the build when nothing changed), drives the system Chromium with
  * Playwright in a phone viewport, and reports in one run:
@@ -44,7 +46,7 @@
  * (the worker fetches, decodes and compares the reply meanwhile) is reported apart as
  * `poll_state_ms`.
  *
- * Run: node bench/ui-bench.mjs [--parts scale,dashboard,screens] [--sizes 10000,50000] [--runs 3]
+ * Run: node bench/ui-bench.mjs [--parts scale,reveal,dashboard,screens] [--sizes 10000,50000] [--runs 3]
  * [--cpu 4] [--minutes 5] [--port 8097]. Chromium comes from CHROMIUM_PATH or PATH. The scale part
  * takes about 10 minutes, the others about 10 more; `--parts screens` measures the fleet and events
  * screens alone (about 5 minutes). With UI_BENCH_TRACE=<file> the poll trace of the dashboard part
@@ -61,6 +63,7 @@ import { ROOT, buildClient, demoClientEnv } from '../scripts/lib/build-client.mj
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
 import { heapUsed, log, median, openPhonePage, round1 } from './lib/bench-kit.mjs';
 import { measureScale } from './lib/fleet-scale.mjs';
+import { measureReveal } from './lib/screen-reveal.mjs';
 
 const DEVICES = 10_000;
 const EVENTS = 5_000;
@@ -72,7 +75,7 @@ const { values: args } = parseArgs({
   options: {
     minutes: { type: 'string', default: '5' },
     port: { type: 'string', default: process.env.UI_BENCH_PORT ?? '8097' },
-    parts: { type: 'string', default: 'scale,dashboard,screens' },
+    parts: { type: 'string', default: 'scale,reveal,dashboard,screens' },
     sizes: { type: 'string', default: '10000,50000' },
     cpu: { type: 'string', default: '4' },
     runs: { type: 'string', default: '3' },
@@ -81,6 +84,7 @@ const { values: args } = parseArgs({
 const SIZES = args.sizes.split(',').map(Number);
 const CPU = Number(args.cpu);
 const RUNS = Number(args.runs);
+const REVEAL_RUNS = 10;
 const PARTS = new Set(args.parts.split(','));
 const MINUTES = Number(args.minutes);
 const PORT = Number(args.port);
@@ -467,6 +471,19 @@ async function measureAllScales({ startSimulator, DEFAULTS, origin, clientDir, b
   for (const line of lines) log(line);
 }
 
+/** The `reveal` part: REVEAL_RUNS runs; prints every run and the slowest. */
+async function measureAllReveals({ browser, origin, defaults, devices }) {
+  const runs = [];
+  for (let run = 0; run < REVEAL_RUNS; run++) {
+    runs.push(await measureReveal({ browser, origin, defaults, instrumentPage }));
+  }
+  for (const name of ['first_row_ms', 'camera_request_ms']) {
+    const values = runs.map((r) => r[name]);
+    log(`reveal devices=${devices} ${name}: ${values.join(', ')}`);
+    log(`reveal_${name}_max=${Math.max(...values)} median=${median(values)}`);
+  }
+}
+
 async function main() {
   const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
   const origin = `http://127.0.0.1:${PORT}`;
@@ -479,6 +496,28 @@ async function main() {
       await measureAllScales({ startSimulator, DEFAULTS, origin, clientDir, browser });
     } finally {
       await browser.close();
+    }
+  }
+  if (PARTS.has('reveal')) {
+    const browser = await chromium.launch({ executablePath, headless: true });
+    const sim = await startSimulator({
+      port: PORT,
+      host: '127.0.0.1',
+      clientDir,
+      churn: false,
+      eventEverySeconds: 0,
+      quiet: true,
+    });
+    try {
+      await measureAllReveals({
+        browser,
+        origin,
+        defaults: DEFAULTS,
+        devices: sim.world.fleet.devices.length,
+      });
+    } finally {
+      await browser.close();
+      await sim.close();
     }
   }
   if (!PARTS.has('dashboard') && !PARTS.has('screens')) return;
