@@ -19,14 +19,20 @@ export interface EncodedItems {
   readonly pending: [number, string][];
 }
 
+/**
+ * Where a delta's new records go: every record is new; the list keeps its length and the new
+ * records replace those at `positions` (ascending); or, per position, the position in the other
+ * list whose record stays there (`kept`), -1 for the next of the new records.
+ */
+export type Placement =
+  | { readonly kind: 'new' }
+  | { readonly kind: 'replaced'; readonly positions: Int32Array<ArrayBuffer> }
+  | { readonly kind: 'kept'; readonly kept: Int32Array<ArrayBuffer> };
+
 /** A list as a change of another one (see the top of the file). */
 export interface ListDelta {
   readonly length: number;
-  /**
-   * Per position, the position in the other list whose record stays there, or -1 for the next
-   * of the new records; null when every record is new.
-   */
-  readonly kept: Int32Array<ArrayBuffer> | null;
+  readonly placement: Placement;
   /** The new records, in list order, in one or more parts. */
   readonly added: EncodedItems[];
 }
@@ -91,15 +97,21 @@ export function decodeItems(encoded: EncodedItems): DeviceItem[] {
   return items;
 }
 
+/** The buffer of a placement's positions, to transfer rather than copy (none for 'new'). */
+export function placementBuffers(placement: Placement): ArrayBuffer[] {
+  if (placement.kind === 'replaced') return [placement.positions.buffer];
+  if (placement.kind === 'kept') return [placement.kept.buffer];
+  return [];
+}
+
+/** The buffers of a part's typed arrays, to transfer rather than copy. */
+export function partBuffers(part: EncodedItems): ArrayBuffer[] {
+  return [part.textIndex.buffer, part.numbers.buffer, part.assigned.buffer];
+}
+
 /** The typed arrays of `delta`, to transfer rather than copy. */
 export function transferablesOf(delta: ListDelta): ArrayBuffer[] {
-  const buffers = delta.added.flatMap((part) => [
-    part.textIndex.buffer,
-    part.numbers.buffer,
-    part.assigned.buffer,
-  ]);
-  if (delta.kept !== null) buffers.push(delta.kept.buffer);
-  return buffers;
+  return [...delta.added.flatMap(partBuffers), ...placementBuffers(delta.placement)];
 }
 
 /**
@@ -112,17 +124,18 @@ export function listDelta(
   next: readonly DeviceItem[],
   partSize = Number.POSITIVE_INFINITY,
 ): ListDelta {
-  const kept = new Int32Array(next.length);
   const added: DeviceItem[] = [];
-  if (previous.length === next.length) {
+  let placement: Placement;
+  if (previous.length === next.length && next.length > 0) {
+    const positions: number[] = [];
     for (let i = 0; i < next.length; i++) {
-      if (previous[i] === next[i]) kept[i] = i;
-      else {
-        kept[i] = -1;
-        added.push(next[i]);
-      }
+      if (previous[i] === next[i]) continue;
+      positions.push(i);
+      added.push(next[i]);
     }
+    placement = { kind: 'replaced', positions: Int32Array.from(positions) };
   } else {
+    const kept = new Int32Array(next.length);
     const where = new Map<DeviceItem, number>();
     for (let i = previous.length - 1; i >= 0; i--) where.set(previous[i], i);
     for (let i = 0; i < next.length; i++) {
@@ -130,32 +143,32 @@ export function listDelta(
       kept[i] = at ?? -1;
       if (at === undefined) added.push(next[i]);
     }
+    placement = added.length === next.length ? { kind: 'new' } : { kind: 'kept', kept };
   }
   const parts: EncodedItems[] = [];
   for (let from = 0; from < added.length || parts.length === 0; from += partSize) {
     parts.push(encodeItems(added.slice(from, from + partSize)));
   }
-  return { length: next.length, kept: added.length === next.length ? null : kept, added: parts };
-}
-
-/** Whether `delta` keeps every record of a list of `length` in its place. */
-export function isUnchanged(delta: ListDelta, length: number): boolean {
-  if (delta.length !== length || delta.kept === null) return delta.length === 0 && length === 0;
-  for (let i = 0; i < delta.kept.length; i++) if (delta.kept[i] !== i) return false;
-  return true;
+  return { length: next.length, placement, added: parts };
 }
 
 /** The list `delta` makes of `previous`, with the new records already decoded (`decodeItems`). */
 export function applyDelta(
   previous: readonly DeviceItem[],
-  delta: Pick<ListDelta, 'length' | 'kept'>,
+  delta: Pick<ListDelta, 'length' | 'placement'>,
   added: readonly DeviceItem[],
 ): DeviceItem[] {
-  const { length, kept } = delta;
+  const { length, placement } = delta;
+  if (placement.kind === 'new') return added.slice(0, length);
+  if (placement.kind === 'replaced') {
+    const result = previous.slice();
+    placement.positions.forEach((position, i) => (result[position] = added[i]));
+    return result;
+  }
   const result = new Array<DeviceItem>(length);
   let next = 0;
   for (let i = 0; i < length; i++) {
-    const at = kept === null ? -1 : kept[i];
+    const at = placement.kept[i];
     result[i] = at >= 0 ? previous[at] : added[next++];
   }
   return result;

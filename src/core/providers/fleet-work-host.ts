@@ -3,7 +3,14 @@ import type { DeviceItem } from '../models/device-item';
 import type { Clock } from '../services/clock';
 import { FleetIndex } from './dashboard-provider-fleet';
 import type { CallOutcome } from '../services/connection-state';
-import { applyDelta, decodeItems, listDelta, type ListDelta } from './fleet-delta';
+import {
+  applyDelta,
+  decodeItems,
+  listDelta,
+  partBuffers,
+  placementBuffers,
+  type ListDelta,
+} from './fleet-delta';
 import {
   PART_SIZE,
   type FleetWorkDone,
@@ -56,8 +63,8 @@ export class FleetWorkHost {
 
   private async answer(id: number, op: FleetWorkOp): Promise<void> {
     const done = (result: FleetWorkDone) => {
-      const kept = 'list' in result ? result.list?.kept : null;
-      this.post({ id, done: result }, kept ? [kept.buffer] : []);
+      const list = 'list' in result ? result.list : null;
+      this.post({ id, done: result }, list ? placementBuffers(list.placement) : []);
     };
     switch (op.kind) {
       case 'readFleet': {
@@ -84,7 +91,7 @@ export class FleetWorkHost {
         const polled = pollList(before, this.index, this.pollEntries);
         const unchanged = polled.devices === before;
         const list = unchanged
-          ? { length: before.length, kept: null }
+          ? { length: before.length, placement: { kind: 'replaced' as const, positions: new Int32Array(0) } }
           : this.replaceMirror(id, polled.devices);
         return done({ kind: 'poll', outcome, list, unchanged, interrupted: polled.interrupted });
       }
@@ -108,9 +115,9 @@ export class FleetWorkHost {
     this.mirror = next;
     for (const part of delta.added) {
       if (part.count === 0) continue;
-      this.post({ id, part }, [part.textIndex.buffer, part.numbers.buffer, part.assigned.buffer]);
+      this.post({ id, part }, partBuffers(part));
     }
-    return { length: delta.length, kept: delta.kept };
+    return { length: delta.length, placement: delta.placement };
   }
 
   private applied(sync: ListDelta): DeviceItem[] {

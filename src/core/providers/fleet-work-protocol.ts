@@ -22,7 +22,7 @@ export interface FleetWorkRequest {
 }
 
 /** The list a merge or poll made, as a change of the mirror it started from; its records came in parts. */
-export type ResultShape = Pick<ListDelta, 'length' | 'kept'>;
+export type ResultShape = Pick<ListDelta, 'length' | 'placement'>;
 
 export type FleetWorkDone =
   | { kind: 'readFleet'; outcome: CallOutcome; hasDevices: boolean }
