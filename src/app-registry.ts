@@ -2,6 +2,8 @@ import { ApiService } from './core/services/api-service';
 import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
 import { ConnectionState } from './core/services/connection-state';
+import { WorkerFleetWork } from './core/providers/fleet-work-client';
+import type { FleetWork } from './core/providers/fleet-work';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { platformFetch } from './platform/http';
@@ -36,9 +38,25 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
 });
 
 /**
+ * The fleet's work in a module worker; null (in-process) where workers cannot be started.
+ */
+function fleetWorker(): FleetWork | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./core/providers/fleet-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'fleet',
+    });
+    return new WorkerFleetWork(worker, (failed) => worker.addEventListener('error', failed));
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, the browser's paint signal, the app's foreground and network state, and the
- * one shared `ApiService` built from them.
+ * the platform clock, the browser's paint signal, the app's foreground and network state, the
+ * fleet's worker, and the one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   const connection = new ConnectionState(systemClock);
@@ -51,5 +69,6 @@ export function createAppRegistry(): ProviderRegistry {
     lifecycle: platformLifecycle(),
     afterPaint,
     connection,
+    fleetWork: fleetWorker,
   });
 }

@@ -20,6 +20,17 @@ describe('local device store', () => {
     expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
   });
 
+  it('is written in ASCII, non-ASCII texts escaped, and reads back the same texts', () => {
+    const texts = sample.with({
+      lastPing: 'Live • 4G Cloud (JT1078)',
+      driver: 'Zoë 🚚',
+      plate: 'Ünal\u2022',
+    });
+    const text = encodeDeviceStore([texts]);
+    expect(text).toMatch(/^[\x20-\x7e]*$/);
+    expect(readDeviceStore(text)).toEqual([texts]);
+  });
+
   it.each([
     ['no value', null],
     ['an empty text', ''],
