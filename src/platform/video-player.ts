@@ -35,6 +35,11 @@ export interface VideoPlayerOptions {
   pauseInBackground?: boolean;
   /** Whether the app is shown; the platform's lifecycle by default. */
   lifecycle?: AppLifecycle;
+  /**
+   * A recorded (VOD) playlist rather than a live one: the player buffers far ahead of the
+   * playhead, so that a fast rate (4×) does not outrun loading.
+   */
+  recorded?: boolean;
 }
 
 export interface VideoPlayer {
@@ -69,6 +74,11 @@ export interface VideoPlayer {
   readonly isLive: boolean;
   /** Whether the element is silent: muted by `setVolume(0)`, or started muted because the browser refused sound. */
   readonly isMuted: boolean;
+  /**
+   * The wall-clock time (ms since 1970) of the picture at the playhead, from the playlist's
+   * EXT-X-PROGRAM-DATE-TIME; null when the playlist gives none.
+   */
+  readonly playingDate: number | null;
   /** Releases everything: hls.js, the media source, listeners, timers and a created element. */
   dispose(): Promise<void>;
 }
@@ -119,6 +129,9 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   fragLoadPolicy: loadPolicy(3),
 };
 
+/** A recorded playlist has its whole length available: keep a minute of it loaded ahead. */
+const RECORDED_HLS_CONFIG: Partial<HlsConfig> = { ...HLS_CONFIG, maxBufferLength: 60, startFragPrefetch: true };
+
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
 
@@ -138,6 +151,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private state: State = 'idle';
   private readonly ownsElement: boolean;
   private readonly pauseInBackground: boolean;
+  private readonly recorded: boolean;
   private readonly lifecycle: AppLifecycle;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -161,6 +175,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.element.playsInline = true;
     this.element.preload = 'auto';
     this.pauseInBackground = options.pauseInBackground ?? true;
+    this.recorded = options.recorded ?? false;
     this.lifecycle = options.lifecycle ?? platformLifecycle();
   }
 
@@ -190,6 +205,13 @@ class HlsVideoPlayer implements VideoPlayer {
 
   get isMuted(): boolean {
     return this.element.muted;
+  }
+
+  get playingDate(): number | null {
+    if (this.hls) return this.hls.playingDate?.getTime() ?? null;
+    // The browser's own HLS (Safari) gives the first segment's date.
+    const start = (this.element as { getStartDate?: () => Date }).getStartDate?.().getTime();
+    return start !== undefined && Number.isFinite(start) ? start + this.position * 1000 : null;
   }
 
   initialize(timeoutMs: number): Promise<void> {
@@ -317,7 +339,7 @@ class HlsVideoPlayer implements VideoPlayer {
     if (this.state !== 'initializing') return;
     if (HlsClass.isSupported()) {
       this.hlsStatics = HlsClass;
-      const hls = new HlsClass(HLS_CONFIG);
+      const hls = new HlsClass(this.recorded ? RECORDED_HLS_CONFIG : HLS_CONFIG);
       this.hls = hls;
       hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data));
       hls.on(HlsClass.Events.FRAG_BUFFERED, () => {

@@ -29,6 +29,8 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   position = 0;
   size: VideoSize = { width: 640, height: 360 };
   isMuted = false;
+  /** What the test sets: the picture's wall-clock time. */
+  playingDate: number | null = null;
   disposed = false;
   private initialized = false;
   private settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
