@@ -130,7 +130,11 @@ const HLS_CONFIG: Partial<HlsConfig> = {
 };
 
 /** A recorded playlist has its whole length available: keep a minute of it loaded ahead. */
-const RECORDED_HLS_CONFIG: Partial<HlsConfig> = { ...HLS_CONFIG, maxBufferLength: 60, startFragPrefetch: true };
+const RECORDED_HLS_CONFIG: Partial<HlsConfig> = {
+  ...HLS_CONFIG,
+  maxBufferLength: 60,
+  startFragPrefetch: true,
+};
 
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
