@@ -56,6 +56,7 @@ export const PlaybackScrubber = memo(function PlaybackScrubber({
         step={1}
         value={[value]}
         onValueChange={([v]) => session.seekTo(Math.trunc(v))}
+        data-testid="playback-scrubber"
         className="relative my-3 flex h-5 w-full touch-none items-center select-none"
       >
         <Slider.Track className="relative h-1 grow rounded-full bg-white/10">
