@@ -1,11 +1,11 @@
 import { addDays, startOfDay } from 'date-fns';
-import type { LiveChannel } from '../../../core/actions/live-view';
 import type { DashcamRecordings } from '../../../core/actions/recordings';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
 import type { ConnectionState } from '../../../core/services/connection-state';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 import { nextSpeed, segmentLength } from './playback-clips';
+import { PlaybackRelay } from './playback-relay';
 import {
   estimatedSegments,
   rowsOf,
@@ -105,9 +105,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** Real time of the media's start, for a player whose playlist gives no dates. */
   private mediaStartMs: number | null = null;
   private lastProgressAt = 0;
-  /** The recorded playback started last and not stopped yet. */
-  private running: LiveChannel | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly relay: PlaybackRelay;
   private wasReachable: boolean;
 
   constructor(private readonly deps: PlaybackSessionDeps) {
@@ -116,6 +114,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.target = deps.startAt ?? null;
     this.#selectedDate = this.target ?? deps.clock.now();
     this.wasReachable = deps.connection.reachable;
+    this.relay = new PlaybackRelay(deps.recordings);
   }
 
   /** The dashcam whose card is shown ('' while none is selected). */
@@ -335,7 +334,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.loads++;
     this.stopTimers();
     this.retire(this.controller, true);
-    void this.serial(() => this.stopRunning());
+    this.relay.stop();
     this.#listing = listing;
     if (listing === 'none') {
       this.#segments = [];
@@ -363,7 +362,7 @@ export class PlaybackSession extends ChangeNotifier {
     const channel = { terminalId: dashcam, channel: this.selectedCamera };
     this.#missedMoment = null;
     const dayEnd = addDays(dayStart, 1).getTime();
-    const reply = await this.serial(() => this.deps.recordings.list(channel, dayStart, dayEnd));
+    const reply = await this.relay.list(channel, dayStart, dayEnd);
     if (load !== this.loads || !this.shown) return;
 
     let offset = 0;
@@ -430,13 +429,7 @@ export class PlaybackSession extends ChangeNotifier {
         url = this.deps.relayUrl(channel.terminalId, this.selectedCamera);
       } else {
         const range = segment.range;
-        const started = await this.serial(async () => {
-          await this.stopRunning();
-          if (superseded()) return null;
-          const reply = await this.deps.recordings.startPlayback(channel, range.startMs, range.endMs);
-          if (reply.outcome === 'started') this.running = channel;
-          return reply;
-        });
+        const started = await this.relay.start(channel, range.startMs, range.endMs, () => !superseded());
         if (started === null || superseded()) return false;
         if (started.outcome !== 'started') {
           this.fail(started.outcome === 'offline');
@@ -493,19 +486,6 @@ export class PlaybackSession extends ChangeNotifier {
     if (pause) quietly(() => player.pause());
     quietly(() => player.dispose());
     return false;
-  }
-
-  /** Runs the recordings calls one after the other. */
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async stopRunning(): Promise<void> {
-    const running = this.running;
-    this.running = null;
-    if (running !== null) await this.deps.recordings.stopPlayback(running);
   }
 
   private scheduleRetry(): void {
