@@ -295,6 +295,22 @@ describe('a backend without recordings', () => {
     await flush();
     expect([session.selectedIndex, session.position, session.playheadMs]).toEqual([3, 0, null]);
   });
+
+  it('a camera switch on the estimated list keeps the playhead and plays the other live playlist from its edge', async () => {
+    const { session, players, flush } = await setup({
+      configure: (r) => (r.list_ = () => ({ outcome: 'notOffered' })),
+      script: { initialize: 'fail' },
+    });
+    session.seekTo(42);
+    players.script.initialize = 'ok';
+    session.selectCamera(2);
+    await flush();
+    expect(players.players[1].url).toBe(`http://relay/live/${IMEI}_2.m3u8`);
+    expect(players.players[1].calls).toEqual(['initialize 5000', 'rate 1', 'play']);
+    expect(session.position).toBe(42);
+    await session.selectClip(1);
+    expect(session.position).toBe(0);
+  });
 });
 
 describe('without a dashcam', () => {

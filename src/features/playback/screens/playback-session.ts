@@ -259,7 +259,7 @@ export class PlaybackSession extends ChangeNotifier {
   retry(): void {
     if (!this.shown || this.#dashcam === '') return;
     if (this.#listing === 'failed') void this.loadDay();
-    else if (this.#isUnavailable) void this.open(this.currentSegment?.range ? this.position : 0);
+    else if (this.#isUnavailable) void this.open(this.position);
   }
 
   /** A segment of the list, opened from its start; resolves to whether its first frame plays. */
@@ -286,7 +286,7 @@ export class PlaybackSession extends ChangeNotifier {
     this.#selectedCamera = camera;
     this.notifyListeners();
     if (this.#listing === 'estimated') {
-      void this.open(0);
+      void this.open(this.position);
       return;
     }
     this.target = this.#playheadMs;
@@ -403,7 +403,10 @@ export class PlaybackSession extends ChangeNotifier {
     this.#rows = rowsOf(segments);
   }
 
-  /** Opens the current segment at `offset` seconds; resolves to whether its first frame plays. */
+  /**
+   * Opens the current segment with the playhead at `offset` seconds (where a recording's player
+   * starts); resolves to whether its first frame plays.
+   */
   private async open(offset: number): Promise<boolean> {
     const segment = this.currentSegment;
     if (!this.shown || segment === null || this.#dashcam === '') return false;
@@ -448,7 +451,8 @@ export class PlaybackSession extends ChangeNotifier {
       if (superseded()) return this.retire(player, false);
       await player.setPlaybackRate(this.playbackSpeed);
       if (superseded()) return this.retire(player, false);
-      if (offset > 0) await player.seekTo(offset);
+      // A live relay playlist (an estimated segment) plays from its live edge.
+      if (offset > 0 && segment.range !== null) await player.seekTo(offset);
       if (superseded()) return this.retire(player, false);
       await player.play();
       if (superseded()) return this.retire(player, false);
