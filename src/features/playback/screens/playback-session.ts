@@ -66,8 +66,8 @@ function quietly(call: () => Promise<unknown>): void {
  *
  * A listed recording plays through the relay's recorded playback (start-playback), never the
  * live playlist; the previous one is stopped first whenever the segment, day, camera or dashcam
- * changes or the screen goes away. These calls run one after the other, so a late stop can never
- * end a newer playback. Opens never overlap in effect: after every wait an open checks that it
+ * changes or the screen goes away (`PlaybackRelay` sends these calls one after the other, so a
+ * late stop can never end a newer playback). Opens never overlap in effect: after every wait an open checks that it
  * is still the newest one and the screen still shown, else it disposes its own player and
  * changes nothing. So at most one player exists while shown and none after `hide`.
  *
