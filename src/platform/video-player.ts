@@ -56,6 +56,11 @@ export interface VideoPlayerOptions {
   pauseInBackground?: boolean;
   /** Whether the app is shown; the platform's lifecycle by default. */
   lifecycle?: AppLifecycle;
+  /**
+   * A recorded (VOD) playlist rather than a live one: the player buffers far ahead of the
+   * playhead, so that a fast rate (4×) does not outrun loading.
+   */
+  recorded?: boolean;
 }
 
 export interface VideoPlayer {
@@ -98,6 +103,11 @@ export interface VideoPlayer {
   readonly frameRate: number | null;
   /** Frames presented so far: it grows exactly while the picture changes. */
   readonly presentedFrames: number;
+  /**
+   * The wall-clock time (ms since 1970) of the picture at the playhead, from the playlist's
+   * EXT-X-PROGRAM-DATE-TIME; null when the playlist gives none.
+   */
+  readonly playingDate: number | null;
   /** Releases everything: hls.js, the media source, listeners, timers and a created element. */
   dispose(): Promise<void>;
 }
@@ -159,6 +169,12 @@ const HLS_CONFIG: Partial<HlsConfig> = {
  */
 const RELOAD_LATE_MS = 150;
 const RELOAD_LATE_STEP_MS = 250;
+/** A recorded playlist has its whole length available: keep a minute of it loaded ahead. */
+const RECORDED_HLS_CONFIG: Partial<HlsConfig> = {
+  ...HLS_CONFIG,
+  maxBufferLength: 60,
+  startFragPrefetch: true,
+};
 
 type HlsModule = typeof import('hls.js');
 let hlsModule: Promise<HlsModule> | null = null;
@@ -179,6 +195,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private state: State = 'idle';
   private readonly ownsElement: boolean;
   private readonly pauseInBackground: boolean;
+  private readonly recorded: boolean;
   private readonly lifecycle: AppLifecycle;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -207,6 +224,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.element.playsInline = true;
     this.element.preload = 'auto';
     this.pauseInBackground = options.pauseInBackground ?? true;
+    this.recorded = options.recorded ?? false;
     this.lifecycle = options.lifecycle ?? platformLifecycle();
   }
 
@@ -263,6 +281,13 @@ class HlsVideoPlayer implements VideoPlayer {
 
   get presentedFrames(): number {
     return this.frames?.presentedFrames ?? 0;
+  }
+
+  get playingDate(): number | null {
+    if (this.hls) return this.hls.playingDate?.getTime() ?? null;
+    // The browser's own HLS (Safari) gives the first segment's date.
+    const start = (this.element as { getStartDate?: () => Date }).getStartDate?.().getTime();
+    return start !== undefined && Number.isFinite(start) ? start + this.position * 1000 : null;
   }
 
   initialize(timeoutMs: number): Promise<void> {
@@ -395,7 +420,7 @@ class HlsVideoPlayer implements VideoPlayer {
     if (this.state !== 'initializing') return;
     if (HlsClass.isSupported()) {
       this.hlsStatics = HlsClass;
-      const hls = new HlsClass(HLS_CONFIG);
+      const hls = new HlsClass(this.recorded ? RECORDED_HLS_CONFIG : HLS_CONFIG);
       this.hls = hls;
       hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data));
       hls.on(HlsClass.Events.FRAG_BUFFERED, () => {

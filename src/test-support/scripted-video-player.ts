@@ -30,6 +30,8 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   position = 0;
   size: VideoSize = { width: 640, height: 360 };
   isMuted = false;
+  /** What the test sets: the picture's wall-clock time. */
+  playingDate: number | null = null;
   disposed = false;
   /** What the test says about the picture: its delay behind real time, its frame rate and count. */
   liveDelay: LiveDelay | null = null;
