@@ -1,5 +1,5 @@
 import { cameraIdOf, endpoints, urlOf } from '../../../core/services/endpoints';
-import type { ApiService } from '../../../core/services/api-service';
+import type { ProviderDeps } from '../../../core/state/provider-deps';
 import type { LivePlayerInputs } from './live-player-state';
 
 /**
@@ -7,7 +7,7 @@ import type { LivePlayerInputs } from './live-player-state';
  * from the backend's snapshot call (with the user's sign-in), or null when there is none (a
  * failed call, no "url", or an address an <img> cannot load).
  */
-export function snapshotPoster(api: Pick<ApiService, 'call'>) {
+export function snapshotPoster(api: Pick<ProviderDeps['api'], 'call'>) {
   return async ({ terminalId, channel }: LivePlayerInputs): Promise<string | null> => {
     try {
       const url = urlOf(await api.call(endpoints.snapshot, [terminalId, cameraIdOf(channel)]));
