@@ -47,7 +47,7 @@ export const PlaybackSegmentList = memo(function PlaybackSegmentList({
             <li
               key={row.key}
               data-testid="segment-gap"
-              className="rounded-2xl border border-dashed border-hairline px-3 py-2 text-center font-mono text-[11px] text-dim"
+              className="rounded-2xl border border-dashed border-hairline px-3 py-2 text-center font-mono text-[11px] text-text-muted"
             >
               {row.text}
             </li>
@@ -115,7 +115,7 @@ function SegmentRow({
             {segment.type}
           </span>
         </span>
-        <span className="mt-1 block text-[10.5px] text-dim">
+        <span className="mt-1 block text-[10.5px] text-text-muted">
           {`Duration: ${lengthText(segment.seconds)}${size} • MicroSD Loop Storage`}
         </span>
       </span>

@@ -146,7 +146,7 @@ function Notice({ children, detail, action }: { children: ReactNode; detail?: st
     <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 px-6 text-center">
       <MemoryStick aria-hidden="true" className="size-8" style={{ color: palette.dim }} />
       <p className="m-0 font-mono text-xs text-text-muted">{children}</p>
-      {detail !== undefined && <p className="m-0 text-[11px] text-dim">{detail}</p>}
+      {detail !== undefined && <p className="m-0 text-[11px] text-text-muted">{detail}</p>}
       {action}
     </div>
   );
