@@ -2,8 +2,8 @@ import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
 import type { ConnectionState } from '../services/connection-state';
 import { DirectClient } from '../services/direct-client';
-import { cameraIdOf, endpoints, relayPlaylistUrl, type DirectReply } from '../services/endpoints';
-import { decodeJson, isJsonObject, jsonText, type JsonObject } from '../services/json';
+import { cameraIdOf, endpoints, relayPlaylistUrl } from '../services/endpoints';
+import { jsonText, objectOfReply } from '../services/json';
 import { ServiceSession } from '../services/service-session';
 import type { FetchLike } from '../../platform/http';
 
@@ -22,17 +22,6 @@ export interface LiveChannel {
   readonly terminalId: string;
   /** 1 road lens, 2 cabin lens. */
   readonly channel: number;
-}
-
-/** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
-function objectOf(reply: DirectReply): JsonObject | null {
-  if (reply.status !== 200) return null;
-  try {
-    const json = decodeJson(reply.body);
-    return isJsonObject(json) ? json : null;
-  } catch {
-    return null;
-  }
 }
 
 /** No browser plays RTSP: such an address from the backend counts as no address. */
@@ -75,7 +64,7 @@ export class LiveView {
     const relay = await this.call(endpoints.liveRelay, [terminalId, cameraIdOf(channel)]);
     if (!stillWanted()) return null;
     // A reply that is not a JSON object gives no address; the start request below still goes out.
-    const url = objectOf(relay)?.['url'];
+    const url = objectOfReply(relay)?.['url'];
     if (url !== undefined && url !== null) streamUrl = playable(jsonText(url));
 
     // A sign-in is sent only while the view holds no token.
@@ -85,7 +74,7 @@ export class LiveView {
     const start = await this.call(endpoints.startLive, [terminalId, channel], { token });
     if (!stillWanted()) return null;
     if (streamUrl === null) {
-      const value = objectOf(start)?.['streamUrl'];
+      const value = objectOfReply(start)?.['streamUrl'];
       if (value !== undefined && value !== null) {
         const text = jsonText(value);
         streamUrl = playable(text.startsWith('http') ? text : apiOrigin + text);

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../services/app-config';
 import { DirectClient, type DirectClientDeps } from '../services/direct-client';
 import { endpoints, type DirectEndpoint, type DirectReply } from '../services/endpoints';
-import { decodeJson, isJsonObject, type JsonObject } from '../services/json';
+import { isJsonObject, objectOfReply } from '../services/json';
 import { ServiceSession } from '../services/service-session';
 import type { LiveChannel } from './live-view';
 
@@ -51,17 +51,6 @@ export type PlaybackStart =
   | { readonly outcome: 'offline' }
   | { readonly outcome: 'notOffered' }
   | { readonly outcome: 'failed' };
-
-/** The JSON object of a 200 reply, or null. */
-function objectOf(reply: DirectReply): JsonObject | null {
-  if (reply.status !== 200) return null;
-  try {
-    const json = decodeJson(reply.body);
-    return isJsonObject(json) ? json : null;
-  } catch {
-    return null;
-  }
-}
 
 /** An ISO 8601 time with its offset as ms since 1970; null for anything else. */
 function timeOf(value: unknown): number | null {
@@ -113,7 +102,7 @@ export class DashcamRecordings {
   async list({ terminalId, channel }: LiveChannel, startMs: number, endMs: number): Promise<RecordingsList> {
     const reply = await this.withToken(endpoints.recordings, [terminalId, channel, startMs, endMs]);
     if (NOT_OFFERED.has(reply.status)) return { outcome: 'notOffered' };
-    const json = objectOf(reply);
+    const json = objectOfReply(reply);
     const list = json?.['recordings'];
     if (json === null || !Array.isArray(list)) return { outcome: 'failed' };
     const recordings = list
@@ -134,7 +123,7 @@ export class DashcamRecordings {
     const reply = await this.withToken(endpoints.startPlayback, [terminalId, channel, startMs, endMs]);
     if (reply.status === 409) return { outcome: 'offline' };
     if (NOT_OFFERED.has(reply.status)) return { outcome: 'notOffered' };
-    const json = objectOf(reply);
+    const json = objectOfReply(reply);
     const streamUrl = playableUrl(this.deps.config.apiOrigin, json?.['streamUrl']);
     if (json === null || streamUrl === null) return { outcome: 'failed' };
     return { outcome: 'started', streamUrl, startMs: timeOf(json['start']) };

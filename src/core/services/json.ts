@@ -48,3 +48,14 @@ export function numberOr(map: JsonObject, key: string, fallback: number): number
   }
   return value;
 }
+
+/** The JSON object of a 200 reply, or null (another status, a body that is not a JSON object). */
+export function objectOfReply(reply: { status: number; body: string }): JsonObject | null {
+  if (reply.status !== 200) return null;
+  try {
+    const json = decodeJson(reply.body);
+    return isJsonObject(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
