@@ -5,7 +5,7 @@ import { useRegistry } from '../../../core/state/hooks';
 import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
-import { LivePlayerView } from '../widgets/live-player-view';
+import { LivePlayerView } from '../../../core/widgets/live-player/live-player-view';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** The recording counter starts here on every visit: 00:14:34. */

@@ -1,6 +1,6 @@
-import type { LiveView } from '../../../core/actions/live-view';
-import type { Clock, TimerHandle } from '../../../core/services/clock';
-import { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { LiveView } from '../../actions/live-view';
+import type { Clock, TimerHandle } from '../../services/clock';
+import { ChangeNotifier } from '../../state/change-notifier';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */

@@ -11,15 +11,15 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { LiveView } from '../../../core/actions/live-view';
-import { useListen, useRegistry } from '../../../core/state/hooks';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { LiveView } from '../../actions/live-view';
+import { useListen, useRegistry } from '../../state/hooks';
+import { palette, withOpacity } from '../../theme/palette';
 import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
-import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import { OverlayChip } from '../overlay-chip';
 
 /** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
 export function videoAspect(size: VideoSize): number {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
+import { RegistryProvider } from '../../state/hooks';
+import type { ProviderRegistry } from '../../state/provider-registry';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { ManualClock } from '../../../test-support/manual-clock';
 import {
