@@ -4,7 +4,6 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RegistryProvider } from '../../state/hooks';
 import type { ProviderRegistry } from '../../state/provider-registry';
-import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { ManualClock } from '../../../test-support/manual-clock';
 import {
   ScriptedServer,
@@ -89,13 +88,11 @@ async function renderView(
   ]);
   function Inputs() {
     const current = useSyncExternalStore(inputs.subscribe, inputs.get);
-    return <LivePlayerView {...current} />;
+    return <LivePlayerView {...current} createPlayer={players.factory} />;
   }
   const view = render(
     <RegistryProvider registry={made.registry}>
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
-        <RouterProvider router={router} />
-      </VideoPlaybackContext.Provider>
+      <RouterProvider router={router} />
     </RegistryProvider>,
   );
   return {

@@ -14,8 +14,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import { LiveView } from '../../actions/live-view';
 import { useListen, useRegistry } from '../../state/hooks';
 import { palette, withOpacity } from '../../theme/palette';
-import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
-import { useVideoPlayback } from '../../../platform/video-player-context';
+import type { VideoPlayer, VideoPlayerFactory, VideoSize } from '../../../platform/video-player';
 import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
@@ -39,7 +38,8 @@ export function sdClock(position: number): string {
  * (waiting panel until the first frame), the microSD playback face while it is offline. A change
  * of the inputs restarts the view for the new ones; the parent's other re-renders do not reach it.
  * A `label` (the lens name in a split view) is set in the view's own top overlays, so the texts
- * of every face make room for it however they wrap.
+ * of every face make room for it however they wrap. `createPlayer` makes its video players (the
+ * screen's, from `useVideoPlayback()`); it is read once, when the view is made.
  */
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
@@ -47,9 +47,9 @@ export const LivePlayerView = memo(function LivePlayerView({
   isOnline,
   label,
   labelColour = palette.accent,
-}: LivePlayerInputs & { label?: string; labelColour?: string }) {
+  createPlayer,
+}: LivePlayerInputs & { label?: string; labelColour?: string; createPlayer: VideoPlayerFactory }) {
   const { deps } = useRegistry();
-  const { createPlayer } = useVideoPlayback();
   const [state] = useState(() => {
     // The app's lifecycle says when the player pauses in the background (also in the native shell).
     const { lifecycle } = deps;

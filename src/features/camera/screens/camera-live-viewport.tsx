@@ -6,6 +6,8 @@ import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../../../core/widgets/live-player/live-player-view';
+import type { VideoPlayerFactory } from '../../../platform/video-player';
+import { useVideoPlayback } from '../../../platform/video-player-context';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
 
 /** The recording counter starts here on every visit: 00:14:34. */
@@ -45,6 +47,7 @@ export interface ViewportProps {
  */
 export const CameraLiveViewport = memo(function CameraLiveViewport(props: ViewportProps) {
   const { imei, online, activeChannel, isStreaming, isFullScreen } = props;
+  const { createPlayer } = useVideoPlayback();
   return (
     <div
       data-testid="live-viewport"
@@ -55,10 +58,15 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
       {!isStreaming ? (
         <StreamOfflinePlaceholder connectionMode={props.connectionMode} onResume={props.onResume} />
       ) : activeChannel === 3 ? (
-        <DualSplitVideo key="dual" imei={imei} online={online} />
+        <DualSplitVideo key="dual" imei={imei} online={online} createPlayer={createPlayer} />
       ) : (
         <div key="single" className="absolute inset-0">
-          <LivePlayerView channel={activeChannel} terminalId={imei} isOnline={online} />
+          <LivePlayerView
+            channel={activeChannel}
+            terminalId={imei}
+            isOnline={online}
+            createPlayer={createPlayer}
+          />
         </div>
       )}
 
@@ -113,11 +121,25 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
   );
 });
 
-function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
+function DualSplitVideo({
+  imei,
+  online,
+  createPlayer,
+}: {
+  imei: string;
+  online: boolean;
+  createPlayer: VideoPlayerFactory;
+}) {
   return (
     <div data-testid="dual-split" className="absolute inset-0 flex">
       <div className="relative min-w-0 flex-1">
-        <LivePlayerView channel={1} terminalId={imei} isOnline={online} label="CH1: ROAD" />
+        <LivePlayerView
+          channel={1}
+          terminalId={imei}
+          isOnline={online}
+          label="CH1: ROAD"
+          createPlayer={createPlayer}
+        />
       </div>
       <div className="w-0.5 shrink-0 bg-accent" />
       <div className="relative min-w-0 flex-1">
@@ -127,6 +149,7 @@ function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
           isOnline={online}
           label="CH2: DRIVER"
           labelColour={palette.success}
+          createPlayer={createPlayer}
         />
       </div>
     </div>
