@@ -35,6 +35,11 @@ export interface VideoPlayerOptions {
   pauseInBackground?: boolean;
   /** Whether the app is shown; the platform's lifecycle by default. */
   lifecycle?: AppLifecycle;
+  /**
+   * Told the size in bytes of each media segment as it arrives, to count the data a stream costs
+   * (with hls.js; the browser's own HLS does not say, and nothing is counted there).
+   */
+  onBytesLoaded?: (bytes: number) => void;
 }
 
 export interface VideoPlayer {
@@ -139,6 +144,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private readonly ownsElement: boolean;
   private readonly pauseInBackground: boolean;
   private readonly lifecycle: AppLifecycle;
+  private readonly onBytesLoaded: ((bytes: number) => void) | undefined;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private hls: Hls | null = null;
@@ -162,6 +168,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.element.preload = 'auto';
     this.pauseInBackground = options.pauseInBackground ?? true;
     this.lifecycle = options.lifecycle ?? platformLifecycle();
+    this.onBytesLoaded = options.onBytesLoaded;
   }
 
   get isInitialized(): boolean {
@@ -323,6 +330,8 @@ class HlsVideoPlayer implements VideoPlayer {
       hls.on(HlsClass.Events.FRAG_BUFFERED, () => {
         this.networkRecoveries = 0;
       });
+      const counted = this.onBytesLoaded;
+      if (counted) hls.on(HlsClass.Events.FRAG_LOADED, (_event, data) => counted(data.payload.byteLength));
       hls.attachMedia(this.element);
       hls.loadSource(this.url);
     } else if (this.element.canPlayType('application/vnd.apple.mpegurl')) {
