@@ -19,6 +19,7 @@ import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
 import { OverlayChip } from '../overlay-chip';
+import { ViewVisibility } from './view-visibility';
 
 /** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
 export function videoAspect(size: VideoSize): number {
@@ -41,6 +42,20 @@ export function sdClock(position: number): string {
  * of every face make room for it however they wrap. `createPlayer` makes its video players (the
  * screen's, from `useVideoPlayback()`); it is read once, when the view is made.
  */
+export interface LivePlayerViewProps extends LivePlayerInputs {
+  label?: string;
+  labelColour?: string;
+  createPlayer: VideoPlayerFactory;
+  /** Sets the sound from outside (a parent that gives one of several views sound); else the chip's own. */
+  muted?: boolean;
+  /** A tap on the sound chip, when the parent decides the sound; the chip then changes nothing itself. */
+  onSoundTap?: () => void;
+  /** False while the view is out of sight (scrolled away): its player pauses and loads nothing. */
+  inSight?: boolean;
+  /** A small tile: the overlays sit at the view's edges, without the bottom bands and transport. */
+  compact?: boolean;
+}
+
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
   terminalId,
@@ -48,19 +63,28 @@ export const LivePlayerView = memo(function LivePlayerView({
   label,
   labelColour = palette.accent,
   createPlayer,
-}: LivePlayerInputs & { label?: string; labelColour?: string; createPlayer: VideoPlayerFactory }) {
+  muted,
+  onSoundTap,
+  inSight = true,
+  compact = false,
+}: LivePlayerViewProps) {
   const { deps } = useRegistry();
-  const [state] = useState(() => {
-    // The app's lifecycle says when the player pauses in the background (also in the native shell).
-    const { lifecycle } = deps;
-    const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
-    return new LivePlayerState(
-      { channel, terminalId, isOnline },
-      { liveView: new LiveView(deps), clock: deps.clock, createPlayer, isPageVisible },
-    );
-  });
+  // The app's lifecycle (also in the native shell) and the view's place say when it is seen.
+  const [visibility] = useState(() => new ViewVisibility(deps.lifecycle));
+  const [state] = useState(
+    () =>
+      new LivePlayerState(
+        { channel, terminalId, isOnline },
+        { liveView: new LiveView(deps), clock: deps.clock, createPlayer, lifecycle: visibility },
+      ),
+  );
   useListen(state);
 
+  // Before the start, so that the first attach already has the parent's sound and sight.
+  useEffect(() => {
+    if (muted !== undefined) state.setMuted(muted);
+  }, [state, muted]);
+  useEffect(() => visibility.setInSight(inSight), [visibility, inSight]);
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -78,9 +102,16 @@ export const LivePlayerView = memo(function LivePlayerView({
       className="relative size-full overflow-hidden bg-black select-none"
     >
       {isOnline ? (
-        <OnlineFace state={state} channel={channel} terminalId={terminalId} label={badge} />
+        <OnlineFace
+          state={state}
+          channel={channel}
+          terminalId={terminalId}
+          label={badge}
+          compact={compact}
+          onSoundTap={onSoundTap}
+        />
       ) : (
-        <SdCardFace state={state} channel={channel} label={badge} />
+        <SdCardFace state={state} channel={channel} label={badge} compact={compact} />
       )}
     </div>
   );
@@ -105,16 +136,28 @@ interface FaceProps {
   channel: number;
   terminalId: string;
   label: ReactNode;
+  compact: boolean;
+  onSoundTap?: () => void;
 }
 
-function OnlineFace({ state, channel, terminalId, label }: FaceProps) {
+/** Where the top overlays start: clear of the camera screen's recording row, or at a tile's edge. */
+const topRow = (compact: boolean) => (compact ? 'inset-x-1.5 top-1.5' : 'inset-x-2 top-9');
+
+function OnlineFace({ state, channel, terminalId, label, compact, onSoundTap }: FaceProps) {
   const player = state.controller;
   const showsVideo = state.showsVideo;
   return (
     <>
       <VideoHost player={player} />
       {showsVideo ? (
-        <VideoOverlays state={state} channel={channel} terminalId={terminalId} label={label} />
+        <VideoOverlays
+          state={state}
+          channel={channel}
+          terminalId={terminalId}
+          label={label}
+          compact={compact}
+          onSoundTap={onSoundTap}
+        />
       ) : (
         <div
           data-testid="live-waiting-panel"
@@ -176,13 +219,13 @@ function VideoHost({ player }: { player: VideoPlayer | null }) {
   );
 }
 
-function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
+function VideoOverlays({ state, channel, terminalId, label, compact, onSoundTap }: FaceProps) {
   const muted = state.isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
   return (
     <>
-      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+      <div className={`absolute ${topRow(compact)} flex flex-col items-start gap-1`}>
         <div className="flex w-full flex-wrap items-start gap-1">
           <OverlayChip border={palette.success} className="flex items-center gap-1 rounded-md px-1.5 py-1">
             <span className="size-1.5 shrink-0 rounded-full bg-success" />
@@ -190,7 +233,7 @@ function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
           </OverlayChip>
           <button
             type="button"
-            onClick={() => state.toggleAudio()}
+            onClick={() => (onSoundTap ? onSoundTap() : state.toggleAudio())}
             aria-pressed={!muted}
             className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
             style={{
@@ -205,13 +248,15 @@ function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
         </div>
         {label}
       </div>
-      <div
-        className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
-        style={{ background: 'rgb(0 0 0 / 0.65)' }}
-      >
-        <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
-        <span className="break-all">{`DEVICE: ${terminalId}`}</span>
-      </div>
+      {!compact && (
+        <div
+          className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
+          style={{ background: 'rgb(0 0 0 / 0.65)' }}
+        >
+          <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
+          <span className="break-all">{`DEVICE: ${terminalId}`}</span>
+        </div>
+      )}
     </>
   );
 }
@@ -220,10 +265,12 @@ function SdCardFace({
   state,
   channel,
   label,
+  compact,
 }: {
   state: LivePlayerState;
   channel: number;
   label: ReactNode;
+  compact: boolean;
 }) {
   const go = useGo();
   const position = state.sdPosition;
@@ -231,7 +278,7 @@ function SdCardFace({
   return (
     <>
       <OfflineSceneCanvas channel={channel} position={position} />
-      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+      <div className={`absolute ${topRow(compact)} flex flex-col items-start gap-1`}>
         <div className="flex w-full flex-wrap items-start justify-between gap-1">
           <span
             className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
@@ -250,13 +297,14 @@ function SdCardFace({
         {label}
         <OverlayChip
           testId="sd-rec-time"
-          className="max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
+          className={`${compact ? 'hidden' : ''} max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent`}
         >
           {`[SD REC] 10/31/2026 11:45:${two(seconds)} AM • 26 MPH • US-ROUTE`}
         </OverlayChip>
       </div>
+      {/* A compact tile has no room for the transport controls. */}
       <div
-        className="absolute inset-x-0 bottom-[22px] flex flex-col gap-0.5 px-2.5 pt-5 pb-1"
+        className={`${compact ? 'hidden' : 'flex'} absolute inset-x-0 bottom-[22px] flex-col gap-0.5 px-2.5 pt-5 pb-1`}
         style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.88))' }}
       >
         <div className="flex items-center gap-2">
