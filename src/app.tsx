@@ -132,6 +132,10 @@ const CameraRoute = signedInScreen(
   () => import('./features/camera/screens/camera-live-screen'),
   (m) => m.CameraLiveScreen,
 );
+const LiveWallRoute = signedInScreen(
+  () => import('./features/live-wall/screens/live-wall-screen'),
+  (m) => m.LiveWallScreen,
+);
 const PlaybackRoute = signedInScreen(
   () => import('./features/playback/screens/playback-screen'),
   (m) => m.PlaybackScreen,
@@ -168,7 +172,7 @@ function LoginRoute() {
   return <LoginScreen />;
 }
 
-/** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
+/** The route table: splash and login full screen, the main screens inside `MainShell`. */
 export const appRoutes: RouteObject[] = [
   {
     path: paths.home.path,
@@ -184,6 +188,7 @@ export const appRoutes: RouteObject[] = [
           { path: paths.events.path, Component: EventsRoute },
           { path: paths.deviceManagement.path, Component: DeviceManagementRoute },
           { path: paths.camera.path, Component: CameraRoute },
+          { path: paths.liveWall.path, Component: LiveWallRoute },
           { path: paths.playback.path, Component: PlaybackRoute },
           { path: paths.quotas.path, Component: QuotasRoute },
           { path: paths.audit.path, Component: AuditRoute },
