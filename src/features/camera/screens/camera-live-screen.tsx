@@ -4,6 +4,7 @@ import {
   CarFront,
   CircleCheck,
   Columns2,
+  LayoutGrid,
   Maximize,
   MapPin,
   Pause,
@@ -244,6 +245,7 @@ function TopHeader({
   onSetup(): void;
 }) {
   const tone = online ? palette.accent : palette.dim;
+  const go = useGo();
   return (
     <header data-testid="camera-header" className="flex shrink-0 items-center gap-2.5 bg-surface px-3 py-2.5">
       <IconTile color={tone} size={40}>
@@ -273,6 +275,13 @@ function TopHeader({
         tone="cyan"
         onChoose={onChoose}
       />
+      <HintIconButton
+        label="Live Wall"
+        onClick={() => go(paths.liveWall.getHref())}
+        className="size-9 text-text-secondary"
+      >
+        <LayoutGrid className="size-5" />
+      </HintIconButton>
       <HintIconButton label="Connection Setup" onClick={onSetup} className="size-9 text-text-secondary">
         <Settings2 className="size-5" />
       </HintIconButton>
