@@ -1,4 +1,4 @@
-import { CirclePlay, Settings2, Timeline, Truck, type LucideIcon } from 'lucide-react';
+import { CirclePlay, Settings2, Square, SquareCheck, Timeline, Truck, type LucideIcon } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, withOpacity } from '../../../core/theme/palette';
@@ -45,20 +45,25 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
   selected,
   onTap,
   onShortcut,
+  picked,
 }: {
   device: DeviceItem;
   selected: boolean;
   onTap: FleetCardTap;
   onShortcut: FleetShortcut;
+  /** While the list picks vehicles: whether this one is picked (a tap then picks or drops it). */
+  picked?: boolean;
 }) {
   const color = statusColor(device.status);
+  const picking = picked !== undefined;
   return (
     <div
-      role="button"
+      role={picking ? 'checkbox' : 'button'}
       tabIndex={0}
       data-testid="fleet-card"
       data-terminal-id={device.terminalId}
-      aria-expanded={selected}
+      aria-checked={picked}
+      aria-expanded={picking ? undefined : selected}
       onClick={() => onTap(device)}
       onKeyDown={pressOnKeys(() => onTap(device))}
       className="cursor-pointer rounded-2xl p-3 outline-none select-none transition-[border-color,box-shadow] duration-200 focus-visible:ring-2 focus-visible:ring-accent/60"
@@ -69,6 +74,12 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
       }}
     >
       <div className="flex items-start gap-3">
+        {picking &&
+          (picked ? (
+            <SquareCheck aria-hidden className="mt-3 size-5 shrink-0 text-accent" />
+          ) : (
+            <Square aria-hidden className="mt-3 size-5 shrink-0 text-text-muted" />
+          ))}
         <IconTile color={color} size={44}>
           {TRUCK_ICON}
         </IconTile>
@@ -95,7 +106,7 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
           </span>
         </div>
       </div>
-      {selected && <TelemetryPanel device={device} onShortcut={onShortcut} />}
+      {selected && !picking && <TelemetryPanel device={device} onShortcut={onShortcut} />}
     </div>
   );
 });
