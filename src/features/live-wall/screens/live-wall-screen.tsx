@@ -4,6 +4,7 @@ import { useLocation } from 'react-router';
 import { loadLiveWall, saveLiveWall } from '../../../core/actions/live-wall';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
 import { DeviceItem } from '../../../core/models/device-item';
+import type { AuthProvider } from '../../../core/providers/auth-provider';
 import type { DashboardProvider } from '../../../core/providers/dashboard-provider';
 import { liveWallChoice } from '../../../core/services/stored-keys';
 import { useDashboard, useRegistry, useSelect } from '../../../core/state/hooks';
@@ -17,6 +18,7 @@ import { WallTile } from '../widgets/wall-tile';
 import { useWallLayout } from '../widgets/wall-layout';
 
 const selectDevices = (dashboard: DashboardProvider) => dashboard.devices;
+const selectUser = (auth: AuthProvider) => auth.user;
 
 /** A chosen vehicle the fleet no longer lists: shown offline under its terminal id. */
 const unlisted = (terminalId: string) =>
@@ -39,13 +41,15 @@ export function LiveWallScreen() {
   const registry = useRegistry();
   const dashboard = useDashboard({ listen: false });
   const devices = useSelect(dashboard, selectDevices);
+  const user = useSelect(registry.auth, selectUser);
   const { createPlayer } = useVideoPlayback();
   const { search } = useLocation();
   const go = useGo();
   const layout = useWallLayout();
 
   // The vehicles of a link from the fleet screen (remembered from now on), else the remembered
-  // ones (null until read), until the picker chooses others.
+  // ones (null until read), until the picker chooses others. Both are the signed-in user's: they
+  // are read and stored again when the user becomes known or changes.
   const linked = useMemo(() => liveWallChoice(liveWallVehicles(search)), [search]);
   const [stored, setStored] = useState<readonly string[] | null>(null);
   const [picked, setPicked] = useState<readonly string[] | null>(null);
@@ -63,10 +67,10 @@ export function LiveWallScreen() {
     return () => {
       current = false;
     };
-  }, [registry]);
+  }, [registry, user]);
   useEffect(() => {
     if (linked.length > 0) void saveLiveWall(registry, linked);
-  }, [registry, linked]);
+  }, [registry, linked, user]);
 
   const countingPlayer = useMemo<VideoPlayerFactory>(
     () => (url, options) => createPlayer(url, { ...options, onBytesLoaded: meter.add }),

@@ -79,7 +79,9 @@ function PickerContent({
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p data-testid="picker-count" className="m-0 -mt-2 text-xs text-text-muted">
-        {`${draft.length} of up to ${capacity} on this screen`}
+        {draft.length > capacity
+          ? `${draft.length} chosen: this screen shows the first ${capacity}`
+          : `${draft.length} of up to ${capacity} on this screen`}
       </p>
       {draft.length > 0 && (
         <ul aria-label="On the wall" className="m-0 flex list-none flex-wrap gap-1.5 p-0">
@@ -165,6 +167,7 @@ function PickerRow({
       <label
         data-testid="picker-row"
         data-terminal-id={device.terminalId}
+        data-status={device.status}
         className={`flex items-center gap-3 rounded-xl px-2 py-2 ${disabled ? 'opacity-50' : 'cursor-pointer active:bg-white/5'}`}
       >
         <input
