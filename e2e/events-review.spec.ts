@@ -225,6 +225,6 @@ test('a new critical event raised on the simulator is announced within 70 s; "Op
   await page.getByRole('button', { name: 'Open' }).click();
   await expect(page).toHaveURL(/\/events$/);
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText('🚨 Evidence Clip')).toBeVisible();
+  await expect(sheet.getByText('Evidence Clip', { exact: true })).toBeVisible();
   await expect(sheet.getByText(new RegExp(`^${raised.assetName} • `))).toBeVisible();
 });

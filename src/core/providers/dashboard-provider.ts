@@ -5,20 +5,14 @@ import type { UserModel } from '../models/user-model';
 import type { FleetOwner } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
-import {
-  assignedEntry,
-  checkLastSeenZone,
-  formatLastSeen,
-  mergeFleet,
-  PollInterrupted,
-  pollFleet,
-  toggledEntry,
-} from './dashboard-provider-fleet';
+import { assignedEntry, formatLastSeen, mergeFleet, toggledEntry } from './dashboard-provider-fleet';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
+import { FLEET_MARKS, markFleet } from './fleet-marks';
 import { FleetPollSchedule } from './fleet-poll-schedule';
 import { FleetRegistrations } from './fleet-registrations';
 import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
+import { InProcessFleetWork, type FleetWork } from './fleet-work';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
@@ -56,9 +50,10 @@ export interface FleetSession {
  */
 export class DashboardProvider extends ChangeNotifier {
   readonly alertCount = 0;
-  readonly syncStatus = 'Database Synced';
 
   private readonly list = new FleetList();
+  /** Where the fleet's replies are decoded, merged and polled, and its store copy encoded. */
+  private readonly work: FleetWork;
   private readonly backend: FleetBackend;
   private readonly store: FleetStore;
   private readonly registrations: FleetRegistrations;
@@ -80,8 +75,9 @@ export class DashboardProvider extends ChangeNotifier {
     private readonly session?: FleetSession,
   ) {
     super();
-    this.backend = new FleetBackend(deps);
-    this.store = new FleetStore(deps.preferences);
+    this.work = deps.fleetWork?.() ?? new InProcessFleetWork(deps.http, deps.clock);
+    this.backend = new FleetBackend(deps, this.work);
+    this.store = new FleetStore(deps.preferences, (devices) => this.work.storeCopy(devices));
     this.registrations = new FleetRegistrations(this.backend, this.list, {
       isActive: () => this.active,
       changed: async () => {
@@ -196,14 +192,16 @@ export class DashboardProvider extends ChangeNotifier {
     if (!this.active) return;
     this.notifyListeners();
     try {
-      checkLastSeenZone();
       const firstRead = !this.storeTaken;
       await this.takeStore();
-      const server = this.active ? await this.backend.fleet(() => this.active) : null;
-      this.needsFullLoad = server === null;
-      if (server !== null) {
-        const wanted = this.list.selected?.terminalId ?? (await this.store.readSelection());
-        this.list.set(mergeFleet(this.list.devices, server), wanted);
+      const server = this.active && (await this.backend.readFleet(() => this.active));
+      this.needsFullLoad = !server;
+      if (server) {
+        const stored = this.list.selected === null ? await this.store.readSelection() : null;
+        const merged = await this.work.mergeRead(() => this.list.devices);
+        // A vehicle selected while the list was merged stays selected.
+        this.list.set(merged, this.list.selected?.terminalId ?? stored);
+        markFleet(FLEET_MARKS.loadApplied);
         // Where the platform tells when the screen has been painted, the loaded list is shown at
         // once and the store write (long for thousands of entries) waits for that paint.
         if (this.deps.afterPaint !== undefined) {
@@ -212,8 +210,8 @@ export class DashboardProvider extends ChangeNotifier {
         }
       }
       // A load again after a failed one changes nothing while the backend stays away.
-      if (server !== null || firstRead) await this.writeStore();
-      if (server !== null) void this.registrations.flush();
+      if (server || firstRead) await this.writeStore();
+      if (server) void this.registrations.flush();
     } catch {
       // The store could not be read: the list stays as it was, and the next poll loads again.
       this.needsFullLoad = true;
@@ -254,21 +252,28 @@ export class DashboardProvider extends ChangeNotifier {
    */
   async pollDeviceOnlineStatus(): Promise<void> {
     if (!this.active) return;
-    const entries = await this.backend.pollEntries();
-    if (entries === null) return;
-    checkLastSeenZone();
-    void this.registrations.flush();
-    let devices: readonly DeviceItem[];
+    markFleet(FLEET_MARKS.pollSent);
+    let polled;
     try {
-      devices = pollFleet(this.list.devices, this.list.index, entries);
-    } catch (error) {
-      // A malformed reply ends the poll quietly; entries it already updated keep the update.
-      if (error instanceof PollInterrupted) this.list.adoptPolled(error.devices);
+      polled = await this.backend.poll(() => this.list.devices);
+    } catch {
+      // The worker failed: this poll changes nothing.
       return;
     }
+    if (polled === null) return;
+    void this.registrations.flush();
+    const { devices } = polled;
     if (devices === this.list.devices) return;
+    // The poll replaced entries in their places: the lookups stay valid.
+    this.list.index.carry(this.list.devices, devices);
+    // A malformed reply ends the poll quietly; entries it already updated keep the update.
+    if (polled.interrupted) {
+      this.list.adoptPolled(devices);
+      return;
+    }
     this.list.set(devices, this.list.selected?.terminalId ?? null, true);
     this.notifyListeners();
+    markFleet(FLEET_MARKS.pollApplied);
   }
 
   /**
@@ -345,6 +350,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.schedule.dispose();
+    this.work.dispose();
     this.session?.removeListener(this.onSession);
     super.dispose();
   }

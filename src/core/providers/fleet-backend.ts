@@ -10,8 +10,8 @@ import {
   backendDeviceId,
   deviceEntries,
   isOnlineStatus,
-  serverDevices,
 } from './dashboard-provider-fleet';
+import type { FleetWork, PolledList } from './fleet-work';
 
 // The fleet's backend calls: the device list of a load (with the service account), the online
 // poll, the connection check of an assignment and the registration. Each ends in a value the
@@ -34,7 +34,10 @@ export class FleetBackend {
   private readonly client: DirectClient;
   private readonly service: ServiceSession;
 
-  constructor(deps: ProviderDeps) {
+  constructor(
+    deps: ProviderDeps,
+    private readonly work: FleetWork,
+  ) {
     this.client = new DirectClient(deps);
     this.service = new ServiceSession(this.client, deps.config, endpoints.serviceSignIn);
   }
@@ -45,38 +48,34 @@ export class FleetBackend {
   }
 
   /**
-   * The backend's fleet, read with the service account when one is configured; the list is
-   * asked for only while `stillWanted()` holds after the sign-in. A malformed entry ends the
-   * list, the entries before it kept. Null when nothing usable came back.
+   * Reads the backend's fleet into the fleet work (see `FleetWork.readFleet`), with the service
+   * account when one is configured; the list is asked for only while `stillWanted()` holds after
+   * the sign-in. A malformed entry ends the list, the entries before it kept. False when nothing
+   * usable came back.
    */
-  async fleet(stillWanted: () => boolean): Promise<DeviceItem[] | null> {
+  async readFleet(stillWanted: () => boolean): Promise<boolean> {
     let token: string | null = null;
     if (this.service.isConfigured) {
       const signIn = await this.service.signIn();
       // A sign-in reply that is not JSON ends the load's server part: the backend is not answering usefully.
-      if (signIn.outcome === 'unreadable') return null;
+      if (signIn.outcome === 'unreadable') return false;
       if (signIn.outcome === 'accepted') token = signIn.token;
     }
-    if (!stillWanted()) return null;
-    const reply = await this.client.call(endpoints.fleetList, [], { token });
-    if (reply.status !== 200) return null;
-    try {
-      const devices = serverDevices(deviceEntries(decodeJson(reply.body)));
-      return devices.length === 0 ? null : devices;
-    } catch {
-      return null;
-    }
+    if (!stillWanted()) return false;
+    const read = await this.work.readFleet(this.client.request(endpoints.fleetList, [], { token })!);
+    // Classified from the one decoding of the reply.
+    this.client.report(read.outcome);
+    return read.hasDevices;
   }
 
-  /** The entries of the online poll's reply, or null for any status but 200 or a body that is not JSON. */
-  async pollEntries(): Promise<readonly unknown[] | null> {
-    const reply = await this.client.call(endpoints.fleetPoll, []);
-    if (reply.status !== 200) return null;
-    try {
-      return deviceEntries(decodeJson(reply.body));
-    } catch {
-      return null;
-    }
+  /**
+   * The online poll applied to `current()` (see `FleetWork.poll`), or null for any status but
+   * 200 or a body that is not JSON.
+   */
+  async poll(current: () => readonly DeviceItem[]): Promise<PolledList | null> {
+    const result = await this.work.poll(this.client.request(endpoints.fleetPoll, [])!, current);
+    this.client.report(result.outcome);
+    return result.applied;
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */

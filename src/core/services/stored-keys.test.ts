@@ -13,6 +13,7 @@ import {
   parseEventReviews,
   parseLiveWall,
   parseStoredUser,
+  parseVideoFit,
   readDeviceStore,
 } from './stored-keys';
 
@@ -20,6 +21,17 @@ describe('local device store', () => {
   it('reads back what was written, in order', () => {
     const second = sample.with({ id: '862', terminalId: '862', status: 'IDLE' });
     expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
+  });
+
+  it('is written in ASCII, non-ASCII texts escaped, and reads back the same texts', () => {
+    const texts = sample.with({
+      lastPing: 'Live • 4G Cloud (JT1078)',
+      driver: 'Zoë 🚚',
+      plate: 'Ünal\u2022',
+    });
+    const text = encodeDeviceStore([texts]);
+    expect(text).toMatch(/^[\x20-\x7e]*$/);
+    expect(readDeviceStore(text)).toEqual([texts]);
   });
 
   it.each([
@@ -171,5 +183,17 @@ describe('live wall store', () => {
     const key = liveWallKey({ email: ' Ada@Fleet.test', tenantId: 't/1' });
     expect(key).toBe('live_wall_vehicles:t%2F1:ada%40fleet.test');
     expect(liveWallKey({ email: 'ada@fleet.test', tenantId: 't2' })).not.toBe(key);
+  });
+});
+
+describe('live video fit', () => {
+  it.each([
+    ['cover', 'cover'],
+    ['contain', 'contain'],
+    [null, 'contain'],
+    ['COVER', 'contain'],
+    ['', 'contain'],
+  ] as const)('%j reads as %s', (text, fit) => {
+    expect(parseVideoFit(text)).toBe(fit);
   });
 });

@@ -101,9 +101,9 @@ export function readDeviceStore(text: string | null): DeviceItem[] {
   }
 }
 
-/** The text stored for the whole fleet list, in list order. */
+/** The text stored for the whole fleet list, in list order (see `asciiJson`). */
 export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
-  return JSON.stringify(devices.map((device) => device.toJson()));
+  return asciiJson(JSON.stringify(devices.map((device) => device.toJson())));
 }
 
 /**
@@ -265,3 +265,29 @@ export function encodeEventReviews(stored: StoredReviews): string {
     })),
   });
 }
+
+/**
+ * How video views fit the picture into their frame: "contain" (the whole frame, with bars) or
+ * "cover" (filling the frame, cropping the overflow), as the user last chose with "Fill". Plain
+ * text; read with `parseVideoFit`.
+ */
+export const VIDEO_FIT_KEY = 'video_fit';
+
+export type VideoFit = 'contain' | 'cover';
+
+/** The stored fit; the whole frame ("contain") when absent or unreadable. */
+export function parseVideoFit(text: string | null): VideoFit {
+  return text === 'cover' ? 'cover' : 'contain';
+}
+
+/**
+ * JSON text with every character beyond ASCII written as its \u escape: the same JSON value,
+ * in a text of one byte per character. A browser stores such a text in half the memory and
+ * time (a fleet's last-seen texts hold a "•", which alone makes the whole text two bytes per
+ * character). Only JSON strings can hold such characters, so escaping each is always valid.
+ */
+export function asciiJson(json: string): string {
+  return json.replace(NOT_ASCII, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+const NOT_ASCII = /[\u0080-\uffff]/g;

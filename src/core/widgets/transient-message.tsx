@@ -7,6 +7,8 @@ export const DEFAULT_MESSAGE_MS = 4000;
 export interface MessageOptions {
   durationMs?: number;
   icon?: ReactNode;
+  /** Shown under the text, e.g. a picture of what the message speaks of. */
+  description?: ReactNode;
   borderColor?: string;
   /** A button in the message (e.g. "Undo", "Open"); tapping it runs `onClick` and closes the message. */
   action?: { label: string; onClick: () => void };
@@ -26,6 +28,7 @@ function present({ text, options }: Message): void {
   toast(text, {
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     icon: options.icon,
+    description: options.description,
     style: options.borderColor ? { borderColor: options.borderColor } : undefined,
     action: options.action,
     id: options.id,

@@ -95,7 +95,7 @@ export function DashboardScreen() {
   const go = useGo();
   const stillShown = useStillShown();
 
-  const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
+  const goFleetMap = useCallback(() => go(paths.fleet.getMapHref()), [go]);
 
   const onTap = useCallback(
     (item: DeviceItem) => {
@@ -181,7 +181,7 @@ export function DashboardScreen() {
 
             <FocusedTruck
               dashboard={dashboard}
-              onFullMap={goFleet}
+              onFullMap={goFleetMap}
               mapHeight={wide ? WIDE_MAP_HEIGHT : MAP_HEIGHT}
             />
           </div>

@@ -5,7 +5,9 @@ import {
   LoaderCircle,
   LogOut,
   MemoryStick,
+  Play,
   RefreshCw,
+  Save,
   ScanQrCode,
   User,
   Video,
@@ -296,7 +298,8 @@ function ResultContent({
         style={{ background: online ? palette.accent : palette.warning }}
       >
         {online ? <Video /> : <CirclePlay />}
-        {online ? 'Watch Live Video Feed ▶' : 'View SD Card Memory Playback 💾'}
+        {online ? 'Watch Live Video Feed' : 'View SD Card Memory Playback'}
+        {online ? <Play aria-hidden="true" /> : <Save aria-hidden="true" />}
       </PrimaryButton>
       <button
         type="button"
@@ -335,7 +338,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <div className="mt-0.5 text-[13px] text-text-muted">{user?.email ?? ''}</div>
         {role !== null && (
           <div className="mt-3">
-            <StatusBadge label={`${role.icon} ${role.label}`} color={palette.accent} />
+            <StatusBadge icon={<role.icon aria-hidden="true" />} label={role.label} color={palette.accent} />
           </div>
         )}
         <PrimaryButton

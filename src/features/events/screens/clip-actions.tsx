@@ -1,7 +1,9 @@
 import { Download, Link, Share2 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { roundedMph } from '../../../core/theme/status-display';
-import { useStillShown } from '../../../core/state/hooks';
+import { useRegistry, useStillShown } from '../../../core/state/hooks';
+import { recordEvidenceAction } from '../../../core/actions/evidence-audit';
+import { AUDIT_DONE } from '../../../core/audit/audit-entry';
 import { platformSharing, type Sharing } from '../../../platform/share';
 import { saveClipAsMp4 } from '../clip-file/save-clip';
 import type { ClipLens } from './clip-tabs';
@@ -45,6 +47,7 @@ export function ClipActions({
   sharing?: Sharing;
 }) {
   const sharing = useMemo(() => given ?? platformSharing(), [given]);
+  const registry = useRegistry();
   const stillShown = useStillShown();
   const [status, setStatus] = useState('');
   const [download, setDownload] = useState<DownloadState>({ kind: 'idle' });
@@ -72,8 +75,19 @@ export function ClipActions({
       (outcome) => {
         if (outcome === 'copied') report('Event and link copied');
         else if (outcome === 'shared') report('Shared');
+        if (outcome !== 'cancelled')
+          recordEvidenceAction(registry, 'shareEvidence', event, {
+            outcome: 'done',
+            detail: outcome === 'copied' ? 'Copied to the clipboard' : 'Shared',
+          });
       },
-      () => report("Couldn't share the event"),
+      () => {
+        report("Couldn't share the event");
+        recordEvidenceAction(registry, 'shareEvidence', event, {
+          outcome: 'failed',
+          detail: "Couldn't share",
+        });
+      },
     );
   };
 
@@ -102,11 +116,20 @@ export function ClipActions({
           title: `Safety event: ${typeLabel(event.type)}`,
           text: eventShareText(event),
         });
-        if (outcome !== 'cancelled') report(outcome === 'saved' ? 'Clip saved' : 'Clip shared');
+        if (outcome !== 'cancelled') {
+          report(outcome === 'saved' ? 'Clip saved' : 'Clip shared');
+          recordEvidenceAction(registry, 'downloadEvidence', event, AUDIT_DONE);
+        }
       } catch (error) {
         if (!stillMine()) return;
         setDownload({ kind: 'idle' });
-        if (!(error instanceof DOMException && error.name === 'AbortError')) report("Couldn't save the clip");
+        if (!(error instanceof DOMException && error.name === 'AbortError')) {
+          report("Couldn't save the clip");
+          recordEvidenceAction(registry, 'downloadEvidence', event, {
+            outcome: 'failed',
+            detail: "Couldn't save the clip",
+          });
+        }
       } finally {
         if (running.current === controller) running.current = null;
       }

@@ -7,6 +7,7 @@ import {
   textOr,
   type JsonObject,
 } from '../../../core/services/json';
+import { CarFront, EyeClosed, Siren, TriangleExclamationPoint, Zap, type LucideIcon } from 'lucide-react';
 import { palette } from '../../../core/theme/palette';
 
 /** One safety event as the screen shows it. */
@@ -43,18 +44,16 @@ export const EVENT_FILTERS = [
   'OVERSPEED_WARNING',
 ] as const;
 
-const EMOJI: Record<string, string> = {
-  EMERGENCY_SOS: '🚨',
-  COLLISION_ALERT: '💥',
-  DMS_FATIGUE: '😴',
-  OVERSPEED_WARNING: '⚡',
+/** The badge icon of each event type (a siren, a car front, closed eyes, a bolt); any other type a warning sign. */
+const ICONS: Record<string, LucideIcon> = {
+  EMERGENCY_SOS: Siren,
+  COLLISION_ALERT: CarFront,
+  DMS_FATIGUE: EyeClosed,
+  OVERSPEED_WARNING: Zap,
 };
 
-/** The warning sign with the emoji presentation selector. */
-const WARNING_EMOJI = '\u26A0\uFE0F';
-
-export function eventEmoji(type: string): string {
-  return Object.hasOwn(EMOJI, type) ? EMOJI[type] : WARNING_EMOJI;
+export function eventIcon(type: string): LucideIcon {
+  return Object.hasOwn(ICONS, type) ? ICONS[type] : TriangleExclamationPoint;
 }
 
 /** A type key as a person reads it: every "_" a blank. */

@@ -142,6 +142,23 @@ describe('reviewing events on the list', () => {
     expect(screen.getByText('TRK-E3')).toBeInTheDocument();
   });
 
+  it('a review and a share each leave an entry in the audit trail, with what was done', async () => {
+    const { user, registry } = renderEvents();
+    await loaded();
+    card('TRK-E1').focus();
+    await user.keyboard('r');
+    await user.click(within(card('TRK-E3')).getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    await user.click(within(sheet).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(within(sheet).getByRole('status')).toHaveTextContent('Event and link copied'));
+    await waitFor(() =>
+      expect(registry.audit.entries.map((e) => [e.action, e.plate, e.outcome, e.detail])).toEqual([
+        ['shareEvidence', 'TRK-E3', 'done', 'Copied to the clipboard'],
+        ['reviewEvent', 'TRK-E1', 'done', 'Reviewed'],
+      ]),
+    );
+  });
+
   it('reviews survive a restart; another user on the phone starts empty', async () => {
     const preferences = signedInPreferences();
     const first = renderEvents({ preferences });

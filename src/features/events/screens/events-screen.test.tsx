@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { palette } from '../../../core/theme/palette';
+import { palette, textShade } from '../../../core/theme/palette';
 import type { VideoPlayerFactory } from '../../../platform/video-player';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { paths } from '../../../routes';
@@ -9,6 +9,7 @@ import { safetyEventJson } from '../../../test-support/builders';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
+import { iconName } from '../../../test-support/icon-name';
 import { heldReply as held, ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
 
@@ -40,6 +41,7 @@ function renderEvents({
 
 const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 const cards = () => screen.queryAllByTestId('event-card');
+
 const NOTICE = "Couldn't load safety events.";
 
 /** Drags the list down from its top far enough to refresh, and lets go. */
@@ -59,8 +61,9 @@ describe('EventsScreen event cards', () => {
     serveEvents({ body: { events: [{ eventName: 'harsh braking' }, { eventName: ' lane\tdrift ' }] } });
     const { user } = await renderEvents();
     await loaded();
-    const types = screen.getAllByTestId('event-type').map((t) => t.textContent);
-    expect(types).toEqual(['\u26A0\uFE0F HARSH BRAKING', '\u26A0\uFE0F  LANE DRIFT ']);
+    const types = screen.getAllByTestId('event-type');
+    expect(types.map((t) => t.textContent)).toEqual(['HARSH BRAKING', ' LANE DRIFT ']);
+    expect(types.map(iconName)).toEqual(['triangle-exclamation-point', 'triangle-exclamation-point']);
     for (const chip of ['EMERGENCY SOS', 'COLLISION ALERT', 'DMS FATIGUE', 'OVERSPEED WARNING']) {
       await user.click(screen.getByRole('button', { name: chip }));
       expect(cards()).toHaveLength(0);
@@ -74,7 +77,8 @@ describe('EventsScreen event cards', () => {
     await renderEvents();
     await loaded();
     const card = within(cards()[0]);
-    expect(card.getByTestId('event-type')).toHaveTextContent('\u26A0\uFE0F SAFETY ALERT');
+    expect(card.getByTestId('event-type')).toHaveTextContent('SAFETY ALERT');
+    expect(iconName(card.getByTestId('event-type'))).toBe('triangle-exclamation-point');
     expect(card.getByTestId('event-type')).toHaveStyle({ color: palette.accent });
     expect(cards()[0]).toHaveAttribute('data-severity', 'MEDIUM');
     expect(card.getByText('Dashcam Vehicle')).toBeInTheDocument();
@@ -96,16 +100,40 @@ describe('EventsScreen event cards', () => {
     await renderEvents();
     await loaded();
     expect(cards()[0]).toHaveAttribute('data-severity', severity);
-    expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color });
-    expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent('💥 COLLISION ALERT');
+    // The badge's letters are in the colour's text shade (readable on its tint).
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color: textShade(color) });
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent(/^COLLISION ALERT$/);
+    expect(iconName(within(cards()[0]).getByTestId('event-type'))).toBe('car-front');
     expect(Boolean(cards()[0].style.boxShadow)).toBe(heavier);
   });
 
+  it('each type has its badge icon from the icon set, any other type the warning sign', async () => {
+    const types = ['EMERGENCY_SOS', 'COLLISION_ALERT', 'DMS_FATIGUE', 'OVERSPEED_WARNING', 'LANE_DEPARTURE'];
+    serveEvents({ body: { events: types.map((eventCategory) => ({ eventCategory })) } });
+    await renderEvents();
+    await loaded();
+    const badges = screen.getAllByTestId('event-type');
+    expect(badges.map((badge) => badge.textContent)).toEqual([
+      'EMERGENCY SOS',
+      'COLLISION ALERT',
+      'DMS FATIGUE',
+      'OVERSPEED WARNING',
+      'LANE DEPARTURE',
+    ]);
+    expect(badges.map(iconName)).toEqual([
+      'siren',
+      'car-front',
+      'eye-closed',
+      'zap',
+      'triangle-exclamation-point',
+    ]);
+  });
+
   it.each([
-    [100, '62 MPH', palette.danger],
+    [100, '62 MPH', palette.dangerText],
     [80, '50 MPH', palette.textMuted],
-    [80.4, '50 MPH', palette.danger],
-  ])('speed %d km/h shows %s in its colour', async (speed, text, color) => {
+    [80.4, '50 MPH', palette.dangerText],
+  ])('speed %d km/h shows %s in its colour (red as its text shade)', async (speed, text, color) => {
     serveEvents({ body: { events: [{ speed }] } });
     await renderEvents();
     await loaded();
@@ -134,7 +162,8 @@ describe('EventsScreen event cards', () => {
 
     await user.click(within(ready).getByRole('button', { name: 'View Clip' }));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('😴 Evidence Clip')).toBeInTheDocument();
+    expect(within(sheet).getByText('Evidence Clip')).toBeInTheDocument();
+    expect(iconName(within(sheet).getByText('Evidence Clip').parentElement!)).toBe('eye-closed');
     // The address plays at once; it is not printed (there is "Copy link").
     expect(players.map((p) => p.url)).toEqual(['http://clips.test/E2_2.m3u8']);
     expect(within(sheet).queryByText(/clips\.test/)).toBeNull();
@@ -161,7 +190,8 @@ describe('EventsScreen event cards', () => {
     await loaded();
     await user.click(screen.getByRole('button', { name: 'View Clip' }));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('🚨 Evidence Clip')).toBeInTheDocument();
+    expect(within(sheet).getByText('Evidence Clip')).toBeInTheDocument();
+    expect(iconName(within(sheet).getByText('Evidence Clip').parentElement!)).toBe('siren');
     expect(within(sheet).getByText('TX-4821 • 01/05/2026 09:00:00 AM')).toBeInTheDocument();
     for (const [label, value] of [
       ['Speed at Alert', '62 MPH'],

@@ -1,6 +1,8 @@
-import { CloudSync, Play, Video } from 'lucide-react';
+import { parse } from 'date-fns';
+import { CloudSync, History, Play, Video } from 'lucide-react';
 import { memo, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
+import { paths, useGo } from '../../../routes';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
 import { BottomSheet, CloseButton, SheetTitle } from '../../../core/widgets/bottom-sheet';
@@ -9,8 +11,8 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { ClipActions } from './clip-actions';
 import { ClipOverlay, playableClipUrl, useClipPlayback } from './clip-player';
 import { clipChoices, ClipTabs, type ClipLens } from './clip-tabs';
-import { InfoItem } from './event-card';
-import { eventEmoji, type SafetyEvent } from './event-model';
+import { EventIcon, InfoItem } from './event-card';
+import type { SafetyEvent } from './event-model';
 import type { ReviewActions } from './review-actions';
 import { ReviewControls, useReviewShortcuts } from './review-controls';
 
@@ -68,7 +70,8 @@ function EvidenceContent({
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-2">
-        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">{`${eventEmoji(event.type)} Evidence Clip`}</SheetTitle>
+        <EventIcon type={event.type} className="size-5 shrink-0 text-accent" />
+        <SheetTitle className="m-0 min-w-0 flex-1 type-headline-medium">Evidence Clip</SheetTitle>
         <CloseButton onClick={onClose} label="Close" />
       </div>
       <p className="m-0 -mt-2 text-xs break-words text-text-muted">{`${event.assetName} • ${event.time}`}</p>
@@ -145,6 +148,24 @@ function EvidenceContent({
           Stream Recorded Clip
         </PrimaryButton>
       )}
+      <OpenInPlayback event={event} />
     </div>
+  );
+}
+
+/** Opens the dashcam's own recording at the moment of the event (its time as the backend writes it). */
+function OpenInPlayback({ event }: { event: SafetyEvent }) {
+  const go = useGo();
+  const at = parse(event.time, 'MM/dd/yyyy hh:mm:ss a', new Date()).getTime();
+  if (event.imei === '' || !Number.isFinite(at)) return null;
+  return (
+    <button
+      type="button"
+      onClick={() => go(paths.playback.getHref({ vehicle: event.imei, at }))}
+      className="inline-flex w-full items-center justify-center gap-2 rounded-xl border border-accent px-6 py-3 text-sm font-bold text-accent [&>svg]:size-5"
+    >
+      <History aria-hidden="true" />
+      Open in Playback
+    </button>
   );
 }

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { recordEvidenceAction } from '../../../core/actions/evidence-audit';
 import { dismissReasonLabel, type DismissReason } from '../../../core/models/event-review';
 import type { EventReviewStore, ReviewBefore } from '../../../core/providers/event-review-store';
 import { useRegistry } from '../../../core/state/hooks';
@@ -21,9 +22,11 @@ export interface ReviewActions {
  * it for 5 s; a newer change's message replaces an older one's.
  */
 export function useReviewActions(): ReviewActions {
-  const store = useRegistry().eventReviews;
+  const registry = useRegistry();
+  const store = registry.eventReviews;
   return useMemo(() => {
     const offerUndo = (event: SafetyEvent, text: string, before: ReviewBefore) => {
+      recordEvidenceAction(registry, 'reviewEvent', event, { outcome: 'done', detail: text });
       showMessage(`${text}: ${typeLabel(event.type)} • ${event.assetName}`, {
         id: 'event-review-undo',
         durationMs: UNDO_MESSAGE_MS,
@@ -40,5 +43,5 @@ export function useReviewActions(): ReviewActions {
         store.setStarred(event.id, !store.reviewOf(event.id).starred);
       },
     };
-  }, [store]);
+  }, [registry, store]);
 }

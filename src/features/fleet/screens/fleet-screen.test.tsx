@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_STORE_KEY, DeviceItem } from '../../../core/providers/dashboard-provider';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
+import { iconName } from '../../../test-support/icon-name';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { FleetScreen } from './fleet-screen';
@@ -104,8 +105,9 @@ describe('FleetScreen cards', () => {
     expect(screen.queryByTestId('offline-notice')).toBeNull();
     const trk = within(card(TRK.terminalId));
     expect(trk.getByText('TRK-17 (Dual Cam Dashcam)')).toBeInTheDocument();
-    expect(trk.getByText('\u{1F9D1}\u2708\uFE0F Sam Hill')).toBeInTheDocument();
-    expect(trk.getByText('Terminal: 100017')).toBeInTheDocument();
+    // The driver line starts with a steering wheel from the icon set, not an emoji.
+    expect(iconName(trk.getByText('Sam Hill').parentElement!)).toBe('steering-wheel');
+    expect(trk.getByTestId('fleet-card-id').parentElement).toHaveTextContent(/^Terminal: 100017$/);
     expect(trk.getByText('Live • 4G Cloud (JT1078)')).toBeInTheDocument();
     // Only an "ONLINE" badge has its dot.
     expect(trk.getByTestId('status-badge-dot')).toBeInTheDocument();
@@ -186,7 +188,7 @@ describe('FleetScreen cards', () => {
 
   it('opens a card from the keyboard', async () => {
     const { user } = await renderFleet(FLEET);
-    card(LOWER.terminalId).focus();
+    within(card(LOWER.terminalId)).getByRole('button', { expanded: false }).focus();
     await user.keyboard('{Enter}');
     expect(within(card(LOWER.terminalId)).getByTestId('fleet-panel')).toBeInTheDocument();
   });
@@ -200,14 +202,14 @@ describe('FleetScreen multi-select', () => {
     await user.click(screen.getByRole('button', { name: 'Select' }));
     await user.click(card('502'));
     await user.click(card('500'));
-    expect(card('502')).toHaveAttribute('aria-checked', 'true');
+    expect(within(card('502')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByTestId('fleet-panel')).toBeNull();
     expect(dashboard.selectedDevice).toBe(selected);
     await user.click(card('502'));
-    expect(card('502')).toHaveAttribute('aria-checked', 'false');
+    expect(within(card('502')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
     for (const id of ['501', '503', '504', '505', '506', '507']) await user.click(card(id));
     expect(screen.getByText('6 of up to 6 picked')).toBeInTheDocument();
-    expect(card('507')).toHaveAttribute('aria-checked', 'false');
+    expect(within(card('507')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
 
     await user.click(screen.getByRole('button', { name: /Open Live Wall/ }));
     const { pathname, search } = router.state.location;

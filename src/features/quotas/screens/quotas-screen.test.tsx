@@ -71,7 +71,7 @@ describe('QuotasScreen', () => {
       'Network Uptime',
       '99.98%',
       'Tier-1 SLA',
-      '💡 No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
+      'No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
       'Tenant Quota Consumption',
       'HEALTHY',
       'Stored Event Media (7-day Rolling TTL)',
