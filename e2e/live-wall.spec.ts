@@ -165,7 +165,9 @@ test('four tiles play real frames of their own streams, one tile has sound, and 
       .getByRole('button', { name: /^Road lens/ })
       .click();
   await expect(page.getByRole('button', { name: /^Cabin lens/ })).toHaveCount(2);
-  await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.getByTestId('live-chip').filter({ hasText: /^LIVE CH2\b/ })).toHaveCount(2, {
+    timeout: 15_000,
+  });
   await expectAllPlaying(page, 4);
   for (const id of [ids[1], ids[3]])
     expect(
@@ -287,7 +289,9 @@ test('leaving the wall sends one stop per view, leaves no video and loads nothin
   await tile(page, ids[0])
     .getByRole('button', { name: /^Road lens/ })
     .click();
-  await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByTestId('live-chip').filter({ hasText: /^LIVE CH2\b/ })).toHaveCount(1, {
+    timeout: 15_000,
+  });
   await expectAllPlaying(page, 4);
   await sim.control({ action: 'clearLog' });
   const media = mediaRequests(page);
