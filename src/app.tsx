@@ -157,6 +157,10 @@ const CameraRoute = signedInScreen(
   () => import('./features/camera/screens/camera-live-screen'),
   (m) => m.CameraLiveScreen,
 );
+const LiveWallRoute = signedInScreen(
+  () => import('./features/live-wall/screens/live-wall-screen'),
+  (m) => m.LiveWallScreen,
+);
 const PlaybackRoute = signedInScreen(
   () => import('./features/playback/screens/playback-screen'),
   (m) => m.PlaybackScreen,
@@ -182,6 +186,7 @@ const screenRoutes: ReadonlyMap<string, SignedInRoute> = new Map([
   [paths.events.path, EventsRoute],
   [paths.deviceManagement.path, DeviceManagementRoute],
   [paths.camera.path, CameraRoute],
+  [paths.liveWall.path, LiveWallRoute],
   [paths.playback.path, PlaybackRoute],
   [paths.quotas.path, QuotasRoute],
   [paths.audit.path, AuditRoute],
@@ -242,7 +247,7 @@ function LoginRoute() {
   return <LoginScreen />;
 }
 
-/** The route table: splash and login full screen, the eight main screens inside `MainShell`. */
+/** The route table: splash and login full screen, the main screens inside `MainShell`. */
 export const appRoutes: RouteObject[] = [
   {
     path: paths.home.path,
@@ -258,6 +263,7 @@ export const appRoutes: RouteObject[] = [
           { path: paths.events.path, Component: EventsRoute.Component },
           { path: paths.deviceManagement.path, Component: DeviceManagementRoute.Component },
           { path: paths.camera.path, Component: CameraRoute.Component },
+          { path: paths.liveWall.path, Component: LiveWallRoute.Component },
           { path: paths.playback.path, Component: PlaybackRoute.Component },
           { path: paths.quotas.path, Component: QuotasRoute.Component },
           { path: paths.audit.path, Component: AuditRoute.Component },

@@ -11,6 +11,42 @@ function location<Href extends string>(path: Href): AppLocation<Href> {
   return { path, getHref: () => path };
 }
 
+/** The live wall's query parameter: the vehicles to open it on, as terminal ids joined by commas. */
+export const LIVE_WALL_VEHICLES_PARAM = 'vehicles';
+
+/**
+ * "/live-wall", or, with terminal ids, the wall opened on those vehicles (which it then
+ * remembers) instead of the ones it remembered.
+ */
+function liveWallHref(terminalIds: readonly string[] = []): `/live-wall${'' | `?${string}`}` {
+  if (terminalIds.length === 0) return '/live-wall';
+  return `/live-wall?${LIVE_WALL_VEHICLES_PARAM}=${terminalIds.map(encodeURIComponent).join(',')}`;
+}
+
+/**
+ * The terminal ids of a live wall link's query ("?vehicles=…"), each decoded on its own (an id
+ * may hold a comma); none without the parameter, and none for a part that does not decode.
+ */
+export function liveWallVehicles(search: string): string[] {
+  const prefix = `${LIVE_WALL_VEHICLES_PARAM}=`;
+  const param = search
+    .replace(/^\?/, '')
+    .split('&')
+    .find((part) => part.startsWith(prefix));
+  if (param === undefined) return [];
+  return param
+    .slice(prefix.length)
+    .split(',')
+    .flatMap((part) => {
+      try {
+        const id = decodeURIComponent(part);
+        return id === '' ? [] : [id];
+      } catch {
+        return [];
+      }
+    });
+}
+
 /** A moment of a vehicle's recordings: the playback screen opens the recording that holds it, there. */
 export interface PlaybackLink {
   /** The dashcam's terminal id. */
@@ -55,6 +91,7 @@ export const paths = {
   playback: { path: PLAYBACK, getHref: playbackHref },
   quotas: location('/quotas'),
   audit: location('/audit'),
+  liveWall: { path: '/live-wall', getHref: liveWallHref },
 } as const;
 
 /** A link the app can go to: what one of the builders of `paths` gives. */

@@ -96,3 +96,15 @@ export async function signIn(page, origin, { demoEmail, demoPassword }) {
   await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
   await page.waitForURL('**/dashboard');
 }
+
+/** How many objects whose prototype `prototypeExpression` names are live in the page's heap (e.g. 'HTMLVideoElement.prototype'). */
+export async function countObjects(cdp, prototypeExpression) {
+  const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: prototypeExpression });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  return result.value;
+}

@@ -57,6 +57,11 @@ export interface VideoPlayerOptions {
   /** Whether the app is shown; the platform's lifecycle by default. */
   lifecycle?: AppLifecycle;
   /**
+   * Told the size in bytes of each media segment as it arrives, to count the data a stream costs
+   * (with hls.js; the browser's own HLS does not say, and nothing is counted there).
+   */
+  onBytesLoaded?: (bytes: number) => void;
+  /**
    * A recorded (VOD) playlist rather than a live one: the player buffers far ahead of the
    * playhead, so that a fast rate (4×) does not outrun loading.
    */
@@ -197,6 +202,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private readonly pauseInBackground: boolean;
   private readonly recorded: boolean;
   private readonly lifecycle: AppLifecycle;
+  private readonly onBytesLoaded: ((bytes: number) => void) | undefined;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private hls: Hls | null = null;
@@ -226,6 +232,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.pauseInBackground = options.pauseInBackground ?? true;
     this.recorded = options.recorded ?? false;
     this.lifecycle = options.lifecycle ?? platformLifecycle();
+    this.onBytesLoaded = options.onBytesLoaded;
   }
 
   get isInitialized(): boolean {
@@ -426,6 +433,8 @@ class HlsVideoPlayer implements VideoPlayer {
       hls.on(HlsClass.Events.FRAG_BUFFERED, () => {
         this.networkRecoveries = 0;
       });
+      const counted = this.onBytesLoaded;
+      if (counted) hls.on(HlsClass.Events.FRAG_LOADED, (_event, data) => counted(data.payload.byteLength));
       // A playlist given as the source arrives with the manifest (before the start position is
       // chosen); one named by a multivariant playlist with its level.
       hls.on(HlsClass.Events.MANIFEST_LOADED, (_event, data) => {

@@ -8,7 +8,10 @@ import {
   encodeDeviceStore,
   parseAuditTrail,
   encodeEventReviews,
+  encodeLiveWall,
+  liveWallKey,
   parseEventReviews,
+  parseLiveWall,
   parseStoredUser,
   parseVideoFit,
   readDeviceStore,
@@ -158,6 +161,28 @@ describe('stored event reviews', () => {
     ['users not a list', '{"users": {}}'],
   ])('gives none for %s', (_name, text) => {
     expect(parseEventReviews(text)).toEqual({ users: [] });
+  });
+});
+
+describe('live wall store', () => {
+  it('reads back the ids in order, at most six, each once', () => {
+    const ids = ['861', '862', '861', '863', '864', '865', '866', '867'];
+    expect(parseLiveWall(encodeLiveWall(ids))).toEqual(['861', '862', '863', '864', '865', '866']);
+  });
+
+  it.each([
+    ['no value', null, []],
+    ['not JSON', '["861"', []],
+    ['an object', '{"ids":["861"]}', []],
+    ['numbers, empty texts and nulls among the ids', '[861,"862","",null,"863"]', ['862', '863']],
+  ])('for %s keeps only the readable ids', (_name, text, ids) => {
+    expect(parseLiveWall(text)).toEqual(ids);
+  });
+
+  it('has a key per user and tenant, whatever the letter case of the e-mail', () => {
+    const key = liveWallKey({ email: ' Ada@Fleet.test', tenantId: 't/1' });
+    expect(key).toBe('live_wall_vehicles:t%2F1:ada%40fleet.test');
+    expect(liveWallKey({ email: 'ada@fleet.test', tenantId: 't2' })).not.toBe(key);
   });
 });
 

@@ -149,6 +149,46 @@ export function encodeAuditTrail(entries: readonly AuditEntry[]): string {
 }
 
 /**
+ * The vehicles of one user's live wall: a JSON list of their terminal ids, in tile order, at most
+ * `LIVE_WALL_LIMIT`. Each user and tenant has a key of their own (`liveWallKey`). Written with
+ * `encodeLiveWall`, read with `parseLiveWall`.
+ */
+export const LIVE_WALL_KEY_PREFIX = 'live_wall_vehicles';
+export const LIVE_WALL_LIMIT = 6;
+
+/** The key of the live wall of the user with this e-mail (letter case aside) in this tenant. */
+export function liveWallKey(owner: { email: string; tenantId: string }): string {
+  const email = owner.email.trim().toLowerCase();
+  return `${LIVE_WALL_KEY_PREFIX}:${encodeURIComponent(owner.tenantId)}:${encodeURIComponent(email)}`;
+}
+
+/**
+ * The stored terminal ids, in order: a missing text, or one that is not a JSON list, gives none;
+ * an element that is not a non-empty text, or repeats one before it, is left out; at most the
+ * first `LIVE_WALL_LIMIT`.
+ */
+export function parseLiveWall(text: string | null): string[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? liveWallChoice(value) : [];
+}
+
+export function encodeLiveWall(terminalIds: readonly string[]): string {
+  return JSON.stringify(liveWallChoice(terminalIds));
+}
+
+/** What a live wall can hold of `ids`: the non-empty texts, each once, the first `LIVE_WALL_LIMIT`. */
+export function liveWallChoice(ids: readonly unknown[]): string[] {
+  const texts = ids.filter((id): id is string => typeof id === 'string' && id !== '');
+  return [...new Set(texts)].slice(0, LIVE_WALL_LIMIT);
+}
+
+/**
  * The safety-event reviews made on this phone, per user: a JSON object
  * {"users": [{"email", "tenantId", "events": {"<event id>": {"status", "reason", "starred",
  * "changedAt", "seenAt"}}}]}. "status" is "new", "reviewed" or "dismissed"; "reason" is one of

@@ -27,9 +27,9 @@ import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { IconTile } from '../../../core/widgets/icon-tile';
-import { panelDelayText } from '../widgets/live-reading-text';
-import type { LiveReading } from '../widgets/live-player-state';
-import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
+import { panelDelayText } from '../../../core/widgets/live-player/live-reading-text';
+import type { LiveReading } from '../../../core/widgets/live-player/live-player-state';
+import { useBoardValue, type LiveViewBoard } from '../../../core/widgets/live-player/live-view-board';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =

@@ -1,4 +1,4 @@
-import { Settings2, Truck } from 'lucide-react';
+import { LayoutGrid, Settings2, Truck } from 'lucide-react';
 import { memo } from 'react';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { palette } from '../../../core/theme/palette';
@@ -6,6 +6,7 @@ import { Chip } from '../../../core/widgets/chip';
 import { DashcamSwitcherMenu } from '../../../core/widgets/dashcam-switcher-menu';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { IconTile } from '../../../core/widgets/icon-tile';
+import { paths, useGo } from '../../../routes';
 
 /** The header's name of the shown channel: one lens, or both side by side. */
 export function channelName(channel: number): string {
@@ -23,7 +24,7 @@ export interface CameraHeaderProps {
 
 /**
  * The camera screen's header: the vehicle's plate with its state chip, its terminal id and the
- * shown channel, the dashcam switcher and the connection setup button.
+ * shown channel, the dashcam switcher, the way to the live wall and the connection setup button.
  */
 export const CameraHeader = memo(function CameraHeader({
   vehicle,
@@ -34,6 +35,7 @@ export const CameraHeader = memo(function CameraHeader({
   onSetup,
 }: CameraHeaderProps) {
   const tone = online ? palette.accent : palette.dim;
+  const go = useGo();
   return (
     <header data-testid="camera-header" className="flex shrink-0 items-center gap-2.5 bg-surface px-3 py-2.5">
       <IconTile color={tone} size={40}>
@@ -63,6 +65,13 @@ export const CameraHeader = memo(function CameraHeader({
         tone="cyan"
         onChoose={onChoose}
       />
+      <HintIconButton
+        label="Live Wall"
+        onClick={() => go(paths.liveWall.getHref())}
+        className="size-9 text-text-secondary"
+      >
+        <LayoutGrid className="size-5" />
+      </HintIconButton>
       <HintIconButton label="Connection Setup" onClick={onSetup} className="size-9 text-text-secondary">
         <Settings2 className="size-5" />
       </HintIconButton>

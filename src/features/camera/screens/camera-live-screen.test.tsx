@@ -11,7 +11,7 @@ import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
-import { LivePlayerState } from '../widgets/live-player-state';
+import { LivePlayerState } from '../../../core/widgets/live-player/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { formatRecTime } from './camera-live-viewport';
 import { device } from '../../../test-support/builders';

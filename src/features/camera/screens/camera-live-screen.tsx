@@ -18,7 +18,7 @@ import { CameraNoVehicle } from './camera-no-vehicle';
 import { ControlToolbar } from './camera-toolbar';
 import { ConnectionSetupSheet } from './connection-setup-sheet';
 import { useCameraCommands } from './use-camera-commands';
-import { LiveViewBoard, LiveViewBoardContext } from '../widgets/live-view-board';
+import { LiveViewBoard, LiveViewBoardContext } from '../../../core/widgets/live-player/live-view-board';
 
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
 const selectStreaming = (d: DeviceProvider) => d.isStreaming;

@@ -4,11 +4,13 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
 import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
-import { LivePlayerView } from '../widgets/live-player-view';
+import { LivePlayerView } from '../../../core/widgets/live-player/live-player-view';
+import type { VideoPlayerFactory } from '../../../platform/video-player';
+import { useVideoPlayback } from '../../../platform/video-player-context';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
 import type { DeviceItem } from '../../../core/models/device-item';
 import { GpsReadout } from './camera-gps-readout';
-import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
+import { useBoardValue, type LiveViewBoard } from '../../../core/widgets/live-player/live-view-board';
 
 /** The recording counter starts here on every visit: 00:14:34. */
 export const REC_START_SECONDS = 874;
@@ -46,6 +48,7 @@ export interface ViewportProps {
  */
 export const CameraLiveViewport = memo(function CameraLiveViewport(props: ViewportProps) {
   const { imei, online, activeChannel, isStreaming, isFullScreen } = props;
+  const { createPlayer } = useVideoPlayback();
   return (
     <div
       data-testid="live-viewport"
@@ -56,10 +59,15 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
       {!isStreaming ? (
         <StreamOfflinePlaceholder connectionMode={props.connectionMode} onResume={props.onResume} />
       ) : activeChannel === 3 ? (
-        <DualSplitVideo key="dual" imei={imei} online={online} />
+        <DualSplitVideo key="dual" imei={imei} online={online} createPlayer={createPlayer} />
       ) : (
         <div key="single" className="absolute inset-0">
-          <LivePlayerView channel={activeChannel} terminalId={imei} isOnline={online} />
+          <LivePlayerView
+            channel={activeChannel}
+            terminalId={imei}
+            isOnline={online}
+            createPlayer={createPlayer}
+          />
         </div>
       )}
 
@@ -107,11 +115,25 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
   );
 });
 
-function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
+function DualSplitVideo({
+  imei,
+  online,
+  createPlayer,
+}: {
+  imei: string;
+  online: boolean;
+  createPlayer: VideoPlayerFactory;
+}) {
   return (
     <div data-testid="dual-split" className="absolute inset-0 flex">
       <div className="relative min-w-0 flex-1">
-        <LivePlayerView channel={1} terminalId={imei} isOnline={online} label="CH1: ROAD" />
+        <LivePlayerView
+          channel={1}
+          terminalId={imei}
+          isOnline={online}
+          label="CH1: ROAD"
+          createPlayer={createPlayer}
+        />
       </div>
       <div className="w-0.5 shrink-0 bg-accent" />
       <div className="relative min-w-0 flex-1">
@@ -122,6 +144,7 @@ function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
           isOnline={online}
           label="CH2: DRIVER"
           labelColour={palette.success}
+          createPlayer={createPlayer}
           sound={false}
         />
       </div>

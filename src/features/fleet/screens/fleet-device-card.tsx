@@ -1,4 +1,13 @@
-import { CirclePlay, Settings2, SteeringWheel, Timeline, Truck, type LucideIcon } from 'lucide-react';
+import {
+  CirclePlay,
+  Settings2,
+  Square,
+  SquareCheck,
+  SteeringWheel,
+  Timeline,
+  Truck,
+  type LucideIcon,
+} from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
@@ -42,22 +51,27 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
   selected,
   onTap,
   onShortcut,
+  picked,
 }: {
   device: DeviceItem;
   selected: boolean;
   onTap: FleetCardTap;
   onShortcut: FleetShortcut;
+  /** While the list picks vehicles: whether this one is picked (a tap then picks or drops it). */
+  picked?: boolean;
 }) {
   const color = statusColor(device.status);
-  // A tap anywhere on the card opens its panel. For the keyboard and assistive technology the
-  // summary is the button; the panel's shortcuts sit beside it, not inside it (a button holds no
-  // other controls), and a click on the summary reaches the card.
+  const picking = picked !== undefined;
+  // A tap anywhere on the card opens its panel (or, while picking, picks or drops the vehicle).
+  // For the keyboard and assistive technology the summary is the button (the checkbox while
+  // picking); the panel's shortcuts sit beside it, not inside it (a button holds no other
+  // controls), and a click on the summary reaches the card.
   return (
     <div
       data-testid="fleet-card"
       data-terminal-id={device.terminalId}
       onClick={() => onTap(device)}
-      className="cursor-pointer rounded-2xl p-3 select-none transition-[border-color,box-shadow] duration-200 has-[[aria-expanded]:focus-visible]:ring-2 has-[[aria-expanded]:focus-visible]:ring-accent/60"
+      className="cursor-pointer rounded-2xl p-3 select-none transition-[border-color,box-shadow] duration-200 has-[[aria-expanded]:focus-visible]:ring-2 has-[[aria-expanded]:focus-visible]:ring-accent/60 has-[[aria-checked]:focus-visible]:ring-2 has-[[aria-checked]:focus-visible]:ring-accent/60"
       style={{
         background: 'rgb(255 255 255 / 0.04)',
         border: `1px solid ${selected ? palette.accent : palette.hairline}`,
@@ -65,12 +79,19 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
       }}
     >
       <div
-        role="button"
+        role={picking ? 'checkbox' : 'button'}
         tabIndex={0}
-        aria-expanded={selected}
+        aria-checked={picked}
+        aria-expanded={picking ? undefined : selected}
         onKeyDown={pressOnKeys(() => onTap(device))}
         className="flex items-start gap-3 outline-none"
       >
+        {picking &&
+          (picked ? (
+            <SquareCheck aria-hidden className="mt-3 size-5 shrink-0 text-accent" />
+          ) : (
+            <Square aria-hidden className="mt-3 size-5 shrink-0 text-text-muted" />
+          ))}
         <IconTile color={color} size={44}>
           {TRUCK_ICON}
         </IconTile>
@@ -104,7 +125,7 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
           </span>
         </div>
       </div>
-      {selected && <TelemetryPanel device={device} onShortcut={onShortcut} />}
+      {selected && !picking && <TelemetryPanel device={device} onShortcut={onShortcut} />}
     </div>
   );
 });

@@ -26,6 +26,7 @@ async function renderFleet(devices: DeviceItem[], server?: ScriptedServer) {
       page(paths.camera.path),
       page(paths.deviceManagement.path),
       page(paths.playback.path),
+      page(paths.liveWall.path),
     ],
     at: paths.fleet.path,
     preferences,
@@ -190,6 +191,39 @@ describe('FleetScreen cards', () => {
     within(card(LOWER.terminalId)).getByRole('button', { expanded: false }).focus();
     await user.keyboard('{Enter}');
     expect(within(card(LOWER.terminalId)).getByTestId('fleet-panel')).toBeInTheDocument();
+  });
+});
+
+describe('FleetScreen multi-select', () => {
+  it('"Select" makes a tap pick a card instead of opening it, up to six, and opens the wall on them', async () => {
+    const many = Array.from({ length: 8 }, (_, i) => device({ terminalId: String(500 + i) }));
+    const { user, router, dashboard } = await renderFleet(many);
+    const selected = dashboard.selectedDevice;
+    await user.click(screen.getByRole('button', { name: 'Select' }));
+    await user.click(card('502'));
+    await user.click(card('500'));
+    expect(within(card('502')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+    expect(screen.queryByTestId('fleet-panel')).toBeNull();
+    expect(dashboard.selectedDevice).toBe(selected);
+    await user.click(card('502'));
+    expect(within(card('502')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+    for (const id of ['501', '503', '504', '505', '506', '507']) await user.click(card(id));
+    expect(screen.getByText('6 of up to 6 picked')).toBeInTheDocument();
+    expect(within(card('507')).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+
+    await user.click(screen.getByRole('button', { name: /Open Live Wall/ }));
+    const { pathname, search } = router.state.location;
+    expect(pathname + search).toBe(paths.liveWall.getHref(['500', '501', '503', '504', '505', '506']));
+  });
+
+  it('"Cancel" leaves picking: a tap opens the card again', async () => {
+    const { user } = await renderFleet(FLEET);
+    await user.click(screen.getByRole('button', { name: 'Select' }));
+    expect(screen.getByRole('button', { name: /Open Live Wall/ })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: /Open Live Wall/ })).toBeNull();
+    await user.click(card(TRK.terminalId));
+    expect(screen.getByTestId('fleet-panel')).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Map as MapIcon, Search, SearchX } from 'lucide-react';
+import { LayoutGrid, Map as MapIcon, Search, SearchX } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
@@ -13,6 +13,8 @@ import { useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { VirtualCardList, type VirtualCardListHandle } from '../../../core/widgets/virtual-card-list';
 import { paths, useGo, wantsFleetMap, type AppHref } from '../../../routes';
 import { FleetMap, hasWebGL2, type FleetMapFocus } from '../widgets/fleet-map';
+import { LIVE_WALL_LIMIT } from '../../../core/services/stored-keys';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
   FleetDeviceCard,
   FLEET_CARD_HEIGHT,
@@ -86,6 +88,8 @@ export function FleetScreen() {
   const [search, setSearch] = useState('');
   // The record as it was when tapped: the map keeps showing it while polls replace it in the list.
   const [selectedDevice, setSelectedDevice] = useState<DeviceItem | null>(null);
+  // The terminal ids picked for the live wall while "Select" is on; null while it is off.
+  const [picked, setPicked] = useState<readonly string[] | null>(null);
 
   const devices = dashboard.devices;
   // While the backend cannot be reached the list is the saved copy, and its count says so.
@@ -108,17 +112,28 @@ export function FleetScreen() {
     [registry, go],
   );
 
+  const onPick = useCallback<FleetCardTap>(
+    ({ terminalId }) =>
+      setPicked((ids) => {
+        if (ids === null) return null;
+        if (ids.includes(terminalId)) return ids.filter((id) => id !== terminalId);
+        return ids.length < LIVE_WALL_LIMIT ? [...ids, terminalId] : ids;
+      }),
+    [],
+  );
+
   const selectedId = selectedDevice?.id ?? null;
   const renderCard = useCallback(
     (item: DeviceItem) => (
       <FleetDeviceCard
         device={item}
         selected={item.id === selectedId}
-        onTap={onTap}
+        onTap={picked === null ? onTap : onPick}
         onShortcut={onShortcut}
+        picked={picked?.includes(item.terminalId)}
       />
     ),
-    [selectedId, onTap, onShortcut],
+    [selectedId, onTap, onPick, onShortcut, picked],
   );
   const estimateCard = useCallback(
     (item: DeviceItem) => FLEET_CARD_HEIGHT + (item.id === selectedId ? FLEET_PANEL_HEIGHT : 0),
@@ -164,6 +179,13 @@ export function FleetScreen() {
                 showDot
               />
             )}
+            <button
+              type="button"
+              onClick={() => setPicked((ids) => (ids === null ? [] : null))}
+              className="shrink-0 rounded-lg border border-hairline bg-raised px-2.5 py-1 text-xs font-semibold text-text-primary"
+            >
+              {picked === null ? 'Select' : 'Cancel'}
+            </button>
           </div>
           <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
             <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />
@@ -181,6 +203,19 @@ export function FleetScreen() {
             />
           </label>
           <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={filter} onSelect={setFilter} />
+          {picked !== null && (
+            <div className="flex items-center gap-3">
+              <span className="min-w-0 flex-1 text-xs text-text-muted">{`${picked.length} of up to ${LIVE_WALL_LIMIT} picked`}</span>
+              <PrimaryButton
+                disabled={picked.length === 0}
+                onClick={() => go(paths.liveWall.getHref(picked))}
+                className="px-4 py-2"
+              >
+                <LayoutGrid aria-hidden />
+                Open Live Wall
+              </PrimaryButton>
+            </div>
+          )}
         </>
       }
       map={

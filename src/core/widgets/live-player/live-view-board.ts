@@ -4,8 +4,8 @@ import {
   VIDEO_FIT_KEY,
   type PreferencesStore,
   type VideoFit,
-} from '../../../core/services/stored-keys';
-import { ChangeNotifier } from '../../../core/state/change-notifier';
+} from '../../services/stored-keys';
+import { ChangeNotifier } from '../../state/change-notifier';
 import type { LiveReading } from './live-player-state';
 
 /**

@@ -1,4 +1,4 @@
-import { VIDEO_FIT_KEY } from '../../../core/services/stored-keys';
+import { VIDEO_FIT_KEY } from '../../services/stored-keys';
 import { MemoryPreferences } from '../../../platform/preferences';
 import type { LiveReading } from './live-player-state';
 import { LiveViewBoard } from './live-view-board';

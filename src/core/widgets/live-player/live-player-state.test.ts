@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LiveView } from '../../../core/actions/live-view';
-import { appConfigDefaults } from '../../../core/services/app-config';
+import { LiveView } from '../../actions/live-view';
+import { appConfigDefaults } from '../../services/app-config';
 import { platformFetch } from '../../../platform/http';
 import { ManualClock } from '../../../test-support/manual-clock';
 import {

@@ -1,5 +1,5 @@
-import { cameraIdOf, endpoints, urlOf } from '../../../core/services/endpoints';
-import type { ProviderDeps } from '../../../core/state/provider-deps';
+import { cameraIdOf, endpoints, urlOf } from '../../services/endpoints';
+import type { ProviderDeps } from '../../state/provider-deps';
 import type { LivePlayerInputs } from './live-player-state';
 
 /**

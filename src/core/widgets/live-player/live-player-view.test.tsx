@@ -2,9 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useSyncExternalStore } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RegistryProvider } from '../../../core/state/hooks';
-import type { ProviderRegistry } from '../../../core/state/provider-registry';
-import { VideoPlaybackContext } from '../../../platform/video-player-context';
+import { RegistryProvider } from '../../state/hooks';
+import type { ProviderRegistry } from '../../state/provider-registry';
 import { ManualClock } from '../../../test-support/manual-clock';
 import {
   ScriptedServer,
@@ -13,10 +12,11 @@ import {
 } from '../../../test-support/scripted-server';
 import { scriptedPlayerFactory, type ScriptedVideoPlayer } from '../../../test-support/scripted-video-player';
 import { createTestRegistry } from '../../../test-support/test-registry';
+import { LifecycleState } from '../../../platform/app-lifecycle';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { VIDEO_FIT_KEY } from '../../../core/services/stored-keys';
-import type { LivePlayerInputs } from './live-player-state';
-import { LivePlayerView, sdClock, videoAspect } from './live-player-view';
+import type { AppLifecycle } from '../../services/app-lifecycle';
+import { VIDEO_FIT_KEY } from '../../services/stored-keys';
+import { LivePlayerView, sdClock, videoAspect, type LivePlayerViewProps } from './live-player-view';
 
 const ID = '356938035643809';
 
@@ -67,16 +67,18 @@ async function startBackend(replies: Replies = {}) {
   return server;
 }
 
+/** What the parent gives the view, but the player factory (the test's own). */
+type ViewInputs = Omit<LivePlayerViewProps, 'createPlayer'>;
+
 interface Setup {
-  inputs?: Partial<LivePlayerInputs>;
+  inputs?: Partial<ViewInputs>;
   serviceUsername?: string;
-  /** The view's `sound` (true unless given). */
-  sound?: boolean;
+  lifecycle?: AppLifecycle;
   preferences?: MemoryPreferences;
 }
 
 async function renderView(
-  { inputs: given = {}, serviceUsername = 'svc', sound = true, preferences }: Setup = {},
+  { inputs: given = {}, serviceUsername = 'svc', lifecycle, preferences }: Setup = {},
   replies: Replies = {},
 ) {
   const backend = server ?? (await startBackend(replies));
@@ -85,10 +87,11 @@ async function renderView(
   const made = createTestRegistry({
     config: { apiOrigin: backend.origin, serviceUsername, servicePassword: 'svc-pass' },
     clock,
+    lifecycle,
     preferences,
   });
   registry = made.registry;
-  const props: LivePlayerInputs = { channel: 1, terminalId: ID, isOnline: true, ...given };
+  const props: ViewInputs = { channel: 1, terminalId: ID, isOnline: true, ...given };
   const inputs = inputsStore(props);
   // One router for the view's whole life, so a re-render with new inputs updates the same view.
   const router = createMemoryRouter([
@@ -97,13 +100,11 @@ async function renderView(
   ]);
   function Inputs() {
     const current = useSyncExternalStore(inputs.subscribe, inputs.get);
-    return <LivePlayerView {...current} sound={sound} />;
+    return <LivePlayerView {...current} createPlayer={players.factory} />;
   }
   const view = render(
     <RegistryProvider registry={made.registry}>
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
-        <RouterProvider router={router} />
-      </VideoPlaybackContext.Provider>
+      <RouterProvider router={router} />
     </RegistryProvider>,
   );
   return {
@@ -112,17 +113,17 @@ async function renderView(
     players,
     view,
     preferences: made.preferences,
-    rerender: (next: Partial<LivePlayerInputs>) => act(() => inputs.set({ ...props, ...next })),
+    rerender: (next: Partial<ViewInputs>) => act(() => inputs.set({ ...props, ...next })),
   };
 }
 
 /** The parent's inputs, which the test changes from outside. */
-function inputsStore(initial: LivePlayerInputs) {
+function inputsStore(initial: ViewInputs) {
   let value = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => value,
-    set: (next: LivePlayerInputs) => {
+    set: (next: ViewInputs) => {
       value = next;
       listeners.forEach((l) => l());
     },
@@ -295,7 +296,7 @@ describe('LivePlayerView stages and video', () => {
   });
 
   it('without sound it plays silent and has no sound chip (the split view has one, on its other lens)', async () => {
-    const { players } = await renderView({ sound: false });
+    const { players } = await renderView({ inputs: { sound: false } });
     await waitFor(() => expect(face()).toBe('video'));
     expect(screen.getByTestId('live-chip')).toHaveTextContent(/^LIVE CH1/);
     expect(screen.queryByRole('button', { name: /AUDIO ON|MUTED/ })).toBeNull();
@@ -342,6 +343,85 @@ describe('LivePlayerView lifecycle', () => {
     expect(statusText()).toBe('Requesting Live Channel 1 from Cloud Gateway...');
     await waitFor(() => expect(face()).toBe('video'));
     expect(players.players).toHaveLength(2);
+  });
+});
+
+describe('LivePlayerView seen and heard as its parent says', () => {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('out of sight asks and loads nothing; in sight it starts, and its player pauses when it leaves sight', async () => {
+    const { backend, clock, players, rerender } = await renderView({ inputs: { inSight: false } });
+    await pause();
+    expect(backend.requests).toEqual([]);
+    expect(players.players).toEqual([]);
+
+    rerender({ inSight: true });
+    await waitFor(() => expect(face()).toBe('video'));
+    const seen = last(players).options!.lifecycle!;
+    const changes: string[] = [];
+    seen.subscribe((change) => changes.push(change));
+    rerender({ inSight: false });
+    expect([seen.isForeground(), changes]).toEqual([false, ['background']]);
+    // A paused player out of sight is no stall.
+    await act(() => clock.advanceAsync(15_000));
+    expect(face()).toBe('video');
+    rerender({ inSight: true });
+    expect(changes).toEqual(['background', 'foreground']);
+    expect(players.players).toHaveLength(1);
+  });
+
+  it('a retry that comes due out of sight or in the background waits until the view is seen', async () => {
+    const app = new LifecycleState(true, true);
+    const { clock, players, rerender } = await renderView({ lifecycle: app });
+    players.script.initialize = 'fail';
+    await waitFor(() => expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...'));
+    rerender({ inSight: false });
+    await act(() => clock.advanceAsync(10_000));
+    expect(players.players).toHaveLength(1);
+    rerender({ inSight: true });
+    await waitFor(() => expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #2)...'));
+    expect(players.players).toHaveLength(2);
+
+    act(() => app.setForeground(false));
+    await act(() => clock.advanceAsync(10_000));
+    expect(players.players).toHaveLength(2);
+    players.script.initialize = 'ok';
+    act(() => app.setForeground(true));
+    await waitFor(() => expect(face()).toBe('video'));
+    expect(players.players).toHaveLength(3);
+  });
+
+  it('a view that leaves sight while its player loads drops that player and attaches anew when seen', async () => {
+    const { players, rerender } = await renderView();
+    players.script.initialize = 'manual';
+    await waitFor(() => expect(players.players).toHaveLength(1));
+    rerender({ inSight: false });
+    await act(async () => players.players[0].succeed());
+    expect(players.players[0].disposed).toBe(true);
+    expect(players.players[0].calls).not.toContain('play');
+    expect(face()).toBe('waiting');
+
+    rerender({ inSight: true });
+    await waitFor(() => expect(players.players).toHaveLength(2));
+    await act(async () => last(players).succeed());
+    expect(face()).toBe('video');
+  });
+
+  it('with the sound set from outside, the chip asks the parent and the view follows `muted`', async () => {
+    let taps = 0;
+    const { players, rerender } = await renderView({ inputs: { muted: true, onSoundTap: () => taps++ } });
+    await waitFor(() => expect(face()).toBe('video'));
+    expect(last(players).calls).toEqual(['initialize 6000', 'volume 0', 'play', 'loop true']);
+    fireEvent.click(screen.getByRole('button', { name: 'MUTED' }));
+    expect(taps).toBe(1);
+    expect(lastVolume(last(players))).toBe('volume 0');
+
+    rerender({ muted: false });
+    expect(screen.getByRole('button', { name: 'AUDIO ON' })).toBeInTheDocument();
+    expect(lastVolume(last(players))).toBe('volume 1');
+    rerender({ muted: true });
+    expect(screen.getByRole('button', { name: 'MUTED' })).toBeInTheDocument();
+    expect(lastVolume(last(players))).toBe('volume 0');
   });
 });
 
@@ -456,9 +536,7 @@ describe('LivePlayerView measured figures', () => {
     registry = made.registry;
     render(
       <RegistryProvider registry={made.registry}>
-        <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
-          <LivePlayerView channel={2} terminalId={ID} isOnline />
-        </VideoPlaybackContext.Provider>
+        <LivePlayerView channel={2} terminalId={ID} isOnline createPlayer={players.factory} />
       </RegistryProvider>,
     );
     await waitFor(() => expect(face()).toBe('video'));

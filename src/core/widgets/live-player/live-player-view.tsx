@@ -14,19 +14,19 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { LiveView } from '../../../core/actions/live-view';
-import type { VideoFit } from '../../../core/services/stored-keys';
-import { useListen, useRegistry, useSelect } from '../../../core/state/hooks';
-import { palette, withOpacity } from '../../../core/theme/palette';
-import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
-import { useVideoPlayback } from '../../../platform/video-player-context';
+import { LiveView } from '../../actions/live-view';
+import type { VideoFit } from '../../services/stored-keys';
+import { useListen, useRegistry, useSelect } from '../../state/hooks';
+import { palette, withOpacity } from '../../theme/palette';
+import type { VideoPlayer, VideoPlayerFactory, VideoSize } from '../../../platform/video-player';
 import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
-import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import { OverlayChip } from '../overlay-chip';
 import { snapshotPoster } from './live-poster';
 import { delayChipText, liveChipText } from './live-reading-text';
 import { LiveViewBoard, useLiveViewBoard } from './live-view-board';
+import { ViewVisibility } from './view-visibility';
 
 /** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
 export function videoAspect(size: VideoSize): number {
@@ -48,42 +48,68 @@ export function sdClock(position: number): string {
  * new ones; the parent's other re-renders do not reach it. A `label` (the lens name in a split
  * view) is set in the view's own top overlays, so the texts of every face make room for it
  * however they wrap. A view without `sound` plays silent and has no sound chip: the split
- * view's two lenses carry one sound, controlled from the first. The view tells the camera screen's board what it measures of its picture,
- * and shows the picture whole or filling its frame as the board says.
+ * view's two lenses carry one sound, controlled from the first. The view tells the camera
+ * screen's board what it measures of its picture, and shows the picture whole or filling its
+ * frame as the board says. `createPlayer` makes its video players (the screen's, from
+ * `useVideoPlayback()`); it is read once, when the view is made.
  */
+export interface LivePlayerViewProps extends LivePlayerInputs {
+  label?: string;
+  labelColour?: string;
+  createPlayer: VideoPlayerFactory;
+  /** False: the view plays silent and has no sound chip. */
+  sound?: boolean;
+  /** Sets the sound from outside (a parent that gives one of several views sound); else the chip's own. */
+  muted?: boolean;
+  /** A tap on the sound chip, when the parent decides the sound; the chip then changes nothing itself. */
+  onSoundTap?: () => void;
+  /** False while the view is out of sight (scrolled away): its player pauses and loads nothing. */
+  inSight?: boolean;
+  /** A small tile: the overlays sit at the view's edges, without the bottom bands and transport. */
+  compact?: boolean;
+}
+
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
   terminalId,
   isOnline,
   label,
   labelColour = palette.accent,
+  createPlayer,
   sound = true,
-}: LivePlayerInputs & { label?: string; labelColour?: string; sound?: boolean }) {
+  muted,
+  onSoundTap,
+  inSight = true,
+  compact = false,
+}: LivePlayerViewProps) {
   const { deps } = useRegistry();
-  const { createPlayer } = useVideoPlayback();
   const screenBoard = useLiveViewBoard();
   const [ownBoard] = useState(() => (screenBoard === null ? new LiveViewBoard(deps.preferences) : null));
   const board = screenBoard ?? ownBoard!;
-  const [state] = useState(() => {
-    // The app's lifecycle says when the player pauses in the background (also in the native shell).
-    const { lifecycle } = deps;
-    const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
-    const view = new LivePlayerState(
-      { channel, terminalId, isOnline },
-      // Without its sound chip nothing unmutes the view, so it starts muted.
-      {
-        liveView: new LiveView(deps),
-        clock: deps.clock,
-        createPlayer,
-        isPageVisible,
-        startMuted: !sound,
-        loadPoster: snapshotPoster(deps.api),
-      },
-    );
-    return view;
-  });
+  // The app's lifecycle (also in the native shell) and the view's place say when it is seen.
+  const [visibility] = useState(() => new ViewVisibility(deps.lifecycle));
+  const [state] = useState(
+    () =>
+      new LivePlayerState(
+        { channel, terminalId, isOnline },
+        // Without its sound chip nothing unmutes the view, so it starts muted.
+        {
+          liveView: new LiveView(deps),
+          clock: deps.clock,
+          createPlayer,
+          lifecycle: visibility,
+          startMuted: !sound,
+          loadPoster: snapshotPoster(deps.api),
+        },
+      ),
+  );
   useListen(state);
 
+  // Before the start, so that the first attach already has the parent's sound and sight.
+  useEffect(() => {
+    if (muted !== undefined) state.setMuted(muted);
+  }, [state, muted]);
+  useEffect(() => visibility.setInSight(inSight), [visibility, inSight]);
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -118,9 +144,11 @@ export const LivePlayerView = memo(function LivePlayerView({
           terminalId={terminalId}
           label={badge}
           sound={sound}
+          compact={compact}
+          onSoundTap={onSoundTap}
         />
       ) : (
-        <SdCardFace state={state} channel={channel} label={badge} />
+        <SdCardFace state={state} channel={channel} label={badge} compact={compact} />
       )}
     </div>
   );
@@ -147,11 +175,16 @@ interface FaceProps {
   terminalId: string;
   label: ReactNode;
   sound: boolean;
+  compact: boolean;
+  onSoundTap?: () => void;
 }
+
+/** Where the top overlays start: clear of the camera screen's recording row, or at a tile's edge. */
+const topRow = (compact: boolean) => (compact ? 'inset-x-1.5 top-1.5' : 'inset-x-2 top-9');
 
 const selectFit = (board: LiveViewBoard) => board.fit;
 
-function OnlineFace({ state, board, channel, terminalId, label, sound }: FaceProps) {
+function OnlineFace({ state, board, channel, terminalId, label, sound, compact, onSoundTap }: FaceProps) {
   const player = state.controller;
   const showsVideo = state.showsVideo;
   const fit = useSelect(board, selectFit);
@@ -166,6 +199,8 @@ function OnlineFace({ state, board, channel, terminalId, label, sound }: FacePro
           terminalId={terminalId}
           label={label}
           sound={sound}
+          compact={compact}
+          onSoundTap={onSoundTap}
         />
       ) : (
         <div
@@ -316,21 +351,22 @@ function FillToggle({ board }: { board: LiveViewBoard }) {
   );
 }
 
-function VideoOverlays({ state, board, channel, terminalId, label, sound }: FaceProps) {
+function VideoOverlays({ state, board, channel, terminalId, label, sound, compact, onSoundTap }: FaceProps) {
   const muted = state.isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
   return (
     <>
-      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+      <div className={`absolute ${topRow(compact)} flex flex-col items-start gap-1`}>
         <div className="flex w-full flex-wrap items-start gap-1">
           <LiveChips state={state} channel={channel} />
           <div className="ml-auto flex flex-wrap justify-end gap-1">
-            <FillToggle board={board} />
+            {/* A tile is too small to crop; it shows the picture as the phone remembers. */}
+            {!compact && <FillToggle board={board} />}
             {sound && (
               <button
                 type="button"
-                onClick={() => state.toggleAudio()}
+                onClick={() => (onSoundTap ? onSoundTap() : state.toggleAudio())}
                 aria-pressed={!muted}
                 className="flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
                 style={{
@@ -351,13 +387,15 @@ function VideoOverlays({ state, board, channel, terminalId, label, sound }: Face
         </div>
         {label}
       </div>
-      <div
-        className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
-        style={{ background: 'rgb(0 0 0 / 0.65)' }}
-      >
-        <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
-        <span className="break-all">{`DEVICE: ${terminalId}`}</span>
-      </div>
+      {!compact && (
+        <div
+          className="absolute inset-x-0 bottom-[22px] flex flex-wrap items-center justify-between gap-x-2 px-2 py-1 font-mono text-[8.5px] text-text-secondary"
+          style={{ background: 'rgb(0 0 0 / 0.65)' }}
+        >
+          <span>{channel === 1 ? 'CH1: FRONT ROAD LENS' : 'CH2: CABIN / REAR LENS'}</span>
+          <span className="break-all">{`DEVICE: ${terminalId}`}</span>
+        </div>
+      )}
     </>
   );
 }
@@ -366,10 +404,12 @@ function SdCardFace({
   state,
   channel,
   label,
+  compact,
 }: {
   state: LivePlayerState;
   channel: number;
   label: ReactNode;
+  compact: boolean;
 }) {
   const go = useGo();
   const position = state.sdPosition;
@@ -377,7 +417,7 @@ function SdCardFace({
   return (
     <>
       <OfflineSceneCanvas channel={channel} position={position} />
-      <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
+      <div className={`absolute ${topRow(compact)} flex flex-col items-start gap-1`}>
         <div className="flex w-full flex-wrap items-start justify-between gap-1">
           <span
             className="flex items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-bold text-warning"
@@ -396,13 +436,14 @@ function SdCardFace({
         {label}
         <OverlayChip
           testId="sd-rec-time"
-          className="max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent"
+          className={`${compact ? 'hidden' : ''} max-w-full rounded px-1.5 py-0.5 font-mono text-[8.5px] leading-snug text-accent`}
         >
           {`[SD REC] 10/31/2026 11:45:${two(seconds)} AM • 26 MPH • US-ROUTE`}
         </OverlayChip>
       </div>
+      {/* A compact tile has no room for the transport controls. */}
       <div
-        className="absolute inset-x-0 bottom-[22px] flex flex-col gap-0.5 px-2.5 pt-5 pb-1"
+        className={`${compact ? 'hidden' : 'flex'} absolute inset-x-0 bottom-[22px] flex-col gap-0.5 px-2.5 pt-5 pb-1`}
         style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.88))' }}
       >
         <div className="flex items-center gap-2">

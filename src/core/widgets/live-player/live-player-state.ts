@@ -1,6 +1,7 @@
-import type { LiveView } from '../../../core/actions/live-view';
-import type { Clock, TimerHandle } from '../../../core/services/clock';
-import { ChangeNotifier } from '../../../core/state/change-notifier';
+import type { LiveView } from '../../actions/live-view';
+import type { AppLifecycle } from '../../services/app-lifecycle';
+import type { Clock, TimerHandle } from '../../services/clock';
+import { ChangeNotifier } from '../../state/change-notifier';
 import type { LiveDelay, VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */
@@ -35,8 +36,12 @@ export interface LivePlayerEnv {
   readonly liveView: LiveView;
   readonly clock: Clock;
   readonly createPlayer: VideoPlayerFactory;
-  /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
-  readonly isPageVisible?: () => boolean;
+  /**
+   * Whether the view is seen (the app shown and the view in sight), and when that changes; without
+   * it, always. An unseen view's player pauses and loads nothing, which is not a stall, and no
+   * workflow or attach starts until it is seen again.
+   */
+  readonly lifecycle?: AppLifecycle;
   /** The view starts muted (its players at volume 0) instead of with sound. */
   readonly startMuted?: boolean;
   /** The URL of the dashcam's latest snapshot of the channel, shown while connecting; none without it. */
@@ -126,6 +131,7 @@ export class LivePlayerState extends ChangeNotifier {
   private retryTimer: TimerHandle | undefined;
   private watchTimer: TimerHandle | undefined;
   private attachTimer: TimerHandle | undefined;
+  private stopWaitingToBeSeen: (() => void) | undefined;
 
   constructor(
     inputs: LivePlayerInputs,
@@ -240,6 +246,14 @@ export class LivePlayerState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Sets the local mute (a parent that decides which view has sound); a player follows at once. */
+  setMuted(muted: boolean): void {
+    if (muted === this.isMuted) return;
+    this.#isMuted = muted;
+    this.notifyListeners();
+    this.controller?.setVolume(muted ? 0 : 1).catch(ignore);
+  }
+
   /** Flips the local mute while video plays; does nothing otherwise. */
   toggleAudio(): void {
     const player = this.controller;
@@ -276,6 +290,8 @@ export class LivePlayerState extends ChangeNotifier {
     clock.clearTimeout(this.attachTimer);
     clock.clearInterval(this.watchTimer);
     this.retryTimer = this.attachTimer = this.watchTimer = undefined;
+    this.stopWaitingToBeSeen?.();
+    this.stopWaitingToBeSeen = undefined;
     this.#posterUrl = null;
     this.reading.set(null);
     const player = this.controller;
@@ -294,9 +310,25 @@ export class LivePlayerState extends ChangeNotifier {
     this.env.liveView.stop(inputs);
   }
 
+  private get isSeen(): boolean {
+    return this.env.lifecycle?.isForeground() ?? true;
+  }
+
+  /** Runs `step` once the view is seen again, unless the workflow `run` has ended by then. */
+  private whenSeen(run: number, step: () => void): void {
+    this.stopWaitingToBeSeen?.();
+    this.stopWaitingToBeSeen = this.env.lifecycle?.subscribe(() => {
+      if (!this.isSeen) return;
+      this.stopWaitingToBeSeen?.();
+      this.stopWaitingToBeSeen = undefined;
+      if (this.isCurrent(run)) step();
+    });
+  }
+
   async startLiveWorkflow(): Promise<void> {
     if (!this.active) return;
     const run = this.run;
+    if (!this.isSeen) return this.whenSeen(run, () => void this.startLiveWorkflow());
     const inputs = this.#inputs;
     this.#statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
@@ -326,6 +358,10 @@ export class LivePlayerState extends ChangeNotifier {
     const previous = this.controller;
     this.#controller = null;
     previous?.dispose().catch(ignore);
+    if (!this.isSeen) {
+      if (previous !== null) this.notifyListeners();
+      return this.whenSeen(run, () => void this.attachPlayer(url, run));
+    }
 
     let player: VideoPlayer | null = null;
     // After each wait: inputs that are gone (or a view that is) keep no player of theirs.
@@ -335,12 +371,14 @@ export class LivePlayerState extends ChangeNotifier {
       return true;
     };
     try {
-      player = this.env.createPlayer(url, { pauseInBackground: true });
+      player = this.env.createPlayer(url, { pauseInBackground: true, lifecycle: this.env.lifecycle });
       this.#controller = player;
       // The view places the new player's element at once, so its first frame has a place to go.
       this.notifyListeners();
       await this.initialize(player);
       if (superseded()) return;
+      // Gone from sight while it loaded (the player follows changes only once it has started).
+      if (!this.isSeen) return void this.attachPlayer(url, run);
       await player.setVolume(this.isMuted ? 0 : 1);
       if (superseded()) return;
       await player.play();
@@ -401,7 +439,7 @@ export class LivePlayerState extends ChangeNotifier {
    */
   private watch(player: VideoPlayer, url: string, run: number): void {
     const { clock } = this.env;
-    const visible = this.env.isPageVisible ?? (() => true);
+    const visible = () => this.isSeen;
     let lastPosition = player.position;
     let lastFrames = player.presentedFrames;
     let stillSince = clock.now();
