@@ -26,23 +26,28 @@ export async function measureReveal({ browser, origin, defaults, instrumentPage 
     await page.waitForTimeout(3_000);
     await page.evaluate(() => {
       window.__tap = null;
+      window.__requests = [];
       document.addEventListener('click', (event) => (window.__tap ??= event.timeStamp), {
         capture: true,
         once: true,
       });
+      // An observer sees every request; the page's resource buffer may be full (map tiles).
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.__requests.push({ name: entry.name, start: entry.startTime });
+      }).observe({ type: 'resource' });
     });
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live Cam' }).click();
     const camera = await page.waitForFunction(
       () => {
         if (window.__tap === null) return false;
-        const first = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime >= window.__tap)
+        const first = window.__requests
+          .filter((entry) => entry.start >= window.__tap)
           .find((entry) => {
             const path = new URL(entry.name).pathname;
             return /^\/(api|media)\//.test(path) && path !== '/api/v1/devices';
           });
-        return first === undefined ? false : first.startTime - window.__tap;
+        return first === undefined ? false : first.start - window.__tap;
       },
       null,
       { timeout: 30_000, polling: 50 },

@@ -12,7 +12,7 @@ import { FLEET_MARKS, markFleet } from './fleet-marks';
 import { FleetPollSchedule } from './fleet-poll-schedule';
 import { FleetRegistrations } from './fleet-registrations';
 import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
-import { InProcessFleetWork, type FleetWork } from './fleet-work';
+import { FallbackFleetWork, InProcessFleetWork, type FleetWork } from './fleet-work';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
@@ -75,7 +75,9 @@ export class DashboardProvider extends ChangeNotifier {
     private readonly session?: FleetSession,
   ) {
     super();
-    this.work = deps.fleetWork?.() ?? new InProcessFleetWork(deps.http, deps.clock);
+    const inProcess = () => new InProcessFleetWork(deps.http, deps.clock);
+    const worker = deps.fleetWork?.() ?? null;
+    this.work = worker === null ? inProcess() : new FallbackFleetWork(worker, inProcess);
     this.backend = new FleetBackend(deps, this.work);
     this.store = new FleetStore(deps.preferences, (devices) => this.work.storeCopy(devices));
     this.registrations = new FleetRegistrations(this.backend, this.list, {
@@ -253,13 +255,7 @@ export class DashboardProvider extends ChangeNotifier {
   async pollDeviceOnlineStatus(): Promise<void> {
     if (!this.active) return;
     markFleet(FLEET_MARKS.pollSent);
-    let polled;
-    try {
-      polled = await this.backend.poll(() => this.list.devices);
-    } catch {
-      // The worker failed: this poll changes nothing.
-      return;
-    }
+    const polled = await this.backend.poll(() => this.list.devices);
     if (polled === null) return;
     void this.registrations.flush();
     const { devices } = polled;

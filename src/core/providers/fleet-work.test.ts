@@ -8,7 +8,7 @@ import { systemClock } from '../services/clock';
 import { FleetWorkHost } from './fleet-work-host';
 import { WorkerFleetWork } from './fleet-work-client';
 import type { MessageEnd } from './fleet-work-protocol';
-import { InProcessFleetWork, type FleetWork } from './fleet-work';
+import { FallbackFleetWork, InProcessFleetWork, type FleetWork } from './fleet-work';
 
 // The worker's side runs at the other end of a real message channel, so every request and reply
 // goes through the structured clone (and transfer) a browser worker uses; both sides fetch their
@@ -243,5 +243,30 @@ describe('the fleet work in a worker', () => {
     failed();
     await expect(pending).rejects.toThrow('the fleet worker failed');
     await expect(work.poll(call([]), () => [])).rejects.toThrow('the fleet worker failed');
+  });
+
+  it('falls back to the in-process work for good once the worker failed, the failed request made again', async () => {
+    let failed = () => {};
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    new FleetWorkHost(port2 as unknown as MessageEnd, fetchLike, systemClock);
+    const worker = new WorkerFleetWork(port1 as unknown as MessageEnd, (listener) => (failed = listener));
+    const work = new FallbackFleetWork(worker, inProcessWork);
+    const [fleet] = cases;
+    const read = await work.readFleet(call(fleet.load));
+    // The worker dies between the read and the merge: the fallback reads the fleet again.
+    failed();
+    const merged = await work.mergeRead(() => fleet.local);
+    const polled = await work.poll(call(fleet.polls[0]), () => merged);
+
+    const reference = inProcessWork();
+    const referenceRead = await reference.readFleet(call(fleet.load));
+    const referenceMerged = await reference.mergeRead(() => fleet.local);
+    const referencePolled = await reference.poll(call(fleet.polls[0]), () => referenceMerged);
+    expect([read, fields(merged), fields(polled.applied!.devices)]).toEqual([
+      referenceRead,
+      fields(referenceMerged),
+      fields(referencePolled.applied!.devices),
+    ]);
   });
 });

@@ -196,3 +196,63 @@ export class InProcessFleetWork implements FleetWork {
 
   dispose(): void {}
 }
+
+/**
+ * `primary` (the worker) until one of its requests fails, then `fallback` (made then, in-process)
+ * for good: a worker that crashed or could not load its code leaves the fleet working. The request
+ * that failed is made again on the fallback.
+ */
+export class FallbackFleetWork implements FleetWork {
+  private failed: FleetWork | null = null;
+  private lastFleetCall: DirectCall | null = null;
+
+  constructor(
+    private readonly primary: FleetWork,
+    private readonly fallback: () => FleetWork,
+  ) {}
+
+  readFleet(call: DirectCall): Promise<FleetRead> {
+    this.lastFleetCall = call;
+    return this.use((work) => work.readFleet(call));
+  }
+
+  mergeRead(current: () => readonly DeviceItem[]): Promise<readonly DeviceItem[]> {
+    return this.use(
+      (work) => work.mergeRead(current),
+      // The fallback has not read the fleet yet: it reads it again first.
+      async (work) => {
+        if (this.lastFleetCall !== null) await work.readFleet(this.lastFleetCall);
+        return work.mergeRead(current);
+      },
+    );
+  }
+
+  poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult> {
+    return this.use((work) => work.poll(call, current));
+  }
+
+  storeCopy(devices: readonly DeviceItem[]): Promise<StoreCopy> {
+    return this.use((work) => work.storeCopy(devices));
+  }
+
+  dispose(): void {
+    this.primary.dispose();
+    this.failed?.dispose();
+  }
+
+  private async use<T>(
+    request: (work: FleetWork) => Promise<T>,
+    again: (work: FleetWork) => Promise<T> = request,
+  ): Promise<T> {
+    if (this.failed !== null) return request(this.failed);
+    try {
+      return await request(this.primary);
+    } catch {
+      if (this.failed === null) {
+        this.primary.dispose();
+        this.failed = this.fallback();
+      }
+      return again(this.failed);
+    }
+  }
+}

@@ -1,10 +1,9 @@
-import { Check, ChevronRight, Trash2, Video, VideoOff } from 'lucide-react';
+import { Check, Trash2 } from 'lucide-react';
 import { memo, useCallback } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { palette, textShade, withOpacity } from '../../../core/theme/palette';
-import { roundedMph, statusColor } from '../../../core/theme/status-display';
+import { roundedMph } from '../../../core/theme/status-display';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
-import { IconTile } from '../../../core/widgets/icon-tile';
+import { CHEVRON_MASK, MaskIcon, VIDEO_MASK, VIDEO_OFF_MASK } from './device-row-icons';
 
 /**
  * A row is at least this tall; a long plate, last-seen text or terminal id wraps onto more lines
@@ -15,11 +14,27 @@ const DEVICE_ROW_GAP = 10;
 
 export type DeviceAction = (device: DeviceItem) => void;
 
-// Icons are made once; a row that re-renders reuses them.
-const ONLINE_ICON = <Video className="size-5" />;
-const OFFLINE_ICON = <VideoOff className="size-5" />;
+/**
+ * The row's colours by status, as theme classes: green online, amber idle, grey otherwise. Rows
+ * mount by the dozen while the list is flung; classes are styled from the stylesheet, where
+ * per-row inline colours had to be parsed anew for every row.
+ */
+const STATUS_CLASSES = {
+  ONLINE: { tile: 'bg-success/15 text-success', pill: 'bg-success/15 text-success', dot: 'bg-success' },
+  IDLE: { tile: 'bg-warning/15 text-warning', pill: 'bg-warning/15 text-warning', dot: 'bg-warning' },
+  other: { tile: 'bg-dim/15 text-dim', pill: 'bg-dim/15 text-dim-text', dot: 'bg-dim' },
+} as const;
+
+function statusClasses(status: string) {
+  return status === 'ONLINE' || status === 'IDLE' ? STATUS_CLASSES[status] : STATUS_CLASSES.other;
+}
+
+// Icons are made once; a row that re-renders reuses them. The icons of every row are single
+// elements (device-row-icons.tsx); the check and the bin show on few rows and stay the icon set's.
+const ONLINE_ICON = <MaskIcon mask={VIDEO_MASK} className="size-5" />;
+const OFFLINE_ICON = <MaskIcon mask={VIDEO_OFF_MASK} className="size-5" />;
 const CHECK_ICON = <Check className="size-3" strokeWidth={3} />;
-const CHEVRON_ICON = <ChevronRight className="size-4 shrink-0 text-text-muted" />;
+const CHEVRON_ICON = <MaskIcon mask={CHEVRON_MASK} className="size-4 shrink-0 text-text-muted" />;
 const BIN_ICON = <Trash2 className="size-4" />;
 
 /**
@@ -39,38 +54,36 @@ export const DeviceListItem = memo(function DeviceListItem({
   onTap: DeviceAction;
   onRemove?: DeviceAction;
 }) {
-  const color = statusColor(device.status);
+  const colors = statusClasses(device.status);
   const mph = device.speed > 0 ? roundedMph(device.speed) : null;
   return (
     <div
       data-testid="device-row"
       data-terminal-id={device.terminalId}
-      className="flex min-h-[76px] items-center rounded-2xl select-none"
-      style={{
-        background: selected ? withOpacity(palette.accent, 9) : 'rgb(255 255 255 / 0.04)',
-        border: `1px solid ${selected ? palette.accent : palette.hairline}`,
-      }}
+      className={`flex min-h-[76px] items-center rounded-2xl border select-none ${
+        selected ? 'border-accent bg-accent/9' : 'border-hairline bg-white/4'
+      }`}
     >
       <button
         type="button"
         aria-current={selected || undefined}
         onClick={() => onTap(device)}
-        className="flex min-w-0 flex-1 cursor-pointer items-center gap-3 self-stretch rounded-2xl py-2.5 pl-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
-        style={{ paddingRight: onRemove === undefined ? 12 : 4 }}
+        className={`flex min-w-0 flex-1 cursor-pointer items-center gap-3 self-stretch rounded-2xl py-2.5 pl-3 text-left outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110 ${
+          onRemove === undefined ? 'pr-3' : 'pr-1'
+        }`}
       >
-        <IconTile color={color} size={44}>
+        <span className={`flex size-11 shrink-0 items-center justify-center rounded-xl ${colors.tile}`}>
           {device.status === 'ONLINE' ? ONLINE_ICON : OFFLINE_ICON}
-        </IconTile>
+        </span>
 
         <span className="flex min-w-0 flex-1 flex-col">
           {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}
           <span className="text-sm leading-snug font-bold break-words text-text-primary">
             {device.plate}
             <span
-              className="ml-2 inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 align-[1px] text-[9px] leading-none font-bold tracking-[0.4px] whitespace-nowrap"
-              style={{ background: withOpacity(color, 15), color: textShade(color) }}
+              className={`ml-2 inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 align-[1px] text-[9px] leading-none font-bold tracking-[0.4px] whitespace-nowrap ${colors.pill}`}
             >
-              <span className="size-1.5 rounded-full" style={{ background: color }} />
+              <span className={`size-1.5 rounded-full ${colors.dot}`} />
               {device.status}
             </span>
           </span>
@@ -79,10 +92,7 @@ export const DeviceListItem = memo(function DeviceListItem({
               {`IMEI: ${device.terminalId}`}
             </span>
             {mph !== null && (
-              <span
-                className="shrink-0 rounded px-1.5 py-0.5 text-[9.5px] font-bold text-success"
-                style={{ background: withOpacity(palette.success, 15) }}
-              >
+              <span className="shrink-0 rounded bg-success/15 px-1.5 py-0.5 text-[9.5px] font-bold text-success">
                 {`${mph} mph`}
               </span>
             )}
@@ -91,10 +101,7 @@ export const DeviceListItem = memo(function DeviceListItem({
         </span>
 
         {selected ? (
-          <span
-            className="flex shrink-0 items-center gap-1 rounded-md px-1.5 py-1 text-[9px] font-extrabold tracking-[0.5px] text-accent"
-            style={{ background: withOpacity(palette.accent, 15) }}
-          >
+          <span className="flex shrink-0 items-center gap-1 rounded-md bg-accent/15 px-1.5 py-1 text-[9px] font-extrabold tracking-[0.5px] text-accent">
             {CHECK_ICON}
             ACTIVE
           </span>
