@@ -136,14 +136,14 @@ const show = (r: RecordedRequest) => `${r.method} ${r.url}`;
 
 describe('LivePlayerView requests', () => {
   const relayUrl = (o: string, ch: number) => `${o}/media/live/${ID}_${ch}/live.m3u8`;
-  it.each<{
+  const cases: {
     name: string;
     channel?: number;
     serviceUsername?: string;
     replies: Replies;
     player: (origin: string) => string;
     camera: number;
-  }>([
+  }[] = [
     {
       name: 'channel 2 asks for camera 1 and plays the relay of channel 2',
       channel: 2,
@@ -200,7 +200,10 @@ describe('LivePlayerView requests', () => {
       player: (o) => relayUrl(o, 1),
       camera: 0,
     },
-  ])('$name', async ({ channel = 1, replies, player, camera }) => {
+  ];
+  // Each case named by its whole text (a `$name` title is cut after 40 characters).
+  const named = cases.map((c) => [c.name, c] as const);
+  it.each(named)('%s', async (_name, { channel = 1, replies, player, camera }) => {
     const { backend, players } = await renderView({ inputs: { channel } }, replies);
     await waitFor(() => expect(players.players).toHaveLength(1));
     expect(last(players).url).toBe(player(backend.origin));

@@ -345,7 +345,7 @@ describe('haptics', () => {
     ['rewind', () => button('Rewind 10 Seconds'), 10],
     ['forward', () => button('Forward 10 Seconds'), 10],
     ['play/pause', () => button('Pause'), 20],
-  ])('%s gives a %i ms impact', async (_label, target, ms) => {
+  ])('%s gives a $2 ms impact', async (_label, target, ms) => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     try {
