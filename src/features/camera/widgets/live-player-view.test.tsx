@@ -15,6 +15,7 @@ import { scriptedPlayerFactory, type ScriptedVideoPlayer } from '../../../test-s
 import { createTestRegistry } from '../../../test-support/test-registry';
 import type { LivePlayerInputs } from './live-player-state';
 import { LivePlayerView, sdClock, videoAspect } from './live-player-view';
+import { repliesTakenIn, settle } from '../../../test-support/settle';
 
 const ID = '356938035643809';
 
@@ -364,7 +365,7 @@ describe('LivePlayerView lifecycle', () => {
     view.unmount();
     releaseRelay();
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await repliesTakenIn(backend);
     expect(players.players).toEqual([]);
     expect(requestsOf(backend, 'start')).toEqual([]);
     expect(clock.pendingTimers).toBe(0);
@@ -418,7 +419,7 @@ describe('LivePlayerView lifecycle', () => {
     rerender({ channel: 2 });
     await waitFor(() => expect(face()).toBe('video'));
     releaseFirst();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await repliesTakenIn(backend);
     expect(players.players.map((p) => p.url)).toEqual([`${backend.origin}/media/live/${ID}_2/live.m3u8`]);
   });
 
@@ -477,7 +478,7 @@ describe('LivePlayerView microSD face', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
     // The microSD face fetches nothing, and has no relay to stop when it goes.
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(backend.requests).toEqual([]);
   });
 

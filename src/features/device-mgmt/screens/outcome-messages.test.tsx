@@ -8,7 +8,8 @@ import {
   tile,
   type Opened,
 } from '../../../test-support/device-management-kit';
-import { until } from '../../../test-support/settle';
+import { settle, until } from '../../../test-support/settle';
+import { toast } from 'sonner';
 
 const kit = deviceManagementKit();
 const SETTINGS = `/api/v1/devices/${IMEI}/settings`;
@@ -144,8 +145,9 @@ describe('saving while the user moves on', () => {
     opened.release();
     await finish(opened);
     await until(() => !opened.registry.device.isSaving);
-    // A message shown now would be on screen within a few frames.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await settle();
+    // Messages asked for (sonner draws them a moment later), and messages drawn.
+    expect(toast.getToasts()).toEqual([]);
     expect(screen.queryByText('Device settings saved and synced via server!')).not.toBeInTheDocument();
   });
 

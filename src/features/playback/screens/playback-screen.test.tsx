@@ -17,6 +17,7 @@ import { renderScreen, SCREEN_VIEWPORT_HEIGHT } from '../../../test-support/rend
 import { paths } from '../../../routes';
 import { PlaybackScreen } from './playback-screen';
 import { device } from '../../../test-support/builders';
+import { settle } from '../../../test-support/settle';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {
@@ -327,7 +328,7 @@ describe('transport', () => {
       await tap(button('Forward 10 Seconds'));
       await tap(screen.getByRole('button', { name: /^Playback speed/ }));
       await seconds(1);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle();
       expect(players.players[0].calls).toEqual(
         expect.arrayContaining(['pause', 'play', 'seek 0', 'seek 10', 'rate 2']),
       );
