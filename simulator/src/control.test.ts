@@ -199,14 +199,30 @@ describe('control actions refuse what they cannot do', () => {
 });
 
 describe('what the actions change', () => {
-  it('a latency of 0 and a body kind of null take their rule away', () => {
+  it('a latency of 0 and a body kind of null or none take their rule away', () => {
     const { world, control } = controlled();
     control({ action: 'latency', route: 'GET /api/*', ms: 250 });
     control({ action: 'body', route: 'GET /api/*', kind: 'truncated' });
+    control({ action: 'body', route: '/media/*', kind: 'html' });
     control({ action: 'latency', route: 'GET /api/*', ms: 0 });
     control({ action: 'body', route: 'GET /api/*', kind: null });
+    control({ action: 'body', route: '/media/*' });
     expect(world.faults.latency.match('GET', '/api/v1/devices')).toBeUndefined();
     expect(world.faults.body.match('GET', '/api/v1/devices')).toBeUndefined();
+    expect(world.faults.body.match('GET', '/media/x.ts')).toBeUndefined();
+  });
+
+  it('"clearFaults" clears the faults and keeps the request log; "clearLog" the other way round', () => {
+    const { world, control } = controlled();
+    world.record({ time: '', method: 'GET', url: '/api/v1/devices', status: 200, auth: null });
+    control({ action: 'status', route: '/api/*', status: 500 });
+    control({ action: 'clearFaults' });
+    expect(world.faults.status.match('GET', '/api/v1/devices')).toBeUndefined();
+    expect(world.log).toHaveLength(1);
+    control({ action: 'status', route: '/api/*', status: 500 });
+    control({ action: 'clearLog' });
+    expect(world.log).toEqual([]);
+    expect(world.faults.status.match('GET', '/api/v1/devices')).toEqual({ status: 500 });
   });
 
   it('a timed reset ends by itself; "up" ends it at once and sets no timer', () => {

@@ -298,6 +298,9 @@ describe('fault rules', () => {
     expect(faults.videoFault('T2', 1)?.mode).toBe('stall');
     faults.setVideo(null, { terminalId: 'T1' });
     expect(faults.video).toHaveLength(2);
+    faults.setVideo(stall(undefined, 1), { channel: 1 });
+    faults.setVideo(null, { channel: 1 });
+    expect(faults.video).toHaveLength(2);
     faults.setVideo(null, {});
     expect(faults.video).toEqual([]);
   });

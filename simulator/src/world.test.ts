@@ -41,7 +41,7 @@ describe('new safety events', () => {
   it('come at most 50 at a time after a long pause, then go on from the present', () => {
     const { world, clock } = worldOf({ eventEverySeconds: 1 });
     const start = clock.ms;
-    clock.advance(3_600_000);
+    clock.advance(51_000);
     world.advance();
     expect(newEvents(world, start)).toHaveLength(50);
     // The backlog is dropped: the next one comes an interval after the catch-up, not at once.
@@ -51,6 +51,15 @@ describe('new safety events', () => {
     clock.advance(1);
     world.advance();
     expect(newEvents(world, start)).toHaveLength(51);
+  });
+
+  it('are still processing: their clips are ready only after the upload', () => {
+    const { world, clock } = worldOf({ eventEverySeconds: 10 });
+    clock.advance(10_000);
+    world.advance();
+    const [event] = world.events.events;
+    expect(event.createdMs).toBe(clock.ms);
+    expect(event.clipsReadyMs).toBeGreaterThan(clock.ms);
   });
 
   it('a new interval set through the activity counts from the moment it is set', () => {
