@@ -238,6 +238,36 @@ describe('controls', () => {
     expect(player.duration).toBe(42);
   });
 
+  it.each([
+    ['an endless media (a live playlist) as live', Infinity, true],
+    ['a media of known length (a recording) as not live', 300, false],
+  ])('takes %s with the browser’s own HLS', async (_name, duration, live) => {
+    const { media, player } = await readyPlayer();
+    Object.defineProperty(media.video, 'duration', { get: () => duration });
+    expect(player.isLive).toBe(live);
+  });
+
+  it('a media error after the start fails the player and stops loading', async () => {
+    const { media, player } = await readyPlayer();
+    media.video.dispatchEvent(new Event('error'));
+    expect(player.error?.kind).toBe('media');
+    expect(media.video.hasAttribute('src')).toBe(false);
+    expect((await failureOf(player.play())).kind).toBe('not-initialized');
+  });
+
+  it('a second initialise of a ready player resolves at once without loading again', async () => {
+    const { media, player } = await readyPlayer();
+    await player.initialize(6_000);
+    expect(media.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a player that was never played does not start when the page is shown again', async () => {
+    const { media } = await readyPlayer();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(media.play).not.toHaveBeenCalled();
+  });
+
   it('pauses while the page is hidden and resumes only what was playing', async () => {
     const { media, player } = await readyPlayer();
     await player.play();
