@@ -16,6 +16,8 @@ export default tseslint.config(
       'dev-dist',
       'android',
       'ios',
+      'reports',
+      '.stryker-tmp',
     ],
   },
   {

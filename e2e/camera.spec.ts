@@ -3,6 +3,7 @@ import { signIn } from './support/app';
 import { clippedTexts, overlappingTexts } from './support/clipped-texts';
 import { expect, test, type Sim } from './support/fixtures';
 import { videoFrames, type VideoFrame } from './support/video-frames';
+import { BACKGROUND_MS, expectPlaysPastBuffer, markBuffered } from './support/plays-past-buffer';
 import { setHidden } from './support/visibility';
 
 // The camera live screen in the real browser against the simulator's relay HLS: what a person
@@ -240,9 +241,11 @@ test('a stalled stream freezes, then plays again soon after the stall ends', asy
   // The buffered seconds run out, then the picture stands still.
   await expect.poll(() => playheadGain(page, 1_500), { timeout: 11_000, intervals: [0] }).toBeLessThan(0.2);
   await page.waitForTimeout(Math.max(0, stallEnds - Date.now()));
+  const ended = await markBuffered(page, page.locator('[data-testid="live-player-view"] video'));
   await expect
     .poll(() => playheadGain(page, 1_000), { timeout: 10_000, intervals: [0] })
     .toBeGreaterThan(0.5);
+  await expectPlaysPastBuffer(ended);
 });
 
 test('video that stops for good is not left as a frozen live picture: the view counts attempts', async ({
@@ -257,8 +260,10 @@ test('video that stops for good is not left as a frozen live picture: the view c
     timeout: 25_000,
   });
   await expect(statusLine(page)).toHaveText(/^Awaiting Camera Video Packets \(Attempt #\d+\)\.\.\.$/);
+  const back = await markBuffered(page, page.locator('[data-testid="live-player-view"] video'));
   await sim.control({ action: 'video', mode: 'normal' });
   await expectPlaying(page, 1);
+  await expectPlaysPastBuffer(back);
 });
 
 test('an offline dashcam shows the microSD face and fetches no media', async ({ page, sim }) => {
@@ -314,6 +319,7 @@ test('in the background both lenses pause and nothing is requested, not even aft
   page,
   sim,
 }) => {
+  test.setTimeout(90_000);
   const id = await terminal(sim, 'ONLINE');
   await openCamera(page, sim, id);
   await page.getByRole('tab', { name: /Dual PIP/ }).click();
@@ -334,12 +340,14 @@ test('in the background both lenses pause and nothing is requested, not even aft
   expect(await paused()).toEqual([true, true]);
   await page.waitForTimeout(500); // requests already under way may still go out
   sent.length = 0;
-  await page.waitForTimeout(12_000);
+  await page.waitForTimeout(BACKGROUND_MS);
   expect(sent).toEqual([]);
   await expect(page.locator('[data-testid="live-player-view"][data-face="video"]')).toHaveCount(2);
 
+  const shown = await markBuffered(page, page.locator('[data-testid="live-player-view"] video'));
   await setHidden(page, false);
   await expectPlaying(page, 2);
+  await expectPlaysPastBuffer(shown);
 });
 
 test('"Wi-Fi Mode" says direct RTSP is not playable and names the cloud relay, which keeps playing', async ({

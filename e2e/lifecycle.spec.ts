@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { VideoTestApi } from './pages/video-player-page';
 import { signIn } from './support/app';
 import { expect, test, type Sim } from './support/fixtures';
+import { BACKGROUND_MS, expectPlaysPastBuffer, markBuffered } from './support/plays-past-buffer';
 import { setHidden } from './support/visibility';
 
 // The app in the background and back (see setHidden), and the network going and returning
@@ -82,7 +83,11 @@ test.describe('the network going and returning', () => {
   });
 });
 
-test('live video pauses and stops loading while hidden, and plays on when shown', async ({ page, sim }) => {
+test('live video pauses and stops loading while hidden, and plays on from new segments when shown', async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(90_000);
   const devices = (await sim.devices()) as { terminalId: string; status: string }[];
   const terminalId = devices.find((device) => device.status === 'ONLINE')?.terminalId;
   if (terminalId === undefined) throw new Error('the simulator has no online dashcam');
@@ -105,13 +110,13 @@ test('live video pauses and stops loading while hidden, and plays on when shown'
   expect((await report()).paused).toBe(true);
   const hiddenAt = Date.now();
   const position = (await report()).position;
-  await page.waitForTimeout(8_000);
+  await page.waitForTimeout(BACKGROUND_MS);
   expect(requests.since(hiddenAt + 500)).toEqual([]);
   expect((await report()).position).toBeCloseTo(position, 1);
 
+  const shown = await markBuffered(page, page.locator('video'));
   await setHidden(page, false);
   await expect.poll(async () => (await report()).paused).toBe(false);
-  const resumed = (await report()).position;
-  await expect.poll(async () => (await report()).position - resumed, { timeout: 15_000 }).toBeGreaterThan(2);
+  await expectPlaysPastBuffer(shown);
   expect((await report()).width).toBeGreaterThan(0);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { VideoTestApi } from './pages/video-player-page';
 import { expect, test, type Sim } from './support/fixtures';
+import { expectPlaysPastBuffer, markBuffered } from './support/plays-past-buffer';
 
 // The VideoPlayer adapter in the real browser against the simulator's HLS, through a small test
 // page (e2e/pages/video-player.html) that the harness builds beside the client.
@@ -151,7 +152,9 @@ for (const mode of ['stall', 'missing', 'corrupt'] as const) {
     // After the fault ends the player picks the stream up again by itself.
     await expect.poll(() => videoFaultsOf(sim), { timeout: 20_000 }).toEqual([]);
     const ended = await player.report('live');
+    const recovering = await markBuffered(page, page.locator('video'));
     await expectAdvance(page, 'live', ended.position, 4, 30_000);
+    await expectPlaysPastBuffer(recovering);
     const recovered = await player.report('live');
     expect(recovered).toMatchObject({ paused: false, error: null, width: 640, height: 360 });
     expect(recovered.colour.reduce((sum, channel) => sum + channel)).toBeGreaterThan(30);

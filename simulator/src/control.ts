@@ -117,6 +117,7 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
         world.faults.down = mode === 'reset' ? 'reset' : null;
         if (mode === 'reset' && forMs !== undefined) {
           context.later(forMs, () => {
+            // Stryker disable next-line ConditionalExpression: down is only ever "reset" or null, so clearing it when it is null changes nothing
             if (world.faults.down === 'reset') world.faults.down = null;
           });
         }

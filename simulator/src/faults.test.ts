@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Faults, corruptSegment, parseSelector } from './faults';
 import { parseCommandLine } from './options';
 import { startTestSimulator, type TestSimulator } from './testing';
 
@@ -243,5 +244,72 @@ describe('the backend going down', () => {
 
   it('"refused" needs a duration', async () => {
     expect((await t.control({ action: 'down', mode: 'refused' })).status).toBe(400);
+  });
+});
+
+describe('fault rules', () => {
+  it.each([
+    [' GET /api/v1/devices ', 'GET', '/api/v1/devices', true],
+    ['get\t /api/*', 'GET', '/api/v1/devices', true],
+    ['POST /api/v1/devices', 'HEAD', '/api/v1/devices', false],
+  ])('"%s" against %s %s: %s', (selector, method, path, expected) => {
+    const faults = new Faults('object');
+    faults.status.set(selector, { status: 418 });
+    expect(faults.status.match(method, path) !== undefined).toBe(expected);
+  });
+
+  it('names the selector it refuses', () => {
+    expect(() => parseSelector('GET api')).toThrow(
+      'route selector "GET api" must look like "GET /api/v1/devices" or "/media/*"',
+    );
+  });
+
+  it('keeps one rule per selector (blanks around it do not count), the one set last winning', () => {
+    const faults = new Faults('object');
+    faults.latency.set('GET /api/*', 100);
+    faults.latency.set('/api/v1/devices', 200);
+    faults.latency.set(' GET /api/* ', 300);
+    expect(faults.latency.describe()).toEqual({ '/api/v1/devices': 200, 'GET /api/*': 300 });
+    expect(faults.latency.match('GET', '/api/v1/devices')).toBe(300);
+    faults.latency.set('GET /api/*', null);
+    expect(faults.latency.match('GET', '/api/v1/devices')).toBe(200);
+    expect(faults.latency.match('GET', '/api/v1/events')).toBeUndefined();
+  });
+
+  it('clears the video fault of one scope, or every one without a scope', () => {
+    const faults = new Faults('object');
+    const stall = (terminalId?: string, channel?: 1 | 2) => ({
+      mode: 'stall' as const,
+      terminalId,
+      channel,
+      sinceMs: 0,
+    });
+    faults.setVideo(stall('T1', 1), { terminalId: 'T1', channel: 1 });
+    faults.setVideo(stall('T1', 2), { terminalId: 'T1', channel: 2 });
+    faults.setVideo(stall('T2', 1), { terminalId: 'T2', channel: 1 });
+    faults.setVideo({ ...stall('T1', 1), mode: 'missing' }, { terminalId: 'T1', channel: 1 });
+    expect(faults.describe().video).toEqual([
+      { mode: 'stall', terminalId: 'T1', channel: 2 },
+      { mode: 'stall', terminalId: 'T2', channel: 1 },
+      { mode: 'missing', terminalId: 'T1', channel: 1 },
+    ]);
+    faults.setVideo(null, { terminalId: 'T1', channel: 2 });
+    expect(faults.videoFault('T1', 2)).toBeUndefined();
+    expect(faults.videoFault('T2', 1)?.mode).toBe('stall');
+    faults.setVideo(null, { terminalId: 'T1' });
+    expect(faults.video).toHaveLength(2);
+    faults.setVideo(stall(undefined, 1), { channel: 1 });
+    faults.setVideo(null, { channel: 1 });
+    expect(faults.video).toHaveLength(2);
+    faults.setVideo(null, {});
+    expect(faults.video).toEqual([]);
+  });
+
+  it('makes garbage that varies like real data, the same for the same seed', () => {
+    const garbage = corruptSegment(4096, 7);
+    expect(new Set(garbage).size).toBeGreaterThan(200);
+    expect(garbage.includes(0x47)).toBe(false);
+    expect(corruptSegment(4096, 7).equals(garbage)).toBe(true);
+    expect(corruptSegment(4096, 8).equals(garbage)).toBe(false);
   });
 });

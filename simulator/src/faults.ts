@@ -162,6 +162,7 @@ const TS_SYNC_BYTE = 0x47;
 export function corruptSegment(length: number, seed: number): Buffer {
   const random = new Random(seed);
   const data = Buffer.alloc(length);
+  // Stryker disable next-line EqualityOperator: a byte written past the end of a Buffer is dropped
   for (let i = 0; i < length; i++) {
     const byte = random.int(0, 255);
     data[i] = byte === TS_SYNC_BYTE ? 0 : byte;

@@ -91,12 +91,12 @@ describe('compression', () => {
   };
 
   it.each([
-    ['gzip', 'gzip'],
-    ['br', 'br'],
-    ['gzip, deflate, br', 'br'],
-    ['identity', 'none'],
-    [undefined, 'none'],
-  ])('answers JSON to Accept-Encoding %s with encoding %s', async (accept, expected) => {
+    ['Accept-Encoding "gzip"', 'gzip', 'gzip'],
+    ['Accept-Encoding "br"', 'br', 'br'],
+    ['Accept-Encoding "gzip, deflate, br"', 'gzip, deflate, br', 'br'],
+    ['Accept-Encoding "identity"', 'identity', 'none'],
+    ['no Accept-Encoding', undefined, 'none'],
+  ])('answers JSON to %s with encoding $2', async (_label, accept, expected) => {
     const reply = await rawRequest(`${t.sim.origin}/api/v1/devices`, { acceptEncoding: accept });
     expect(reply.headers['content-encoding'] ?? 'none').toBe(expected);
     const list = JSON.parse(decode[expected](reply.body).toString('utf8')) as { count: number };

@@ -17,9 +17,12 @@ describe('preferredCoding', () => {
     ['identity', null],
     ['br;q=0, gzip;q=0', null],
     ['', null],
-    [undefined, null],
   ])('answers Accept-Encoding %j with %s', (header, coding) => {
     expect(preferredCoding(header)).toBe(coding);
+  });
+
+  it('answers a request without Accept-Encoding with null', () => {
+    expect(preferredCoding(undefined)).toBeNull();
   });
 });
 

@@ -173,6 +173,7 @@ export class World {
 
   record(entry: LoggedRequest): void {
     this.log.push(entry);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: with 1000 entries or fewer the splice removes nothing
     if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
   }
 

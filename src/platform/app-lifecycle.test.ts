@@ -8,6 +8,8 @@ function setVisibility(state: DocumentVisibilityState) {
 
 /** The native plugins' listeners by event name, as the lifecycle registered them. */
 const pluginListeners = vi.hoisted(() => new Map<string, (payload?: object) => void>());
+/** What the App plugin says of the app when asked at start. */
+const appAtStart = vi.hoisted(() => ({ isActive: true }));
 
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -15,7 +17,7 @@ vi.mock('@capacitor/app', () => ({
       pluginListeners.set(event, callback);
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
-    getState: () => Promise.resolve({ isActive: true }),
+    getState: () => Promise.resolve({ ...appAtStart }),
   },
 }));
 vi.mock('@capacitor/network', () => ({
@@ -31,6 +33,8 @@ vi.mock('@capacitor/network', () => ({
 afterEach(() => {
   setVisibility('visible');
   Reflect.deleteProperty(document, 'visibilityState');
+  Reflect.deleteProperty(window.navigator, 'onLine');
+  appAtStart.isActive = true;
 });
 
 describe('webLifecycle', () => {
@@ -73,9 +77,11 @@ describe('webLifecycle', () => {
     expect({ foreground: lifecycle.isForeground(), online: lifecycle.isOnline() }).toEqual(state);
   });
 
-  it('starts from the page as it is', () => {
+  it('starts from the page as it is: hidden, or opened without a network', () => {
     setVisibility('hidden');
     expect(webLifecycle().isForeground()).toBe(false);
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => false });
+    expect(webLifecycle().isOnline()).toBe(false);
   });
 });
 
@@ -114,5 +120,33 @@ describe('nativeLifecycle', () => {
     fire('appStateChange', { isActive: true });
     fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
     expect(heard).toEqual(['offline', 'background', 'foreground', 'online']);
+  });
+
+  it.each<[string, [string, object?][], LifecycleChange[]]>([
+    [
+      'the app state alone',
+      [
+        ['appStateChange', { isActive: false }],
+        ['appStateChange', { isActive: true }],
+      ],
+      ['background', 'foreground'],
+    ],
+    ['pause and resume alone', [['pause'], ['resume']], ['background', 'foreground']],
+  ])(
+    'goes to the background and back on %s (each platform reports it its own way)',
+    async (_name, events, changes) => {
+      const lifecycle = nativeLifecycle();
+      await vi.waitFor(() => expect(lifecycle.isOnline()).toBe(false));
+      const heard: LifecycleChange[] = [];
+      lifecycle.subscribe((change) => heard.push(change));
+      for (const [event, payload] of events) pluginListeners.get(event)!(payload);
+      expect(heard).toEqual(changes);
+    },
+  );
+
+  it('an app launched in the background (by a notification tap or at boot) starts there', async () => {
+    appAtStart.isActive = false;
+    const lifecycle = nativeLifecycle();
+    await vi.waitFor(() => expect(lifecycle.isForeground()).toBe(false));
   });
 });

@@ -33,7 +33,7 @@ describe('webSharing.shareText', () => {
       ['SOS: TRK-1\nhttp://sim.test/c.m3u8'],
     ],
     ['no share sheet', undefined, 'copied', ['SOS: TRK-1\nhttp://sim.test/c.m3u8']],
-  ])('with %s it ends %j', async (_label, share, outcome, copied) => {
+  ])('with %s it ends $2', async (_label, share, outcome, copied) => {
     const subject = browser(share);
     expect(await subject.sharing.shareText(CONTENT)).toBe(outcome);
     expect(subject.copied).toEqual(copied);

@@ -34,9 +34,9 @@ function scriptedVideo({ hls = true } = {}) {
     /** Resolves once the player has given the element its source. */
     sourceSet: () => vi.waitFor(() => expect(video.getAttribute('src')).toBe(URL)),
     /** The first frame arrives. */
-    frame() {
+    frame(announcedBy = 'loadeddata') {
       readyState = 2;
-      video.dispatchEvent(new Event('loadeddata'));
+      video.dispatchEvent(new Event(announcedBy));
     },
   };
 }
@@ -91,6 +91,20 @@ describe('initialize', () => {
     expect(player.size).toEqual({ width: 640, height: 360 });
   });
 
+  it('ends at a first frame that only "canplay" reports; an event before any frame does not end it', async () => {
+    const media = scriptedVideo();
+    player = createVideoPlayer(URL, { element: media.video });
+    let ready = false;
+    const initialized = player.initialize(6_000).then(() => (ready = true));
+    await media.sourceSet();
+    media.video.dispatchEvent(new Event('loadeddata'));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    media.frame('canplay');
+    await initialized;
+    expect(player.isInitialized).toBe(true);
+  });
+
   it('rejects at the time-out and stops loading', async () => {
     vi.useFakeTimers();
     const media = scriptedVideo();
@@ -141,6 +155,44 @@ describe('controls', () => {
     return { media, player: created };
   }
 
+  it('plays inline (not full screen on a phone) and loads ahead', async () => {
+    const { media } = await readyPlayer();
+    expect([media.video.playsInline, media.video.preload]).toEqual([true, 'auto']);
+  });
+
+  it('a play refused for another reason than a missing gesture fails, with the sound left on', async () => {
+    const { media, player } = await readyPlayer();
+    await player.setVolume(1);
+    media.play.mockRejectedValueOnce(new DOMException('decode', 'NotSupportedError'));
+    await expect(player.play()).rejects.toMatchObject({ name: 'NotSupportedError' });
+    expect(media.play).toHaveBeenCalledTimes(1);
+    expect(media.video.muted).toBe(false);
+  });
+
+  it('keeps its rate when asked for 0, a negative rate or no number', async () => {
+    const { media, player } = await readyPlayer();
+    await player.setPlaybackRate(2);
+    for (const rate of [0, -1, NaN]) await player.setPlaybackRate(rate);
+    expect(media.video.playbackRate).toBe(2);
+  });
+
+  it('seeks where asked while the duration is not known yet, never before 0', async () => {
+    const { media, player } = await readyPlayer();
+    await player.seekTo(30);
+    expect(media.video.currentTime).toBe(30);
+    await player.seekTo(-5);
+    expect(media.video.currentTime).toBe(0);
+  });
+
+  it('a player told to play on in the background is not paused when the page is hidden', async () => {
+    const media = scriptedVideo();
+    player = createVideoPlayer(URL, { element: media.video, pauseInBackground: false });
+    await initializeWithFrame(player, media);
+    await player.play();
+    setVisibility('hidden');
+    expect(media.pause).not.toHaveBeenCalled();
+  });
+
   it('refuses to play before it is initialised', async () => {
     player = createVideoPlayer(URL, { element: scriptedVideo().video });
     expect((await failureOf(player.play())).kind).toBe('not-initialized');
@@ -184,6 +236,36 @@ describe('controls', () => {
       get: () => ({ length: 1, start: () => 0, end: () => 42 }),
     });
     expect(player.duration).toBe(42);
+  });
+
+  it.each([
+    ['an endless media (a live playlist) as live', Infinity, true],
+    ['a media of known length (a recording) as not live', 300, false],
+  ])('takes %s with the browser’s own HLS', async (_name, duration, live) => {
+    const { media, player } = await readyPlayer();
+    Object.defineProperty(media.video, 'duration', { get: () => duration });
+    expect(player.isLive).toBe(live);
+  });
+
+  it('a media error after the start fails the player and stops loading', async () => {
+    const { media, player } = await readyPlayer();
+    media.video.dispatchEvent(new Event('error'));
+    expect(player.error?.kind).toBe('media');
+    expect(media.video.hasAttribute('src')).toBe(false);
+    expect((await failureOf(player.play())).kind).toBe('not-initialized');
+  });
+
+  it('a second initialise of a ready player resolves at once without loading again', async () => {
+    const { media, player } = await readyPlayer();
+    await player.initialize(6_000);
+    expect(media.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a player that was never played does not start when the page is shown again', async () => {
+    const { media } = await readyPlayer();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(media.play).not.toHaveBeenCalled();
   });
 
   it('pauses while the page is hidden and resumes only what was playing', async () => {

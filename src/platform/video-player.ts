@@ -416,6 +416,7 @@ class HlsVideoPlayer implements VideoPlayer {
     );
     if (this.pauseInBackground) {
       const stop = this.lifecycle.subscribe((change) => {
+        // Stryker disable next-line ConditionalExpression: on a network change the page stays as it was, and onVisibilityChange repeats what it did for it
         if (change === 'background' || change === 'foreground') this.onVisibilityChange();
       });
       signal.addEventListener('abort', stop, { once: true });
@@ -642,6 +643,7 @@ class HlsVideoPlayer implements VideoPlayer {
       this.hls = null;
     }
     this.element.pause();
+    // Stryker disable next-line ConditionalExpression: load() on an element without a source leaves it as empty as it was
     if (this.element.hasAttribute('src')) {
       this.element.removeAttribute('src');
       this.element.load();

@@ -55,6 +55,8 @@ export function heldReply(reply: ScriptedReply): { reply: ScriptedReply; release
  */
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
+  /** How many of `requests` have had their answer sent in full (or their connection dropped). */
+  answered = 0;
   private handler: ScriptedHandler = () => NOT_SCRIPTED;
   private readonly server: Server;
 
@@ -121,6 +123,7 @@ export class ScriptedServer {
 
   reset(): void {
     this.requests.length = 0;
+    this.answered = 0;
     this.handler = () => NOT_SCRIPTED;
   }
 
@@ -148,8 +151,10 @@ export class ScriptedServer {
     if (reply.hold) await reply.hold;
     if (reply.destroy) {
       req.socket.destroy();
+      this.answered++;
       return;
     }
+    res.once('finish', () => this.answered++);
     const body =
       reply.body === undefined
         ? ''

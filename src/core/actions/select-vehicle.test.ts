@@ -13,12 +13,12 @@ const vehicle = (terminalId: string, status: string) =>
 
 describe('selectVehicle', () => {
   it.each([
-    ['an online vehicle for live video', 'ONLINE', true, 1],
-    ['an online vehicle without live video', 'ONLINE', false, 0],
-    ['an offline vehicle for live video', 'OFFLINE', true, 0],
+    ['an online vehicle for live video', 1, 'ONLINE', true],
+    ['an online vehicle without live video', 0, 'ONLINE', false],
+    ['an offline vehicle for live video', 0, 'OFFLINE', true],
   ])(
     'selects %s in both state objects at once; relay requests: %i',
-    async (_name, status, liveVideo, asks) => {
+    async (_name, asks, status, liveVideo) => {
       await loadSignedInProviders();
       const server = await ScriptedServer.start();
       let release!: () => void;

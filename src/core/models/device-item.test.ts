@@ -30,6 +30,12 @@ describe('DeviceItem.fromJson', () => {
       { driver: '', status: 'OFFLINE', lastPing: 'Offline' },
     ],
     ['integer and real numbers are kept', { speed: 40, lat: -33.25 }, { speed: 40, lat: -33.25 }],
+    ['null numbers take their defaults', { speed: null, lat: null }, { speed: 0, lat: 0 }],
+    [
+      'a boolean, an object or a list where a text belongs reads as its JSON',
+      { plate: true, driver: { name: 'Sam' }, status: ['ONLINE'] },
+      { plate: 'true', driver: '{"name":"Sam"}', status: '["ONLINE"]' },
+    ],
     ['"isCustomAssigned" "true" is false', { isCustomAssigned: 'true' }, { isCustomAssigned: false }],
     ['"isCustomAssigned" 1 is false', { isCustomAssigned: 1 }, { isCustomAssigned: false }],
     ['"isCustomAssigned" true is true', { isCustomAssigned: true }, { isCustomAssigned: true }],

@@ -1,3 +1,4 @@
+import { isMainThread } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { LifecycleState } from '../../platform/app-lifecycle';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -426,7 +427,10 @@ describe('online poll', () => {
     expect(await poll(offlineSince('2025-03-07T22:40:00Z'))).toBe(0);
   });
 
-  it('shows the last-seen texts in the new local time after the time zone changes', async () => {
+  // A new TZ takes effect only in a process's main thread: a test worker thread (the mutation run's
+  // pool) keeps the zone it started with, and there this test is skipped.
+  const zoneIt = it.skipIf(!isMainThread);
+  zoneIt('shows the last-seen texts in the new local time after the time zone changes', async () => {
     const zone = process.env.TZ;
     try {
       const { provider, poll } = await polledFleet();

@@ -357,7 +357,7 @@ describe('settings', () => {
   it.each([
     ['saveSettings', (p: DeviceProvider) => p.saveSettings(), 400],
     ['sendDeviceCommand', (p: DeviceProvider) => p.sendDeviceCommand('reboot'), 300],
-  ])('%s pauses %i ms when the backend fails', async (_name, run, pauseMs) => {
+  ])('%s pauses $2 ms when the backend fails', async (_name, run, pauseMs) => {
     const { provider } = await started({ config: { apiOrigin: UNREACHABLE }, selection: '861' });
     let done = false;
     void run(provider).then((outcome) => {

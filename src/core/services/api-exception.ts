@@ -18,6 +18,7 @@ export class ApiException extends Error {
 
 /** A request that got no reply within its time-out. */
 export class ApiTimeoutError extends Error {
+  // Stryker disable next-line StringLiteral: nothing reads the name; callers tell this error apart with instanceof
   override name = 'ApiTimeoutError';
 }
 
@@ -34,6 +35,7 @@ export function errorReplyMessage(status: number, text: string): string {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text) as unknown;
+    // Stryker disable next-line BlockStatement: `decoded` is still undefined when the parse fails
   } catch {
     decoded = undefined;
   }

@@ -362,6 +362,17 @@ describe('a time-out that allows progress', () => {
       [10_600, 12_000],
     ],
     [
+      'a first part soon after the headers, then silence: aborted a time-out after that part',
+      {
+        bodyParts: [
+          { text: '0,', afterMs: 100 },
+          { text: 'rest', afterMs: 5_000 },
+        ],
+      },
+      substitute,
+      [100 + TIMEOUT_MS, 100 + TIMEOUT_MS + 400],
+    ],
+    [
       'a body that stops for longer than the time-out: aborted once the silence is as long',
       { bodyParts: [...parts(3, 300), { text: 'rest', afterMs: 2_500 }] },
       substitute,

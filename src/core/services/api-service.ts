@@ -47,6 +47,7 @@ async function withTimeout<T>(
       return;
     }
     controller.abort();
+    // Stryker disable next-line StringLiteral: never shown; a time-out is reported as a backend that could not be reached
     expire(new ApiTimeoutError(`nothing arrived for ${timeoutMs} ms`));
   };
   let timer: TimerHandle | undefined = clock.setTimeout(check, timeoutMs);
@@ -185,14 +186,17 @@ export class ApiService {
           signal,
         });
       } catch (error) {
+        // Stryker disable next-line StringLiteral: never shown; a time-out is reported as a backend that could not be reached
         if (signal.aborted) throw new ApiTimeoutError(`no reply within ${API_TIMEOUT_MS} ms`);
         throw error;
       }
       progress();
       // An error reply whose body cannot be read is handled like one without a JSON object.
       const text = await readText(response, progress).catch((error: unknown) => {
+        // Stryker disable next-line ConditionalExpression,StringLiteral: dropping the check changes nothing: only the time-out aborts, and its own rejection has already settled the race
         if (signal.aborted) throw new ApiTimeoutError(`the reply stalled for ${API_TIMEOUT_MS} ms`);
         if (response.ok) throw error;
+        // Stryker disable next-line StringLiteral: an error reply reads as "Request failed (status)" whatever text stands for its unreadable body
         return '';
       });
       onReply(response.status, text);
@@ -210,6 +214,7 @@ function handleReply(status: number, text: string): ApiReply {
     return { data: value, rows: value, vehicles: value, events: value, trips: value, count: value.length };
   }
   if (isJsonObject(value)) return value;
+  // Stryker disable next-line StringLiteral: never shown; callers tell this error apart with instanceof
   throw new JsonFormatError('reply is neither a JSON object nor a list');
 }
 

@@ -46,6 +46,19 @@ describe('appConfigFromEnv', () => {
     ['offline sign-in "false"', { VITE_OFFLINE_SIGN_IN_ENABLED: 'false' }, { offlineSignInEnabled: false }],
     ['offline sign-in "no"', { VITE_OFFLINE_SIGN_IN_ENABLED: 'no' }, { offlineSignInEnabled: false }],
     [
+      'offline sign-in " Yes " with blanks',
+      { VITE_OFFLINE_SIGN_IN_ENABLED: ' Yes ' },
+      { offlineSignInEnabled: true },
+    ],
+    ['offline sign-in "untrue"', { VITE_OFFLINE_SIGN_IN_ENABLED: 'untrue' }, { offlineSignInEnabled: false }],
+    ['offline sign-in "10"', { VITE_OFFLINE_SIGN_IN_ENABLED: '10' }, { offlineSignInEnabled: false }],
+    [
+      'an origin loses all its trailing slashes',
+      { VITE_API_ORIGIN: 'http://10.0.0.5:9090//' },
+      { apiOrigin: 'http://10.0.0.5:9090' },
+    ],
+    ['a password keeps its trailing slash', { VITE_SERVICE_PASSWORD: 'pw/' }, { servicePassword: 'pw/' }],
+    [
       'the service account',
       { VITE_SERVICE_USERNAME: 'svc', VITE_SERVICE_PASSWORD: 'p w' },
       { serviceUsername: 'svc', servicePassword: 'p w' },

@@ -20,6 +20,19 @@ describe('TimerScope', () => {
     expect(ran).toEqual(['tick']);
   });
 
+  it("cancels only its own timers: another scope's on the same clock run on", () => {
+    const clock = new ManualClock(0);
+    const mine = new TimerScope(clock);
+    const other = new TimerScope(clock);
+    const ran: string[] = [];
+    const once = other.setTimeout(() => ran.push('once'), 10);
+    const tick = other.setInterval(() => ran.push('tick'), 10);
+    mine.clear(once);
+    mine.clear(tick);
+    clock.advance(10);
+    expect(ran).toEqual(['once', 'tick']);
+  });
+
   it('forgets a one-shot timer once it has run', () => {
     const clock = new ManualClock(0);
     const scope = new TimerScope(clock);

@@ -49,6 +49,7 @@ const ANSWERING: [string, ScriptedReply][] = [
   ['an empty 204', { status: 204, body: '' }],
   ['a 404 with JSON', { status: 404, body: { message: 'no such terminal' } }],
   ['a 409', { status: 409, body: { message: 'offline' } }],
+  ['a 300 with HTML', { status: 300, body: '<html>moved</html>' }],
 ];
 
 describe('ConnectionState fed by backend calls', () => {
@@ -100,6 +101,8 @@ describe('ConnectionState fed by backend calls', () => {
     server.handle(() => ({ status: 401, body: { message: 'bad credentials' } }));
     await api.post('/auth/login', { email: 'a', password: 'b' }).catch(() => undefined);
     expect(state().refused).toBe(false);
+    await api.get('/events').catch(() => undefined);
+    expect(state().refused).toBe(false);
     api.setToken('expired');
     await api.post('/auth/login', { email: 'a', password: 'b' }).catch(() => undefined);
     expect(state().refused).toBe(false);
@@ -107,5 +110,22 @@ describe('ConnectionState fed by backend calls', () => {
     expect(state()).toEqual({ reachable: true, since: null, refused: true });
     connection.clearTokenRefused();
     expect(state().refused).toBe(false);
+  });
+
+  it('counts each new refusal once (the sign-in-expired notice comes back), and a clear with none tells nobody', async () => {
+    const { api, connection } = setup();
+    let notified = 0;
+    connection.addListener(() => notified++);
+    connection.clearTokenRefused();
+    expect(notified).toBe(0);
+    server.handle(() => ({ status: 401, body: {} }));
+    api.setToken('expired');
+    await api.get('/events').catch(() => undefined);
+    await api.get('/events').catch(() => undefined);
+    expect(connection.tokenRefusals).toBe(1);
+    connection.clearTokenRefused();
+    await api.get('/events').catch(() => undefined);
+    expect(connection.tokenRefusals).toBe(2);
+    expect(notified).toBe(3);
   });
 });

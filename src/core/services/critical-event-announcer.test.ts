@@ -52,6 +52,8 @@ describe('CriticalEventAnnouncer', () => {
     clock.advance(10_000);
     subject.observe([critical('C'), critical('B'), critical('A')]);
     expect(heard).toEqual([{ at: 0, ids: ['A'] }]);
+    // One wait for the next announcement, however many events gather.
+    expect(clock.pendingTimers).toBe(1);
     clock.advance(ANNOUNCE_GAP_MS - 20_000 - 1);
     expect(heard).toHaveLength(1);
     clock.advance(1);
@@ -65,6 +67,10 @@ describe('CriticalEventAnnouncer', () => {
     expect(heard).toHaveLength(2);
     clock.advance(25_000);
     expect(heard.at(-1)).toEqual({ at: 2 * ANNOUNCE_GAP_MS, ids: ['D'] });
+    // Nothing new: nothing more is announced, not even an empty announcement.
+    clock.advance(4 * ANNOUNCE_GAP_MS);
+    expect(heard).toHaveLength(3);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('a disposed announcer announces nothing more, not even what waits', () => {
@@ -77,6 +83,12 @@ describe('CriticalEventAnnouncer', () => {
     subject.observe([critical('C')]);
     expect(heard.map((h) => h.ids)).toEqual([['A']]);
     expect(clock.pendingTimers).toBe(0);
+
+    const idle = announcer();
+    idle.subject.observe([]);
+    idle.subject.dispose();
+    idle.subject.observe([critical('X')]);
+    expect(idle.heard).toEqual([]);
   });
 });
 

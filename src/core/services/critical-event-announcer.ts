@@ -45,6 +45,7 @@ export class CriticalEventAnnouncer<T extends WatchedEvent> {
     const fresh = events.filter(
       (event) => event.severity === 'CRITICAL' && !known.has(event.id) && !waiting.has(event.id),
     );
+    // Stryker disable next-line ConditionalExpression: without it, release finds nothing new: what waits already has its timer
     if (fresh.length === 0) return;
     this.#waiting = [...fresh, ...this.#waiting];
     this.release();

@@ -89,6 +89,7 @@ describe('endpoints', () => {
     expect(builtLiveStreamUrl(origin, '..', 1)).toBe(`${origin}/api/v1/devices/../live-stream?cameraId=1`);
     expect(relayPlaylistUrl(origin, '86\ud800', 1)).toBe(`${origin}/media/live/86%EF%BF%BD_1/live.m3u8`);
     expect(displaySegment('🚚')).toBe('%F0%9F%9A%9A');
+    expect(displaySegment('\ud800-\udc00')).toBe('%EF%BF%BD-%EF%BF%BD');
   });
 });
 

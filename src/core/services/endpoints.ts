@@ -69,6 +69,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export const INVALID_SEGMENT_STATUS = 400;
 
 function unsendable(): ApiException {
+  // Stryker disable next-line StringLiteral: never shown; callers tell this refusal by its status
   return new ApiException(INVALID_SEGMENT_STATUS, 'The terminal id cannot be sent to the server.');
 }
 

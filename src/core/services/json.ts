@@ -4,6 +4,7 @@ export type JsonObject = Record<string, unknown>;
 
 /** A decoding failure of outside JSON: a body that is not JSON, or JSON of the wrong shape. */
 export class JsonFormatError extends Error {
+  // Stryker disable next-line StringLiteral: nothing reads the name; callers tell this error apart with instanceof
   override name = 'JsonFormatError';
 }
 
@@ -16,6 +17,7 @@ export function decodeJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Stryker disable next-line StringLiteral: the message is never shown; callers tell this error apart with instanceof
     throw new JsonFormatError('body is not JSON');
   }
 }
@@ -26,6 +28,7 @@ export function decodeJson(text: string): unknown {
  */
 export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: without this branch JSON.stringify writes the finite numbers and booleans of JSON as String does (forcing it is caught: an object reads as its JSON)
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value) ?? '';
 }
@@ -44,6 +47,7 @@ export function numberOr(map: JsonObject, key: string, fallback: number): number
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
+    // Stryker disable next-line StringLiteral: the message is never shown; callers tell this error apart with instanceof
     throw new JsonFormatError(`"${key}" is not a number`);
   }
   return value;

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_DEVICE as sample } from '../../test-support/builders';
-import type { AuditEntry } from '../audit/audit-entry';
+import { auditEntryToJson, type AuditEntry } from '../audit/audit-entry';
 import { UserModel } from '../models/user-model';
 import {
+  AUDIT_TRAIL_KEY_PREFIX,
+  AUTH_TOKEN_KEY,
+  DEVICE_STORE_KEY,
+  EVENT_REVIEWS_KEY,
+  FLEET_OWNER_KEY,
+  SELECTED_DEVICE_KEY,
+  USER_DATA_KEY,
   auditTrailKey,
   encodeAuditTrail,
   encodeDeviceStore,
@@ -16,6 +23,28 @@ import {
   parseVideoFit,
   readDeviceStore,
 } from './stored-keys';
+
+describe('preference keys', () => {
+  it('keep the names that phones already hold data under (a new name would lose it at the update)', () => {
+    expect([
+      AUTH_TOKEN_KEY,
+      USER_DATA_KEY,
+      DEVICE_STORE_KEY,
+      SELECTED_DEVICE_KEY,
+      FLEET_OWNER_KEY,
+      AUDIT_TRAIL_KEY_PREFIX,
+      EVENT_REVIEWS_KEY,
+    ]).toEqual([
+      'auth_token',
+      'user_data',
+      'dashcam_database_v5_clean',
+      'active_selected_device_id',
+      'dashcam_fleet_owner',
+      'audit_trail',
+      'safety_event_reviews',
+    ]);
+  });
+});
 
 describe('local device store', () => {
   it('reads back what was written, in order', () => {
@@ -119,6 +148,14 @@ describe('audit trail store', () => {
     expect(parseAuditTrail(text)).toEqual([a]);
   });
 
+  it('reads a trail longer than the limit (a copy from elsewhere) as its newest 2,000', () => {
+    const many = Array.from({ length: 2_001 }, (_, i) => auditEntryToJson(entry(`e${i}`, i)));
+    const read = parseAuditTrail(JSON.stringify(many));
+    expect(read).toHaveLength(2_000);
+    expect(read[0].id).toBe('e2000');
+    expect(read.at(-1)!.id).toBe('e1');
+  });
+
   it('has one key per tenant and e-mail, whatever its letter case and spaces', () => {
     const key = (email: string, tenantId: string) => auditTrailKey({ email, tenantId });
     expect(key(' Ada@Fleet.test ', 't1')).toBe(key('ada@fleet.test', 't1'));
@@ -140,6 +177,12 @@ describe('stored event reviews', () => {
     const stored = parseEventReviews(text);
     expect(parseEventReviews(encodeEventReviews(stored))).toEqual(stored);
     expect(stored.users[0].events.get('E2')).toMatchObject({ status: 'dismissed', reason: 'coached' });
+  });
+
+  it('reads an entry stored without a reason as one without a reason', () => {
+    const { reason: _none, ...withoutReason } = review;
+    const stored = parseEventReviews(JSON.stringify({ users: [user({ E1: withoutReason })] }));
+    expect(stored.users[0].events.get('E1')).toEqual(review);
   });
 
   it.each([

@@ -76,6 +76,7 @@ export function parseFleetOwner(text: string | null): FleetOwner | null {
 export function parseStoredUser(text: string): UserModel | null {
   try {
     const decoded = decodeJson(text);
+    // Stryker disable next-line StringLiteral: caught below; the message is never shown
     if (!isJsonObject(decoded)) throw new JsonFormatError('stored user is not an object');
     return UserModel.fromJson(decoded);
   } catch {
@@ -88,11 +89,14 @@ export function parseStoredUser(text: string): UserModel | null {
  * part (not JSON, not a list, a non-object element, a bad field), give no entries at all.
  */
 export function readDeviceStore(text: string | null): DeviceItem[] {
+  // Stryker disable next-line ConditionalExpression,StringLiteral: an empty or missing text is not JSON either and gives no entries below
   if (text === null || text === '') return [];
   try {
     const value = decodeJson(text);
+    // Stryker disable next-line StringLiteral: caught below; the message is never shown
     if (!Array.isArray(value)) throw new JsonFormatError('device store is not a list');
     return value.map((element: unknown) => {
+      // Stryker disable next-line StringLiteral: caught below; the message is never shown
       if (!isJsonObject(element)) throw new JsonFormatError('device store entry is not an object');
       return DeviceItem.fromJson(element);
     });
@@ -126,10 +130,12 @@ export function auditTrailKey(owner: { email: string; tenantId: string }): strin
  * others are kept.
  */
 export function parseAuditTrail(text: string | null): AuditEntry[] {
+  // Stryker disable next-line ConditionalExpression,StringLiteral: an empty or missing text is not JSON either and gives no entries below
   if (text === null || text === '') return [];
   let value: unknown;
   try {
     value = decodeJson(text);
+    // Stryker disable next-line BlockStatement: without the early return the undefined value is no list/object and gives the same empty result below
   } catch {
     return [];
   }
@@ -226,6 +232,7 @@ export function parseEventReviews(text: string | null): StoredReviews {
   let decoded: unknown;
   try {
     decoded = decodeJson(text);
+    // Stryker disable next-line BlockStatement: without the early return the undefined value is no list/object and gives the same empty result below
   } catch {
     return { users: [] };
   }

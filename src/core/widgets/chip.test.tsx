@@ -13,9 +13,9 @@ describe('Chip', () => {
   });
 
   it.each([
-    [false, undefined],
-    [true, `1px solid ${wash(palette.success, 35)}`],
-  ])('with a tone is a 15 %% wash with letters in it (outlined %s: border %s)', (outlined, border) => {
+    ['without a border', false, undefined],
+    ['outlined, with a 35 % border', true, `1px solid ${wash(palette.success, 35)}`],
+  ])('with a tone is a wash of 15 % with letters in it, %s', (_label, outlined, border) => {
     render(
       <Chip tone={palette.success} outlined={outlined} icon={<Gauge data-testid="icon" />}>
         FIFO ON

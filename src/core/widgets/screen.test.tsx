@@ -109,16 +109,17 @@ describe('Screen', () => {
   });
 
   it.each([
-    [undefined, []],
-    [{ durationMs: 600 }, [['opacity', 600]]],
+    ['no entrance', [], undefined],
+    ['entrance { durationMs: 600 }', [['opacity', 600]], { durationMs: 600 }],
     [
-      { durationMs: 800, rise: true },
+      'entrance { durationMs: 800, rise: true }',
       [
         ['opacity', 800],
         ['transform', 800],
       ],
+      { durationMs: 800, rise: true },
     ],
-  ])('entrance %o plays %o once on the content and cancels it when removed', (entrance, expected) => {
+  ])('%s plays %o once on the content and cancels it when removed', (_label, expected, entrance) => {
     const cancel = vi.fn();
     const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
     Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate });

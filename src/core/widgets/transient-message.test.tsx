@@ -4,14 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overlayOpened } from './overlays';
 import { AppToaster } from './app-toaster';
 import { dismissMessages, showMessage } from './transient-message';
+import { flushPromiseJobs } from '../../test-support/manual-clock';
 
 afterEach(() => act(() => dismissMessages()));
 
 /** The messages sonner has on screen (not dismissed). */
 const onScreen = () => toast.getToasts().map((t) => ('title' in t ? t.title : undefined));
 
-/** Lets the microtask that shows the waiting messages run, and sonner render. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+/** Lets the microtask that shows the waiting messages run (`onScreen` reads sonner's list at once). */
+const settle = () => act(flushPromiseJobs);
 
 describe('transient messages and overlays', () => {
   it('a message raised while a sheet is open waits and shows once the last overlay has closed', async () => {

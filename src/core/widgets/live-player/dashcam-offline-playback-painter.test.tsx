@@ -36,10 +36,11 @@ const Y = 0.55 * H;
 
 describe('DashcamOfflinePlaybackPainter', () => {
   it.each([
-    { position: 0, first: Y },
-    { position: 1, first: Y + 25 },
-    { position: 2, first: Y + 10 },
-  ])('draws the first road dash at horizon + $first - Y after $position s', ({ position, first }) => {
+    [0, 0],
+    [25, 1],
+    [10, 2],
+  ])('draws the first road dash %i px below the horizon after %i s', (offset, position) => {
+    const first = Y + offset;
     const { canvas, lines } = recordingCanvas();
     new DashcamOfflinePlaybackPainter(1, position).paint(canvas, W, H);
     const dashes = lines.filter((l) => l.colour === '#F59E0B');

@@ -17,6 +17,7 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import type { AppLifecycle } from '../../services/app-lifecycle';
 import { VIDEO_FIT_KEY } from '../../services/stored-keys';
 import { LivePlayerView, sdClock, videoAspect, type LivePlayerViewProps } from './live-player-view';
+import { settle } from '../../../test-support/settle';
 
 const ID = '356938035643809';
 
@@ -146,14 +147,14 @@ const workflow = (backend: ScriptedServer) => backend.requests.filter((r) => rou
 
 describe('LivePlayerView requests', () => {
   const relayUrl = (o: string, ch: number) => `${o}/media/live/${ID}_${ch}/live.m3u8`;
-  it.each<{
+  const cases: {
     name: string;
     channel?: number;
     serviceUsername?: string;
     replies: Replies;
     player: (origin: string) => string;
     camera: number;
-  }>([
+  }[] = [
     {
       name: 'channel 2 asks for camera 1 and plays the relay of channel 2',
       channel: 2,
@@ -210,7 +211,10 @@ describe('LivePlayerView requests', () => {
       player: (o) => relayUrl(o, 1),
       camera: 0,
     },
-  ])('$name', async ({ channel = 1, replies, player, camera }) => {
+  ];
+  // Each case named by its whole text (a `$name` title is cut after 40 characters).
+  const named = cases.map((c) => [c.name, c] as const);
+  it.each(named)('%s', async (_name, { channel = 1, replies, player, camera }) => {
     const { backend, players } = await renderView({ inputs: { channel } }, replies);
     await waitFor(() => expect(players.players).toHaveLength(1));
     expect(last(players).url).toBe(player(backend.origin));
@@ -452,7 +456,7 @@ describe('LivePlayerView microSD face', () => {
     expect(position()).toBe('02:07');
     // The microSD face fetches nothing, and has no relay to stop when it goes.
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(backend.requests).toEqual([]);
   });
 

@@ -55,10 +55,10 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    [undefined, 'SUPER_ADMIN'],
-    ['Fleet Admin', 'ADMIN'],
-    ['Retail Customer', 'CUSTOMER'],
-  ])('role tile %s passes %s, with the texts as typed', async (tile, key) => {
+    ['no role tile', 'SUPER_ADMIN', undefined],
+    ['the "Fleet Admin" tile', 'ADMIN', 'Fleet Admin'],
+    ['the "Retail Customer" tile', 'CUSTOMER', 'Retail Customer'],
+  ])('%s passes %s, with the texts as typed', async (_label, key, tile) => {
     const { login, user } = await showLogin();
     if (tile) await user.click(screen.getByText(tile));
     await user.type(emailField(), '  Dana@Fleet.test ');

@@ -8,7 +8,8 @@ import {
   tile,
   type Opened,
 } from '../../../test-support/device-management-kit';
-import { until } from '../../../test-support/settle';
+import { settle, until } from '../../../test-support/settle';
+import { toast } from 'sonner';
 
 const kit = deviceManagementKit();
 const SETTINGS = `/api/v1/devices/${IMEI}/settings`;
@@ -34,6 +35,10 @@ async function openWith(
 }
 
 const sent = () => kit.server.requests.filter((r) => r.method !== 'GET');
+
+/** How long the message `text` was asked to stay on screen. */
+const messageDuration = (text: string) =>
+  toast.getToasts().flatMap((t) => ('title' in t && t.title === text ? [t.duration] : []))[0];
 
 /** Lets the request end and the provider's pause after a failure run out on the test's clock. */
 async function finish(opened: Opened, { waitMs = 0 } = {}) {
@@ -62,21 +67,25 @@ const CASES: [string, ScriptedReply, string][] = [
 ];
 
 describe('save outcomes', () => {
-  it.each(CASES)('a save answered %s says so and keeps the edits', async (_name, reply, reason) => {
-    const opened = await openWith(reply);
-    opened.registry.device.updateWlanSettings({ ssid: 'Yard-7' });
-    await saveDeviceSettings(opened);
-    await finish(opened);
-    const text =
-      reason === ''
-        ? 'Device settings saved and synced via server!'
-        : `Settings not saved${reason} Your changes are kept.`;
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(opened.registry.device.settings.wlanSsid).toBe('Yard-7');
-    expect(JSON.parse(sent()[0].body)).toMatchObject({ wlanSsid: 'Yard-7', apn: 'fleet.m2m' });
-    // After a 401 the shell's "sign-in expired" dialog covers the screen (hidden: true looks behind it).
-    expect(screen.getByRole('button', { name: 'Save Device Settings', hidden: true })).toBeEnabled();
-  });
+  it.each(CASES)(
+    'a save answered %s says so (2 s for a success, 6 s for a failure) and keeps the edits',
+    async (_name, reply, reason) => {
+      const opened = await openWith(reply);
+      opened.registry.device.updateWlanSettings({ ssid: 'Yard-7' });
+      await saveDeviceSettings(opened);
+      await finish(opened);
+      const text =
+        reason === ''
+          ? 'Device settings saved and synced via server!'
+          : `Settings not saved${reason} Your changes are kept.`;
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(messageDuration(text)).toBe(reason === '' ? 2000 : 6000);
+      expect(opened.registry.device.settings.wlanSsid).toBe('Yard-7');
+      expect(JSON.parse(sent()[0].body)).toMatchObject({ wlanSsid: 'Yard-7', apn: 'fleet.m2m' });
+      // After a 401 the shell's "sign-in expired" dialog covers the screen (hidden: true looks behind it).
+      expect(screen.getByRole('button', { name: 'Save Device Settings', hidden: true })).toBeEnabled();
+    },
+  );
 
   it.each(CASES)('a clock sync answered %s says so', async (_name, reply, reason) => {
     const opened = await openWith(reply);
@@ -144,8 +153,9 @@ describe('saving while the user moves on', () => {
     opened.release();
     await finish(opened);
     await until(() => !opened.registry.device.isSaving);
-    // A message shown now would be on screen within a few frames.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await settle();
+    // Messages asked for (sonner draws them a moment later), and messages drawn.
+    expect(toast.getToasts()).toEqual([]);
     expect(screen.queryByText('Device settings saved and synced via server!')).not.toBeInTheDocument();
   });
 

@@ -12,6 +12,7 @@ import { scriptedPlayerFactory } from '../../../test-support/scripted-video-play
 import { iconName } from '../../../test-support/icon-name';
 import { heldReply as held, ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
+import { repliesTakenIn } from '../../../test-support/settle';
 
 const backend = ScriptedServer.forFile();
 afterEach(() => vi.useRealTimers());
@@ -349,7 +350,7 @@ describe('EventsScreen loading', () => {
 
     const releaseOf = { first: first.release, second: second.release };
     releaseOf[order[0] as 'first' | 'second']();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await repliesTakenIn(backend, 1);
     if (order[0] === 'first') {
       // The newer load is still under way: its spinner stays and the older list is not shown.
       expect(screen.getByRole('progressbar', { name: 'Loading safety events' })).toBeInTheDocument();
@@ -357,7 +358,7 @@ describe('EventsScreen loading', () => {
     }
     releaseOf[order[1] as 'first' | 'second']();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await repliesTakenIn(backend);
     expect(screen.queryByText('OLD')).toBeNull();
     expect(screen.getByText('NEW-1')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();

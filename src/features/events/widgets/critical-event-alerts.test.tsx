@@ -12,6 +12,7 @@ import { ScriptedServer } from '../../../test-support/scripted-server';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
 import { EventsScreen } from '../screens/events-screen';
 import { CriticalEventAlerts } from './critical-event-alerts';
+import { repliesTakenIn } from '../../../test-support/settle';
 
 let backend: ScriptedServer;
 beforeAll(async () => {
@@ -87,13 +88,13 @@ async function renderAlerts(
 async function nextPoll(clock: ManualClock, polls: number) {
   await act(() => clock.advanceAsync(EVENT_POLL_MS));
   await waitFor(() => expect(backend.requestsTo('/api/v1/events')).toHaveLength(polls));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  await repliesTakenIn(backend);
 }
 
 describe('CriticalEventAlerts', () => {
   it('announces a new critical event with its vehicle and type; "Open" opens its sheet', async () => {
     const { clock, user, path } = await renderAlerts([[OLD], [critical('E7', 'TRK-7'), OLD]]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await repliesTakenIn(backend);
     expect(screen.queryByText(/Critical event/)).toBeNull();
 
     await nextPoll(clock, 2);

@@ -103,7 +103,7 @@ describe('canStepForward', () => {
     ['12 hours ago exactly', now - DAY_MS / 2, false],
     ['today at midnight (picked today after noon)', at(0, 0).getTime(), false],
     ['yesterday at midnight', at(0, 0).getTime() - DAY_MS, true],
-  ])('%s → %s', (_label, selected, enabled) => {
+  ])('%s: stepping forward allowed $2', (_label, selected, enabled) => {
     expect(canStepForward(selected, now)).toBe(enabled);
   });
 });
