@@ -23,6 +23,7 @@ import { settle, until } from '../../test-support/settle';
 import { device } from '../../test-support/builders';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
+const IDLE = 'Idle • 4G Cloud (JT1078)';
 const STANDBY = 'Offline • Standby';
 const ASSIGNED_OFFLINE = 'MicroSD Memory Card Ready • Standby';
 
@@ -108,7 +109,7 @@ describe('fleet load', () => {
         body: [
           { deviceId: 'B', status: 'ONLINE', latitude: 3, longitude: 0, speed: 50 },
           { deviceId: 'C', vehicleNo: 'TRK-9', deviceType: 'Cam', status: 'offline' },
-          { terminalId: 'A', status: 'ONLINE', latitude: 0, speed: 12 },
+          { terminalId: 'A', status: 'ONLINE', latitude: 0, speed: 12, driverName: 'Bo', heading: 90 },
         ],
       },
     });
@@ -117,6 +118,7 @@ describe('fleet load', () => {
       store: [a, item('B', { lat: 1, lng: 2 }), a.with({ driver: 'Ana', plate: 'Van A (X)' })],
     });
 
+    // The driver the user gave an assigned dashcam stays; a backend entry's is the backend's.
     expect(provider.devices).toEqual([
       a.with({
         driver: 'Ana',
@@ -124,10 +126,10 @@ describe('fleet load', () => {
         status: 'ONLINE',
         speed: 12,
         lastPing: LIVE,
-        heading: 0,
+        heading: 90,
         altitude: 0,
       }),
-      item('B', { lat: 3, lng: 2, speed: 50, status: 'ONLINE', lastPing: LIVE }),
+      item('B', { lat: 3, lng: 2, speed: 50, status: 'ONLINE', lastPing: LIVE, driver: 'Registered Driver' }),
       item('C', { plate: 'TRK-9 (Cam)', driver: 'Registered Driver' }),
     ]);
     expect([provider.totalDevices, provider.onlineDevices, provider.offlineDevices]).toEqual([3, 2, 1]);
@@ -153,7 +155,20 @@ describe('fleet load', () => {
       { id: '77', terminalId: '77' },
     ],
     ['a lower-case "online"', { deviceId: 'x', status: 'online' }, { status: 'ONLINE', lastPing: LIVE }],
-    ['status "IDLE"', { deviceId: 'x', status: 'IDLE' }, { status: 'OFFLINE' }],
+    ['status "IDLE"', { deviceId: 'x', status: 'IDLE' }, { status: 'IDLE', lastPing: IDLE }],
+    ['a lower-case "idle"', { deviceId: 'x', status: 'idle' }, { status: 'IDLE' }],
+    ['another status', { deviceId: 'x', status: 'PARKED' }, { status: 'OFFLINE', lastPing: STANDBY }],
+    [
+      'a driver, heading and altitude',
+      { deviceId: 'x', driverName: ' Maria Lopez ', heading: 271.5, altitude: 130 },
+      { driver: 'Maria Lopez', heading: 271.5, altitude: 130 },
+    ],
+    [
+      'a blank driver and a heading and altitude that are no numbers',
+      { deviceId: 'x', driverName: '  ', heading: '90', altitude: null },
+      { driver: 'Registered Driver', heading: 0, altitude: 0 },
+    ],
+    ['a number driver', { deviceId: 'x', driverName: 7 }, { driver: 'Registered Driver' }],
     [
       'a "lastOnline"',
       { deviceId: 'x', lastOnline: '2025-03-07T21:05:00' },
