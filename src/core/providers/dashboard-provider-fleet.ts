@@ -127,6 +127,11 @@ export function trimmed(text: string): string {
   return text.trim();
 }
 
+/** Whether a decoded reply is a device list: a list, or an object whose "devices" is one. */
+export function isDeviceList(reply: unknown): boolean {
+  return Array.isArray(reply) || (isJsonObject(reply) && Array.isArray(reply['devices']));
+}
+
 /** The entries of a decoded device-list reply: a list, or an object's "devices" list; else none. */
 export function deviceEntries(reply: unknown): readonly unknown[] {
   if (Array.isArray(reply)) return reply;

@@ -28,6 +28,7 @@ const STANDBY = 'Offline • Standby';
 const ASSIGNED_OFFLINE = 'MicroSD Memory Card Ready • Standby';
 
 const backend = scriptedBackend();
+const SERVICE = { serviceUsername: 'svc', servicePassword: 'pw' };
 const { serve, held } = backend;
 /** Moves this test's clock on, letting the work that waits on its timers continue. */
 const advance = (ms: number) => backend.clock.advanceAsync(ms);
@@ -727,7 +728,8 @@ describe('fleet filling in', () => {
 
   it.each<[string, ScriptedReply]>([
     ['a refusal', { status: 503, body: {} }],
-    ['an empty list', { body: [] }],
+    ['an object without a list', { body: { items: [] } }],
+    ['only an entry that cannot be read', { body: [{ deviceId: 'E9', speed: 'fast' }] }],
     ['truncated JSON', { body: '[{"deviceId": "E' }],
   ])('loads again at the next poll after a load that got %s', async (_name, failed) => {
     let reply = failed;
@@ -745,6 +747,20 @@ describe('fleet filling in', () => {
     await advance(POLL_PERIOD_MS);
     await until(() => backend.server.requestsTo('/api/v1/devices').length === gets + 1);
     expect(provider.devices).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an empty "devices"', { devices: [] }],
+  ])('takes %s as the answer of a fleet without dashcams: no fill-in load, only polls', async (_n, body) => {
+    serve({ 'POST /api/v1/auth/login': { body: { token: 'svc-1' } }, 'GET /api/v1/devices': { body } });
+    const { provider } = await loaded({ store: [item('L1')], config: SERVICE });
+    expect(ids(provider)).toEqual(['L1']);
+    for (let poll = 1; poll <= 2; poll++) {
+      await advance(POLL_PERIOD_MS);
+      await until(() => backend.server.requestsTo('/api/v1/devices').length === 1 + poll);
+    }
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(1);
   });
 
   it('keeps a camera assigned while the load waits for the backend', async () => {
@@ -863,6 +879,30 @@ describe('assignment checks and registration outbox', () => {
     },
   );
 
+  it('registers an assignment made while the backend was down once it answers with an empty fleet', async () => {
+    let down = true;
+    serve({
+      'POST /api/v1/auth/login': () => (down ? { destroy: true } : { body: { token: 'svc-1' } }),
+      'GET /api/v1/devices': () => (down ? { destroy: true } : { body: [] }),
+      'POST /api/v1/devices': { status: 201, body: {} },
+    });
+    const { provider } = await loaded({ config: service });
+    expect(await provider.assignNewDevice('Ana', '861', 'TRK 1')).toMatchObject({
+      pendingRegistration: 'TRK 1',
+    });
+    down = false;
+    // The fill-in load after the failed one gets the empty list, and the outbox goes out after it.
+    await advance(POLL_PERIOD_MS);
+    await until(() => posts().length === 1 && provider.devices[0].pendingRegistration === undefined);
+    const signIns = backend.server.requestsTo('/api/v1/auth/login').length;
+    await advance(POLL_PERIOD_MS);
+    await advance(POLL_PERIOD_MS);
+    await settle();
+    // Plain polls from then on: no load, no service sign-in, nothing sent again.
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(signIns);
+    expect(posts()).toHaveLength(1);
+  });
+
   it('keeps the name of a terminal already in the fleet, here and on the backend', async () => {
     serve({
       'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
@@ -913,8 +953,29 @@ describe('sign-in and sign-out', () => {
     expect(ids(provider)).toEqual(['E1']);
 
     session.signIn('ada@fleet.test');
+    await until(() => gets() === before + 1);
+    await advance(POLL_PERIOD_MS);
+    await until(() => gets() === before + 2);
+  });
+
+  it('goes on with the fleet at a sign-in of the same user: a poll, no second load or service sign-in', async () => {
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'E1', status: 'OFFLINE' }] },
+    });
+    const session = new Session('ada@fleet.test');
+    const provider = backend.track(new DashboardProvider(backend.deps(SERVICE), session));
     await provider.loading;
+    session.signOut();
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'E1', status: 'ONLINE' }] },
+    });
+    const before = gets();
+    session.signIn('ada@fleet.test');
+    await until(() => provider.devices[0].status === 'ONLINE');
     expect(gets()).toBe(before + 1);
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(1);
     await advance(POLL_PERIOD_MS);
     await until(() => gets() === before + 2);
   });

@@ -51,8 +51,8 @@ export interface FleetSession {
  * read-only from outside and changes through an operation that notifies.
  *
  * Given the sign-in state, it follows it: after a sign-out nothing is loaded, polled or sent
- * until the next sign-in, and a sign-in by another user (another e-mail or tenant) starts from
- * an empty fleet.
+ * until the next sign-in; a sign-in by another user (another e-mail or tenant) starts from an
+ * empty fleet, one by the same user goes on with the fleet loaded before.
  */
 export class DashboardProvider extends ChangeNotifier {
   readonly alertCount = 0;
@@ -169,7 +169,13 @@ export class DashboardProvider extends ChangeNotifier {
     }
     if (this.active) return;
     this.active = true;
-    this.start();
+    if (this.owner !== null && this.storeTaken && !this.needsFullLoad) {
+      // The same user's fleet is still here, loaded: a poll brings it up to date, no new load.
+      this.schedule.start();
+      void this.pollDeviceOnlineStatus();
+    } else {
+      this.start();
+    }
   };
 
   private onPollTimer(): void {

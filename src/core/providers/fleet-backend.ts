@@ -9,6 +9,7 @@ import {
   ASSIGNED_DEVICE_TYPE,
   backendDeviceId,
   deviceEntries,
+  isDeviceList,
   isOnlineStatus,
   serverDevices,
 } from './dashboard-provider-fleet';
@@ -47,7 +48,8 @@ export class FleetBackend {
   /**
    * The backend's fleet, read with the service account when one is configured; the list is
    * asked for only while `stillWanted()` holds after the sign-in. A malformed entry ends the
-   * list, the entries before it kept. Null when nothing usable came back.
+   * list, the entries before it kept. An empty list is an answer (a fleet with no dashcams yet);
+   * null when nothing usable came back: no list, or not one entry that could be read.
    */
   async fleet(stillWanted: () => boolean): Promise<DeviceItem[] | null> {
     let token: string | null = null;
@@ -61,8 +63,11 @@ export class FleetBackend {
     const reply = await this.client.call(endpoints.fleetList, [], { token });
     if (reply.status !== 200) return null;
     try {
-      const devices = serverDevices(deviceEntries(decodeJson(reply.body)));
-      return devices.length === 0 ? null : devices;
+      const decoded = decodeJson(reply.body);
+      if (!isDeviceList(decoded)) return null;
+      const entries = deviceEntries(decoded);
+      const devices = serverDevices(entries);
+      return devices.length === 0 && entries.length > 0 ? null : devices;
     } catch {
       return null;
     }
