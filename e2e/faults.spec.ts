@@ -141,8 +141,13 @@ test('401 on every user call: the expired sign-in is told once and signing in ag
   // Told once: the refusals that follow (the live relay request, the next calls) add nothing.
   await page.waitForTimeout(2_000);
   await expect(page.getByRole('alertdialog')).toHaveCount(1);
-  // The backend still answers: no saved-copy form, and nothing stored has changed.
-  await expect(header(page).getByText('JT808/1078 ONLINE')).toBeVisible();
+  // The backend answers but refuses the user: the data is the saved copy, and nothing stored has changed.
+  await expect(header(page).getByText('SIGN-IN REFUSED')).toBeVisible();
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Database Synced')).toHaveCount(0);
+  await expect(page.getByTestId('offline-notice')).toHaveText(
+    /^Sign-in refused: showing the saved fleet from \d\d:\d\d$/,
+  );
   expect(await saved(page)).toEqual(before);
 
   await sim.control({ action: 'clearFaults' });
@@ -155,6 +160,55 @@ test('401 on every user call: the expired sign-in is told once and signing in ag
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByText(`${count} Terminals`)).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectLive(page);
+});
+
+test('401 on every call, the service sign-in and the fleet list too: never ONLINE or synced, the fleet is the saved copy', async ({
+  page,
+  sim,
+}) => {
+  const { count, before } = await signedInWithFleet(page, sim);
+  await sim.control({ action: 'status', route: '/api/*', status: 401, message: 'Unauthorized' });
+  // The next poll is refused: the fleet cannot be refreshed.
+  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(page.getByText('Saved copy', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('offline-notice')).toHaveText(
+    /^Fleet list refused by the server since \d\d:\d\d: the vehicles shown are the saved copy$/,
+  );
+  // A reload: the first seconds are neutral, then the refusals tell; never ONLINE or synced.
+  const claims: string[] = [];
+  await page.exposeFunction('noteClaim', (text: string) => claims.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const claim of ['JT808/1078 ONLINE', 'Database Synced'])
+        if (text.includes(claim)) (window as unknown as { noteClaim(t: string): void }).noteClaim(claim);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(page.getByText('8 ONLINE (SAVED)')).toBeVisible();
+  expect(claims).toEqual([]);
+  expect(await saved(page)).toEqual(before);
+
+  await sim.control({ action: 'clearFaults' });
+  await expectLive(page);
+});
+
+test('the first seconds after a start are "checking", not live, until a call has answered', async ({
+  page,
+  sim,
+}) => {
+  const { count } = await signedInWithFleet(page, sim);
+  await sim.control({ action: 'latency', route: '/api/*', ms: 3_000 });
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  await expect(header(page).getByText('CHECKING…')).toBeVisible();
+  await expect(page.getByText('Checking…', { exact: true })).toBeVisible();
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Database Synced')).toHaveCount(0);
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
   await expectLive(page);
 });
 

@@ -31,11 +31,22 @@ function registrationOutcome(reply: DirectReply): RegistrationOutcome {
   return { kind: 'unreachable' };
 }
 
+/** The device list of a 200 reply, or null (another status, a body that is no device list). */
+function deviceListOf(reply: DirectReply): readonly unknown[] | null {
+  if (reply.status !== 200) return null;
+  try {
+    const decoded = decodeJson(reply.body);
+    return isDeviceList(decoded) ? deviceEntries(decoded) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class FleetBackend {
   private readonly client: DirectClient;
   private readonly service: ServiceSession;
 
-  constructor(deps: ProviderDeps) {
+  constructor(private readonly deps: ProviderDeps) {
     this.client = new DirectClient(deps);
     this.service = new ServiceSession(this.client, deps.config, endpoints.serviceSignIn);
   }
@@ -60,28 +71,26 @@ export class FleetBackend {
       if (signIn.outcome === 'accepted') token = signIn.token;
     }
     if (!stillWanted()) return null;
-    const reply = await this.client.call(endpoints.fleetList, [], { token });
-    if (reply.status !== 200) return null;
-    try {
-      const decoded = decodeJson(reply.body);
-      if (!isDeviceList(decoded)) return null;
-      const entries = deviceEntries(decoded);
-      const devices = serverDevices(entries);
-      return devices.length === 0 && entries.length > 0 ? null : devices;
-    } catch {
-      return null;
-    }
+    const entries = this.listed(await this.client.call(endpoints.fleetList, [], { token }));
+    if (entries === null) return null;
+    const devices = serverDevices(entries);
+    return devices.length === 0 && entries.length > 0 ? null : devices;
   }
 
-  /** The entries of the online poll's reply, or null for any status but 200 or a body that is not JSON. */
-  async pollEntries(): Promise<readonly unknown[] | null> {
-    const reply = await this.client.call(endpoints.fleetPoll, []);
-    if (reply.status !== 200) return null;
-    try {
-      return deviceEntries(decodeJson(reply.body));
-    } catch {
-      return null;
-    }
+  /** The entries of the online poll's reply, or null for any status but 200 or a body that is no device list. */
+  pollEntries(): Promise<readonly unknown[] | null> {
+    return this.client.call(endpoints.fleetPoll, []).then((reply) => this.listed(reply));
+  }
+
+  /**
+   * The entries of a fleet-list reply. Tells the connection state whether the backend gave the
+   * list or refused it (a 4xx: the fleet cannot be refreshed); other failures it hears of anyway.
+   */
+  private listed(reply: DirectReply): readonly unknown[] | null {
+    const entries = deviceListOf(reply);
+    if (entries !== null) this.deps.connection.reportFleetList('list');
+    else if (reply.status >= 400 && reply.status < 500) this.deps.connection.reportFleetList('refused');
+    return entries;
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { memo, useEffect, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
+import type { BackendView } from '../../../core/services/connection-state';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { brandGradient, palette } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
@@ -32,12 +33,12 @@ export function firstNameOf(name: string): string {
  */
 export const DashboardHeader = memo(function DashboardHeader({
   user,
-  offline,
+  view,
   onAvatar,
 }: {
   user: UserModel | null;
-  /** The backend cannot be reached: the badge says so instead of claiming a live link. */
-  offline: boolean;
+  /** The backend's state: the badge claims a live link only while calls are answered. */
+  view: BackendView;
   onAvatar: () => void;
 }) {
   return (
@@ -58,11 +59,7 @@ export const DashboardHeader = memo(function DashboardHeader({
         </div>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-1.5">
-        {offline ? (
-          <StatusBadge label="OFFLINE" color={palette.warning} showDot />
-        ) : (
-          <StatusBadge label="JT808/1078 ONLINE" color={palette.success} showDot />
-        )}
+        <ConnectionBadge view={view} />
         <button
           type="button"
           aria-label="Profile"
@@ -76,6 +73,20 @@ export const DashboardHeader = memo(function DashboardHeader({
     </div>
   );
 });
+
+const CONNECTION_BADGES: Record<BackendView['kind'], { label: string; color: string; dot: boolean }> = {
+  checking: { label: 'CHECKING…', color: palette.dim, dot: false },
+  live: { label: 'JT808/1078 ONLINE', color: palette.success, dot: true },
+  unreachable: { label: 'OFFLINE', color: palette.warning, dot: true },
+  signInRefused: { label: 'SIGN-IN REFUSED', color: palette.warning, dot: true },
+  fleetRefused: { label: 'FLEET NOT REFRESHED', color: palette.warning, dot: true },
+};
+
+/** The header's connection badge: neutral until a call answered, a warning for a saved copy. */
+function ConnectionBadge({ view }: { view: BackendView }) {
+  const { label, color, dot } = CONNECTION_BADGES[view.kind];
+  return <StatusBadge label={label} color={color} showDot={dot} />;
+}
 
 /** The greeting, the role and the local clock. */
 export function WelcomeCard({ user }: { user: UserModel | null }) {

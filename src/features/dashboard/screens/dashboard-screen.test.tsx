@@ -11,7 +11,8 @@ import type { AppConfig } from '../../../core/services/app-config';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { page, renderScreen } from '../../../test-support/render-screen';
-import { ScriptedServer } from '../../../test-support/scripted-server';
+import { heldReply, ScriptedServer } from '../../../test-support/scripted-server';
+import { endpoints } from '../../../core/services/endpoints';
 import { DashboardScreen } from './dashboard-screen';
 import { device, signInEntries, SIGNED_IN_USER } from '../../../test-support/builders';
 
@@ -266,6 +267,89 @@ describe('DashboardScreen connection state', () => {
     expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
     expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen before the backend answered, and when it refuses', () => {
+  const header = () => screen.getByTestId('dashboard-header');
+
+  it('is checking, with neutral texts, until the first call has ended', async () => {
+    const server = await ScriptedServer.forTest();
+    const { reply, release } = heldReply({ status: 200, body: [] });
+    server.handle(() => reply);
+    const preferences = new MemoryPreferences({
+      [DEVICE_STORE_KEY]: JSON.stringify([device({ terminalId: '861', status: 'ONLINE' }).toJson()]),
+      ...signInEntries({ user: SIGNED_IN_USER }),
+    });
+    const { registry } = renderScreen({
+      routes: [{ path: paths.dashboard.path, Component: DashboardScreen }],
+      at: paths.dashboard.path,
+      preferences,
+      backend: server,
+    });
+    await act(() => registry.auth.ready);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(within(header()).getByText('CHECKING…')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Checking…')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
+    expect(screen.queryByText('JT808/1078 ONLINE')).toBeNull();
+    expect(screen.queryByText('Database Synced')).toBeNull();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    release();
+    expect(await within(header()).findByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "the user's call",
+      '/api/v1/events',
+      'SIGN-IN REFUSED',
+      'Sign-in refused: showing the saved fleet from 10:42',
+    ],
+    [
+      'the fleet list',
+      '/api/v1/devices',
+      'FLEET NOT REFRESHED',
+      'Fleet list refused by the server since 10:42: the vehicles shown are the saved copy',
+    ],
+  ])('shows the saved copy as one when the backend refuses %s (401)', async (_, refused, badge, notice) => {
+    const server = await ScriptedServer.forTest();
+    let refusing = false;
+    server.handle((request) =>
+      refusing && request.url.startsWith(refused)
+        ? { status: 401, body: { message: 'Token expired' } }
+        : { status: 200, body: request.url.startsWith('/api/v1/events') ? { events: [] } : [] },
+    );
+    const { registry, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '861', status: 'ONLINE' })],
+      apiOrigin: server.origin,
+    });
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    refusing = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
+    await act(async () => {
+      await registry.deps.api.call(endpoints.safetyEvents, []).catch(() => undefined);
+      await dashboard.pollDeviceOnlineStatus();
+    });
+    expect(within(header()).getByText(badge)).toBeInTheDocument();
+    expect(within(header()).queryByText('JT808/1078 ONLINE')).toBeNull();
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(notice);
+  });
+
+  it('is live again once the fleet list is given after a refusal', async () => {
+    const server = await ScriptedServer.forTest();
+    let status = 403;
+    server.handle(() => ({ status, body: [] }));
+    const { dashboard } = await renderDashboard({ apiOrigin: server.origin });
+    expect(within(header()).getByText('FLEET NOT REFRESHED')).toBeInTheDocument();
+    status = 200;
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
   });
 });
 

@@ -28,7 +28,8 @@ import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-di
 import { SectionTitle } from '../../../core/widgets/section-title';
 import { StatCard } from '../../../core/widgets/stat-card';
 import { StatusBadge } from '../../../core/widgets/status-badge';
-import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
+import { onlineCountText, useBackendView } from '../../../core/widgets/connection-notice';
+import type { BackendView } from '../../../core/services/connection-state';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/chip';
@@ -91,7 +92,7 @@ export function DashboardScreen() {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
   const user = useSelect(auth, selectUser);
-  const offlineSince = useOfflineSince();
+  const view = useBackendView();
   const go = useGo();
   const stillShown = useStillShown();
 
@@ -156,7 +157,7 @@ export function DashboardScreen() {
       title="Dashboard"
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
-      header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={showProfileSheet} />}
+      header={<DashboardHeader user={user} view={view} onAvatar={showProfileSheet} />}
       connectionNotice="the saved fleet"
       entrance={ENTRANCE}
       // Always a little taller than the view, so it always scrolls (phones); on a tablet the
@@ -172,7 +173,7 @@ export function DashboardScreen() {
           <div className="flex flex-col gap-5">
             <WelcomeCard user={user} />
 
-            <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
+            <FleetFigures dashboard={dashboard} view={view} />
 
             <section className="flex flex-col gap-3">
               <SectionTitle title="Quick Actions" />
@@ -214,15 +215,15 @@ export function DashboardScreen() {
 /** The fleet figures, subscribed to the counts alone. */
 const FleetFigures = memo(function FleetFigures({
   dashboard,
-  savedCopy,
+  view,
 }: {
   dashboard: DashboardProvider;
-  savedCopy: boolean;
+  view: BackendView;
 }) {
   const count = useSelect(dashboard, selectDeviceCount);
   return (
     <FleetOverview
-      savedCopy={savedCopy}
+      view={view.kind}
       total={useSelect(dashboard, selectTotal)}
       online={useSelect(dashboard, selectOnline)}
       offline={useSelect(dashboard, selectOffline)}
@@ -334,16 +335,25 @@ const MILEAGE_ICON = <Ruler />;
 const CRITICAL_BADGE = <StatusBadge label="CRITICAL" color={palette.danger} />;
 
 /** The four figure tiles; re-rendered only when a figure changes. */
+/** The telemetry card's value: synced only while calls are answered. */
+const TELEMETRY_TEXTS: Record<BackendView['kind'], string> = {
+  checking: 'Checking…',
+  live: 'Database Synced',
+  unreachable: 'Saved copy',
+  signInRefused: 'Saved copy',
+  fleetRefused: 'Saved copy',
+};
+
 const FleetOverview = memo(function FleetOverview({
-  savedCopy,
+  view,
   total,
   online,
   offline,
   alerts,
   mileage,
 }: {
-  /** Shows the fleet as the saved copy it is, rather than "Database Synced". */
-  savedCopy: boolean;
+  /** The backend's state: the fleet is live only then, else the saved copy it is. */
+  view: BackendView['kind'];
   total: number;
   online: number;
   offline: number;
@@ -361,16 +371,16 @@ const FleetOverview = memo(function FleetOverview({
           icon={FLEET_ICON}
           color={palette.accent}
           badge={
-            savedCopy ? (
-              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
-            ) : (
+            view === 'live' ? (
               <StatusBadge label={onlineCountText(online, false)} color={palette.success} showDot />
+            ) : (
+              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
             )
           }
         />
         <StatCard
           title="Telemetry"
-          value={savedCopy ? 'Saved copy' : 'Database Synced'}
+          value={TELEMETRY_TEXTS[view]}
           subtitle="JT/T 808 Cloud Sync"
           icon={TELEMETRY_ICON}
           color={palette.success}
