@@ -163,19 +163,8 @@ test('401 on every user call: the expired sign-in is told once and signing in ag
   await expectLive(page);
 });
 
-test('401 on every call, the service sign-in and the fleet list too: never ONLINE or synced, the fleet is the saved copy', async ({
-  page,
-  sim,
-}) => {
-  const { count, before } = await signedInWithFleet(page, sim);
-  await sim.control({ action: 'status', route: '/api/*', status: 401, message: 'Unauthorized' });
-  // The next poll is refused: the fleet cannot be refreshed.
-  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
-  await expect(page.getByText('Saved copy', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('offline-notice')).toHaveText(
-    /^Fleet list refused by the server since \d\d:\d\d: the vehicles shown are the saved copy$/,
-  );
-  // A reload: the first seconds are neutral, then the refusals tell; never ONLINE or synced.
+/** Notes every moment the page claims a live link, from the next load of the page on. */
+async function watchLiveClaims(page: Page): Promise<string[]> {
   const claims: string[] = [];
   await page.exposeFunction('noteClaim', (text: string) => claims.push(text));
   await page.addInitScript(() => {
@@ -185,14 +174,61 @@ test('401 on every call, the service sign-in and the fleet list too: never ONLIN
         if (text.includes(claim)) (window as unknown as { noteClaim(t: string): void }).noteClaim(claim);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  return claims;
+}
+
+test('401 to the service calls: the fleet cannot be refreshed, and the dashboard says so, also after a reload', async ({
+  page,
+  sim,
+}) => {
+  const { count, before } = await signedInWithFleet(page, sim);
+  await sim.control({
+    action: 'status',
+    route: 'POST /api/v1/auth/login',
+    status: 401,
+    message: 'Unauthorized',
+  });
+  await sim.control({ action: 'status', route: DEVICE_LIST, status: 401, message: 'Unauthorized' });
+  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Saved copy', { exact: true })).toBeVisible();
+  await expect(page.getByText(`8 ONLINE (SAVED)`)).toBeVisible();
+  await expect(page.getByTestId('offline-notice')).toHaveText(
+    /^Fleet list refused by the server since \d\d:\d\d: the vehicles shown are the saved copy$/,
+  );
+
+  const claims = await watchLiveClaims(page);
   await page.reload();
   await expect(page.getByText(`${count} Terminals`)).toBeVisible();
   await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  expect(claims).toEqual([]);
+  expect(await saved(page)).toEqual(before);
+
+  await sim.control({ action: 'clearFaults' });
+  await expectLive(page);
+});
+
+test('401 on every call: sign-in refused, never ONLINE or synced, the fleet is the saved copy', async ({
+  page,
+  sim,
+}) => {
+  const { count, before } = await signedInWithFleet(page, sim);
+  await sim.control({ action: 'status', route: '/api/*', status: 401, message: 'Unauthorized' });
+  const claims = await watchLiveClaims(page);
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  // The safety events are asked for with the user's token at the first poll: the sign-in is refused.
+  await expect(header(page).getByText('SIGN-IN REFUSED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(page.getByRole('alertdialog')).toHaveText(/Your sign-in has expired\. Sign in again\./);
   await expect(page.getByText('8 ONLINE (SAVED)')).toBeVisible();
   expect(claims).toEqual([]);
   expect(await saved(page)).toEqual(before);
 
   await sim.control({ action: 'clearFaults' });
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign In Again' }).click();
+  await page.getByLabel('Email Address').fill(sim.demoEmail);
+  await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
+  await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
   await expectLive(page);
 });
 
@@ -317,7 +353,7 @@ test('a camera assigned during a slow start-up load stays after the load', async
   await expectLive(page);
 });
 
-test('after sign-out no request leaves the app and no message stays; the next sign-in starts polling again', async ({
+test('after sign-out no request leaves the app and no message stays; the same user signing in again goes on with the fleet and polls', async ({
   page,
   sim,
 }) => {
@@ -345,8 +381,16 @@ test('after sign-out no request leaves the app and no message stays; the next si
   await page.getByLabel('Email Address').fill(sim.demoEmail);
   await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
   await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
-  // The removed camera was registered, so the backend's list brings it back.
-  await expect(page.getByText(`${count + 1} Terminals`)).toBeVisible();
-  const signedIn = (await log()).length;
-  await expect.poll(async () => (await log()).length, { timeout: WITHIN_A_POLL }).toBeGreaterThan(signedIn);
+  // The fleet of the same user is still here: no second load, so the removed camera (which the
+  // backend still lists) stays removed, and the only sign-in is the user's own.
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  const signedIn = await log();
+  await expect
+    .poll(async () => (await log()).length, { timeout: WITHIN_A_POLL })
+    .toBeGreaterThan(signedIn.length);
+  await page.waitForTimeout(6_000);
+  const since = (await log()).slice(before);
+  expect(since.filter((entry) => entry.url === '/api/v1/auth/login')).toHaveLength(1);
+  expect(since.filter((entry) => entry.url === '/api/v1/devices').length).toBeGreaterThan(0);
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
 });

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiReply } from '../services/api-service';
-import { endpoints } from '../services/endpoints';
 import { useRegistry, useStillShown } from '../state/hooks';
 import type { ProviderRegistry } from '../state/provider-registry';
+import { requestSafetyEvents } from './safety-alerts';
 
 /** Asks the backend for the fleet's safety events (a list reply arrives wrapped, see `ApiReply`). */
 export function fetchSafetyEvents(registry: ProviderRegistry): Promise<ApiReply> {
-  return registry.deps.api.call(endpoints.safetyEvents, []);
+  return requestSafetyEvents(registry.deps.api);
 }
 
 export interface SafetyEventsState<T> {

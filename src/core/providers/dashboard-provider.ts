@@ -14,6 +14,8 @@ import {
   pollFleet,
   toggledEntry,
 } from './dashboard-provider-fleet';
+import type { SafetyAlertCount } from '../actions/safety-alerts';
+import { FleetAlerts } from './fleet-alerts';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
 import { FleetPollSchedule } from './fleet-poll-schedule';
@@ -55,10 +57,10 @@ export interface FleetSession {
  * empty fleet, one by the same user goes on with the fleet loaded before.
  */
 export class DashboardProvider extends ChangeNotifier {
-  readonly alertCount = 0;
   readonly syncStatus = 'Database Synced';
 
   private readonly list = new FleetList();
+  private readonly alerts: FleetAlerts;
   private readonly backend: FleetBackend;
   private readonly store: FleetStore;
   private readonly registrations: FleetRegistrations;
@@ -82,6 +84,7 @@ export class DashboardProvider extends ChangeNotifier {
     super();
     this.backend = new FleetBackend(deps);
     this.store = new FleetStore(deps.preferences);
+    this.alerts = new FleetAlerts(deps, () => this.notifyListeners());
     this.registrations = new FleetRegistrations(this.backend, this.list, {
       isActive: () => this.active,
       changed: async () => {
@@ -126,6 +129,19 @@ export class DashboardProvider extends ChangeNotifier {
     return this.list.offline;
   }
 
+  /**
+   * The critical and high safety events of the last 24 hours, refreshed with the poll at most
+   * once a minute; null until the events could be read once.
+   */
+  get safetyAlerts(): SafetyAlertCount | null {
+    return this.alerts.count;
+  }
+
+  /** The number shown as safety alerts: `safetyAlerts`' total, 0 while it is not known. */
+  get alertCount(): number {
+    return this.alerts.count?.total ?? 0;
+  }
+
   /** Refusals of registrations by terminal id (the backend's message), for the result dialog. */
   get registrationErrors(): ReadonlyMap<string, string> {
     return this.registrations.errors;
@@ -163,6 +179,7 @@ export class DashboardProvider extends ChangeNotifier {
       // The next load reads the store again, finds it belongs to someone else and takes it over.
       this.list.set([], null);
       this.registrations.forget();
+      this.alerts.forget();
       this.owner = null;
       this.storeTaken = false;
       this.notifyListeners();
@@ -182,6 +199,7 @@ export class DashboardProvider extends ChangeNotifier {
     if (!this.active) return;
     if (!this.needsFullLoad) void this.pollDeviceOnlineStatus();
     else if (this.#loading === null) void this.loadDevicesFromDatabase();
+    this.alerts.refreshIfDue();
   }
 
   /**

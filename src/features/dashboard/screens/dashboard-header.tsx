@@ -21,6 +21,18 @@ export function timeNow(now: Date = new Date()): string {
   return format(now, 'MM/dd/yyyy hh:mm:ss a');
 }
 
+/**
+ * A time zone (the phone's unless given) as the clock's label: its region and place, then its
+ * short name at `now` as `Intl` gives it in `locale` ("America / New York (EST)"), or the offset
+ * where the locale has no short name ("Europe / Berlin (GMT+1)").
+ */
+export function zoneLabel(now: Date = new Date(), locale?: string, timeZone?: string): string {
+  const format = new Intl.DateTimeFormat(locale, { timeZoneName: 'short', timeZone });
+  const short = format.formatToParts(now).find((part) => part.type === 'timeZoneName')?.value ?? '';
+  const place = format.resolvedOptions().timeZone.replaceAll('_', ' ').replaceAll('/', ' / ');
+  return short === '' ? place : `${place} (${short})`;
+}
+
 /** The part of `name` before its first space. */
 export function firstNameOf(name: string): string {
   const space = name.indexOf(' ');
@@ -107,7 +119,6 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
         </div>
         <div className="shrink-0 text-right">
           <DashboardClock />
-          <div className="mt-1 text-[10px] text-text-muted">US / Eastern (EST)</div>
         </div>
       </div>
     </GlassCard>
@@ -131,7 +142,11 @@ function GreetingLine({ firstName }: { firstName: string }) {
   );
 }
 
-/** The local time, updated every second; only this line re-renders at a tick. */
+/**
+ * The local time and the phone's time zone, updated every second (the zone's short name changes
+ * with summer time, its place when the phone's zone is changed); only these lines re-render at a
+ * tick.
+ */
 function DashboardClock() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -139,11 +154,16 @@ function DashboardClock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <div
-      data-testid="dashboard-clock"
-      className="font-mono text-[11px] font-semibold text-accent tabular-nums"
-    >
-      {timeNow(now)}
-    </div>
+    <>
+      <div
+        data-testid="dashboard-clock"
+        className="font-mono text-[11px] font-semibold text-accent tabular-nums"
+      >
+        {timeNow(now)}
+      </div>
+      <div data-testid="dashboard-zone" className="mt-1 text-[10px] text-text-muted">
+        {zoneLabel(now)}
+      </div>
+    </>
   );
 }

@@ -14,6 +14,8 @@ import { page, renderScreen } from '../../../test-support/render-screen';
 import { heldReply, ScriptedServer } from '../../../test-support/scripted-server';
 import { endpoints } from '../../../core/services/endpoints';
 import { DashboardScreen } from './dashboard-screen';
+import { zoneLabel } from './dashboard-header';
+import { ManualClock } from '../../../test-support/manual-clock';
 import { device, signInEntries, SIGNED_IN_USER } from '../../../test-support/builders';
 
 /** Memory preferences that tell when the fleet load has written the device store back. */
@@ -34,6 +36,7 @@ afterEach(() => {
 });
 
 interface Setup {
+  clock?: ManualClock;
   devices?: DeviceItem[];
   selected?: string;
   user?: Record<string, string> | null;
@@ -48,6 +51,7 @@ async function renderDashboard({
   user = SIGNED_IN_USER,
   apiOrigin,
   config = {},
+  clock,
 }: Setup = {}) {
   const preferences = new WatchedPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
@@ -57,12 +61,20 @@ async function renderDashboard({
   const shown = renderScreen({
     routes: [
       { path: paths.dashboard.path, Component: DashboardScreen },
-      ...[paths.login, paths.camera, paths.playback, paths.fleet, paths.deviceManagement].map((location) =>
-        page(location.path),
-      ),
+      ...[
+        paths.login,
+        paths.camera,
+        paths.playback,
+        paths.fleet,
+        paths.deviceManagement,
+        paths.events,
+        paths.quotas,
+        paths.audit,
+      ].map((location) => page(location.path)),
     ],
     at: paths.dashboard.path,
     preferences,
+    clock,
     config: apiOrigin === undefined ? config : { ...config, apiOrigin },
     messages: true,
   });
@@ -104,7 +116,36 @@ describe('DashboardScreen welcome card', () => {
     await renderDashboard();
     expect(screen.getByTestId('welcome-line')).toHaveTextContent(`Good ${word}, Ada! 👋`);
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent(clock);
-    expect(screen.getByText('US / Eastern (EST)')).toBeInTheDocument();
+    // The tests run in New York; mid-March is summer time there.
+    expect(screen.getByTestId('dashboard-zone')).toHaveTextContent('America / New York (EDT)');
+  });
+
+  it.each([
+    ['New York in winter', 'America/New_York', 'en-US', new Date(2025, 0, 5), 'America / New York (EST)'],
+    [
+      'Berlin in winter, in British English',
+      'Europe/Berlin',
+      'en-GB',
+      new Date(2025, 0, 5),
+      'Europe / Berlin (CET)',
+    ],
+    [
+      'Berlin in summer, in British English',
+      'Europe/Berlin',
+      'en-GB',
+      new Date(2025, 6, 5),
+      'Europe / Berlin (CEST)',
+    ],
+    [
+      'Berlin where the locale has no short name',
+      'Europe/Berlin',
+      'en-US',
+      new Date(2025, 0, 5),
+      'Europe / Berlin (GMT+1)',
+    ],
+    ['UTC', 'UTC', 'en-US', new Date(2025, 0, 5), 'UTC (UTC)'],
+  ])("labels the clock with the phone's zone: %s", (_name, zone, locale, at, label) => {
+    expect(zoneLabel(at, locale, zone)).toBe(label);
   });
 
   it('ticks the clock every second', async () => {
@@ -170,7 +211,8 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(screen.getByText('0 online • 0 offline')).toBeInTheDocument();
     // Nothing answers at the test's backend origin: the count is the saved copy's, and says so.
     expect(screen.getByText('0 ONLINE (SAVED)')).toBeInTheDocument();
-    expect(screen.getByText('0 mi')).toBeInTheDocument();
+    expect(within(statCard('Fleet Mileage')).getByText('≈ 0 mi')).toBeInTheDocument();
+    expect(within(statCard('Fleet Mileage')).getByText('Estimate: 34.2 mi per vehicle')).toBeInTheDocument();
     expect(screen.getByText('0 Terminals')).toBeInTheDocument();
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('LIVE GPS');
     expect(screen.getByTestId('map-strip')).toHaveTextContent(
@@ -179,7 +221,9 @@ describe('DashboardScreen fleet figures and map', () => {
     const map = screen.getByTestId('live-truck-map');
     expect(within(map).getByText('Active Truck')).toBeInTheDocument();
     expect(within(map).getByText('26 MPH')).toBeInTheDocument();
-    expect(within(statCard('Safety Alerts')).getByText('0')).toBeInTheDocument();
+    // No event could be read: no figure, and no badge.
+    expect(within(statCard('Safety Alerts')).getByText('—')).toBeInTheDocument();
+    expect(within(statCard('Safety Alerts')).queryByText('CRITICAL')).toBeNull();
     // Nothing answers at the test's backend origin: the figures are the saved copy.
     expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
@@ -196,7 +240,7 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(statCard('Active Fleet')).getByText('3')).toBeInTheDocument();
     expect(screen.getByText('1 online • 1 offline')).toBeInTheDocument();
     expect(screen.getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
-    expect(screen.getByText('103 mi')).toBeInTheDocument();
+    expect(screen.getByText('≈ 103 mi')).toBeInTheDocument();
     expect(screen.getByText('3 Terminals')).toBeInTheDocument();
     expect(rows().map((r) => r.dataset.terminalId)).toEqual(['1001', '1002', '1003']);
   });
@@ -789,7 +833,97 @@ describe('DashboardScreen assignment result', () => {
   });
 });
 
+describe('DashboardScreen safety alerts', () => {
+  const HOUR = 3_600_000;
+  const NOW = new Date(2025, 2, 14, 12, 0).getTime();
+  /** An event of the backend, `hoursAgo` before the test's moment. */
+  const event = (severity: string, hoursAgo: number, extra: Record<string, unknown> = {}) => ({
+    severity,
+    timestamp: new Date(NOW - hoursAgo * HOUR).toISOString(),
+    ...extra,
+  });
+
+  /** The dashboard on a manual clock, against a backend that answers `events()` to "/events". */
+  async function dashboardWithEvents(events: () => unknown) {
+    const server = await ScriptedServer.forTest();
+    server.handle((request) =>
+      request.url.startsWith('/api/v1/events') ? { body: events() } : { status: 200, body: [] },
+    );
+    const clock = new ManualClock(NOW);
+    const shown = await renderDashboard({ apiOrigin: server.origin, clock });
+    const eventRequests = () => server.requests.filter((r) => r.url.startsWith('/api/v1/events')).length;
+    /** Moves the clock on by `ms`, running the fleet's poll on the way. */
+    const advance = (ms: number) => act(() => clock.advanceAsync(ms));
+    return { ...shown, eventRequests, advance };
+  }
+
+  it('counts the critical and high events of the last 24 hours, with the badge only for a critical one', async () => {
+    let events: unknown = {
+      events: [
+        event('CRITICAL', 1),
+        event('high', 23.5),
+        event('HIGH', 0.1),
+        event('MEDIUM', 1),
+        event('CRITICAL', 25),
+        { severity: 'CRITICAL', time: '03/14/2025 11:00:00 AM' },
+        { severity: 'CRITICAL', time: new Date(NOW - HOUR).toISOString() },
+        null,
+        event('CRITICAL', 2, { speed: 'fast' }),
+      ],
+    };
+    const { advance } = await dashboardWithEvents(() => events);
+    const card = statCard('Safety Alerts');
+    // Asked for with the first poll.
+    await advance(5_000);
+    // Three critical ones (one by its ISO "time"), two high; the old one, the medium one and the
+    // one without a readable moment are left out; an entry's other fields do not matter.
+    await waitFor(() => expect(within(card).getByText('5')).toBeInTheDocument());
+    expect(within(card).getByText('CRITICAL')).toBeInTheDocument();
+
+    events = [event('HIGH', 1)];
+    await advance(60_000);
+    await waitFor(() => expect(within(card).getByText('1')).toBeInTheDocument());
+    expect(within(card).queryByText('CRITICAL')).toBeNull();
+    events = { events: [] };
+    await advance(60_000);
+    await waitFor(() => expect(within(card).getByText('0')).toBeInTheDocument());
+  });
+
+  it('asks with the fleet poll at most once a minute, keeps the last count through a failure, and opens the events', async () => {
+    let events: unknown = [event('CRITICAL', 1)];
+    const { advance, eventRequests, user, router } = await dashboardWithEvents(() => events);
+    expect(eventRequests()).toBe(0);
+    await advance(5_000);
+    await waitFor(() => expect(eventRequests()).toBe(1));
+    // Eleven more polls within the minute: no new request.
+    for (let i = 0; i < 11; i++) await advance(5_000);
+    expect(eventRequests()).toBe(1);
+    events = '<html>down</html>';
+    await advance(5_000);
+    await waitFor(() => expect(eventRequests()).toBe(2));
+    await act(async () => {});
+    const card = statCard('Safety Alerts');
+    expect(within(card).getByText('1')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Safety Alerts/ }));
+    expect(await screen.findByText('page /events')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/events');
+  });
+});
+
 describe('DashboardScreen profile sheet', () => {
+  it.each([
+    ['Quotas & Plan', '/quotas'],
+    ['Audit Log', '/audit'],
+  ])('leads from "%s" to %s, closing the sheet', async (label, path) => {
+    const { user, router } = await renderDashboard();
+    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await user.click(await screen.findByRole('button', { name: label }));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+  });
+
   it('shows the user and signs out to "/login"', async () => {
     const { user, registry: reg, preferences, router } = await renderDashboard();
     await user.click(screen.getByRole('button', { name: 'Profile' }));

@@ -30,6 +30,7 @@ import { StatCard } from '../../../core/widgets/stat-card';
 import { StatusBadge } from '../../../core/widgets/status-badge';
 import { onlineCountText, useBackendView } from '../../../core/widgets/connection-notice';
 import type { BackendView } from '../../../core/services/connection-state';
+import type { SafetyAlertCount } from '../../../core/actions/safety-alerts';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/chip';
@@ -43,6 +44,7 @@ import { IconTile } from '../../../core/widgets/icon-tile';
 const MAP_HEIGHT = 200;
 /** The map in the wide (tablet) layout, where the left column has the height for it. */
 const WIDE_MAP_HEIGHT = 320;
+/** The mileage tile's basis: a fixed distance per vehicle, not a measurement. */
 const MILES_PER_DEVICE = 34.2;
 
 /** The whole scrolling content fades in once, over 600 ms. */
@@ -77,7 +79,7 @@ const selectDeviceCount = (dashboard: DashboardProvider) => dashboard.devices.le
 const selectTotal = (dashboard: DashboardProvider) => dashboard.totalDevices;
 const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
 const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
-const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
+const selectAlerts = (dashboard: DashboardProvider) => dashboard.safetyAlerts;
 const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
 
 /**
@@ -97,6 +99,7 @@ export function DashboardScreen() {
   const stillShown = useStillShown();
 
   const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
+  const goEvents = useCallback(() => go(paths.events.getHref()), [go]);
 
   const onTap = useCallback(
     (item: DeviceItem) => {
@@ -142,6 +145,13 @@ export function DashboardScreen() {
 
   const [profileOpen, setProfileOpen] = useState(false);
   const showProfileSheet = useCallback(() => setProfileOpen(true), []);
+  const goFromProfile = useCallback(
+    (href: AppHref) => {
+      setProfileOpen(false);
+      go(href);
+    },
+    [go],
+  );
   const signOut = useCallback(async () => {
     setProfileOpen(false);
     await auth.logout();
@@ -173,7 +183,7 @@ export function DashboardScreen() {
           <div className="flex flex-col gap-5">
             <WelcomeCard user={user} />
 
-            <FleetFigures dashboard={dashboard} view={view} />
+            <FleetFigures dashboard={dashboard} view={view} onAlerts={goEvents} />
 
             <section className="flex flex-col gap-3">
               <SectionTitle title="Quick Actions" />
@@ -207,7 +217,13 @@ export function DashboardScreen() {
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
-      <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={user} onSignOut={signOut} />
+      <ProfileSheet
+        open={profileOpen}
+        onOpenChange={setProfileOpen}
+        user={user}
+        onSignOut={signOut}
+        onGo={goFromProfile}
+      />
     </Screen>
   );
 }
@@ -216,14 +232,17 @@ export function DashboardScreen() {
 const FleetFigures = memo(function FleetFigures({
   dashboard,
   view,
+  onAlerts,
 }: {
   dashboard: DashboardProvider;
   view: BackendView;
+  onAlerts: () => void;
 }) {
   const count = useSelect(dashboard, selectDeviceCount);
   return (
     <FleetOverview
       view={view.kind}
+      onAlerts={onAlerts}
       total={useSelect(dashboard, selectTotal)}
       online={useSelect(dashboard, selectOnline)}
       offline={useSelect(dashboard, selectOffline)}
@@ -351,14 +370,17 @@ const FleetOverview = memo(function FleetOverview({
   offline,
   alerts,
   mileage,
+  onAlerts,
 }: {
   /** The backend's state: the fleet is live only then, else the saved copy it is. */
   view: BackendView['kind'];
   total: number;
   online: number;
   offline: number;
-  alerts: number;
+  /** The recent critical and high events; null until they could be read. */
+  alerts: SafetyAlertCount | null;
   mileage: number;
+  onAlerts: () => void;
 }) {
   return (
     <section className="flex flex-col gap-3">
@@ -387,17 +409,18 @@ const FleetOverview = memo(function FleetOverview({
         />
         <StatCard
           title="Safety Alerts"
-          value={String(alerts)}
-          subtitle="SOS & Hard Decel"
+          value={alerts === null ? '—' : String(alerts.total)}
+          subtitle="Critical & high • last 24 h"
           icon={ALERT_ICON}
           color={palette.danger}
           valueColor={palette.danger}
-          badge={CRITICAL_BADGE}
+          badge={alerts !== null && alerts.critical > 0 ? CRITICAL_BADGE : undefined}
+          onTap={onAlerts}
         />
         <StatCard
           title="Fleet Mileage"
-          value={`${mileage} mi`}
-          subtitle="US Fleet Miles Today"
+          value={`≈ ${mileage} mi`}
+          subtitle={`Estimate: ${MILES_PER_DEVICE} mi per vehicle`}
           icon={MILEAGE_ICON}
           color={palette.secondary}
         />
