@@ -297,8 +297,10 @@ test('a camera assigned while the backend is down is saved, then registered afte
   await page.getByLabel('Dashcam IMEI / Terminal ID').fill('86990000000042');
   await page.getByRole('button', { name: 'Assign & Activate Camera' }).click();
   const dialog = page.getByTestId('assignment-result');
+  await expect(dialog.getByRole('heading', { name: 'Saved on this phone' })).toBeVisible();
+  await expect(dialog).not.toContainText('Camera Assigned Successfully!');
   await expect(dialog.getByTestId('registration-note')).toHaveText(
-    'Saved on this phone; it will be registered when the server is reachable.',
+    'It will be registered when the server is reachable.',
   );
   await expect(dialog).toContainText('CAMERA STATUS: OFFLINE');
   await dialog.getByRole('button', { name: 'Close' }).click();
@@ -321,6 +323,11 @@ test('a camera assigned while the backend is down is saved, then registered afte
     vehicleNo: string;
   };
   expect(registered.vehicleNo).toBe('Customer Dashcam (VEH-0795)');
+  // Said once.
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toBeVisible();
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toHaveCount(0, { timeout: 8_000 });
+  await page.waitForTimeout(6_000);
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toHaveCount(0);
   await expect
     .poll(async () =>
       page.evaluate((key) => localStorage.getItem(key) ?? '', STORE + 'dashcam_database_v5_clean'),

@@ -19,12 +19,13 @@ import { FleetAlerts } from './fleet-alerts';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
 import { FleetPollSchedule } from './fleet-poll-schedule';
-import { FleetRegistrations } from './fleet-registrations';
+import { FleetRegistrations, type RegistrationNotice } from './fleet-registrations';
 import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 export type { RegistrationOutcome } from './fleet-backend';
+export { registrationNoticeText, type RegistrationNotice } from './fleet-registrations';
 export { sameFleetOwner, writeFleetCopy, type StoreWrite } from './fleet-store';
 
 export const POLL_PERIOD_MS = 5_000;
@@ -145,6 +146,21 @@ export class DashboardProvider extends ChangeNotifier {
   /** Refusals of registrations by terminal id (the backend's message), for the result dialog. */
   get registrationErrors(): ReadonlyMap<string, string> {
     return this.registrations.errors;
+  }
+
+  /**
+   * Assigned dashcams whose registration had to wait and has since ended (registered or
+   * refused), not yet told; `takeRegistrationNotices` tells them.
+   */
+  get registrationNotices(): readonly RegistrationNotice[] {
+    return this.registrations.notices;
+  }
+
+  /** Gives the untold registration notices, once: later calls give only newer ones. */
+  takeRegistrationNotices(): readonly RegistrationNotice[] {
+    const notices = this.registrations.takeNotices();
+    if (notices.length > 0) this.notifyListeners();
+    return notices;
   }
 
   /** How the latest write of the local device store ended (null before the first). */

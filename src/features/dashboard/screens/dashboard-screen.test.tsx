@@ -636,15 +636,55 @@ describe('DashboardScreen assignment sheet', () => {
     await user.type(sheet.imei, '86901234');
     await user.click(sheet.assign);
     const dialog = await screen.findByTestId('assignment-result', {}, { timeout: 5000 });
+    // Nothing has reached the server: the title says what happened.
+    expect(within(dialog).getByText('Saved on this phone')).toBeInTheDocument();
+    expect(within(dialog).queryByText('Camera Assigned Successfully!')).toBeNull();
     expect(within(dialog).getByTestId('registration-note')).toHaveTextContent(
-      'Saved on this phone; it will be registered when the server is reachable.',
+      'It will be registered when the server is reachable.',
     );
-    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
 
     down = false;
     await act(() => dashboard.pollDeviceOnlineStatus());
     await waitFor(() => expect(within(dialog).queryByTestId('registration-note')).toBeNull());
+    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
     expect(server.requests.some((r) => r.method === 'POST' && r.url === '/api/v1/devices')).toBe(true);
+    // Told once, with the vehicle it was registered as (once the dialog no longer covers the screen).
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(await screen.findByText('Customer Dashcam (VEH-0795) registered.')).toBeInTheDocument();
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    expect(screen.getAllByText('Customer Dashcam (VEH-0795) registered.')).toHaveLength(1);
+    expect(dashboard.registrationNotices).toEqual([]);
+  });
+
+  it('tells a registration that ended while the dashboard was not shown when it is shown again', async () => {
+    const server = await ScriptedServer.forTest();
+    let down = true;
+    server.handle((request) => {
+      if (down) return { destroy: true };
+      if (request.url === '/api/v1/auth/login') return { status: 200, body: { token: 'svc' } };
+      if (request.method === 'POST') return { status: 422, body: { message: 'Unknown terminal model' } };
+      return { status: 200, body: [] };
+    });
+    const { user, dashboard, router } = await renderDashboard({
+      apiOrigin: server.origin,
+      config: { serviceUsername: 'svc', servicePassword: 'pw' },
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '86901234');
+    await user.clear(screen.getByLabelText('Vehicle Name / Number Plate'));
+    await user.type(screen.getByLabelText('Vehicle Name / Number Plate'), 'WPY-0726');
+    await user.click(sheet.assign);
+    const dialog = await screen.findByTestId('assignment-result', {}, { timeout: 5000 });
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await act(() => router.navigate(paths.fleet.path));
+    down = false;
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    await waitFor(() => expect(dashboard.registrationNotices).toHaveLength(1));
+    await act(() => router.navigate(paths.dashboard.path));
+    expect(
+      await screen.findByText('WPY-0726 was not registered: Unknown terminal model.'),
+    ).toBeInTheDocument();
+    expect(dashboard.registrationNotices).toEqual([]);
   });
 
   it("reports a refused registration with the server's message", async () => {

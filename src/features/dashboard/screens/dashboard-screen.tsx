@@ -9,9 +9,13 @@ import {
   Truck,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../../core/providers/auth-provider';
-import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
+import {
+  registrationNoticeText,
+  type DashboardProvider,
+  type DeviceItem,
+} from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { removeDashcam } from '../../../core/actions/fleet-changes';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
@@ -217,6 +221,7 @@ export function DashboardScreen() {
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
+      <RegistrationMessages dashboard={dashboard} />
       <ProfileSheet
         open={profileOpen}
         onOpenChange={setProfileOpen}
@@ -251,6 +256,26 @@ const FleetFigures = memo(function FleetFigures({
     />
   );
 });
+
+const selectNotices = (dashboard: DashboardProvider) => dashboard.registrationNotices;
+
+/**
+ * Tells, once, how the registrations that had to wait have ended ("WPY-0726 registered."), as
+ * they end while the dashboard is shown, or when it is shown next.
+ */
+function RegistrationMessages({ dashboard }: { dashboard: DashboardProvider }) {
+  const notices = useSelect(dashboard, selectNotices);
+  useEffect(() => {
+    if (notices.length === 0) return;
+    for (const notice of dashboard.takeRegistrationNotices()) {
+      showMessage(
+        registrationNoticeText(notice),
+        notice.refusal === null ? undefined : { durationMs: 6000, borderColor: palette.danger },
+      );
+    }
+  }, [dashboard, notices]);
+  return null;
+}
 
 /** The map heading with the focused plate, and the map: subscribed to the selected and the first device. */
 const FocusedTruck = memo(function FocusedTruck({

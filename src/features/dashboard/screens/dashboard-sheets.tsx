@@ -32,8 +32,9 @@ export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
 export const IMEI_EMPTY_MESSAGE = "Enter the dashcam's IMEI.";
 export const IMEI_INVALID_MESSAGE = "Enter the dashcam's IMEI or terminal ID (letters and digits).";
-export const REGISTRATION_PENDING_MESSAGE =
-  'Saved on this phone; it will be registered when the server is reachable.';
+/** The result's title while the backend has not taken the registration yet. */
+export const REGISTRATION_PENDING_TITLE = 'Saved on this phone';
+export const REGISTRATION_PENDING_MESSAGE = 'It will be registered when the server is reachable.';
 
 /** What is wrong with the typed IMEI (already trimmed), or null when it can be assigned. */
 export function imeiProblem(imei: string): string | null {
@@ -242,7 +243,11 @@ function ResultContent({
         </IconTile>
         <div className="min-w-0 flex-1">
           <DialogTitle className="m-0 type-headline-small">
-            {refusal === null ? 'Camera Assigned Successfully!' : 'Camera Not Registered'}
+            {refusal !== null
+              ? 'Camera Not Registered'
+              : pending
+                ? REGISTRATION_PENDING_TITLE
+                : 'Camera Assigned Successfully!'}
           </DialogTitle>
           <p className="m-0 mt-0.5 text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
         </div>
