@@ -110,7 +110,7 @@ describe('APN sheet', () => {
     await user.clear(field);
     await user.type(field, 'my apn');
     await user.click(screen.getByRole('button', { name: 'Save APN Settings' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Enter an APN (no spaces).');
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter an APN of 1 to 100 bytes, without spaces.');
     expect(registry.device.settings.apn).toBe('fleet.m2m');
   });
 });
