@@ -102,21 +102,47 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
   };
 }
 
+/** The events of a reply that could be read, and how many of its entries could not. */
+export interface ReadEvents {
+  readonly events: SafetyEvent[];
+  readonly unreadable: number;
+}
+
+/** The line that tells how many events of a reply could not be read. */
+export function unreadableEventsText(count: number): string {
+  return count === 1 ? '1 event could not be read.' : `${count} events could not be read.`;
+}
+
 /**
  * The events of a reply to "/events" (a list reply arrives wrapped under "events" too). An
- * absent or null "events" is no events; anything else that is not a list of objects raises, so
- * one malformed entry makes the whole reply unusable.
+ * absent or null "events" is no events; one that is not a list raises (the reply is unusable).
+ * An entry that cannot be read (not an object, a "speed" that is not a number) is left out and
+ * counted; the others are shown.
  */
-export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
+export function readEvents(reply: ApiReply): ReadEvents {
   const list = reply['events'];
-  if (!present(list)) return [];
+  if (!present(list)) return { events: [], unreadable: 0 };
   if (!Array.isArray(list)) throw new JsonFormatError('"events" is not a list');
   const seen = new Map<string, number>();
-  return list.map((entry: unknown) => {
-    if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
-    const event = eventFromJson(entry);
+  const events: SafetyEvent[] = [];
+  let unreadable = 0;
+  for (const entry of list as unknown[]) {
+    let event: SafetyEvent;
+    try {
+      if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
+      event = eventFromJson(entry);
+    } catch {
+      unreadable++;
+      continue;
+    }
     const repeat = (seen.get(event.id) ?? 0) + 1;
     seen.set(event.id, repeat);
-    return repeat === 1 ? event : { ...event, id: `${event.id}#${repeat}` };
-  });
+    events.push(repeat === 1 ? event : { ...event, id: `${event.id}#${repeat}` });
+  }
+  return { events, unreadable };
+}
+
+/** The readable events of a reply (see `readEvents`). */
+export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
+  return readEvents(reply).events;
 }

@@ -241,8 +241,6 @@ describe('EventsScreen loading', () => {
 
   it.each<[string, ScriptedReply]>([
     ['"events" a text', { body: { events: 'none' } }],
-    ['an element that is not an object', { body: [SOS, 3] }],
-    ['a speed that is a text', { body: { events: [SOS, { ...SOS, speed: '40' }] } }],
     [
       'a 500 with an HTML body',
       { status: 500, body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } },
@@ -263,6 +261,24 @@ describe('EventsScreen loading', () => {
     pullToRefresh();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['an entry that is null', null],
+    ['an entry that is not an object', 3],
+    ['a speed that is a text', { ...SOS, id: 'EVT-BAD', speed: '40' }],
+  ])('with %s shows the readable events and says one could not be read', async (_label, bad) => {
+    const good = Array.from({ length: 12 }, (_, i) => ({ ...SOS, id: `EVT-${i}` }));
+    serveEvents({ body: { events: [...good.slice(0, 5), bad, ...good.slice(5)] } }, { body: good });
+    await renderEvents();
+    await loaded();
+    expect(screen.getByText('12 EVENTS')).toBeInTheDocument();
+    expect(screen.getByText('1 event could not be read.')).toBeInTheDocument();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(screen.queryByText('No Safety Alerts Recorded')).toBeNull();
+    pullToRefresh();
+    await waitFor(() => expect(screen.queryByText('1 event could not be read.')).toBeNull());
+    expect(screen.getByText('12 EVENTS')).toBeInTheDocument();
   });
 
   it('a failed first load shows the empty state and the notice; "Refresh Alerts" loads again', async () => {

@@ -7,7 +7,7 @@ import { StatusBadge } from '../../../core/widgets/status-badge';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { EventCard, EVENT_CARD_HEIGHT } from './event-card';
-import { eventsFromReply, EVENT_FILTERS, typeLabel, type SafetyEvent } from './event-model';
+import { readEvents, EVENT_FILTERS, typeLabel, unreadableEventsText, type SafetyEvent } from './event-model';
 import { EvidenceSheet } from './evidence-sheet';
 import { PullToRefresh } from './pull-to-refresh';
 import { IconTile } from '../../../core/widgets/icon-tile';
@@ -33,7 +33,7 @@ const estimateCard = () => EVENT_CARD_HEIGHT;
  * the list as it was and says so in one muted line until a load succeeds.
  */
 export function EventsScreen() {
-  const { events, isLoading, loadFailed, refresh } = useSafetyEvents(eventsFromReply);
+  const { events, unreadable, isLoading, loadFailed, refresh } = useSafetyEvents(readEvents);
   const [selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
 
   const filtered = useMemo(
@@ -75,6 +75,11 @@ export function EventsScreen() {
       }
     >
       <PullToRefresh onRefresh={refresh} />
+      {unreadable > 0 && (
+        <p role="status" className="m-0 px-4 pt-3 text-[11.5px] text-text-muted">
+          {unreadableEventsText(unreadable)}
+        </p>
+      )}
       {isLoading ? (
         <div className="flex min-h-40 flex-1 items-center justify-center">
           <span
