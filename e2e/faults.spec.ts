@@ -401,3 +401,31 @@ test('after sign-out no request leaves the app and no message stays; the same us
   expect(since.filter((entry) => entry.url === '/api/v1/devices').length).toBeGreaterThan(0);
   await expect(page.getByText(`${count} Terminals`)).toBeVisible();
 });
+
+test('a 100,000-character field keeps its event card a few lines tall; the sheet wraps it, capped', async ({
+  page,
+  sim,
+}) => {
+  const huge = 'W'.repeat(100_000);
+  await page.route('**/api/v1/events', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { events: Record<string, unknown>[] };
+    const ready = reply.events.findIndex((event) => event.roadCamVideoUrl !== null);
+    reply.events[ready] = { ...reply.events[ready], assetName: huge, driverName: huge, time: huge };
+    await route.fulfill({ response, json: reply });
+  });
+  await signIn(page, sim);
+  await page.goto('/events');
+  const card = page.getByTestId('event-card').filter({ hasText: 'WWWW' });
+  await expect(card).toBeVisible();
+  const box = (await card.boundingBox())!;
+  expect(box.height).toBeLessThan(300);
+  expect(box.width).toBeLessThanOrEqual(390);
+  await card.getByRole('button', { name: 'View Clip' }).click();
+  const sheet = page.getByRole('dialog');
+  const driver = sheet.getByText(/^W+…$/).last();
+  await expect(driver).toBeVisible();
+  expect(((await driver.textContent()) ?? '').length).toBe(2_000);
+  // Wrapped inside the sheet, not wider than the phone.
+  expect((await driver.boundingBox())!.width).toBeLessThanOrEqual(390);
+});

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
+import { CardText, capText } from '../../../core/widgets/clamped-text';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { IconTile } from '../../../core/widgets/icon-tile';
 
@@ -12,6 +13,11 @@ import { IconTile } from '../../../core/widgets/icon-tile';
  */
 const DEVICE_ROW_HEIGHT = 76;
 const DEVICE_ROW_GAP = 10;
+/**
+ * The most characters of a plate a row shows: it wraps whole (the status pill follows its last
+ * word, so it is never cut), and a few lines is all a plate needs.
+ */
+const PLATE_MAX = 100;
 
 export type DeviceAction = (device: DeviceItem) => void;
 
@@ -64,8 +70,8 @@ export const DeviceListItem = memo(function DeviceListItem({
 
         <span className="flex min-w-0 flex-1 flex-col">
           {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}
-          <span className="text-sm leading-snug font-bold break-words text-text-primary">
-            {device.plate}
+          <span className="text-sm leading-snug font-bold wrap-anywhere text-text-primary">
+            {capText(device.plate, PLATE_MAX)}
             <span
               className="ml-2 inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 align-[1px] text-[9px] leading-none font-bold tracking-[0.4px] whitespace-nowrap"
               style={{ background: withOpacity(color, 15), color: textShade(color) }}
@@ -75,9 +81,10 @@ export const DeviceListItem = memo(function DeviceListItem({
             </span>
           </span>
           <span className="mt-1.5 flex flex-wrap items-center gap-x-1.5 gap-y-1">
-            <span className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary wrap-anywhere">
-              {`IMEI: ${device.terminalId}`}
-            </span>
+            <CardText
+              text={`IMEI: ${device.terminalId}`}
+              className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary"
+            />
             {mph !== null && (
               <span
                 className="shrink-0 rounded px-1.5 py-0.5 text-[9.5px] font-bold text-success"
@@ -86,7 +93,7 @@ export const DeviceListItem = memo(function DeviceListItem({
                 {`${mph} mph`}
               </span>
             )}
-            <span className="min-w-0 text-[10.5px] text-text-muted wrap-anywhere">{device.lastPing}</span>
+            <CardText text={device.lastPing} className="min-w-0 text-[10.5px] text-text-muted" />
           </span>
         </span>
 

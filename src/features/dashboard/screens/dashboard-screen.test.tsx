@@ -262,6 +262,17 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Parked Van');
   });
 
+  it('holds a huge plate, last-seen text and terminal id of a row to a few lines', async () => {
+    const huge = 'Q'.repeat(100_000);
+    await renderDashboard({ devices: [device({ terminalId: huge, plate: huge, lastPing: huge })] });
+    const [only] = rows();
+    // The plate (100 characters), the IMEI chip and the last-seen line (300 each), two lines at most.
+    expect(only.textContent!.length).toBeLessThan(1_000);
+    for (const text of within(only).getAllByText(/Q+…$/))
+      expect(text.textContent!.length).toBeLessThanOrEqual(300);
+    expect(within(only).getByText(/^IMEI: Q+…$/)).toHaveClass('line-clamp-2');
+  });
+
   it('shows a speed chip in whole mph only for a moving device', async () => {
     await renderDashboard({
       devices: [device({ terminalId: '3001', speed: 0 }), device({ terminalId: '3002', speed: 50 })],

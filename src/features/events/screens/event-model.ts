@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../../../core/services/json';
 import { palette } from '../../../core/theme/palette';
+import { capText, SHEET_TEXT_MAX } from '../../../core/widgets/clamped-text';
 
 /** One safety event as the screen shows it. */
 export interface SafetyEvent {
@@ -78,9 +79,24 @@ function present(value: unknown): boolean {
 /**
  * One backend entry as a `SafetyEvent`. Missing and null keys take their defaults; the type comes
  * from "eventCategory", else "eventName", upper-cased with every white-space character made
- * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`.
+ * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`. Texts longer
+ * than `SHEET_TEXT_MAX` end in "…"; a clip address is kept whole (it is played, not read).
  */
 export function eventFromJson(json: JsonObject): SafetyEvent {
+  const event = parsedEvent(json);
+  // Every text as the sheet shows it whole: wrapped, and cut at a sane length.
+  return {
+    ...event,
+    type: capText(event.type, SHEET_TEXT_MAX),
+    assetName: capText(event.assetName, SHEET_TEXT_MAX),
+    imei: capText(event.imei, SHEET_TEXT_MAX),
+    driverName: capText(event.driverName, SHEET_TEXT_MAX),
+    time: capText(event.time, SHEET_TEXT_MAX),
+    severity: capText(event.severity, SHEET_TEXT_MAX),
+  };
+}
+
+function parsedEvent(json: JsonObject): SafetyEvent {
   const rawType = present(json['eventCategory']) ? json['eventCategory'] : json['eventName'];
   const road = json['roadCamVideoUrl'];
   const cabin = json['cabinCamVideoUrl'];

@@ -55,6 +55,23 @@ const ROAD = (id: string) => `http://clips.test/${id}_1.m3u8`;
 const SOS = safetyEventJson({ roadCamVideoUrl: ROAD('E1') });
 
 describe('EventsScreen event cards', () => {
+  it('holds a few lines of a 100,000-character field on the card and the field, capped, in the sheet', async () => {
+    const huge = 'W'.repeat(100_000);
+    serveEvents({ body: { events: [{ ...SOS, assetName: huge, driverName: huge, time: huge }] } });
+    const { user } = await renderEvents();
+    await loaded();
+    const [card] = cards();
+    expect(card.textContent!.length).toBeLessThan(1_000);
+    expect(within(card).getByText(/^W+…$/, { selector: 'span.font-bold' }).closest('p')).toHaveClass(
+      'line-clamp-2',
+    );
+    await user.click(within(card).getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    const driver = within(sheet).getByText(/^W+…$/, { selector: 'span.font-semibold' });
+    expect(driver.textContent).toHaveLength(2_000);
+    expect(driver).toHaveClass('break-words');
+  });
+
   it('an event with only a lower-case "eventName" gets the type with "_" for each blank, the warning sign, under "ALL" only', async () => {
     serveEvents({ body: { events: [{ eventName: 'harsh braking' }, { eventName: ' lane\tdrift ' }] } });
     const { user } = await renderEvents();
