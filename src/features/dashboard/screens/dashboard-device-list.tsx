@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, statusColor } from '../../../core/theme/status-display';
-import { CardText, capText } from '../../../core/widgets/clamped-text';
+import { capText } from '../../../core/widgets/clamped-text';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { IconTile } from '../../../core/widgets/icon-tile';
 
@@ -14,10 +14,13 @@ import { IconTile } from '../../../core/widgets/icon-tile';
 const DEVICE_ROW_HEIGHT = 76;
 const DEVICE_ROW_GAP = 10;
 /**
- * The most characters of a plate a row shows: it wraps whole (the status pill follows its last
- * word, so it is never cut), and a few lines is all a plate needs.
+ * The most characters of each backend text a row shows, so that a row stays a few lines tall
+ * whatever the backend sends: the texts wrap whole (nothing of what is shown is hidden; the
+ * status pill follows the plate's last word) and a longer one ends in "…".
  */
 const PLATE_MAX = 100;
+const TERMINAL_ID_MAX = 64;
+const LAST_PING_MAX = 120;
 
 export type DeviceAction = (device: DeviceItem) => void;
 
@@ -81,10 +84,9 @@ export const DeviceListItem = memo(function DeviceListItem({
             </span>
           </span>
           <span className="mt-1.5 flex flex-wrap items-center gap-x-1.5 gap-y-1">
-            <CardText
-              text={`IMEI: ${device.terminalId}`}
-              className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary"
-            />
+            <span className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary wrap-anywhere">
+              {`IMEI: ${capText(device.terminalId, TERMINAL_ID_MAX)}`}
+            </span>
             {mph !== null && (
               <span
                 className="shrink-0 rounded px-1.5 py-0.5 text-[9.5px] font-bold text-success"
@@ -93,7 +95,9 @@ export const DeviceListItem = memo(function DeviceListItem({
                 {`${mph} mph`}
               </span>
             )}
-            <CardText text={device.lastPing} className="min-w-0 text-[10.5px] text-text-muted" />
+            <span className="min-w-0 text-[10.5px] text-text-muted wrap-anywhere">
+              {capText(device.lastPing, LAST_PING_MAX)}
+            </span>
           </span>
         </span>
 

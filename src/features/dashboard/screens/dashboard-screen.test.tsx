@@ -266,11 +266,10 @@ describe('DashboardScreen fleet figures and map', () => {
     const huge = 'Q'.repeat(100_000);
     await renderDashboard({ devices: [device({ terminalId: huge, plate: huge, lastPing: huge })] });
     const [only] = rows();
-    // The plate (100 characters), the IMEI chip and the last-seen line (300 each), two lines at most.
-    expect(only.textContent!.length).toBeLessThan(1_000);
-    for (const text of within(only).getAllByText(/Q+…$/))
-      expect(text.textContent!.length).toBeLessThanOrEqual(300);
-    expect(within(only).getByText(/^IMEI: Q+…$/)).toHaveClass('line-clamp-2');
+    // Each shown whole up to its cap: the plate 100 characters, the id 64, the last-seen text 120.
+    expect(only.textContent!.length).toBeLessThan(400);
+    expect(within(only).getByText(/^IMEI: Q+…$/).textContent).toBe(`IMEI: ${'Q'.repeat(63)}…`);
+    expect(within(only).getByText(/^Q{119}…$/)).toBeInTheDocument();
   });
 
   it('shows a speed chip in whole mph only for a moving device', async () => {
