@@ -70,6 +70,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Workers (the clip files' MP4 assembly) are module workers, built as ES modules.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -3,9 +3,15 @@
  * the system Chromium with Playwright in a phone viewport and prints:
  *
  *   playback_first_frame_ms   median of 10: from the tap on "Playback" in the bottom bar until the
- *                             screen shows the first decoded frame of the segment;
+ *                             screen shows the first decoded frame of the segment (a recording the
+ *                             backend listed, played through its recorded playback);
  *   playback_switch_ms        median of 10: from a tap on another segment until the new segment's
  *                             first frame is shown;
+ *   playback_seek_ms          median of 10: from a tap on the scrubber at 90 % of a freshly opened
+ *                             recording (far past what is loaded) until a frame of that moment is
+ *                             presented (`requestVideoFrameCallback`);
+ *   playback_rate_4x          median of 3: media seconds played per wall-clock second at 4x, over
+ *                             10 s each, once the rate is set;
  *   playback_heap_growth_pct  growth of the JS heap (after a forced GC) from the page after 5
  *                             warm-up uses of the screen to the page after a further 50 segment
  *                             taps and 50 open/close cycles of "/playback";
@@ -66,6 +72,39 @@ function instrumentPage() {
     };
     requestAnimationFrame(check);
   };
+}
+
+/**
+ * Runs in the page: taps the scrubber at `fraction` of its width and resolves with the ms from the
+ * tap until the video presents a frame within a second of the moment tapped.
+ */
+function seekAndTime(fraction) {
+  const video = document.querySelector('[data-testid="playback-video"] video');
+  const scrubber = document.querySelector('[data-testid="playback-scrubber"]');
+  const box = scrubber.getBoundingClientRect();
+  const target = video.duration * fraction;
+  return new Promise((resolve) => {
+    const x = box.left + box.width * fraction;
+    const y = box.top + box.height / 2;
+    const init = {
+      bubbles: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+    };
+    const tappedAt = performance.now();
+    const watch = () =>
+      video.requestVideoFrameCallback((now, frame) => {
+        if (Math.abs(frame.mediaTime - target) < 1.5) resolve(now - tappedAt);
+        else watch();
+      });
+    watch();
+    scrubber.dispatchEvent(new PointerEvent('pointerdown', init));
+    scrubber.dispatchEvent(new PointerEvent('pointerup', init));
+  });
 }
 
 /** Node count and self size per kind ("object:Name", "closure:name", "native", ...) of a heap snapshot. */
@@ -210,6 +249,32 @@ async function main() {
     for (let i = 0; i < SAMPLES; i++) switches.push(await tapSegment((i % 9) + 1));
     log(`segment switches (ms): ${switches.map(Math.round).join(', ')}`);
 
+    const seeks = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      await tapSegment((i % 9) + 1);
+      await page.waitForTimeout(300);
+      seeks.push(await page.evaluate(seekAndTime, 0.9));
+    }
+    log(`seeks (ms): ${seeks.map(Math.round).join(', ')}`);
+
+    const rates = [];
+    await tapSegment(1);
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: /^Playback speed/ }).click();
+    await page.getByText('4.0x SPEED').waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(1_000);
+      const mediaTime = () =>
+        page.evaluate(() => document.querySelector('[data-testid="playback-video"] video').currentTime);
+      const [fromMedia, fromWall] = [await mediaTime(), Date.now()];
+      await page.waitForTimeout(10_000);
+      const [toMedia, toWall] = [await mediaTime(), Date.now()];
+      rates.push((toMedia - fromMedia) / ((toWall - fromWall) / 1000));
+      await page.getByRole('button', { name: 'Rewind 10 Seconds' }).click();
+      for (let j = 0; j < 4; j++) await page.getByRole('button', { name: 'Rewind 10 Seconds' }).click();
+    }
+    log(`4x rates (media s per s): ${rates.map((r) => r.toFixed(2)).join(', ')}`);
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: /^Playback speed/ }).click();
+
     // 50 segment taps (the 10 above count) and 50 open/close cycles (the 10 above count).
     for (let i = SAMPLES; i < CYCLES; i++) await tapSegment(i % 10);
     await leavePlayback();
@@ -232,6 +297,8 @@ async function main() {
 
     log(`playback_first_frame_ms=${Math.round(median(firstFrames))}`);
     log(`playback_switch_ms=${Math.round(median(switches))}`);
+    log(`playback_seek_ms=${Math.round(median(seeks))}`);
+    log(`playback_rate_4x=${median(rates).toFixed(2)}`);
     log(`playback_heap_growth_pct=${round1(((heapAfter - heapBefore) / heapBefore) * 100)}`);
     log(`playback_players_left=${playersLeft}`);
     log(`playback_players_max_shown=${maxShown}`);

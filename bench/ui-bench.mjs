@@ -1,7 +1,14 @@
 /**
- * Dashboard with 10,000 vehicles in the browser: starts the fleet simulator with 10,000 dashcams,
- * builds the client for it (or reuses the build when nothing changed), drives the system Chromium
- * with Playwright in a phone viewport, and reports in one run:
+ * The fleet screens in the browser. First (`--parts scale`) the fleet at scale on a slow phone:
+ * for each size of `--sizes` (10,000 and 50,000 dashcams), `--runs` runs (3) in fresh phone pages
+ * with the CPU slowed down `--cpu` times (4), printing per size and screen (dashboard, fleet) the
+ * median of the runs of poll_main_thread_ms, poll_longest_task_ms, scroll_frame_p95_ms and
+ * first_row_ms (bench/lib/fleet-scale.mjs says how each is taken). Then (`reveal`) ten runs with
+ * the simulator's 12 dashcams at full speed: sign-in to the first row, and the "Live Cam" tap to
+ * the camera screen's first request (bench/lib/screen-reveal.mjs). Then, at full speed, the
+ * dashboard with 10,000 vehicles: starts the fleet simulator with 10,000 dashcams, builds the
+ * client for it (or reuses the build when nothing changed), drives the system Chromium with
+ * Playwright in a phone viewport, and reports in one run:
  *
  *   first_row_ms      time from the navigation to "/dashboard" (after signing in) until the first
  *                     terminal row is painted;
@@ -31,18 +38,20 @@
  * render happens in between.
  *
  * How the re-render is timed. A Chrome trace (devtools.timeline) is recorded while polls run.
- * The page is instrumented from outside the app: the poll's reply body (GET /api/v1/devices)
- * arms a one-shot hook on `queueMicrotask`, which React uses to schedule the synchronous render
- * that a state-object notification causes, so the first call after the body marks the moment the
- * fleet state notified. The re-render time is then the main-thread time from that mark to the end
- * of its task (React render, commit and effects) plus the whole next frame task on the main thread
- * (style, layout, paint). The decoding and diffing of the 10,000-entry reply before the
- * notification belongs to the fleet state and is reported apart as `poll_state_ms`.
+ * The app itself marks each poll on the performance timeline (src/core/providers/fleet-marks.ts):
+ * "fleet-poll-sent" when its request goes out, "fleet-poll-applied" once its changes are in the
+ * list and the listeners notified. The re-render time is the main-thread time from the applied
+ * mark to the end of its task (React render, commit and effects) plus the whole next frame task
+ * on the main thread (style, layout, paint). The time from the request to the applied changes
+ * (the worker fetches, decodes and compares the reply meanwhile) is reported apart as
+ * `poll_state_ms`.
  *
- * Run: node bench/ui-bench.mjs [--minutes 5] [--port 8097] [--parts dashboard,screens]. Chromium
- * comes from CHROMIUM_PATH or PATH. It takes about 10 minutes; `--parts screens` measures the fleet
- * and events screens alone (about 5 minutes). With UI_BENCH_TRACE=<file> the poll trace is saved there
- * (open it in Chrome DevTools' Performance panel).
+ * Run: node bench/ui-bench.mjs [--parts scale,reveal,dashboard,screens] [--sizes 10000,50000] [--runs 3]
+ * [--cpu 4] [--minutes 5] [--port 8097]. Chromium comes from CHROMIUM_PATH or PATH. The scale part
+ * takes about 10 minutes, the others about 10 more; `--parts screens` measures the fleet and events
+ * screens alone (about 5 minutes). With UI_BENCH_TRACE=<file> the poll trace of the dashboard part
+ * is saved there, with UI_BENCH_TRACE_DIR=<folder> every trace of the scale part (open them in
+ * Chrome DevTools' Performance panel).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -53,6 +62,8 @@ import { tsImport } from 'tsx/esm/api';
 import { ROOT, buildClient, demoClientEnv } from '../scripts/lib/build-client.mjs';
 import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/find-chromium.mjs';
 import { heapUsed, log, median, openPhonePage, round1 } from './lib/bench-kit.mjs';
+import { measureScale } from './lib/fleet-scale.mjs';
+import { measureReveal } from './lib/screen-reveal.mjs';
 
 const DEVICES = 10_000;
 const EVENTS = 5_000;
@@ -64,9 +75,16 @@ const { values: args } = parseArgs({
   options: {
     minutes: { type: 'string', default: '5' },
     port: { type: 'string', default: process.env.UI_BENCH_PORT ?? '8097' },
-    parts: { type: 'string', default: 'dashboard,screens' },
+    parts: { type: 'string', default: 'scale,reveal,dashboard,screens' },
+    sizes: { type: 'string', default: '10000,50000' },
+    cpu: { type: 'string', default: '4' },
+    runs: { type: 'string', default: '3' },
   },
 });
+const SIZES = args.sizes.split(',').map(Number);
+const CPU = Number(args.cpu);
+const RUNS = Number(args.runs);
+const REVEAL_RUNS = 10;
 const PARTS = new Set(args.parts.split(','));
 const MINUTES = Number(args.minutes);
 const PORT = Number(args.port);
@@ -107,7 +125,7 @@ async function clientFor(origin, defaults) {
 
 /** Runs in the page before any of its scripts (see the header comment). */
 function instrumentPage() {
-  const bench = { nav: null, firstRow: null, bodies: 0, scheduled: 0, navs: {}, first: {} };
+  const bench = { nav: null, submit: null, firstRow: null, scheduled: 0, navs: {}, first: {} };
   window.__bench = bench;
   // The first card of these locations, timed from the navigation there.
   const FIRST_OF = { '/fleet': '[data-testid="fleet-card"]', '/events': '[data-testid="event-card"]' };
@@ -124,7 +142,12 @@ function instrumentPage() {
       channel.port2.postMessage(null);
     });
   const watchRows = () => {
-    const done = () => afterPaint((t) => (bench.firstRow ??= t));
+    const done = () =>
+      afterPaint((t) => {
+        if (bench.firstRow !== null) return;
+        bench.firstRow = t;
+        performance.mark('bench:first-row');
+      });
     if (rowPainted()) return done();
     const observer = new MutationObserver(() => {
       if (!rowPainted()) return;
@@ -140,7 +163,12 @@ function instrumentPage() {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    const done = () => afterPaint((t) => (bench.first[path] ??= t));
+    const done = () =>
+      afterPaint((t) => {
+        if (bench.first[path] !== undefined) return;
+        bench.first[path] = t;
+        if (path === '/fleet') performance.mark('bench:fleet-first');
+      });
     if (painted()) return done();
     const observer = new MutationObserver(() => {
       if (!painted()) return;
@@ -209,36 +237,26 @@ function instrumentPage() {
     };
   };
 
-  let armed = false;
-  const queue = window.queueMicrotask.bind(window);
-  window.queueMicrotask = (callback) => {
-    if (armed) {
-      armed = false;
-      bench.scheduled++;
-      performance.mark('bench:notified');
-    }
-    return queue(callback);
-  };
-  const text = Response.prototype.text;
-  Response.prototype.text = function () {
-    const url = this.url;
-    return text.call(this).then((body) => {
-      if (url.endsWith('/api/v1/devices')) {
-        bench.bodies++;
-        performance.mark('bench:poll-body');
-        armed = true;
-        setTimeout(() => (armed = false), 0);
-      }
-      return body;
-    });
-  };
+  // The app marks each poll whose changes it applied (FLEET_MARKS in src/core/providers/fleet-marks.ts).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'fleet-poll-applied') bench.scheduled++;
+  }).observe({ type: 'mark' });
+  // The sign-in form's submit, the start of the first-row figure of the scale part.
+  document.addEventListener(
+    'submit',
+    () => {
+      bench.submit ??= performance.now();
+      performance.mark('bench:submit');
+    },
+    true,
+  );
 }
 
 /** Main-thread re-render time per notification, from a Chrome trace (see the header comment). */
 function rerenderTimes(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString('utf8')).traceEvents;
-  const notified = events.filter((e) => e.name === 'bench:notified');
-  const bodies = events.filter((e) => e.name === 'bench:poll-body');
+  const notified = events.filter((e) => e.name === 'fleet-poll-applied');
+  const bodies = events.filter((e) => e.name === 'fleet-poll-sent');
   const results = [];
   for (const mark of notified) {
     const onThread = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X');
@@ -417,10 +435,92 @@ async function measureScreens({ browser, page, sim, cdp, readBench }) {
   return figures;
 }
 
+/** The `scale` part: every size, RUNS runs each at CPU x slow-down; prints the medians. */
+async function measureAllScales({ startSimulator, DEFAULTS, origin, clientDir, browser }) {
+  const lines = [];
+  for (const size of SIZES) {
+    const sim = await startSimulator({
+      port: PORT,
+      host: '127.0.0.1',
+      devices: size,
+      clientDir,
+      churn: false,
+      eventEverySeconds: 0,
+      quiet: true,
+    });
+    const runs = [];
+    try {
+      log(`scale: ${size} dashcams, CPU ${CPU}x slower, ${RUNS} runs`);
+      for (let run = 1; run <= RUNS; run++) {
+        const label = `${size}/${run}`;
+        runs.push(
+          await measureScale({ browser, origin, sim, defaults: DEFAULTS, cpu: CPU, instrumentPage, label }),
+        );
+      }
+    } finally {
+      await sim.close();
+    }
+    for (const screen of ['dashboard', 'fleet']) {
+      const figures = Object.keys(runs[0][screen]).map((name) => {
+        const values = runs.map((r) => r[screen][name]);
+        return `${name}=${round1(median(values))} (${values.join(' / ')})`;
+      });
+      lines.push(`size=${size} screen=${screen} cpu=${CPU}x ${figures.join(' ')}`);
+    }
+  }
+  for (const line of lines) log(line);
+}
+
+/** The `reveal` part: REVEAL_RUNS runs; prints every run and the slowest. */
+async function measureAllReveals({ browser, origin, defaults, devices }) {
+  const runs = [];
+  for (let run = 0; run < REVEAL_RUNS; run++) {
+    runs.push(await measureReveal({ browser, origin, defaults, instrumentPage }));
+  }
+  for (const name of ['first_row_ms', 'camera_request_ms']) {
+    const values = runs.map((r) => r[name]);
+    log(`reveal devices=${devices} ${name}: ${values.join(', ')}`);
+    log(`reveal_${name}_max=${Math.max(...values)} median=${median(values)}`);
+  }
+}
+
 async function main() {
   const { startSimulator, DEFAULTS } = await tsImport('../simulator/src/main.ts', import.meta.url);
   const origin = `http://127.0.0.1:${PORT}`;
   const clientDir = await clientFor(origin, DEFAULTS);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
+  if (PARTS.has('scale')) {
+    const browser = await chromium.launch({ executablePath, headless: true });
+    try {
+      await measureAllScales({ startSimulator, DEFAULTS, origin, clientDir, browser });
+    } finally {
+      await browser.close();
+    }
+  }
+  if (PARTS.has('reveal')) {
+    const browser = await chromium.launch({ executablePath, headless: true });
+    const sim = await startSimulator({
+      port: PORT,
+      host: '127.0.0.1',
+      clientDir,
+      churn: false,
+      eventEverySeconds: 0,
+      quiet: true,
+    });
+    try {
+      await measureAllReveals({
+        browser,
+        origin,
+        defaults: DEFAULTS,
+        devices: sim.world.fleet.devices.length,
+      });
+    } finally {
+      await browser.close();
+      await sim.close();
+    }
+  }
+  if (!PARTS.has('dashboard') && !PARTS.has('screens')) return;
   const sim = await startSimulator({
     port: PORT,
     host: '127.0.0.1',
@@ -434,8 +534,6 @@ async function main() {
     `simulator: ${sim.origin}, ${sim.world.fleet.devices.length} dashcams (${sim.world.fleet.onlineCount} online)`,
   );
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(HOW_TO_GET_CHROMIUM);
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const { page, cdp } = await openPhonePage(browser, instrumentPage);
@@ -460,7 +558,7 @@ async function main() {
       for (const s of samples) {
         log(
           `poll re-render: ${round1(s.rerenderMs)} ms (script ${round1(s.scriptMs)} + frame ${round1(s.frameMs)}); ` +
-            `state decode+diff before it ${round1(s.stateMs)} ms`,
+            `request, decode and diff before it ${round1(s.stateMs)} ms`,
         );
       }
       const pollMs = median(samples.map((s) => s.rerenderMs));
@@ -481,8 +579,8 @@ async function main() {
       clearInterval(flipper);
       sim.control({ action: 'activity', churn: false });
       log(`heap after ${MINUTES} min: ${round1(heap5 / 1048576)} MiB`);
-      const polls = (await readBench()).bodies;
-      log(`fleet replies handled by the page: ${polls}`);
+      const polls = (await readBench()).scheduled;
+      log(`polls that changed the fleet: ${polls}`);
 
       // 4. A reload shows the stored fleet: first row from the local store.
       await page.reload();

@@ -13,27 +13,57 @@
  *   live_players_left         <video> elements and MediaSource objects still in the page's heap
  *                             after the cycles and a forced GC (`Runtime.queryObjects`);
  *   live_requests_after_close media segment/playlist and start-live requests in the 5 seconds
- *                             after leaving "/camera".
+ *                             after leaving "/camera";
+ *   live_poster_ms            tap on "Live Cam" until the dashcam's snapshot poster has loaded, in
+ *                             the opens of live_first_frame_ms where it came before the first frame
+ *                             (median; how many of the 10 showed it is logged);
+ *   live_latency_ms           how far behind real time the picture is, measured from the
+ *                             playlists' program date-times and the video element's buffer (see
+ *                             lib/live-delay.mjs), 4 samples a second over 60 s after the first 10 s
+ *                             of plain HLS with 2-s segments: median and p95;
+ *   live_latency_ll_ms        the same with the simulator's low-latency HLS (0.5-s parts);
+ *   live_stalls_per_min       "waiting" events of the playing video per minute, over both 60-s
+ *                             windows and the drift run (after its first 10 s);
+ *   live_drift_ms             plain HLS: the median delay of the 10 s after 10 minutes of playback
+ *                             minus that of the 10 s after 1 minute (--drift-minutes N: after N).
  *
- * Run: node bench/video-bench.mjs [--port N] (npm run bench:video; a free port by default). Chromium comes from
- * CHROMIUM_PATH or PATH. It takes about three minutes.
+ * Run: node bench/video-bench.mjs [--port N] [--drift-minutes N] (npm run bench:video; a free port
+ * by default). Chromium comes from CHROMIUM_PATH or PATH. It takes about 17 minutes (about 9 with
+ * --drift-minutes 2).
  */
 import { parseArgs } from 'node:util';
 import { freePort, log, median, openPhonePage, round1, signIn, startBench } from './lib/bench-kit.mjs';
+import { watchLiveMedia } from './lib/live-delay.mjs';
 
 const SAMPLES = 10;
 const CYCLES = 50;
 const HEAP_BASE_CYCLE = 5;
 const QUIET_WINDOW_MS = 5_000;
 
-const { values: args } = parseArgs({ options: { port: { type: 'string' } } });
+const EDGE_WARM_UP_MS = 10_000;
+const EDGE_WINDOW_MS = 60_000;
+const DRIFT_WINDOW_MS = 10_000;
+const SAMPLE_EVERY_MS = 250;
+
+const { values: args } = parseArgs({
+  options: { port: { type: 'string' }, 'drift-minutes': { type: 'string' } },
+});
+const DRIFT_MINUTES = args['drift-minutes'] !== undefined ? Number(args['drift-minutes']) : 10;
+if (!(DRIFT_MINUTES > 1)) throw new Error('--drift-minutes must be more than 1');
+
+/** The value below which `share` of `values` lie (nearest rank). */
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
 
 /**
  * Runs in the page before its scripts: notes the moment of a tap on the bottom bar's "Live Cam",
- * and for every <video> the app adds, the moment it presents its first frame.
+ * for every <video> the app adds the moment it presents its first frame and each time it waits
+ * for data (a stall), and the moment a snapshot poster has loaded.
  */
 function instrumentPage() {
-  const bench = { tap: null, frames: [] };
+  const bench = { tap: null, frames: [], posters: [], waits: 0 };
   window.__bench = bench;
   document.addEventListener(
     'click',
@@ -42,6 +72,7 @@ function instrumentPage() {
       if (button?.textContent?.includes('Live Cam')) {
         bench.tap = performance.now();
         bench.frames = [];
+        bench.posters = [];
       }
     },
     true,
@@ -50,12 +81,21 @@ function instrumentPage() {
     if (video.__benchWatched) return;
     video.__benchWatched = true;
     video.requestVideoFrameCallback(() => bench.frames.push(performance.now()));
+    video.addEventListener('waiting', () => bench.waits++);
+  };
+  const watchPoster = (image) => {
+    if (image.__benchWatched) return;
+    image.__benchWatched = true;
+    image.addEventListener('load', () => bench.posters.push(performance.now()), { once: true });
   };
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
         if (node instanceof HTMLVideoElement) watch(node);
-        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+        else node.querySelectorAll('video').forEach(watch);
+        if (node.matches('img[data-testid="live-poster"]')) watchPoster(node);
+        else node.querySelectorAll('img[data-testid="live-poster"]').forEach(watchPoster);
       }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -68,6 +108,7 @@ async function main() {
     const nav = (label) =>
       page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 
+    const media = watchLiveMedia(page);
     await signIn(page, origin, DEFAULTS);
 
     /** Selects an online dashcam of the simulator's fleet, scrolling the dashboard list to one. */
@@ -91,11 +132,14 @@ async function main() {
     };
 
     /** From the dashboard: tap "Live Cam" and wait until `views` videos have presented a frame. */
+    const posters = [];
     const openLive = async (views) => {
       await nav('Live Cam').click();
       await page.waitForFunction((n) => window.__bench.frames.length >= n, views, { timeout: 30_000 });
-      const { tap, frames } = await page.evaluate(() => window.__bench);
-      return Math.max(...frames.slice(0, views)) - tap;
+      const { tap, frames, posters: loaded } = await page.evaluate(() => window.__bench);
+      const first = Math.max(...frames.slice(0, views));
+      if (views === 1 && loaded.length > 0 && loaded[0] < first) posters.push(loaded[0] - tap);
+      return first - tap;
     };
     const close = async () => {
       await nav('Dashboard').click();
@@ -115,6 +159,11 @@ async function main() {
     const selected = await selectOnline();
     log(`simulator: ${sim.origin}, ${sim.world.fleet.devices.length} dashcams; live view of ${selected}`);
     const single = await firstFrames(1);
+    const posterCount = posters.length;
+    log(
+      `posters before the first frame: ${posterCount} of ${SAMPLES}: ${posters.map(Math.round).join(', ')} ms`,
+    );
+    const poster = posterCount > 0 ? median(posters) : NaN;
 
     await openLive(1);
     await page.getByRole('tab', { name: /Dual PIP/ }).click();
@@ -174,12 +223,79 @@ async function main() {
     const sources = await count('MediaSource.prototype');
     log(`left after ${CYCLES} cycles: ${videos} <video>, ${sources} MediaSource`);
 
+    // At the live edge: one lens, plain HLS and then low-latency HLS.
+    await openLive(2);
+    await page.getByRole('tab', { name: /CH1: Road Cam/ }).click();
+    await close();
+    /** Delay samples (seconds) over `ms`, and the stalls meanwhile. */
+    const sampleDelays = async (ms) => {
+      await page.evaluate(() => (window.__bench.waits = 0));
+      const delays = [];
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        const delay = await media.measure();
+        if (delay !== null) delays.push(delay);
+        await page.waitForTimeout(SAMPLE_EVERY_MS);
+      }
+      return { delays, waits: await page.evaluate(() => window.__bench.waits) };
+    };
+    const edgeRun = async (lowLatency) => {
+      sim.control({ action: 'llHls', enabled: lowLatency });
+      await openLive(1);
+      await page.waitForTimeout(EDGE_WARM_UP_MS);
+      const run = await sampleDelays(EDGE_WINDOW_MS);
+      await close();
+      const name = lowLatency ? 'low-latency HLS' : 'plain HLS';
+      log(
+        `${name}: ${run.delays.length} samples, median ${round1(median(run.delays) * 1000)} ms, ` +
+          `p95 ${round1(percentile(run.delays, 0.95) * 1000)} ms, ` +
+          `range ${Math.round(Math.min(...run.delays) * 1000)}–${Math.round(Math.max(...run.delays) * 1000)} ms, ` +
+          `${run.waits} stalls`,
+      );
+      return run;
+    };
+    const plain = await edgeRun(false);
+    const lowLatency = await edgeRun(true);
+
+    // Drift: plain HLS for `DRIFT_MINUTES`, the delay after 1 minute and at the end.
+    sim.control({ action: 'llHls', enabled: false });
+    await openLive(1);
+    const started = Date.now();
+    await page.waitForTimeout(EDGE_WARM_UP_MS);
+    let driftWaits = 0;
+    const windowAfter = async (minutes) => {
+      const idle = sampleDelays(started + minutes * 60_000 - Date.now());
+      driftWaits += (await idle).waits;
+      const run = await sampleDelays(DRIFT_WINDOW_MS);
+      driftWaits += run.waits;
+      return median(run.delays);
+    };
+    const afterOne = await windowAfter(1);
+    const afterAll = await windowAfter(DRIFT_MINUTES);
+    await close();
+    log(
+      `drift run: ${round1(afterOne * 1000)} ms after 1 min, ${round1(afterAll * 1000)} ms after ${DRIFT_MINUTES} min, ${driftWaits} stalls`,
+    );
+    const edgeMinutes =
+      (2 * EDGE_WINDOW_MS + (DRIFT_MINUTES * 60_000 + DRIFT_WINDOW_MS - EDGE_WARM_UP_MS)) / 60_000;
+    const stalls = plain.waits + lowLatency.waits + driftWaits;
+
     log(`live_first_frame_ms=${Math.round(single)}`);
     log(`live_dual_first_frame_ms=${Math.round(dual)}`);
     log(`live_first_frame_10k_ms=${Math.round(single10k)}`);
     log(`live_heap_growth_pct=${round1(((heapEnd - heapBase) / heapBase) * 100)}`);
     log(`live_players_left=${videos + sources}`);
     log(`live_requests_after_close=${late.length}`);
+    log(`live_poster_ms=${Math.round(poster)}`);
+    const ms = (seconds) => Math.round(seconds * 1000);
+    log(`live_latency_ms=median ${ms(median(plain.delays))} p95 ${ms(percentile(plain.delays, 0.95))}`);
+    log(
+      `live_latency_ll_ms=median ${ms(median(lowLatency.delays))} p95 ${ms(percentile(lowLatency.delays, 0.95))}`,
+    );
+    log(`live_stalls_per_min=${round1(stalls / edgeMinutes)}`);
+    log(
+      `live_drift_ms=${ms(afterAll - afterOne)}${DRIFT_MINUTES === 10 ? '' : ` (after ${DRIFT_MINUTES} min)`}`,
+    );
   } finally {
     await close();
   }

@@ -12,6 +12,9 @@ import { setHidden } from './support/visibility';
 interface SimDevice {
   terminalId: string;
   status: string;
+  speed: number;
+  latitude: number;
+  longitude: number;
 }
 
 async function terminal(sim: Sim, status: 'ONLINE' | 'OFFLINE'): Promise<string> {
@@ -90,16 +93,108 @@ async function simLog(sim: Sim): Promise<{ method: string; url: string }[]> {
   return entries as { method: string; url: string }[];
 }
 
+/** The speed and position written over the video, and the ones the map under it shows. */
+async function readouts(page: Page) {
+  const map = page.getByTestId('live-truck-map');
+  const alt = (await map.getByRole('img').getAttribute('aria-label')) ?? '';
+  const [, lat, lng] = /, (-?[\d.]+), (-?[\d.]+)$/.exec(alt) ?? [];
+  return {
+    speed: await page.getByTestId('overlay-speed').textContent(),
+    position: await page.getByTestId('overlay-position').textContent(),
+    mapSpeed: await map.getByText(/^\d+ MPH$/).textContent(),
+    mapPosition: [Number(lat), Number(lng)],
+  };
+}
+
+/** "32.5000°N, 96.2500°W" of a signed latitude and longitude. */
+function hemispheres(lat: number, lng: number): string {
+  const part = (v: number, pos: string, neg: string) => `${Math.abs(v).toFixed(4)}°${v < 0 ? neg : pos}`;
+  return `${part(lat, 'N', 'S')}, ${part(lng, 'E', 'W')}`;
+}
+
+test('the video shows the speed and place of the vehicle that the map shows, and follows the fleet', async ({
+  page,
+  sim,
+}) => {
+  // The fastest online truck: a speed well above 0, on the move.
+  const fleet = (await sim.devices()) as SimDevice[];
+  const target = fleet.filter((d) => d.status === 'ONLINE').sort((a, b) => b.speed - a.speed)[0];
+  expect(target.speed).toBeGreaterThan(20);
+  await openCamera(page, sim, target.terminalId);
+  await expectPlaying(page, 1);
+
+  const moving = await readouts(page);
+  expect(moving.speed).toBe(moving.mapSpeed);
+  expect(moving.speed).not.toBe('0 MPH');
+  expect(moving.position).toBe(hemispheres(moving.mapPosition[0], moving.mapPosition[1]));
+  expect(moving.position).not.toBe('0.0000°N, 0.0000°E');
+
+  // Gone offline, it stops where it is; the next poll brings that place and speed to both.
+  await sim.control({ action: 'setStatus', terminalIds: [target.terminalId], status: 'OFFLINE' });
+  const stopped = ((await sim.devices()) as SimDevice[]).find((d) => d.terminalId === target.terminalId)!;
+  const place = hemispheres(stopped.latitude, stopped.longitude);
+  expect(place).not.toBe(moving.position);
+  await expect(page.getByTestId('overlay-position')).toHaveText(place, { timeout: 12_000 });
+  await expect(page.getByTestId('overlay-speed')).toHaveText('0 MPH');
+  const after = await readouts(page);
+  expect(after.mapSpeed).toBe('0 MPH');
+  expect(hemispheres(after.mapPosition[0], after.mapPosition[1])).toBe(place);
+});
+
+test('without a selected dashcam the screen says to pick one and asks for no video; a pick plays it', async ({
+  page,
+  sim,
+}) => {
+  const id = await terminal(sim, 'ONLINE');
+  await signIn(page, sim);
+  // What the screen would ask for a dashcam: live video, its media, a snapshot, its settings.
+  const asked = requestsFrom(
+    page,
+    (path) => /^\/(media|api\/video)\//.test(path) || /\/(live-stream|snapshot|settings)$/.test(path),
+  );
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Live Cam' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('No dashcam selected');
+  await expect(page.getByTestId('camera-no-vehicle')).toContainText(
+    'Pick a vehicle to watch its live video.',
+  );
+  await expect(page.getByText('OFFLINE • SD CARD PLAYBACK')).toHaveCount(0);
+  await page.waitForTimeout(2_000);
+  expect(asked).toEqual([]);
+
+  await page.getByRole('button', { name: 'Switch Dashcam Truck' }).click();
+  await page
+    .getByRole('menuitem')
+    .filter({ hasText: `IMEI: ${id}` })
+    .click();
+  await expect(page.getByTestId('camera-terminal')).toContainText(`Terminal: ${id}`);
+  await expectPlaying(page, 1);
+});
+
+test('a snapshot shows the captured picture in its message and counts once taken', async ({ page, sim }) => {
+  await openOnlineCamera(page, sim);
+  await expectPlaying(page, 1);
+  await page.getByRole('button', { name: 'Snapshot (0)' }).click();
+  const message = page.locator('[data-sonner-toast]').filter({ hasText: 'Snapshot captured' });
+  const picture = message.getByRole('img', { name: 'Captured snapshot' });
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
+  await expect(message).not.toContainText('http');
+  await expect(page.getByRole('button', { name: 'Snapshot (1)' })).toBeVisible();
+});
+
 test('road, cabin and both lenses play live video', async ({ page, sim }) => {
   await openOnlineCamera(page, sim);
 
   const [road] = await expectPlaying(page, 1);
   expect(isRoad(road.mean), `road scene colour ${road.mean}`).toBe(true);
-  await expect(page.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeVisible();
+  // What plays, measured: the decoded height and the frame rate of the last seconds.
+  await expect(page.getByTestId('live-chip')).toHaveText('LIVE CH1 • 360P (25 FPS)');
 
   await page.getByRole('tab', { name: /CH2: Cabin Cam/ }).click();
   await expect(page.getByTestId('camera-terminal')).toContainText('• CH2: Cabin Cam');
-  await expect(page.getByText('LIVE CH2 • 1080P (30 FPS)')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('live-chip')).toHaveText('LIVE CH2 • 360P (25 FPS)', { timeout: 15_000 });
   const [cabin] = await expectPlaying(page, 1);
   expect(brightness(cabin.mean)).toBeGreaterThan(brightness(road.mean) + 100);
 
@@ -247,7 +342,7 @@ test('in the background both lenses pause and nothing is requested, not even aft
   await expectPlaying(page, 2);
 });
 
-test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps playing', async ({
+test('"Wi-Fi Mode" says direct RTSP is not playable and names the cloud relay, which keeps playing', async ({
   page,
   sim,
 }) => {
@@ -255,7 +350,10 @@ test('"Wi-Fi Mode" says direct RTSP is not playable while the cloud relay keeps 
   await expectPlaying(page, 1);
   await page.getByRole('button', { name: 'Wi-Fi Mode' }).click();
   await expect(page.getByText(/^Switched to Local Wi-Fi Direct Mode \(/)).toBeVisible();
-  await expect(page.getByText('Active Pipe: Local Wi-Fi Direct')).toBeVisible();
+  const card = page.getByTestId('connection-status-card');
+  await expect(card).toContainText('Active Pipe: Cloud 4G JT1078 / Server');
+  await expect(card).not.toContainText('Local Wi-Fi Direct');
+  await expect(card).toContainText('Quorix Cloud Relay (Secure SSL)');
   await expect(
     page.getByText('Direct RTSP is not playable in this build; video comes from the cloud relay.'),
   ).toBeVisible();
@@ -302,15 +400,36 @@ test.describe('at 360 px', () => {
     );
     expect(clipped).toEqual([]);
   });
-
-  test('no overlay text of the dual view covers another, online or offline', async ({ page, sim }) => {
-    await openOnlineCamera(page, sim);
-    await page.getByRole('tab', { name: /Dual PIP/ }).click();
-    await expectPlaying(page, 2);
-    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
-    const offline = await terminal(sim, 'OFFLINE');
-    await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
-    await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
-    expect(await overlappingTexts(page, '[data-testid="dual-split"]')).toEqual([]);
-  });
 });
+
+for (const [width, height] of [
+  [360, 780],
+  [768, 1024],
+]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the dual view has one sound control, and no overlay text covers another, online or offline', async ({
+      page,
+      sim,
+    }) => {
+      await openOnlineCamera(page, sim);
+      await page.getByRole('tab', { name: /Dual PIP/ }).click();
+      await expectPlaying(page, 2);
+      const viewport = page.getByTestId('live-viewport');
+      await expect(viewport.getByRole('button', { name: /^(AUDIO ON|MUTED)$/ })).toHaveCount(1);
+      // The one sound plays from the road view; the cabin view is silent.
+      const muted = await page
+        .locator('[data-testid="live-player-view"] video')
+        .evaluateAll((videos) =>
+          videos.map((v) => (v as HTMLVideoElement).muted || (v as HTMLVideoElement).volume === 0),
+        );
+      expect(muted).toEqual([false, true]);
+      expect(await overlappingTexts(page, '[data-testid="live-viewport"]')).toEqual([]);
+      const offline = await terminal(sim, 'OFFLINE');
+      await page.locator(`[data-testid="server-device-row"][data-terminal-id="${offline}"]`).click();
+      await expect(page.locator('[data-testid="live-player-view"][data-face="sd-card"]')).toHaveCount(2);
+      expect(await overlappingTexts(page, '[data-testid="live-viewport"]')).toEqual([]);
+    });
+  });
+}

@@ -110,7 +110,7 @@ test('assigning an IMEI the simulator lists as online gives the online result an
   const dialog = await assign(page, onlineDevice.id);
   await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
   await expect(dialog).toContainText(`Dashcam ${onlineDevice.id} is actively connected.`);
-  await dialog.getByRole('button', { name: 'Watch Live Video Feed ▶' }).click();
+  await dialog.getByRole('button', { name: 'Watch Live Video Feed' }).click();
   await expect(page).toHaveURL(/\/camera$/);
 });
 
@@ -120,7 +120,7 @@ test('an unknown IMEI gives the offline result; its row can be removed again', a
 
   const dialog = await assign(page, imei);
   await expect(dialog).toContainText('CAMERA STATUS: OFFLINE');
-  await expect(dialog.getByRole('button', { name: 'View SD Card Memory Playback 💾' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'View SD Card Memory Playback' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }).click();
   await expect(dialog).toContainText('CAMERA STATUS: ONLINE');
   await dialog.getByRole('button', { name: 'Close' }).click();
@@ -173,6 +173,9 @@ test('the map puts the vehicle at the centre of its card, on a phone and a wider
     const [card, box] = [(await map.boundingBox())!, (await tile.boundingBox())!];
     expect(Math.abs(box.x + (fx % 1) * 256 - (card.x + card.width / 2))).toBeLessThan(2);
     expect(Math.abs(box.y + (fy % 1) * 256 - (card.y + card.height / 2))).toBeLessThan(2);
+    // The simulator's tiles need no credit line, and the map names no tile host.
+    await expect(map.getByTestId('map-attribution')).toHaveCount(0);
+    expect(await map.innerText()).not.toMatch(/Map tiles|127\.0\.0\.1/);
   }
 });
 
@@ -212,7 +215,7 @@ test('the profile sheet leads to the quotas and the audit log; the bottom bar ke
     ['Audit Log', /\/audit$/],
   ] as const) {
     await page.goto('/dashboard');
-    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /, profile$/ }).click();
     await page.getByRole('button', { name: label }).click();
     await expect(page).toHaveURL(path);
   }

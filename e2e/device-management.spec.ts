@@ -341,3 +341,56 @@ test('at 360 px the top bar and every row show their texts whole', async ({ page
     expect(clipped, label).toEqual([]);
   }
 });
+
+test('at 360 px the tab row shows the selected tab whole, as the arrow keys select each in turn; the top bar names the plate', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const terminalId = await openDevice(page, sim);
+  const served = (await sim.devices())
+    .map((raw) => raw as Record<string, unknown>)
+    .find((d) => String(d.deviceId) === terminalId)!;
+  await expect(page.getByTestId('served-plate')).toHaveText(
+    `${String(served.vehicleNo)} (${String(served.deviceType)})`,
+  );
+
+  const list = page.getByRole('tablist', { name: 'Device management' });
+  await page.getByRole('tab', { name: 'Status' }).focus();
+  for (const [key, label] of [
+    ['ArrowRight', 'Device Settings'],
+    ['ArrowRight', 'Media Settings'],
+    ['ArrowRight', 'AI Functions'],
+    ['ArrowRight', 'WLAN'],
+    ['ArrowLeft', 'AI Functions'],
+    ['Home', 'Status'],
+  ]) {
+    await page.keyboard.press(key);
+    const selected = page.getByRole('tab', { selected: true });
+    await expect(selected).toHaveText(label);
+    await expect(selected).toBeFocused();
+    await expect(page.getByRole('tabpanel')).toHaveAccessibleName(label);
+    await expect
+      .poll(
+        async () => {
+          const row = (await list.boundingBox())!;
+          const tab = (await selected.boundingBox())!;
+          return tab.x >= row.x - 0.5 && tab.x + tab.width <= row.x + row.width + 0.5;
+        },
+        { message: `"${label}" is shown whole` },
+      )
+      .toBe(true);
+  }
+});
+
+test('at 768 px the tiles sit four to a row at their own height', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await openDevice(page, sim);
+  await tab(page, 'Device Settings');
+  const boxes = await page
+    .getByTestId('mgmt-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect));
+  const firstRow = boxes.filter((box) => Math.abs(box.top - boxes[0].top) < 1);
+  expect(firstRow).toHaveLength(4);
+  for (const box of boxes) expect(box.height, 'a tile is no empty square').toBeLessThan(box.width * 0.75);
+});

@@ -42,7 +42,11 @@ async function allCards(page: Page): Promise<string[]> {
   for (let step = 0; step < 400; step++) {
     const rows = await page.locator('[data-index]:has([data-testid="event-card"])').evaluateAll((items) =>
       items.map((item) => {
-        const type = item.querySelector('[data-testid="event-type"]')?.textContent ?? '';
+        const badge = item.querySelector('[data-testid="event-type"]');
+        const icon = /lucide-([a-z0-9-]+)/.exec(
+          badge?.querySelector('svg')?.getAttribute('class') ?? '',
+        )?.[1];
+        const type = `${icon ?? 'no icon'} ${badge?.textContent ?? ''}`;
         const asset = item.querySelector('.font-bold.text-text-primary')?.textContent ?? '';
         const time = item.querySelector('.ml-auto.shrink-0')?.textContent ?? '';
         return [Number(item.getAttribute('data-index')), `${type} • ${asset} • ${time}`] as const;
@@ -60,14 +64,15 @@ async function allCards(page: Page): Promise<string[]> {
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
 }
 
-const EMOJI: Record<string, string> = {
-  EMERGENCY_SOS: '🚨',
-  COLLISION_ALERT: '💥',
-  DMS_FATIGUE: '😴',
-  OVERSPEED_WARNING: '⚡',
+/** The icon (its name in the icon set) of each type's badge; any other type has the warning sign. */
+const ICON: Record<string, string> = {
+  EMERGENCY_SOS: 'siren',
+  COLLISION_ALERT: 'car-front',
+  DMS_FATIGUE: 'eye-closed',
+  OVERSPEED_WARNING: 'zap',
 };
 const expectedCard = (e: SimEvent) =>
-  `${EMOJI[e.eventCategory] ?? '\u26A0\uFE0F'} ${e.eventCategory.replaceAll('_', ' ')} • ${e.assetName} • ${e.time}`;
+  `${ICON[e.eventCategory] ?? 'triangle-exclamation-point'} ${e.eventCategory.replaceAll('_', ' ')} • ${e.assetName} • ${e.time}`;
 
 /** A downward drag from the top of the list that lets go past the refresh point. */
 async function pullToRefresh(page: Page) {
@@ -133,7 +138,10 @@ test('on an emptied log the chips count the raised events; a processing event ha
   await expect(page.getByText('4 EVENTS')).toBeVisible();
   await expect(cards(page)).toHaveCount(4);
   const lane = cards(page).filter({ hasText: 'LANE DEPARTURE' });
-  await expect(lane.getByTestId('event-type')).toHaveText('\u26A0\uFE0F LANE DEPARTURE');
+  await expect(lane.getByTestId('event-type')).toHaveText('LANE DEPARTURE');
+  await expect(lane.getByTestId('event-type').locator('svg')).toHaveClass(
+    /lucide-triangle-exclamation-point/,
+  );
   const processing = cards(page).filter({ hasText: 'COLLISION ALERT' });
   await expect(processing.getByTestId('event-media')).toHaveText('Media: PROCESSING');
   await expect(processing.getByRole('button', { name: 'View Clip' })).toHaveCount(0);
@@ -146,7 +154,7 @@ test('on an emptied log the chips count the raised events; a processing event ha
   ] as const) {
     await page.getByRole('button', { name: chip, exact: true }).click();
     await expect(cards(page)).toHaveCount(count);
-    await expect(page.getByText('LANE DEPARTURE')).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: 'LANE DEPARTURE' })).toHaveCount(0);
     await expect(page.getByText('No Safety Alerts Recorded')).toHaveCount(count === 0 ? 1 : 0);
     await expect(page.getByText('4 EVENTS')).toBeVisible();
   }
@@ -159,10 +167,11 @@ test('"Stream Recorded Clip" plays the road clip in the sheet; closing it leaves
   await sim.control({ action: 'events', count: 0 });
   await sim.control({ action: 'raiseEvent', eventCategory: 'COLLISION_ALERT' });
   await openEvents(page, sim);
+  const playlist = page.waitForRequest(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
   await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
   const sheet = page.getByRole('dialog');
-  await expect(sheet.getByText('💥 Evidence Clip')).toBeVisible();
-  await expect(sheet.getByTestId('clip-source')).toHaveText(/\/media\/clips\/EVT-\d+_1\.m3u8$/);
+  await expect(sheet.getByText('Evidence Clip', { exact: true })).toBeVisible();
+  await playlist;
 
   await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
   await expectClipPlays(page);
@@ -183,11 +192,8 @@ test('a cabin-only event plays its "_2.m3u8" clip', async ({ page, sim }) => {
   await sim.control({ action: 'events', count: 0 });
   await sim.control({ action: 'raiseEvent', eventCategory: 'DMS_FATIGUE' });
   await openEvents(page, sim);
-  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByTestId('clip-source')).toHaveText(/_2\.m3u8$/);
   const playlist = page.waitForRequest(/\/media\/clips\/EVT-\d+_2\.m3u8$/);
-  await sheet.getByRole('button', { name: 'Stream Recorded Clip' }).click();
+  await cards(page).first().getByRole('button', { name: 'View Clip' }).click();
   await playlist;
   await expectClipPlays(page);
 });
@@ -236,7 +242,7 @@ test('a pull refreshes the list; a truncated reply on a pull keeps it and says s
   await sim.control({ action: 'raiseEvent', eventCategory: 'EMERGENCY_SOS' });
   await pullToRefresh(page);
   await expect(page.getByText(`${before.length + 1} EVENTS`)).toBeVisible();
-  await expect(cards(page).first().getByTestId('event-type')).toHaveText('🚨 EMERGENCY SOS');
+  await expect(cards(page).first().getByTestId('event-type')).toHaveText('EMERGENCY SOS');
   // The browser's own pull-to-reload never ran: the page is the same document.
   expect(await page.evaluate(() => (window as { pulledHere?: boolean }).pulledHere)).toBe(true);
 
@@ -244,7 +250,7 @@ test('a pull refreshes the list; a truncated reply on a pull keeps it and says s
   await pullToRefresh(page);
   await expect(page.getByText(NOTICE)).toBeVisible();
   await expect(page.getByText(`${before.length + 1} EVENTS`)).toBeVisible();
-  await expect(cards(page).first().getByTestId('event-type')).toHaveText('🚨 EMERGENCY SOS');
+  await expect(cards(page).first().getByTestId('event-type')).toHaveText('EMERGENCY SOS');
 });
 
 test('at 360 px no text of the cards or the evidence sheet is cut off', async ({ page, sim }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { expect, test, type Sim } from './support/fixtures';
+import { area, expectPlaying, openPlayback, positionText } from './support/playback-page';
 
 // The fault matrix: each backend fault of the simulator, switched on mid-session. For every row
 // the page keeps working (the fixture fails the test on a page error or an unexpected console
@@ -377,7 +378,7 @@ test('after sign-out no request leaves the app and no message stays; the same us
   await page.getByRole('button', { name: 'Remove 86990000000099', exact: true }).click();
   await expect(page.getByText('Camera 86990000000099 unassigned.')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /, profile$/ }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Camera 86990000000099 unassigned.')).toHaveCount(0);
@@ -428,4 +429,79 @@ test('a 100,000-character field keeps its event card a few lines tall; the sheet
   expect(((await driver.textContent()) ?? '').length).toBe(2_000);
   // Wrapped inside the sheet, not wider than the phone.
   expect((await driver.boundingBox())!.width).toBeLessThanOrEqual(390);
+});
+
+// Playback under each fault: a segment opened while the fault is on is unavailable (the button
+// shows play, the playhead stands), and once the fault is gone the screen plays by itself, with
+// no tap: at its next try (every 10 s) or at once when the backend answers again.
+const playbackFaults: {
+  name: string;
+  on: (sim: Sim, terminalId: string) => Promise<void>;
+  off?: (sim: Sim) => Promise<void>;
+}[] = [
+  {
+    name: 'the backend down',
+    on: (sim) => sim.control({ action: 'down', mode: 'reset' }),
+    off: (sim) => sim.control({ action: 'down', mode: 'up' }),
+  },
+  // The port closes for 8 s and opens again by itself (nothing answers meanwhile, not even control).
+  {
+    name: 'connections refused',
+    on: (sim) => sim.control({ action: 'down', mode: 'refused', forMs: 8_000 }),
+  },
+  {
+    name: '503 on the media',
+    on: (sim) => sim.control({ action: 'status', route: '/media/*', status: 503 }),
+    off: (sim) => sim.control({ action: 'clearFaults' }),
+  },
+  {
+    name: 'missing media',
+    on: (sim, terminalId) => sim.control({ action: 'video', mode: 'missing', terminalId }),
+    off: (sim) => sim.control({ action: 'video', mode: 'normal' }),
+  },
+  {
+    name: 'corrupt media',
+    on: (sim, terminalId) => sim.control({ action: 'video', mode: 'corrupt', terminalId }),
+    off: (sim) => sim.control({ action: 'video', mode: 'normal' }),
+  },
+];
+
+for (const fault of playbackFaults) {
+  test(`playback with ${fault.name}: unavailable, then it recovers by itself`, async ({ page, sim }) => {
+    test.setTimeout(90_000);
+    const terminalId = await openPlayback(page, sim, true);
+    await expectPlaying(page);
+    await fault.on(sim, terminalId);
+    await page.getByTestId('segment-row').nth(1).click();
+    await expect(area(page).getByText(/^Segment unavailable \(.+ - .+\)$/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    const standing = await positionText(page).textContent();
+    await page.waitForTimeout(2_000);
+    await expect(positionText(page)).toHaveText(standing!);
+
+    await fault.off?.(sim);
+    await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(area(page).getByText(/Segment unavailable/)).toHaveCount(0);
+    await expectPlaying(page);
+  });
+}
+
+test('playback that stalls mid-segment says "Buffering…" after 3 s, and plays on once the media flows', async ({
+  page,
+  sim,
+}) => {
+  const terminalId = await openPlayback(page, sim, true);
+  await expectPlaying(page);
+  await sim.control({ action: 'video', mode: 'stall', terminalId });
+  // A seek past what is loaded (a minute ahead): the picture waits for media that does not come.
+  await page.getByRole('slider', { name: 'Playhead' }).press('End');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Rewind 10 Seconds' }).click();
+  const stalledAt = Date.now();
+  await expect(area(page).getByText('Buffering…')).toBeVisible({ timeout: 8_000 });
+  expect(Date.now() - stalledAt).toBeGreaterThanOrEqual(2_500);
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+
+  await sim.control({ action: 'video', mode: 'normal' });
+  await expect(area(page).getByText('Buffering…')).toHaveCount(0, { timeout: 15_000 });
+  await expectPlaying(page);
 });

@@ -82,7 +82,7 @@ test('lists the simulator fleet with its online count; each chip shows that stat
   const idle = fleet.filter((d) => d.status === 'IDLE').map((d) => d.id);
   expect(idle.length).toBeGreaterThan(0);
   expect(await allCardIds(page)).toEqual(idle);
-  await expect(page.getByTestId('live-truck-map')).toBeVisible();
+  await expect(page.getByTestId('fleet-map')).toBeVisible();
 });
 
 test('finds a vehicle by part of its plate in any case and by its terminal id', async ({ page, sim }) => {
@@ -195,3 +195,20 @@ test('at 360 px no text of the list or the open panel is cut off', async ({ page
   // The map card shortens its own label and strip by design.
   expect(await clippedTexts(page, '[data-screen-scroll]', '[data-testid="live-truck-map"] *')).toEqual([]);
 });
+
+for (const width of [360, 390]) {
+  test(`at ${width} px every terminal id stays on one line`, async ({ page, sim }) => {
+    await page.setViewportSize({ width, height: 780 });
+    await openFleet(page, sim);
+    const ids = page.getByTestId('fleet-card-id');
+    await expect(ids.first()).toBeVisible();
+    const lines = await ids.evaluateAll((spans) =>
+      spans.map((span) => {
+        const lineHeight = parseFloat(getComputedStyle(span).lineHeight);
+        return `${span.textContent}: ${Math.round(span.getBoundingClientRect().height / lineHeight)}`;
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines).toEqual(lines.map((line) => line.replace(/\d+$/, '1')));
+  });
+}

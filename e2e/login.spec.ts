@@ -16,6 +16,20 @@ test('the login is pre-filled with the configured e-mail and starts as Super Adm
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
 });
 
+test("the demo build's card shows the demo e-mail with its password beside it, and they sign in", async ({
+  page,
+  sim,
+}) => {
+  await openLogin(page);
+  const password = page.getByTestId('demo-password');
+  await expect(password).toHaveText(`Password: ${sim.demoPassword}`);
+  await expect(password.locator('..')).toContainText(sim.demoEmail);
+  const shown = (await password.innerText()).replace(/^Password: /, '');
+  await page.getByLabel('Password', { exact: true }).fill(shown);
+  await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
+
 test.describe('with a rejected password', () => {
   // The browser reports the backend's 401 reply to the sign-in in the console.
   test.use({ allowConsoleErrors: [/status of 401/] });

@@ -113,7 +113,8 @@ test('"/audit" shows the trail of this phone, and a refresh of an unchanged trai
   await refresh.press('Enter');
   await page.waitForTimeout(500);
   expect(await main.innerHTML()).toBe(before);
-  expect(await sim.requests()).toEqual([]);
+  // The signed-in app's watch for new critical safety events aside.
+  expect((await sim.requests()).filter((r) => r.url !== '/api/v1/events')).toEqual([]);
 });
 
 test('a reload at "/quotas" stays there and calls the backend for nothing; with the backend down both screens look the same', async ({
@@ -128,7 +129,8 @@ test('a reload at "/quotas" stays there and calls the backend for nothing; with 
   await expect(quotasTitle(page)).toBeVisible();
   await page.waitForTimeout(6000);
   await expect(page).toHaveURL(/\/quotas$/);
-  expect(await sim.requests()).toEqual([]);
+  // The signed-in app's watch for new critical safety events aside.
+  expect((await sim.requests()).filter((r) => r.url !== '/api/v1/events')).toEqual([]);
 
   await page.goto('/audit');
   await expect(firstAuditEntry(page)).toBeVisible();

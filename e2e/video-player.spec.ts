@@ -103,6 +103,34 @@ test('channel 1 and channel 2 play their own live scenes', async ({ page, sim })
   expect(r2 + g2 + b2).toBeGreaterThan(r1 + g1 + b1 + 100);
 });
 
+for (const [mode, bound] of [
+  ['plain', 4],
+  ['low-latency', 2],
+] as const) {
+  test(`${mode} live HLS plays within ${bound} s of real time, measured from the program date-time, at 25 frames a second`, async ({
+    page,
+    sim,
+  }) => {
+    await sim.control({ action: 'llHls', enabled: mode === 'low-latency' });
+    const { player } = await playingLive(page, sim, 1);
+    await expect
+      .poll(async () => (await player.report('live')).liveDelay?.seconds ?? Infinity, { timeout: 15_000 })
+      .toBeLessThan(bound);
+    const report = await player.report('live');
+    expect(report).toMatchObject({
+      lowLatency: mode === 'low-latency',
+      liveDelay: { basis: 'program-date-time' },
+      waits: 0,
+    });
+    // More than the media time alone could give: the picture has been on screen for a while.
+    expect(report.liveDelay!.seconds).toBeGreaterThan(mode === 'plain' ? 2 : 0.5);
+    expect(report.frameRate).toBeCloseTo(25, 0);
+    const frames = report.presentedFrames;
+    await page.waitForTimeout(1_000);
+    expect((await player.report('live')).presentedFrames - frames).toBeGreaterThan(15);
+  });
+}
+
 const FAULT_NAMES = { stall: 'stall', missing: 'go missing', corrupt: 'turn to garbage' } as const;
 
 for (const mode of ['stall', 'missing', 'corrupt'] as const) {

@@ -118,10 +118,15 @@ describe('cap:sync on a fresh clone without native SDKs', () => {
       if (existsSync(pluginManifest))
         for (const p of permissionsOf(readFileSync(pluginManifest, 'utf8'))) merged.add(p);
     }
+    // The local notifications (critical safety events in the background) add posting, waking
+    // and restoring scheduled notices after a reboot.
     expect([...merged].sort()).toEqual([
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
     ]);
   });
 

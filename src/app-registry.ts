@@ -2,6 +2,8 @@ import { ApiService } from './core/services/api-service';
 import { appConfigFromEnv, type AppConfig } from './core/services/app-config';
 import { systemClock } from './core/services/clock';
 import { ConnectionState } from './core/services/connection-state';
+import { WorkerFleetWork } from './core/providers/fleet-work-client';
+import type { FleetWork } from './core/providers/fleet-work';
 import { ProviderRegistry } from './core/state/provider-registry';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { platformFetch } from './platform/http';
@@ -25,8 +27,10 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
   VITE_AUTO_SIGN_IN_PASSWORD: import.meta.env.VITE_AUTO_SIGN_IN_PASSWORD,
   VITE_OFFLINE_SIGN_IN_ENABLED: import.meta.env.VITE_OFFLINE_SIGN_IN_ENABLED,
   VITE_DEFAULT_LOGIN_EMAIL: import.meta.env.VITE_DEFAULT_LOGIN_EMAIL,
+  VITE_DEMO_LOGIN_PASSWORD: import.meta.env.VITE_DEMO_LOGIN_PASSWORD,
   VITE_FALLBACK_TENANT_DOMAIN: import.meta.env.VITE_FALLBACK_TENANT_DOMAIN,
   VITE_MAP_TILE_ORIGIN: import.meta.env.VITE_MAP_TILE_ORIGIN,
+  VITE_MAP_TILE_ATTRIBUTION: import.meta.env.VITE_MAP_TILE_ATTRIBUTION,
   VITE_HOTSPOT_GATEWAY_ADDRESS: import.meta.env.VITE_HOTSPOT_GATEWAY_ADDRESS,
   VITE_DEFAULT_PLATFORM_SERVER: import.meta.env.VITE_DEFAULT_PLATFORM_SERVER,
   VITE_DEFAULT_APN: import.meta.env.VITE_DEFAULT_APN,
@@ -34,20 +38,37 @@ export const defaultAppConfig: AppConfig = appConfigFromEnv({
 });
 
 /**
+ * The fleet's work in a module worker; null (in-process) where workers cannot be started.
+ */
+function fleetWorker(): FleetWork | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    const worker = new Worker(new URL('./core/providers/fleet-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'fleet',
+    });
+    return new WorkerFleetWork(worker, (failed) => worker.addEventListener('error', failed));
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The app's registry: the build-time configuration, the phone's preferences, the platform fetch,
- * the platform clock, the browser's paint signal, the app's foreground and network state, and the
- * one shared `ApiService` built from them.
+ * the platform clock, the browser's paint signal, the app's foreground and network state, the
+ * fleet's worker, and the one shared `ApiService` built from them.
  */
 export function createAppRegistry(): ProviderRegistry {
   const connection = new ConnectionState(systemClock);
   return new ProviderRegistry({
     config: defaultAppConfig,
     preferences: capacitorPreferences,
-    api: ApiService.createInstance(defaultAppConfig, platformFetch, systemClock, connection),
+    api: ApiService.create(defaultAppConfig, platformFetch, systemClock, connection),
     http: platformFetch,
     clock: systemClock,
     lifecycle: platformLifecycle(),
     afterPaint,
     connection,
+    fleetWork: fleetWorker,
   });
 }

@@ -93,26 +93,51 @@ const loadDashboard = () => import('./features/dashboard/screens/dashboard-scree
 const loadToaster = () => import('./core/widgets/app-toaster');
 const AppToaster = lazy(async () => ({ default: (await loadToaster()).AppToaster }));
 
+/** A screen behind the sign-in, and the loading of its code ahead of its first showing. */
+interface SignedInRoute {
+  readonly Component: ComponentType;
+  /** Loads the screen's code (and the signed-in state objects) now; it can then show at once. */
+  readonly preload: () => Promise<unknown>;
+}
+
 /**
  * A screen behind the sign-in, shown inside the shell: its code and the signed-in state objects
- * load together. The first time the screen opens, a spinner shows inside the shell until its code
+ * load together. A screen whose code was loaded ahead (`preload`: from the bottom bar when a tab
+ * is pressed or hovered, and in idle time after the sign-in) shows at once, without suspending:
+ * a suspended screen is revealed only at React's next throttled reveal, up to 300 ms later. The
+ * first time a screen opens before its code is there, a spinner shows inside the shell until it
  * has arrived (the bar stays); a screen whose code cannot be loaded says so, and the bar still
  * leads to the others.
  */
-function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): ComponentType {
-  const Lazy = lazy(async () => {
-    const [module] = await Promise.all([load(), loadSignedInProviders()]);
-    return { default: screen(module) };
-  });
-  return function SignedInScreen() {
+function signedInScreen<M>(load: () => Promise<M>, screen: (module: M) => ComponentType): SignedInRoute {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = () =>
+    (loading ??= Promise.all([load(), loadSignedInProviders()]).then(
+      ([module]) => (loaded = screen(module)),
+      (error: unknown) => {
+        // A failed load is tried again when the screen is next wanted.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function SignedInScreen() {
+    // Decided once per showing, so that the screen is not mounted anew when its code arrives.
+    const [Loaded] = useState(() => loaded);
     return (
       <ScreenErrorBoundary>
-        <Suspense fallback={<BlankScreen inShell />}>
-          <Lazy />
-        </Suspense>
+        {Loaded !== null ? (
+          <Loaded />
+        ) : (
+          <Suspense fallback={<BlankScreen inShell />}>
+            <Lazy />
+          </Suspense>
+        )}
       </ScreenErrorBoundary>
     );
-  };
+  }
+  return { Component: SignedInScreen, preload };
 }
 
 const DashboardRoute = signedInScreen(loadDashboard, (m) => m.DashboardScreen);
@@ -147,19 +172,68 @@ const AuditRoute = signedInScreen(
 
 /** Runs `work` once the browser is idle (soon after, where it cannot tell); cancelled on unmount. */
 function useWhenIdle(work: () => void): void {
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(work, { timeout: 2_000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = window.setTimeout(work, 300);
-    return () => window.clearTimeout(timer);
-  }, [work]);
+  useEffect(() => whenIdle(work), [work]);
+}
+
+/** The signed-in screens by location, for loading a screen's code before it is shown. */
+const screenRoutes: ReadonlyMap<string, SignedInRoute> = new Map([
+  [paths.dashboard.path, DashboardRoute],
+  [paths.fleet.path, FleetRoute],
+  [paths.events.path, EventsRoute],
+  [paths.deviceManagement.path, DeviceManagementRoute],
+  [paths.camera.path, CameraRoute],
+  [paths.playback.path, PlaybackRoute],
+  [paths.quotas.path, QuotasRoute],
+  [paths.audit.path, AuditRoute],
+]);
+
+/** Loads the code of the screen at `path` (a failed load is tried again when it is shown). */
+function preloadScreen(path: string): void {
+  screenRoutes
+    .get(path)
+    ?.preload()
+    .catch(() => undefined);
 }
 
 function prefetchSignedInScreens(): void {
   // A failed prefetch is tried again by the route when it is needed.
-  for (const load of [loadDashboard, loadSignedInProviders, loadToaster]) load().catch(() => undefined);
+  DashboardRoute.preload().catch(() => undefined);
+  loadToaster().catch(() => undefined);
+}
+
+/**
+ * Loads every signed-in screen's code, one after the other, each when the browser is idle: the
+ * bottom bar's screens first. It starts a second after the sign-in, when the first screen has
+ * had its turn.
+ */
+function preloadAllScreens(): () => void {
+  const pending = [CameraRoute, PlaybackRoute, FleetRoute, DeviceManagementRoute, ...screenRoutes.values()];
+  let cancel = () => {};
+  const next = () => {
+    const route = pending.shift();
+    if (route === undefined) return;
+    void route.preload().then(schedule, schedule);
+  };
+  const schedule = () => (cancel = whenIdle(next));
+  const start = window.setTimeout(schedule, 1_000);
+  cancel = () => window.clearTimeout(start);
+  return () => cancel();
+}
+
+/** Runs `work` once the browser is idle (soon after, where it cannot tell); the result cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 2_000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(work, 300);
+  return () => window.clearTimeout(timer);
+}
+
+/** The shell of the signed-in screens; once shown, it loads the other screens' code in idle time. */
+function SignedInShell() {
+  useEffect(() => preloadAllScreens(), []);
+  return <MainShell preloadScreen={preloadScreen} />;
 }
 
 /** The login screen; it fetches the first signed-in screen in the background. */
@@ -177,16 +251,16 @@ export const appRoutes: RouteObject[] = [
       { path: paths.splash.path, Component: SplashScreen },
       { path: paths.login.path, Component: LoginRoute },
       {
-        Component: MainShell,
+        Component: SignedInShell,
         children: [
-          { path: paths.dashboard.path, Component: DashboardRoute },
-          { path: paths.fleet.path, Component: FleetRoute },
-          { path: paths.events.path, Component: EventsRoute },
-          { path: paths.deviceManagement.path, Component: DeviceManagementRoute },
-          { path: paths.camera.path, Component: CameraRoute },
-          { path: paths.playback.path, Component: PlaybackRoute },
-          { path: paths.quotas.path, Component: QuotasRoute },
-          { path: paths.audit.path, Component: AuditRoute },
+          { path: paths.dashboard.path, Component: DashboardRoute.Component },
+          { path: paths.fleet.path, Component: FleetRoute.Component },
+          { path: paths.events.path, Component: EventsRoute.Component },
+          { path: paths.deviceManagement.path, Component: DeviceManagementRoute.Component },
+          { path: paths.camera.path, Component: CameraRoute.Component },
+          { path: paths.playback.path, Component: PlaybackRoute.Component },
+          { path: paths.quotas.path, Component: QuotasRoute.Component },
+          { path: paths.audit.path, Component: AuditRoute.Component },
         ],
       },
       // A location outside the table leads home (the guard first sends a signed-out user to "/login").

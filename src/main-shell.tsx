@@ -9,6 +9,10 @@ import { matchedLocation, paths, useGo, type AppHref } from './routes';
 const SessionExpiredDialog = lazy(async () => ({
   default: (await import('./core/widgets/session-expired-dialog')).SessionExpiredDialog,
 }));
+// New critical safety events are announced on every signed-in screen.
+const CriticalEventAlerts = lazy(async () => ({
+  default: (await import('./features/events/widgets/critical-event-alerts')).CriticalEventAlerts,
+}));
 const dismissMessages = () => {
   void import('./core/widgets/transient-message').then((messages) => messages.dismissMessages());
 };
@@ -33,8 +37,16 @@ export function calculateSelectedIndex(location: string): number {
   return index < 0 ? 0 : index;
 }
 
-/** The bottom bar: five items in one row; the selected one in accent cyan, the change animated. */
-function BottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactElement {
+/**
+ * The bottom bar: five items in one row; the selected one in accent cyan, the change animated.
+ * A pointer over an item, a press on it or the focus on it starts loading its screen's code, so
+ * the screen can show at once when the tap lands.
+ */
+function BottomNav(
+  selectedIndex: number,
+  go: (href: AppHref) => void,
+  preload: (path: AppHref) => void,
+): ReactElement {
   return (
     <nav
       aria-label="Main"
@@ -50,6 +62,9 @@ function BottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactEle
                 type="button"
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => go(item.path)}
+                onPointerEnter={() => preload(item.path)}
+                onPointerDown={() => preload(item.path)}
+                onFocus={() => preload(item.path)}
                 className={`flex min-w-14 cursor-pointer flex-col items-center gap-1 rounded-xl border-0 px-3 py-1.5 transition-colors duration-200 ${
                   selected ? 'bg-accent/10 text-accent' : 'bg-transparent text-text-muted'
                 }`}
@@ -69,9 +84,10 @@ function BottomNav(selectedIndex: number, go: (href: AppHref) => void): ReactEle
 
 /**
  * The frame of every screen after sign-in: the current page above the bottom navigation bar. The
- * body itself never scrolls; each page scrolls inside its own `Screen`.
+ * body itself never scrolls; each page scrolls inside its own `Screen`. `preloadScreen` loads the
+ * code of the screen at a location ahead of its showing.
  */
-export function MainShell() {
+export function MainShell({ preloadScreen = () => {} }: { preloadScreen?: (path: AppHref) => void }) {
   const { pathname } = useLocation();
   const go = useGo();
   const auth = useAuth({ listen: false });
@@ -86,9 +102,12 @@ export function MainShell() {
       <main className="flex min-h-0 flex-1 flex-col overflow-hidden pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)]">
         <Outlet />
       </main>
-      {BottomNav(selectedIndex, go)}
+      {BottomNav(selectedIndex, go, preloadScreen)}
       <Suspense fallback={null}>
         <SessionExpiredDialog onSignInAgain={signInAgain} />
+      </Suspense>
+      <Suspense fallback={null}>
+        <CriticalEventAlerts />
       </Suspense>
     </div>
   );

@@ -11,6 +11,30 @@ function location<Href extends string>(path: Href): AppLocation<Href> {
   return { path, getHref: () => path };
 }
 
+/** A moment of a vehicle's recordings: the playback screen opens the recording that holds it, there. */
+export interface PlaybackLink {
+  /** The dashcam's terminal id. */
+  readonly vehicle: string;
+  /** The moment, ms since 1970. */
+  readonly at: number;
+}
+
+const PLAYBACK = '/playback';
+
+/** "/playback", or with a link "/playback?vehicle=…&at=…" (the moment in ISO 8601, UTC). */
+function playbackHref(link?: PlaybackLink): typeof PLAYBACK | `${typeof PLAYBACK}?${string}` {
+  if (link === undefined || link.vehicle === '' || !Number.isFinite(link.at)) return PLAYBACK;
+  const query = new URLSearchParams({ vehicle: link.vehicle, at: new Date(link.at).toISOString() });
+  return `${PLAYBACK}?${query.toString()}`;
+}
+
+/** The link of a playback location's query; null unless it names a vehicle and a readable moment. */
+export function readPlaybackLink(query: URLSearchParams): PlaybackLink | null {
+  const vehicle = query.get('vehicle') ?? '';
+  const at = Date.parse(query.get('at') ?? '');
+  return vehicle === '' || !Number.isFinite(at) ? null : { vehicle, at };
+}
+
 /**
  * Every location of the app. The route table, the bottom bar and the screens read their paths
  * here; a location that takes parameters gets a builder with them.
@@ -20,17 +44,27 @@ export const paths = {
   splash: location('/splash'),
   login: location('/login'),
   dashboard: location('/dashboard'),
-  fleet: location('/fleet'),
+  fleet: {
+    ...location('/fleet'),
+    /** The fleet screen with its map given the whole screen (the dashboard's "Full Map"). */
+    getMapHref: () => '/fleet?view=map' as const,
+  },
   events: location('/events'),
   deviceManagement: location('/device-management'),
   camera: location('/camera'),
-  playback: location('/playback'),
+  playback: { path: PLAYBACK, getHref: playbackHref },
   quotas: location('/quotas'),
   audit: location('/audit'),
 } as const;
 
 /** A link the app can go to: what one of the builders of `paths` gives. */
-export type AppHref = ReturnType<(typeof paths)[keyof typeof paths]['getHref']>;
+export type AppHref =
+  ReturnType<(typeof paths)[keyof typeof paths]['getHref']> | ReturnType<typeof paths.fleet.getMapHref>;
+
+/** Whether the fleet screen's location asks for its map on the whole screen (`getMapHref`). */
+export function wantsFleetMap(search: URLSearchParams): boolean {
+  return search.get('view') === 'map';
+}
 
 /**
  * The location as the route table matches it: the router ignores letter case and trailing

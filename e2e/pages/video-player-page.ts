@@ -18,6 +18,12 @@ interface Report {
   readyState: number;
   /** Mean colour of the current frame, to tell the road scene from the cabin scene. */
   colour: [number, number, number];
+  /** What the adapter says about a live stream: its delay behind real time and how it measured it. */
+  liveDelay: { seconds: number; basis: string } | null;
+  lowLatency: boolean;
+  frameRate: number | null;
+  presentedFrames: number;
+  playbackRate: number;
 }
 
 const players = new Map<string, { player: VideoPlayer; waits: number }>();
@@ -86,6 +92,11 @@ const videoTest = {
       waits,
       readyState: player.element.readyState,
       colour: meanColour(player.element),
+      liveDelay: player.liveDelay,
+      lowLatency: player.isLowLatency,
+      frameRate: player.frameRate,
+      presentedFrames: player.presentedFrames,
+      playbackRate: player.element.playbackRate,
     };
   },
   async dispose(key: string): Promise<{ inDocument: boolean; hasSource: boolean }> {

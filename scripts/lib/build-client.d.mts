@@ -19,6 +19,7 @@ export function simulatorDefaults(): SimulatorDefaults;
 export function demoClientEnv(accounts: {
   origin: string;
   demoEmail: string;
+  demoPassword: string;
   serviceUsername: string;
   servicePassword: string;
 }): Record<string, string>;

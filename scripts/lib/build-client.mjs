@@ -16,13 +16,15 @@ export function simulatorDefaults() {
 
 /**
  * The build-time variables of a client that talks to the simulator at `origin`: backend and map
- * tiles there, the demo e-mail pre-filled, the service account set.
+ * tiles there, the demo e-mail pre-filled and its password shown beside it on the login screen
+ * (the simulator prints both when it starts), the service account set.
  */
-export function demoClientEnv({ origin, demoEmail, serviceUsername, servicePassword }) {
+export function demoClientEnv({ origin, demoEmail, demoPassword, serviceUsername, servicePassword }) {
   return {
     VITE_API_ORIGIN: origin,
     VITE_MAP_TILE_ORIGIN: origin,
     VITE_DEFAULT_LOGIN_EMAIL: demoEmail,
+    VITE_DEMO_LOGIN_PASSWORD: demoPassword,
     VITE_SERVICE_USERNAME: serviceUsername,
     VITE_SERVICE_PASSWORD: servicePassword,
   };

@@ -3,6 +3,7 @@ export function flagValue(args: string[], name: string): string | undefined;
 export function simulatorSettings(args: string[]): {
   origin: string;
   demoEmail: string;
+  demoPassword: string;
   serviceUsername: string;
   servicePassword: string;
 };

@@ -32,6 +32,7 @@ export function simulatorSettings(args) {
   return {
     origin: `http://${reachable}:${port}`,
     demoEmail: flagValue(args, 'demo-email') ?? defaults.demoEmail,
+    demoPassword: flagValue(args, 'demo-password') ?? defaults.demoPassword,
     serviceUsername: flagValue(args, 'service-username') ?? defaults.serviceUsername,
     servicePassword: flagValue(args, 'service-password') ?? defaults.servicePassword,
   };

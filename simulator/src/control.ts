@@ -35,6 +35,7 @@ const CONTROL_ACTIONS = [
   'body',
   'shape',
   'video',
+  'llHls',
   'down',
   'setStatus',
   'flipOnline',
@@ -100,6 +101,12 @@ export function applyControl(context: ControlContext, body: JsonRecord): JsonRec
       return { ok: true, shape: world.faults.shape };
     case 'video':
       return videoFault(context, body);
+    case 'llHls': {
+      const enabled = optionalBoolean(body, 'enabled');
+      if (enabled === undefined) throw new HttpError(400, '"enabled" must be true or false');
+      world.lowLatencyHls = enabled;
+      return { ok: true, llHls: enabled };
+    }
     case 'down': {
       const mode = oneOf(body.mode, ['reset', 'refused', 'up'] as const, '"mode"');
       const forMs = optionalNumber(body, 'forMs', 1, 60_000, true);

@@ -57,6 +57,8 @@ export interface SimulatorOptions extends Defaults {
   /** A random online device raises a safety event every this many simulated seconds; 0: never. */
   eventEverySeconds: number;
   faults: StartupFaults;
+  /** Live playlists are low-latency HLS: 0.5-s parts, blocking playlist reload. */
+  llHls: boolean;
   fixturesDir: string;
   /** The clock (ms since 1970); tests pass their own to drive playlists and motion. */
   clock: () => number;
@@ -85,6 +87,7 @@ export function defaultOptions(): SimulatorOptions {
     churnEverySeconds: 20,
     eventEverySeconds: 45,
     faults: {},
+    llHls: false,
     fixturesDir: join(SIMULATOR_ROOT, 'fixtures'),
     clock: Date.now,
     quiet: false,
@@ -116,6 +119,7 @@ export const USAGE = `Usage: tsx simulator/src/main.ts [options]
   --force-status "ROUTE=CODE"  answer matching requests with this status (repeatable)
   --malformed "ROUTE=KIND" replace matching JSON replies: html | json-text | truncated (repeatable)
   --video stall|missing|no-playlist|corrupt   video fault for every stream
+  --ll-hls                 live playlists as low-latency HLS (0.5-s parts, blocking reload)
   --down reset|refused     reset: reset every backend connection (not the client, tiles or control
                            endpoint); refused: refuse every connection until stopped
   --quiet                  no start-up banner
@@ -175,6 +179,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
       malformed: { type: 'string', multiple: true },
       video: { type: 'string' },
       down: { type: 'string' },
+      'll-hls': { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -236,6 +241,7 @@ export function parseCommandLine(argv: string[]): SimulatorOptions | 'help' {
     faults.down = values.down;
   }
   options.faults = faults;
+  if (values['ll-hls']) options.llHls = true;
   if (values.quiet) options.quiet = true;
   return options;
 }

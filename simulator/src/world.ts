@@ -53,6 +53,8 @@ export class World {
   readonly timelines: Record<1 | 2, LiveTimeline>;
   /** The dashcams' recordings, the playbacks being served and whether they are offered. */
   readonly recordings: Recordings;
+  /** Live playlists are low-latency HLS (parts, blocking reload); `--ll-hls` or the control action. */
+  lowLatencyHls: boolean;
   private readonly shape: FleetShape;
   private nextEventMs = 0;
   private eventEverySeconds: number;
@@ -67,6 +69,7 @@ export class World {
       2: new LiveTimeline(this.fixtures[2], epoch(2)),
     };
     this.recordings = new Recordings(this.fixtures, options.recordings);
+    this.lowLatencyHls = options.llHls;
     this.eventEverySeconds = options.eventEverySeconds;
     this.shape = { devices: options.devices, online: options.online, idle: options.idle, seed: options.seed };
     this.rebuild(this.shape, options.churn);
@@ -116,9 +119,10 @@ export class World {
     this.recordings.clearPlaybacks();
   }
 
-  /** Back to the start: the initial fleet, no faults, activity as started, an empty request log. */
+  /** Back to the start: the initial fleet, no faults, activity and live HLS as started, an empty request log. */
   reset(): void {
     this.eventEverySeconds = this.options.eventEverySeconds;
+    this.lowLatencyHls = this.options.llHls;
     this.faults.clear();
     this.recordings.reset();
     this.log.length = 0;

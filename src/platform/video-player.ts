@@ -11,14 +11,35 @@
  *   await player.setVolume(0);
  *   await player.play();
  *   player.position; player.duration; player.size;     // seconds, seconds, video pixels
+ *   player.liveDelay; player.frameRate;                 // how far behind real time, frames a second
  *   await player.dispose();          // stops loading, removes listeners, timers and the source
+ *
+ * A live stream is kept near its edge: it starts 1.5 target durations behind, plays up to 20 %
+ * faster when it has fallen further behind, and jumps to the edge when more than three target
+ * durations behind (after a stall, or on return from the background). A plain playlist with
+ * program date-times is reloaded once a target duration as usual, but each reload is timed to
+ * go out just after the next segment is due, so new segments are seen at once rather than up
+ * to a target duration late. A playlist with low-latency parts switches hls.js's low-latency
+ * mode on (parts, blocking reload, the server's part hold-back as the target).
  *
  * Screens receive a `VideoPlayerFactory` so their tests can pass a scripted player instead.
  */
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type { ErrorData, HlsConfig, LevelDetails } from 'hls.js';
 import type { AppLifecycle } from '../core/services/app-lifecycle';
 import { platformLifecycle } from './app-lifecycle';
+import { FrameMeter } from './video-player-frames';
+import {
+  LIVE_MAX_LATENCY_SEGMENTS,
+  LIVE_SYNC_SEGMENTS,
+  MAX_CATCH_UP_RATE,
+  catchUpRate,
+  liveDelayOf,
+  nextSegmentDue,
+  type LiveDelay,
+} from './video-player-live';
+
+export type { LiveDelay } from './video-player-live';
 
 export interface VideoSize {
   width: number;
@@ -35,6 +56,11 @@ export interface VideoPlayerOptions {
   pauseInBackground?: boolean;
   /** Whether the app is shown; the platform's lifecycle by default. */
   lifecycle?: AppLifecycle;
+  /**
+   * A recorded (VOD) playlist rather than a live one: the player buffers far ahead of the
+   * playhead, so that a fast rate (4×) does not outrun loading.
+   */
+  recorded?: boolean;
 }
 
 export interface VideoPlayer {
@@ -69,6 +95,19 @@ export interface VideoPlayer {
   readonly isLive: boolean;
   /** Whether the element is silent: muted by `setVolume(0)`, or started muted because the browser refused sound. */
   readonly isMuted: boolean;
+  /** How far behind real time the picture of a live stream is; null when not live or not known yet. */
+  readonly liveDelay: LiveDelay | null;
+  /** Whether the live playlist offers low-latency parts, so that they are played. */
+  readonly isLowLatency: boolean;
+  /** Frames per second of the video, measured over the last seconds; null until known. */
+  readonly frameRate: number | null;
+  /** Frames presented so far: it grows exactly while the picture changes. */
+  readonly presentedFrames: number;
+  /**
+   * The wall-clock time (ms since 1970) of the picture at the playhead, from the playlist's
+   * EXT-X-PROGRAM-DATE-TIME; null when the playlist gives none.
+   */
+  readonly playingDate: number | null;
   /** Releases everything: hls.js, the media source, listeners, timers and a created element. */
   dispose(): Promise<void>;
 }
@@ -112,11 +151,29 @@ function loadPolicy(maxNumRetry: number): HlsConfig['fragLoadPolicy'] {
 const HLS_CONFIG: Partial<HlsConfig> = {
   debug: false,
   enableWorker: true,
+  // Switched on by `applyLiveMode` for a playlist with parts.
   lowLatencyMode: false,
+  liveSyncDurationCount: LIVE_SYNC_SEGMENTS,
+  liveMaxLatencyDurationCount: LIVE_MAX_LATENCY_SEGMENTS,
+  maxLiveSyncPlaybackRate: MAX_CATCH_UP_RATE,
   backBufferLength: 30,
   manifestLoadPolicy: loadPolicy(1),
   playlistLoadPolicy: loadPolicy(3),
   fragLoadPolicy: loadPolicy(3),
+};
+
+/**
+ * A timed plain reload goes out this long after the next segment is due at first; each timed
+ * reload that still finds no new segment (the relay publishes later, or this phone's clock runs
+ * ahead) adds a step, up to half a target duration.
+ */
+const RELOAD_LATE_MS = 150;
+const RELOAD_LATE_STEP_MS = 250;
+/** A recorded playlist has its whole length available: keep a minute of it loaded ahead. */
+const RECORDED_HLS_CONFIG: Partial<HlsConfig> = {
+  ...HLS_CONFIG,
+  maxBufferLength: 60,
+  startFragPrefetch: true,
 };
 
 type HlsModule = typeof import('hls.js');
@@ -138,6 +195,7 @@ class HlsVideoPlayer implements VideoPlayer {
   private state: State = 'idle';
   private readonly ownsElement: boolean;
   private readonly pauseInBackground: boolean;
+  private readonly recorded: boolean;
   private readonly lifecycle: AppLifecycle;
   private readonly listeners = new AbortController();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -151,6 +209,11 @@ class HlsVideoPlayer implements VideoPlayer {
   private resumeWhenVisible = false;
   private wasReady = false;
   private watching = false;
+  private frames: FrameMeter | null = null;
+  private reloadLateMs = RELOAD_LATE_MS;
+  /** Reloads in a row since the plan began to time them, and unchanged playlists since the last change. */
+  private timedReloads = 0;
+  private reloadMisses = 0;
 
   constructor(
     readonly url: string,
@@ -161,6 +224,7 @@ class HlsVideoPlayer implements VideoPlayer {
     this.element.playsInline = true;
     this.element.preload = 'auto';
     this.pauseInBackground = options.pauseInBackground ?? true;
+    this.recorded = options.recorded ?? false;
     this.lifecycle = options.lifecycle ?? platformLifecycle();
   }
 
@@ -190,6 +254,40 @@ class HlsVideoPlayer implements VideoPlayer {
 
   get isMuted(): boolean {
     return this.element.muted;
+  }
+
+  get liveDelay(): LiveDelay | null {
+    if (!this.isInitialized || !this.isLive) return null;
+    const { hls } = this;
+    if (hls) {
+      const date = hls.playingDate?.getTime() ?? null;
+      return liveDelayOf(date, Date.now(), hls.latency);
+    }
+    // Safari's own HLS: the date of media time 0, when the playlist has dates.
+    const start = (this.element as HTMLVideoElement & { getStartDate?: () => Date }).getStartDate?.();
+    const startMs = start?.getTime() ?? NaN;
+    const { seekable, currentTime } = this.element;
+    const edge = seekable.length > 0 ? seekable.end(seekable.length - 1) - currentTime : null;
+    return liveDelayOf(Number.isFinite(startMs) ? startMs + currentTime * 1000 : null, Date.now(), edge);
+  }
+
+  get isLowLatency(): boolean {
+    return this.hls?.lowLatencyMode ?? false;
+  }
+
+  get frameRate(): number | null {
+    return this.frames?.frameRate ?? null;
+  }
+
+  get presentedFrames(): number {
+    return this.frames?.presentedFrames ?? 0;
+  }
+
+  get playingDate(): number | null {
+    if (this.hls) return this.hls.playingDate?.getTime() ?? null;
+    // The browser's own HLS (Safari) gives the first segment's date.
+    const start = (this.element as { getStartDate?: () => Date }).getStartDate?.().getTime();
+    return start !== undefined && Number.isFinite(start) ? start + this.position * 1000 : null;
   }
 
   initialize(timeoutMs: number): Promise<void> {
@@ -278,6 +376,8 @@ class HlsVideoPlayer implements VideoPlayer {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.listeners.abort();
+    this.frames?.stop();
+    this.frames = null;
     this.detachSource();
     if (this.ownsElement) this.element.remove();
   }
@@ -291,6 +391,9 @@ class HlsVideoPlayer implements VideoPlayer {
     const { signal } = this.listeners;
     this.element.addEventListener('loadeddata', () => this.onFirstFrame(), { signal });
     this.element.addEventListener('canplay', () => this.onFirstFrame(), { signal });
+    this.frames = new FrameMeter(this.element);
+    this.element.addEventListener('seeking', () => this.frames?.restart(), { signal });
+    this.element.addEventListener('timeupdate', () => this.keepUp(), { signal });
     this.element.addEventListener(
       'error',
       () => {
@@ -317,11 +420,22 @@ class HlsVideoPlayer implements VideoPlayer {
     if (this.state !== 'initializing') return;
     if (HlsClass.isSupported()) {
       this.hlsStatics = HlsClass;
-      const hls = new HlsClass(HLS_CONFIG);
+      const hls = new HlsClass(this.recorded ? RECORDED_HLS_CONFIG : HLS_CONFIG);
       this.hls = hls;
       hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data));
       hls.on(HlsClass.Events.FRAG_BUFFERED, () => {
         this.networkRecoveries = 0;
+      });
+      // A playlist given as the source arrives with the manifest (before the start position is
+      // chosen); one named by a multivariant playlist with its level.
+      hls.on(HlsClass.Events.MANIFEST_LOADED, (_event, data) => {
+        const details = data.levels[0]?.details;
+        if (details) this.applyLiveMode(hls, details);
+      });
+      hls.on(HlsClass.Events.LEVEL_UPDATED, (_event, { details }) => {
+        this.applyLiveMode(hls, details);
+        this.beforeEdgeJump(hls, details);
+        this.planReload(hls, details);
       });
       hls.attachMedia(this.element);
       hls.loadSource(this.url);
@@ -370,6 +484,123 @@ class HlsVideoPlayer implements VideoPlayer {
     } else {
       this.giveUp(error);
     }
+  }
+
+  /**
+   * hls.js's low-latency mode exactly while the live playlist has parts; in it the target is the
+   * server's part hold-back (three part targets without one), otherwise 1.5 target durations.
+   */
+  private applyLiveMode(hls: Hls, details: LevelDetails): void {
+    const parts = details.live && (details.partList?.length ?? 0) > 0;
+    if (parts === hls.lowLatencyMode) return;
+    hls.lowLatencyMode = parts;
+    hls.targetLatency = this.baseTargetLatency(hls, details);
+  }
+
+  private baseTargetLatency(hls: Hls, details: LevelDetails): number {
+    return hls.lowLatencyMode
+      ? details.partHoldBack || details.partTarget * 3
+      : LIVE_SYNC_SEGMENTS * details.targetduration;
+  }
+
+  /**
+   * Far behind the edge (a stall, a return from the background), hls.js jumps to it right after
+   * this playlist update, to its target behind the edge it estimates. Stalls move that target
+   * further out, which helps when they come from playing too close; a stall that left the
+   * playhead this far behind did not, so the jump goes to the usual target. A plain playlist
+   * with dates also tells how late this update came after its newest segment was complete (a
+   * reload after a stall or the background comes at any moment): the jump makes up for that,
+   * landing where the timed reloads keep the picture, and the target is the usual one again
+   * once hls.js has jumped.
+   */
+  private beforeEdgeJump(hls: Hls, details: LevelDetails): void {
+    if (!details.live || !this.hasMedia) return;
+    const behind = details.edge - this.element.currentTime;
+    if (behind <= details.targetduration * LIVE_MAX_LATENCY_SEGMENTS) return;
+    const target = this.baseTargetLatency(hls, details);
+    const late = hls.lowLatencyMode ? null : this.updateLateness(details);
+    const landing = late === null ? target : Math.max(0, target + this.reloadLateMs / 1000 - late);
+    if (landing === hls.targetLatency) return;
+    hls.targetLatency = landing;
+    if (landing !== target)
+      queueMicrotask(() => {
+        if (this.hls === hls) hls.targetLatency = target;
+      });
+  }
+
+  /**
+   * How long after the newest listed segment was complete this playlist was loaded, in seconds;
+   * null without dates, or when the phone's clock cannot be right.
+   */
+  private updateLateness(details: LevelDetails): number | null {
+    const last = details.fragments[details.fragments.length - 1];
+    if (!last || last.programDateTime === null) return null;
+    const late = (Date.now() - (last.programDateTime + last.duration * 1000)) / 1000 - details.age;
+    return late >= 0 && late <= details.targetduration ? late : null;
+  }
+
+  /**
+   * After each plain live reload: hls.js reloads once a target duration from its last request;
+   * that request is moved to just after the next segment is due, so that the reloads from then
+   * on land right after new segments appear. A timed reload that still finds nothing new (the
+   * relay publishes later, or this phone's clock runs ahead) makes the following ones later; a
+   * playlist that stays unchanged longer is a stall and teaches nothing.
+   */
+  private planReload(hls: Hls, details: LevelDetails): void {
+    if (!details.live || hls.lowLatencyMode) return;
+    if (!details.updated) {
+      this.reloadMisses++;
+      return;
+    }
+    // One unchanged playlist from a reload this plan timed: the segment came later than planned.
+    if (this.reloadMisses === 1 && this.timedReloads >= 2)
+      this.reloadLateMs = Math.min(this.reloadLateMs + RELOAD_LATE_STEP_MS, details.targetduration * 500);
+    if (this.reloadMisses > 0) this.timedReloads = 0;
+    this.reloadMisses = 0;
+    const last = details.fragments[details.fragments.length - 1];
+    const due = last ? nextSegmentDue(last.programDateTime, last.duration, this.reloadLateMs) : null;
+    const wait = due === null ? NaN : due - Date.now();
+    if (!(wait > 0 && wait <= details.targetduration * 1000)) {
+      this.timedReloads = 0;
+      return;
+    }
+    // The next reload is already planned; hls.js plans the one after it from this time (on the
+    // page's performance clock), one target duration later: right after its segment is due.
+    details.requestScheduled = performance.now() + wait;
+    this.timedReloads++;
+  }
+
+  /** Whether the element shows media of this player (a jump can move its playhead). */
+  private get hasMedia(): boolean {
+    return this.state === 'ready' && this.element.readyState > 0;
+  }
+
+  /**
+   * Plain live HLS: plays a little faster while behind the target (hls.js does this itself only
+   * in low-latency mode), at normal speed otherwise. Behind means further from the playlist's
+   * edge than the target; with program date-times, further behind real time than the target and
+   * the moment new segments are seen after they are due, so that a reload that came late (after
+   * a stall, say) does not hide the delay. A measured delay that does not fit the edge distance
+   * (a phone clock that is off) is not used.
+   */
+  private keepUp(): void {
+    const hls = this.hls;
+    const details = hls?.latestLevelDetails;
+    if (!hls || !details?.live || hls.lowLatencyMode || this.state !== 'ready') return;
+    const target = hls.targetLatency;
+    if (target === null) return;
+    const latency = hls.latency;
+    let behind = latency - target;
+    const measured = this.liveDelay;
+    if (measured?.basis === 'program-date-time') {
+      const late = measured.seconds - latency;
+      if (late >= 0 && late <= details.targetduration)
+        behind = measured.seconds - target - this.reloadLateMs / 1000;
+    }
+    const { buffered, currentTime } = this.element;
+    const ahead = buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
+    const rate = this.element.paused ? 1 : catchUpRate(behind, details.targetduration, ahead);
+    if (this.element.playbackRate !== rate) this.element.playbackRate = rate;
   }
 
   private giveUp(error: VideoPlayerError): void {

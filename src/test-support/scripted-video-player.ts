@@ -1,4 +1,5 @@
 import type {
+  LiveDelay,
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerOptions,
@@ -29,7 +30,14 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   position = 0;
   size: VideoSize = { width: 640, height: 360 };
   isMuted = false;
+  /** What the test sets: the picture's wall-clock time. */
+  playingDate: number | null = null;
   disposed = false;
+  /** What the test says about the picture: its delay behind real time, its frame rate and count. */
+  liveDelay: LiveDelay | null = null;
+  isLowLatency = false;
+  frameRate: number | null = null;
+  presentedFrames = 0;
   private initialized = false;
   private settle: { resolve: () => void; reject: (error: VideoPlayerError) => void } | null = null;
 

@@ -19,6 +19,7 @@ export function controlRoutes(control: ControlContext): RouteFamily {
       events: world.events.events.length,
       tokens: world.tokenCount,
       ...world.activity,
+      llHls: world.lowLatencyHls,
       faults: world.faults.describe(),
     }));
   };

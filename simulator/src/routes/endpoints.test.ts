@@ -25,6 +25,9 @@ describe("the client's endpoints table", () => {
     ['liveSignIn', []],
     ['startLive', ['000', 1]],
     ['stopLive', ['000', 1]],
+    ['recordings', ['000', 1, Date.UTC(2026, 2, 7), Date.UTC(2026, 2, 8)]],
+    ['startPlayback', ['000', 1, Date.UTC(2026, 2, 7, 10, 35), Date.UTC(2026, 2, 7, 10, 40)]],
+    ['stopPlayback', ['000', 1]],
   ])('%s is served', async (name, params) => {
     const endpoint = endpoints[name];
     if (endpoint.via === 'player') throw new Error('not a call');

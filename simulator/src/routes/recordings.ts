@@ -3,7 +3,8 @@ import { isConnected, type SimDevice } from '../fleet';
 import { MAX_LIST_MS, MAX_PLAYBACK_MS, type Channel, type Playback } from '../recordings';
 import { pathOf } from '../request-path';
 import { HttpError } from '../validate';
-import { queryChoice, queryText, type Query, type Request, type RouteFamily } from './context';
+import { endpoints } from '../../../src/core/services/endpoints';
+import { onEndpoint, queryChoice, queryText, type Query, type Request, type RouteFamily } from './context';
 import { segmentReply } from './segment-reply';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -82,7 +83,7 @@ export const recordingRoutes: RouteFamily = (app, context) => {
     return { device, channel, playback };
   };
 
-  app.get('/api/video/recordings', async (request: Request) => {
+  onEndpoint(app, endpoints.recordings, async (request: Request) => {
     requireOffered(request);
     requireToken(request, 'service');
     const device = deviceOf(queryText(request.query, 'terminalId'));
@@ -108,7 +109,7 @@ export const recordingRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/video/start-playback', async (request: Request) => {
+  onEndpoint(app, endpoints.startPlayback, async (request: Request) => {
     requireOffered(request);
     requireToken(request, 'service');
     const device = deviceOf(queryText(request.query, 'terminalId'));
@@ -133,7 +134,7 @@ export const recordingRoutes: RouteFamily = (app, context) => {
     };
   });
 
-  app.get('/api/video/stop-playback', async (request: Request) => {
+  onEndpoint(app, endpoints.stopPlayback, async (request: Request) => {
     requireOffered(request);
     const device = deviceOf(queryText(request.query, 'terminalId'));
     const channel = channelOf(request.query);

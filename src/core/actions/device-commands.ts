@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { DeviceCallOutcome } from '../providers/device-provider';
+import type { DeviceCallOutcome, SnapshotOutcome } from '../providers/device-provider';
 import { useStillShown } from '../state/hooks';
 import type { ProviderRegistry } from '../state/provider-registry';
 import { palette } from '../theme/palette';
@@ -22,11 +22,10 @@ export function sendPowerCommand(registry: ProviderRegistry, mode: PowerCommand)
 }
 
 /**
- * Asks the dashcam for a snapshot of the active channel. The capture is counted and named at
- * once (`lastSnapshot`: the backend's URL, else a local name); the outcome says whether the
- * dashcam took it.
+ * Asks the dashcam for a snapshot of the active channel. Only a snapshot taken is counted and
+ * named (`lastSnapshot`); its outcome carries the image's URL when the backend gave one.
  */
-export function takeSnapshot(registry: ProviderRegistry): Promise<DeviceCallOutcome> {
+export function takeSnapshot(registry: ProviderRegistry): Promise<SnapshotOutcome> {
   return registry.device.takeSnapshot();
 }
 
@@ -41,7 +40,8 @@ export const FAILURE_MESSAGE_MS = 6000;
 export interface CommandReport {
   /** The message of a success, made once the command has ended (it may read what it produced). */
   readonly success: string | (() => string);
-  readonly successOptions?: MessageOptions;
+  /** Its options, also made once the command has ended when given as a function. */
+  readonly successOptions?: MessageOptions | (() => MessageOptions);
   /** What did not happen, the first words of the failure message. */
   readonly failure: FailedAction;
 }
@@ -65,7 +65,10 @@ export function useReportedCommand(): (
           borderColor: palette.danger,
         });
       } else if (stillShown()) {
-        showMessage(typeof success === 'string' ? success : success(), successOptions);
+        showMessage(
+          typeof success === 'string' ? success : success(),
+          typeof successOptions === 'function' ? successOptions() : successOptions,
+        );
       }
       return outcome;
     },

@@ -162,7 +162,7 @@ export class AuditTrail extends ChangeNotifier implements AuditRecorder {
       tenantId: actor.tenantId,
       tenantName: actor.tenantName,
       action,
-      plate: imei === '' ? '' : (vehicle?.plate ?? plateOf?.(imei) ?? ''),
+      plate: vehicle?.plate ?? (imei === '' ? '' : (plateOf?.(imei) ?? '')),
       imei,
       outcome: outcome.outcome,
       detail: outcome.detail ?? '',

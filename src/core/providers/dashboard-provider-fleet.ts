@@ -236,6 +236,9 @@ export function mergeFleet(local: readonly DeviceItem[], server: readonly Device
   return [...merged.values()];
 }
 
+/** Lookups in a list the index was not built for that scan it before the map is built. */
+const SCANS_BEFORE_MAP = 2;
+
 /**
  * Lookups over one fleet list, for the poll and the user's edits.
  *
@@ -248,9 +251,11 @@ export function mergeFleet(local: readonly DeviceItem[], server: readonly Device
  * line was last checked against, so that a poll can tell an unchanged offline entry without
  * parsing or formatting its date again.
  *
- * It is rebuilt when asked about a different list; `adopt` hands it a list with the same ids at
- * the same positions as the one it was built for (entries replaced in place), which keeps what it
- * knows.
+ * It is rebuilt when a poll walks a different list, or when `firstIndexOf` is asked about one a
+ * few times: the first lookups in a new list scan it, since building the map of a 50,000 list
+ * costs more than scanning it for the one entry a poll's selection needs. `adopt` hands it a list
+ * with the same ids at the same positions as the one it was built for (entries replaced in
+ * place), which keeps what it knows.
  */
 export class FleetIndex {
   private list: readonly DeviceItem[] | null = null;
@@ -262,9 +267,20 @@ export class FleetIndex {
   private checkedZone = lastSeenZone;
   private checkedEntry: (DeviceItem | undefined)[] = [];
   private checkedText: string[] = [];
+  /** The list the latest lookups scanned (the map is not built for it), and how many did. */
+  private scanned: readonly DeviceItem[] | null = null;
+  private scans = 0;
 
   firstIndexOf(devices: readonly DeviceItem[], terminalId: string): number {
-    if (devices !== this.list) this.rebuild(devices);
+    if (devices !== this.list) {
+      if (devices !== this.scanned) {
+        this.scanned = devices;
+        this.scans = 0;
+      }
+      if (++this.scans <= SCANS_BEFORE_MAP)
+        return devices.findIndex((device) => device.terminalId === terminalId);
+      this.rebuild(devices);
+    }
     return this.first.get(terminalId) ?? -1;
   }
 
@@ -291,6 +307,15 @@ export class FleetIndex {
 
   adopt(devices: readonly DeviceItem[]): void {
     if (this.list !== null) this.list = devices;
+  }
+
+  /** `adopt` of `next` when the index was built for `previous` (same ids at the same positions). */
+  carry(previous: readonly DeviceItem[], next: readonly DeviceItem[]): void {
+    if (this.list === previous) this.list = next;
+    else if (this.scanned === previous) {
+      this.scanned = next;
+      this.scans = 0;
+    }
   }
 
   /** Whether `entry`, at `position`, shows the last-seen line of the offline text `lastOnline`. */

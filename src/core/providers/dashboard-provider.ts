@@ -1,39 +1,29 @@
 import { AUDIT_DONE } from '../audit/audit-entry';
-import { registrationAuditOutcome } from '../audit/audit-outcomes';
 import type { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
-import type { FleetOwner } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
-import {
-  assignedEntry,
-  checkLastSeenZone,
-  formatLastSeen,
-  mergeFleet,
-  PollInterrupted,
-  pollFleet,
-  toggledEntry,
-} from './dashboard-provider-fleet';
+import { formatLastSeen, toggledEntry } from './dashboard-provider-fleet';
+import { assignDashcam } from './fleet-assignment';
 import type { SafetyAlertCount } from '../actions/safety-alerts';
 import { FleetAlerts } from './fleet-alerts';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
+import { FLEET_MARKS, markFleet } from './fleet-marks';
 import { FleetPollSchedule } from './fleet-poll-schedule';
 import { FleetRegistrations, type RegistrationNotice } from './fleet-registrations';
-import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
+import { FleetStore, type StoreWrite } from './fleet-store';
+import { FleetLoad } from './fleet-load';
+import { InProcessFleetWork, type FleetWork } from './fleet-work';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 export type { RegistrationOutcome } from './fleet-backend';
 export { registrationNoticeText, type RegistrationNotice } from './fleet-registrations';
 export { sameFleetOwner, writeFleetCopy, type StoreWrite } from './fleet-store';
+export { isAssignableTerminalId } from './fleet-assignment';
 
 export const POLL_PERIOD_MS = 5_000;
-
-/** A terminal id the user can assign: 1 to 20 letters and digits. */
-export function isAssignableTerminalId(id: string): boolean {
-  return /^[A-Za-z0-9]{1,20}$/.test(id);
-}
 
 /** The sign-in state the fleet follows: who is signed in, with change notifications. */
 export interface FleetSession {
@@ -58,10 +48,10 @@ export interface FleetSession {
  * empty fleet, one by the same user goes on with the fleet loaded before.
  */
 export class DashboardProvider extends ChangeNotifier {
-  readonly syncStatus = 'Database Synced';
-
   private readonly list = new FleetList();
   private readonly alerts: FleetAlerts;
+  /** Where the fleet's replies are decoded, merged and polled, and its store copy encoded. */
+  private readonly work: FleetWork;
   private readonly backend: FleetBackend;
   private readonly store: FleetStore;
   private readonly registrations: FleetRegistrations;
@@ -70,21 +60,16 @@ export class DashboardProvider extends ChangeNotifier {
   private active = true;
   /** Whether someone was signed in at the last look at the sign-in state. */
   private signedIn = false;
-  /** Whether the local store has been read into `devices`; later loads start from `devices`. */
-  private storeTaken = false;
-  /** The user whose fleet `devices` holds, once known. */
-  private owner: FleetOwner | null = null;
-  /** The last load got no usable list from the backend: the next poll loads again. */
-  private needsFullLoad = false;
-  #loading: Promise<void> | null = null;
+  private readonly loads: FleetLoad;
 
   constructor(
     private readonly deps: ProviderDeps,
     private readonly session?: FleetSession,
   ) {
     super();
-    this.backend = new FleetBackend(deps);
-    this.store = new FleetStore(deps.preferences);
+    this.work = deps.fleetWork?.() ?? new InProcessFleetWork(deps.http, deps.clock);
+    this.backend = new FleetBackend(deps, this.work);
+    this.store = new FleetStore(deps.preferences, (devices) => this.work.storeCopy(devices));
     this.alerts = new FleetAlerts(deps, () => this.notifyListeners());
     this.registrations = new FleetRegistrations(this.backend, this.list, {
       isActive: () => this.active,
@@ -92,6 +77,18 @@ export class DashboardProvider extends ChangeNotifier {
         this.notifyListeners();
         await this.writeStore();
       },
+    });
+    this.loads = new FleetLoad({
+      deps,
+      list: this.list,
+      work: this.work,
+      backend: this.backend,
+      store: this.store,
+      registrations: this.registrations,
+      isActive: () => this.active,
+      user: () => (session?.isAuthenticated ? session.user : null),
+      changed: () => this.notifyListeners(),
+      writeStore: () => this.writeStore(),
     });
     if (session !== undefined) {
       this.signedIn = session.isAuthenticated;
@@ -170,7 +167,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** The load under way, or the last one (tests and screens wait for it). */
   get loading(): Promise<void> {
-    return this.#loading ?? Promise.resolve();
+    return this.loads.running ?? Promise.resolve();
   }
 
   private start(): void {
@@ -191,18 +188,17 @@ export class DashboardProvider extends ChangeNotifier {
       return;
     }
     const user = session.user;
-    if (user !== null && this.owner !== null && !sameFleetOwner(this.owner, ownerOf(user))) {
+    if (user !== null && this.loads.belongsToOther(user)) {
       // The next load reads the store again, finds it belongs to someone else and takes it over.
       this.list.set([], null);
       this.registrations.forget();
       this.alerts.forget();
-      this.owner = null;
-      this.storeTaken = false;
+      this.loads.forgetOwner();
       this.notifyListeners();
     }
     if (this.active) return;
     this.active = true;
-    if (this.owner !== null && this.storeTaken && !this.needsFullLoad) {
+    if (this.loads.hasLoaded) {
       // The same user's fleet is still here, loaded: a poll brings it up to date, no new load.
       this.schedule.start();
       void this.pollDeviceOnlineStatus();
@@ -213,8 +209,8 @@ export class DashboardProvider extends ChangeNotifier {
 
   private onPollTimer(): void {
     if (!this.active) return;
-    if (!this.needsFullLoad) void this.pollDeviceOnlineStatus();
-    else if (this.#loading === null) void this.loadDevicesFromDatabase();
+    if (!this.loads.needsFullLoad) void this.pollDeviceOnlineStatus();
+    else if (this.loads.running === null) void this.loadDevicesFromDatabase();
     this.alerts.refreshIfDue();
   }
 
@@ -224,63 +220,7 @@ export class DashboardProvider extends ChangeNotifier {
    * backend answers, so that changes the user made meanwhile (an assignment) stay.
    */
   loadDevicesFromDatabase(): Promise<void> {
-    if (this.#loading !== null) return this.#loading;
-    const load = this.load().finally(() => {
-      if (this.#loading === load) this.#loading = null;
-    });
-    this.#loading = load;
-    return load;
-  }
-
-  private async load(): Promise<void> {
-    if (!this.active) return;
-    this.notifyListeners();
-    try {
-      checkLastSeenZone();
-      const firstRead = !this.storeTaken;
-      await this.takeStore();
-      const server = this.active ? await this.backend.fleet(() => this.active) : null;
-      this.needsFullLoad = server === null;
-      if (server !== null) {
-        const wanted = this.list.selected?.terminalId ?? (await this.store.readSelection());
-        this.list.set(mergeFleet(this.list.devices, server), wanted);
-        // Where the platform tells when the screen has been painted, the loaded list is shown at
-        // once and the store write (long for thousands of entries) waits for that paint.
-        if (this.deps.afterPaint !== undefined) {
-          this.notifyListeners();
-          await this.deps.afterPaint();
-        }
-      }
-      // A load again after a failed one changes nothing while the backend stays away.
-      if (server !== null || firstRead) await this.writeStore();
-      if (server !== null) void this.registrations.flush();
-    } catch {
-      // The store could not be read: the list stays as it was, and the next poll loads again.
-      this.needsFullLoad = true;
-      this.list.recount();
-    }
-    this.notifyListeners();
-  }
-
-  /**
-   * At the first load: reads the local store (unless it belongs to another user) and the stored
-   * selection, and shows them at once. Entries the user added meanwhile come first.
-   */
-  private async takeStore(): Promise<void> {
-    if (this.storeTaken) return;
-    const user = this.session?.isAuthenticated ? this.session.user : null;
-    const owner = user === null ? null : ownerOf(user);
-    const stored = await this.store.read(owner);
-    if (owner !== null) this.owner = owner;
-    if (this.storeTaken) return;
-    this.storeTaken = true;
-    const present = new Set(this.list.devices.map((device) => device.terminalId));
-    const added = mergeFleet(stored.devices, []).filter((device) => !present.has(device.terminalId));
-    const devices = [...this.list.devices, ...added];
-    // A dashcam selected meanwhile stays selected.
-    if (this.list.selected === null) this.list.set(devices, stored.selection);
-    else this.list.setDevices(devices);
-    this.notifyListeners();
+    return this.loads.run();
   }
 
   /** "Live • 4G Cloud (JT1078)" when online, else the last-seen time in local time. */
@@ -294,21 +234,28 @@ export class DashboardProvider extends ChangeNotifier {
    */
   async pollDeviceOnlineStatus(): Promise<void> {
     if (!this.active) return;
-    const entries = await this.backend.pollEntries();
-    if (entries === null) return;
-    checkLastSeenZone();
-    void this.registrations.flush();
-    let devices: readonly DeviceItem[];
+    markFleet(FLEET_MARKS.pollSent);
+    let polled;
     try {
-      devices = pollFleet(this.list.devices, this.list.index, entries);
-    } catch (error) {
-      // A malformed reply ends the poll quietly; entries it already updated keep the update.
-      if (error instanceof PollInterrupted) this.list.adoptPolled(error.devices);
+      polled = await this.backend.poll(() => this.list.devices);
+    } catch {
+      // The worker failed: this poll changes nothing.
       return;
     }
+    if (polled === null) return;
+    void this.registrations.flush();
+    const { devices } = polled;
     if (devices === this.list.devices) return;
+    // The poll replaced entries in their places: the lookups stay valid.
+    this.list.index.carry(this.list.devices, devices);
+    // A malformed reply ends the poll quietly; entries it already updated keep the update.
+    if (polled.interrupted) {
+      this.list.adoptPolled(devices);
+      return;
+    }
     this.list.set(devices, this.list.selected?.terminalId ?? null, true);
     this.notifyListeners();
+    markFleet(FLEET_MARKS.pollApplied);
   }
 
   /**
@@ -327,34 +274,22 @@ export class DashboardProvider extends ChangeNotifier {
     vehicleNo: string,
     options: { keepName?: boolean } = {},
   ): Promise<DeviceItem | null> {
-    const id = terminalId.trim();
-    const vehicle = vehicleNo.trim();
-    if (!isAssignableTerminalId(id) || vehicle === '') return null;
-    const online = await this.backend.isConnected(id);
-    const existing = options.keepName === true ? this.list.entryFor(id) : undefined;
-    const { registers } = this.backend;
-    const item = assignedEntry({
-      terminalId: id,
-      vehicleNo: vehicle,
-      driver: driverName.trim(),
-      online,
-      plate: existing?.plate,
-      // A terminal that keeps its name is registered without one, so the backend keeps its own.
-      pendingRegistration: registers ? (existing === undefined ? vehicle : '') : undefined,
-    });
-    this.list.set([item, ...this.list.devices.filter((device) => device.terminalId !== id)], id);
-    this.registrations.setError(id, null);
-    this.notifyListeners();
-    await this.writeStore();
-    await this.store.writeSelection(id);
-    const registration = registers ? await this.registrations.send(id) : ({ kind: 'registered' } as const);
-    this.deps.audit?.record(
-      'assignDashcam',
-      { imei: id, plate: item.plate },
-      registrationAuditOutcome(registration),
+    const item = await assignDashcam(
+      {
+        deps: this.deps,
+        backend: this.backend,
+        list: this.list,
+        registrations: this.registrations,
+        changed: () => this.notifyListeners(),
+        store: async (selection) => {
+          await this.writeStore();
+          await this.store.writeSelection(selection);
+        },
+      },
+      { driverName, terminalId, vehicleNo, keepName: options.keepName === true },
     );
-    void this.pollDeviceOnlineStatus();
-    return this.list.entryFor(id) ?? item;
+    if (item !== null) void this.pollDeviceOnlineStatus();
+    return item;
   }
 
   /** Removes every entry of the terminal and selects the first remaining one. */
@@ -385,6 +320,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.schedule.dispose();
+    this.work.dispose();
     this.session?.removeListener(this.onSession);
     super.dispose();
   }

@@ -13,6 +13,9 @@ export type DeviceCallOutcome =
   | { readonly ok: true }
   | { readonly ok: false; readonly failure: DeviceCallFailure; readonly status?: number };
 
+/** How a snapshot ended; a snapshot taken carries its image's URL when the backend gave one. */
+export type SnapshotOutcome = DeviceCallOutcome & { readonly imageUrl?: string };
+
 export const CALL_OK: DeviceCallOutcome = { ok: true };
 export const NO_DEVICE: DeviceCallOutcome = { ok: false, failure: 'noDevice' };
 

@@ -203,7 +203,8 @@ describe('selectServerDevice', () => {
     await settle();
     expect(backend.server.requests.map((request) => request.url)).toEqual([]);
     expect(provider.streamUrl).toBe(`${config.apiOrigin}/api/v1/devices/${id}/live-stream?cameraId=1`);
-    expect(provider.lastSnapshot).toMatch(/^SNAP_\d+\.jpg$/);
+    // Nothing was taken: nothing counted or named.
+    expect([provider.snapshotCount, provider.lastSnapshot]).toEqual([0, '']);
     expect(provider.isSaving).toBe(false);
   });
 
@@ -498,28 +499,47 @@ describe('outcomes of saves and commands', () => {
 });
 
 describe('live commands', () => {
-  it('names the snapshot locally when the backend is unreachable', async () => {
-    const { provider, notifications } = await started({ config: { apiOrigin: UNREACHABLE } });
+  it('counts and names no snapshot when the backend is unreachable', async () => {
+    const { provider, notifications } = await started({
+      config: { apiOrigin: UNREACHABLE },
+      selection: '861',
+    });
     await advance(1_500);
-    const now = backend.clock.now();
+    const before = notifications();
     expect(await provider.takeSnapshot()).toEqual({ ok: false, failure: 'unreachable' });
-    expect(provider.snapshotCount).toBe(1);
-    expect(provider.lastSnapshot).toBe(`SNAP_${now}.jpg`);
-    expect(notifications()).toBe(1);
+    expect([provider.snapshotCount, provider.lastSnapshot]).toEqual([0, '']);
+    expect(notifications()).toBe(before);
   });
 
   it.each([
     [1, 0],
     [2, 1],
     [3, 0],
-  ])('asks for the snapshot of channel %i with cameraId %i', async (channel, cameraId) => {
-    serve({
-      [`GET /api/v1/devices/861/snapshot?cameraId=${cameraId}`]: { body: { url: 'http://cdn/snap.jpg' } },
-    });
+  ])(
+    'asks for the snapshot of channel %i with cameraId %i, and counts it once taken',
+    async (channel, cameraId) => {
+      serve({
+        [`GET /api/v1/devices/861/snapshot?cameraId=${cameraId}`]: { body: { url: 'http://cdn/snap.jpg' } },
+      });
+      const { provider } = await started({ selection: '861' });
+      await provider.switchChannel(channel);
+      expect(await provider.takeSnapshot()).toEqual({ ok: true, imageUrl: 'http://cdn/snap.jpg' });
+      expect([provider.snapshotCount, provider.lastSnapshot]).toEqual([1, 'http://cdn/snap.jpg']);
+    },
+  );
+
+  it('names a snapshot taken without an image URL locally, and sends nothing without a dashcam', async () => {
+    serve({ 'GET /api/v1/devices/861/snapshot?cameraId=0': { body: {} } });
     const { provider } = await started({ selection: '861' });
-    await provider.switchChannel(channel);
+    const now = backend.clock.now();
     expect(await provider.takeSnapshot()).toEqual({ ok: true });
-    expect(provider.lastSnapshot).toBe('http://cdn/snap.jpg');
+    expect([provider.snapshotCount, provider.lastSnapshot]).toEqual([1, `SNAP_${now}.jpg`]);
+
+    const { provider: unselected } = await started();
+    const sent = backend.server.requests.length;
+    expect(await unselected.takeSnapshot()).toEqual({ ok: false, failure: 'noDevice' });
+    expect(unselected.snapshotCount).toBe(0);
+    expect(backend.server.requests).toHaveLength(sent);
   });
 
   it('keeps the emergency flag on until 4 s after the backend answered', async () => {

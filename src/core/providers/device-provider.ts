@@ -1,8 +1,14 @@
 import { callAuditOutcome, powerAuditAction } from '../audit/audit-outcomes';
 import type { ApiReply } from '../services/api-service';
 import { TimerScope } from '../services/clock';
-import { builtLiveStreamUrl, cameraIdOf, endpoints, relayPlaylistUrl, rtspUrl } from '../services/endpoints';
-import { jsonText, type JsonObject } from '../services/json';
+import {
+  builtLiveStreamUrl,
+  cameraIdOf,
+  endpoints,
+  relayPlaylistUrl,
+  rtspUrl,
+  urlOf,
+} from '../services/endpoints';
 import { SELECTED_DEVICE_KEY } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
@@ -12,6 +18,7 @@ import {
   NO_DEVICE,
   type DeviceCallOutcome,
   type SettingsFetchResult,
+  type SnapshotOutcome,
 } from './device-provider-outcomes';
 import {
   applyAiSettings,
@@ -30,7 +37,12 @@ import {
   type WlanSettingsChanges,
 } from './device-provider-settings';
 
-export type { DeviceCallFailure, DeviceCallOutcome, SettingsFetchResult } from './device-provider-outcomes';
+export type {
+  DeviceCallFailure,
+  DeviceCallOutcome,
+  SettingsFetchResult,
+  SnapshotOutcome,
+} from './device-provider-outcomes';
 export {
   DeviceSettings,
   GpsStatus,
@@ -46,12 +58,6 @@ export const WIFI_HOTSPOT = 'WIFI_HOTSPOT';
 const SAVE_FAILURE_PAUSE_MS = 400;
 const COMMAND_FAILURE_PAUSE_MS = 300;
 const EMERGENCY_FLAG_MS = 4_000;
-
-/** The reply's "url" as text, or null when it has none. */
-function urlOf(reply: JsonObject): string | null {
-  const url = reply['url'];
-  return url === undefined || url === null ? null : jsonText(url);
-}
 
 /**
  * The dashcam the user works with: its settings, status and the live-view state (channel,
@@ -147,7 +153,7 @@ export class DeviceProvider extends ChangeNotifier {
     return this.#snapshotCount;
   }
 
-  /** The backend's URL of the last snapshot, or the local name it was given. */
+  /** The backend's URL of the last snapshot taken, or the local name it was given. */
   get lastSnapshot(): string {
     return this.#lastSnapshot;
   }
@@ -354,23 +360,27 @@ export class DeviceProvider extends ChangeNotifier {
   }
 
   /**
-   * Asks the dashcam for a snapshot. A failed request still names the capture locally (the screens
-   * show that name), but the outcome says that the dashcam took nothing.
+   * Asks the dashcam for a snapshot of the active channel. Only a snapshot taken counts: it adds
+   * one to `snapshotCount` and becomes `lastSnapshot` (the backend's URL, or a local name when the
+   * reply gives none), and its outcome carries the URL. A failure changes neither. Without a
+   * selected dashcam nothing is sent.
    */
-  async takeSnapshot(): Promise<DeviceCallOutcome> {
-    this.#snapshotCount++;
-    let url: string | null = null;
-    let outcome = CALL_OK;
+  async takeSnapshot(): Promise<SnapshotOutcome> {
+    const { imei } = this.systemStatus;
+    if (imei === '') return NO_DEVICE;
+    let url: string | null;
     try {
-      const camera = cameraIdOf(this.activeChannel);
-      url = urlOf(await this.deps.api.call(endpoints.snapshot, [this.systemStatus.imei, camera]));
+      url = urlOf(await this.deps.api.call(endpoints.snapshot, [imei, cameraIdOf(this.activeChannel)]));
     } catch (error) {
-      outcome = failedCallOutcome(error);
+      const outcome = failedCallOutcome(error);
+      this.deps.audit?.record('snapshot', { imei }, callAuditOutcome(outcome));
+      return outcome;
     }
+    this.#snapshotCount++;
     this.#lastSnapshot = url ?? `SNAP_${this.deps.clock.now()}.jpg`;
     this.notifyListeners();
-    this.deps.audit?.record('snapshot', { imei: this.systemStatus.imei }, callAuditOutcome(outcome));
-    return outcome;
+    this.deps.audit?.record('snapshot', { imei }, callAuditOutcome(CALL_OK));
+    return url === null ? CALL_OK : { ok: true, imageUrl: url };
   }
 
   /** Raises an emergency event; the outcome says whether the backend took it. */

@@ -9,10 +9,9 @@ import {
   ASSIGNED_DEVICE_TYPE,
   backendDeviceId,
   deviceEntries,
-  isDeviceList,
   isOnlineStatus,
-  serverDevices,
 } from './dashboard-provider-fleet';
+import type { FleetListing, FleetWork, PolledList } from './fleet-work';
 
 // The fleet's backend calls: the device list of a load (with the service account), the online
 // poll, the connection check of an assignment and the registration. Each ends in a value the
@@ -31,22 +30,14 @@ function registrationOutcome(reply: DirectReply): RegistrationOutcome {
   return { kind: 'unreachable' };
 }
 
-/** The device list of a 200 reply, or null (another status, a body that is no device list). */
-function deviceListOf(reply: DirectReply): readonly unknown[] | null {
-  if (reply.status !== 200) return null;
-  try {
-    const decoded = decodeJson(reply.body);
-    return isDeviceList(decoded) ? deviceEntries(decoded) : null;
-  } catch {
-    return null;
-  }
-}
-
 export class FleetBackend {
   private readonly client: DirectClient;
   private readonly service: ServiceSession;
 
-  constructor(private readonly deps: ProviderDeps) {
+  constructor(
+    private readonly deps: ProviderDeps,
+    private readonly work: FleetWork,
+  ) {
     this.client = new DirectClient(deps);
     this.service = new ServiceSession(this.client, deps.config, endpoints.serviceSignIn);
   }
@@ -57,40 +48,45 @@ export class FleetBackend {
   }
 
   /**
-   * The backend's fleet, read with the service account when one is configured; the list is
-   * asked for only while `stillWanted()` holds after the sign-in. A malformed entry ends the
-   * list, the entries before it kept. An empty list is an answer (a fleet with no dashcams yet);
-   * null when nothing usable came back: no list, or not one entry that could be read.
+   * Reads the backend's fleet into the fleet work (see `FleetWork.readFleet`), with the service
+   * account when one is configured; the list is asked for only while `stillWanted()` holds after
+   * the sign-in. A malformed entry ends the list, the entries before it kept. An empty list is an
+   * answer (a fleet with no dashcams yet); false when nothing usable came back: no list, or not
+   * one entry that could be read.
    */
-  async fleet(stillWanted: () => boolean): Promise<DeviceItem[] | null> {
+  async readFleet(stillWanted: () => boolean): Promise<boolean> {
     let token: string | null = null;
     if (this.service.isConfigured) {
       const signIn = await this.service.signIn();
       // A sign-in reply that is not JSON ends the load's server part: the backend is not answering usefully.
-      if (signIn.outcome === 'unreadable') return null;
+      if (signIn.outcome === 'unreadable') return false;
       if (signIn.outcome === 'accepted') token = signIn.token;
     }
-    if (!stillWanted()) return null;
-    const entries = this.listed(await this.client.call(endpoints.fleetList, [], { token }));
-    if (entries === null) return null;
-    const devices = serverDevices(entries);
-    return devices.length === 0 && entries.length > 0 ? null : devices;
-  }
-
-  /** The entries of the online poll's reply, or null for any status but 200 or a body that is no device list. */
-  pollEntries(): Promise<readonly unknown[] | null> {
-    return this.client.call(endpoints.fleetPoll, []).then((reply) => this.listed(reply));
+    if (!stillWanted()) return false;
+    const read = await this.work.readFleet(this.client.request(endpoints.fleetList, [], { token })!);
+    // Classified from the one decoding of the reply.
+    this.client.report(read.outcome);
+    this.reportListing(read.listing);
+    return read.usable;
   }
 
   /**
-   * The entries of a fleet-list reply. Tells the connection state whether the backend gave the
-   * list or refused it (a 4xx: the fleet cannot be refreshed); other failures it hears of anyway.
+   * The online poll applied to `current()` (see `FleetWork.poll`), or null for any status but
+   * 200 or a body that is no device list.
    */
-  private listed(reply: DirectReply): readonly unknown[] | null {
-    const entries = deviceListOf(reply);
-    if (entries !== null) this.deps.connection.reportFleetList('list');
-    else if (reply.status >= 400 && reply.status < 500) this.deps.connection.reportFleetList('refused');
-    return entries;
+  async poll(current: () => readonly DeviceItem[]): Promise<PolledList | null> {
+    const result = await this.work.poll(this.client.request(endpoints.fleetPoll, [])!, current);
+    this.client.report(result.outcome);
+    this.reportListing(result.listing);
+    return result.applied;
+  }
+
+  /**
+   * Tells the connection state whether the backend gave the fleet list or refused it (a 4xx: the
+   * fleet cannot be refreshed); other failures it hears of anyway.
+   */
+  private reportListing(listing: FleetListing): void {
+    if (listing !== null) this.deps.connection.reportFleetList(listing);
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */

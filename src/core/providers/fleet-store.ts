@@ -2,7 +2,6 @@ import type { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
 import {
   DEVICE_STORE_KEY,
-  encodeDeviceStore,
   encodeFleetOwner,
   FLEET_OWNER_KEY,
   parseFleetOwner,
@@ -12,6 +11,7 @@ import {
   type PreferencesStore,
 } from '../services/stored-keys';
 import { hash32 } from './auth-provider';
+import { encodeStoreCopy, type StoreCopy } from './fleet-work';
 
 // The phone's copy of the fleet: the stored list and selection, whose they are, and writes of
 // the list that run one at a time and fall back to a shortened copy when the store is full.
@@ -59,7 +59,12 @@ export class FleetStore {
   private writing: Promise<void> | null = null;
   private dirty = false;
 
-  constructor(private readonly preferences: PreferencesStore) {}
+  constructor(
+    private readonly preferences: PreferencesStore,
+    /** Encodes the list (in the fleet's worker, in the app). */
+    private readonly encode: (devices: readonly DeviceItem[]) => Promise<StoreCopy> = async (devices) =>
+      encodeStoreCopy(devices),
+  ) {}
 
   /** How the latest write of the list ended (null before the first). */
   get lastWrite(): StoreWrite | null {
@@ -115,7 +120,7 @@ export class FleetStore {
       try {
         while (this.dirty) {
           this.dirty = false;
-          this.#lastWrite = await writeFleetCopy(this.preferences, current());
+          this.#lastWrite = await writeFleetCopy(this.preferences, current(), this.encode);
         }
       } finally {
         this.writing = null;
@@ -128,40 +133,50 @@ export class FleetStore {
 /**
  * Writes `devices` to the local device store. When the store refuses the whole list (a web
  * store holds about 5 MB), it writes the largest copy that fits with every entry the user
- * assigned first and then as many of the others as fit, in list order.
+ * assigned first and then as many of the others as fit, in list order. The texts are made by
+ * `encode` (in the fleet's worker, in the app); each attempt to store one runs in a task of
+ * its own there, so a fleet of thousands never blocks the screen with one long write.
  */
 export async function writeFleetCopy(
   preferences: PreferencesStore,
   devices: readonly DeviceItem[],
+  encode: (devices: readonly DeviceItem[]) => Promise<StoreCopy> = async (list) => encodeStoreCopy(list),
 ): Promise<StoreWrite> {
+  let copy: StoreCopy;
+  let text: string;
+  try {
+    copy = await encode(devices);
+    text = await copy.full();
+  } catch {
+    // The worker failed: the list is encoded here.
+    copy = encodeStoreCopy(devices);
+    text = await copy.full();
+  }
   let error: unknown;
   try {
-    await preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(devices));
+    await preferences.set(DEVICE_STORE_KEY, text);
     return { written: devices.length, of: devices.length, error: null };
   } catch (caught) {
     error = caught;
   }
-  const isOwn = (device: DeviceItem) => device.isCustomAssigned || device.pendingRegistration !== undefined;
-  const own = devices.filter(isOwn);
-  const others = devices.filter((device) => !isOwn(device));
-  const encoded = [...own, ...others].map((device) => JSON.stringify(device.toJson()));
+  const { own, others } = copy;
   const attempt = async (count: number) => {
     try {
-      await preferences.set(DEVICE_STORE_KEY, '[' + encoded.slice(0, count).join(',') + ']');
+      await preferences.set(DEVICE_STORE_KEY, await copy.shortened(count));
       return true;
     } catch {
       return false;
     }
   };
   // The largest number of the others that fits, found by halving; the user's own always go.
-  if (!(await attempt(own.length))) return { written: 0, of: devices.length, error };
+  if (!(await attempt(0))) return { written: 0, of: devices.length, error };
   let fits = 0;
-  let refused = others.length;
+  let refused = others;
   while (refused - fits > 1) {
     const middle = Math.floor((fits + refused) / 2);
-    if (await attempt(own.length + middle)) fits = middle;
+    if (await attempt(middle)) fits = middle;
     else refused = middle;
   }
   // A refused write leaves the store as it was: it holds the last copy that fitted.
-  return { written: own.length + fits, of: devices.length, error };
+  return { written: own + fits, of: devices.length, error };
 }

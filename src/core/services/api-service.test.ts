@@ -436,14 +436,3 @@ describe('time-outs on an injected clock', () => {
     },
   );
 });
-
-describe('ApiService.instance', () => {
-  it('is the one client createInstance made first', () => {
-    expect(() => ApiService.instance).toThrow();
-    const config = { ...appConfigDefaults, apiOrigin: server.origin };
-    const shared = ApiService.createInstance(config, platformFetch);
-    expect(ApiService.createInstance({ ...config, apiOrigin: refusedOrigin }, platformFetch)).toBe(shared);
-    expect(ApiService.instance).toBe(shared);
-    expect(shared.baseUrl).toBe(server.origin + '/api/v1');
-  });
-});

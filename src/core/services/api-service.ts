@@ -60,9 +60,9 @@ async function withTimeout<T>(
   }
 }
 
-/** The whole body as UTF-8 text, calling `progress` whenever a part of it arrives. */
-async function readText(response: Response, progress: () => void): Promise<string> {
-  if (response.body === null) return await response.text();
+/** The whole body as bytes, calling `progress` whenever a part of it arrives. */
+async function readBytes(response: Response, progress: () => void): Promise<Uint8Array<ArrayBuffer>> {
+  if (response.body === null) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
@@ -73,42 +73,24 @@ async function readText(response: Response, progress: () => void): Promise<strin
     parts.push(value);
     length += value.byteLength;
   }
-  // One copy and one decoding of the whole body, once it is complete.
+  // One copy of the whole body, once it is complete.
   const bytes = new Uint8Array(length);
   let offset = 0;
   for (const part of parts) {
     bytes.set(part, offset);
     offset += part.byteLength;
   }
-  return new TextDecoder().decode(bytes);
+  return bytes;
+}
+
+/** The whole body as UTF-8 text, calling `progress` whenever a part of it arrives. */
+async function readText(response: Response, progress: () => void): Promise<string> {
+  if (response.body === null) return await response.text();
+  return new TextDecoder().decode(await readBytes(response, progress));
 }
 
 /** The signed-in user's backend client: base path "/api/v1", default headers, 15 s time-out. */
 export class ApiService {
-  static #instance: ApiService | undefined;
-
-  /**
-   * The one shared client of the app. The app's composition root makes it at start-up
-   * (`createInstance`) and hands it to the state objects as the registry's `deps.api`.
-   */
-  static get instance(): ApiService {
-    if (ApiService.#instance === undefined) {
-      throw new Error('ApiService.instance is made by ApiService.createInstance at start-up');
-    }
-    return ApiService.#instance;
-  }
-
-  /** Makes the shared client on its first call; later calls give the same one. */
-  static createInstance(
-    config: AppConfig,
-    fetchImpl: FetchLike,
-    clock: Clock = systemClock,
-    connection?: ConnectionState,
-  ): ApiService {
-    ApiService.#instance ??= new ApiService(config, fetchImpl, clock, connection);
-    return ApiService.#instance;
-  }
-
   /**
    * A separate client, for tests and for registries that bring their own configuration. Its
    * time-outs run on `clock` (by default the global timers, which fake timers also drive).
@@ -259,20 +241,59 @@ export async function directCall(
 ): Promise<DirectReply> {
   let reply: DirectReply;
   try {
-    reply = await withTimeout(clock, call.timeoutMs, async (signal, progress) => {
-      const response = await fetchImpl(call.url, {
-        method: call.method,
-        headers: call.headers ?? {},
-        body: call.body,
-        signal,
-      });
-      progress();
-      return { status: response.status, body: await readText(response, progress) };
-    });
+    reply = await sendDirect(fetchImpl, call, clock, async (response, progress) => ({
+      status: response.status,
+      body: await readText(response, progress),
+    }));
   } catch {
     connection?.report('unreachable');
     return { ...call.substitute };
   }
   connection?.report(replyOutcome(reply.status, reply.body));
   return reply;
+}
+
+/** The reply of `directBytesCall`: the status and the body's bytes, undecoded. */
+export interface DirectBytesReply {
+  status: number;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * `directCall` for a large reply that the caller decodes itself (in the fleet's worker, which
+ * also makes the call, so the body never passes through the app's thread): the body's bytes,
+ * or null after a time-out or a transport failure. It reports nothing: the caller knows the
+ * outcome only once it has decoded the body (see `replyOutcome`).
+ */
+export async function directBytesCall(
+  fetchImpl: FetchLike,
+  call: DirectCall,
+  clock: Clock = systemClock,
+): Promise<DirectBytesReply | null> {
+  try {
+    return await sendDirect(fetchImpl, call, clock, async (response, progress) => ({
+      status: response.status,
+      bytes: await readBytes(response, progress),
+    }));
+  } catch {
+    return null;
+  }
+}
+
+function sendDirect<T>(
+  fetchImpl: FetchLike,
+  call: DirectCall,
+  clock: Clock,
+  read: (response: Response, progress: () => void) => Promise<T>,
+): Promise<T> {
+  return withTimeout(clock, call.timeoutMs, async (signal, progress) => {
+    const response = await fetchImpl(call.url, {
+      method: call.method,
+      headers: call.headers ?? {},
+      body: call.body,
+      signal,
+    });
+    progress();
+    return read(response, progress);
+  });
 }

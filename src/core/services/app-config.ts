@@ -15,10 +15,20 @@ export interface AppConfig {
   readonly offlineSignInEnabled: boolean;
   /** Pre-filled on the login screen; used by the local sign-in when the typed e-mail is empty. */
   readonly defaultLoginEmail: string;
+  /**
+   * The demo account's password, shown beside the pre-filled e-mail on the login screen. Only the
+   * demo builds (against the simulator, which prints it anyway) set it; empty shows none.
+   */
+  readonly demoLoginPassword: string;
   /** Domain of the tenant name of a local sign-in whose e-mail has no "@". */
   readonly fallbackTenantDomain: string;
   /** Origin of the raster map tile service ("/dark_all/z/x/y.png" below it). */
   readonly mapTileOrigin: string;
+  /**
+   * The credit line the tile service's licence asks for, shown on the maps; empty shows none
+   * (except the built-in credit of the default CARTO tiles).
+   */
+  readonly mapTileAttribution: string;
   /** The dashcam's own Wi-Fi hotspot gateway, for direct RTSP. */
   readonly hotspotGatewayAddress: string;
   /** Default JT/T 808 platform server of the device settings. */
@@ -37,8 +47,10 @@ export const appConfigDefaults: AppConfig = {
   autoSignInPassword: '',
   offlineSignInEnabled: false,
   defaultLoginEmail: '',
+  demoLoginPassword: '',
   fallbackTenantDomain: 'quorix.local',
   mapTileOrigin: 'https://a.basemaps.cartocdn.com',
+  mapTileAttribution: '',
   hotspotGatewayAddress: '192.168.169.1',
   defaultPlatformServer: '203.0.113.10',
   defaultApn: 'internet',

@@ -15,12 +15,28 @@ export function isUsableBody(body: string): boolean {
   if (body === '') return true;
   const first = body.trimStart()[0];
   if (first !== '{' && first !== '[') return false;
+  return decodedBody(body).usable;
+}
+
+/** A reply body decoded once: whether it is usable (see `isUsableBody`) and its JSON value. */
+export interface DecodedBody {
+  readonly usable: boolean;
+  /** Whether the body is JSON; `value` is then its value. */
+  readonly json: boolean;
+  readonly value: unknown;
+}
+
+/** Decodes a reply body once, for both its caller and the connection state. */
+export function decodedBody(body: string): DecodedBody {
+  if (body === '') return { usable: true, json: false, value: undefined };
+  let value: unknown;
   try {
-    JSON.parse(body);
-    return true;
+    value = JSON.parse(body);
   } catch {
-    return false;
+    return { usable: false, json: false, value: undefined };
   }
+  const first = body.trimStart()[0];
+  return { usable: first === '{' || first === '[', json: true, value };
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { FetchLike } from '../../platform/http';
-import { directCall } from './api-service';
+import { directCall, type DirectCall } from './api-service';
 import type { AppConfig } from './app-config';
 import type { Clock } from './clock';
-import type { ConnectionState } from './connection-state';
+import type { CallOutcome, ConnectionState } from './connection-state';
 import type { DirectEndpoint, DirectReply } from './endpoints';
 import type { JsonObject } from './json';
 
@@ -35,28 +35,42 @@ export class DirectClient {
     params: P,
     options: DirectCallOptions = {},
   ): Promise<DirectReply> {
+    const call = this.request(endpoint, params, options);
+    if (call === null) return { ...endpoint.substitute };
+    const { http, clock, connection } = this.deps;
+    return directCall(http, call, clock, connection);
+  }
+
+  /** Reports the outcome of a call made elsewhere with `request` (in the fleet's worker). */
+  report(outcome: CallOutcome): void {
+    this.deps.connection?.report(outcome);
+  }
+
+  /**
+   * The request of one call (to make elsewhere, e.g. in the fleet's worker), or null when its
+   * parameters cannot be sent.
+   */
+  request<P extends unknown[]>(
+    endpoint: DirectEndpoint<P>,
+    params: P,
+    options: DirectCallOptions = {},
+  ): DirectCall | null {
     let path: string;
     try {
       path = endpoint.path(...params);
     } catch {
-      return { ...endpoint.substitute };
+      return null;
     }
     const headers: Record<string, string> = { ...endpoint.headers };
     const { token = null, body } = options;
     if (endpoint.credentials === 'service' && token !== null) headers['Authorization'] = 'Bearer ' + token;
-    const { http, clock, connection, config } = this.deps;
-    return directCall(
-      http,
-      {
-        method: endpoint.method,
-        url: config.apiOrigin + path,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs: endpoint.timeoutMs,
-        substitute: endpoint.substitute,
-      },
-      clock,
-      connection,
-    );
+    return {
+      method: endpoint.method,
+      url: this.deps.config.apiOrigin + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: endpoint.timeoutMs,
+      substitute: endpoint.substitute,
+    };
   }
 }

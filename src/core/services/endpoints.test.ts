@@ -43,6 +43,19 @@ describe('endpoints', () => {
     ['liveSignIn', [], 'POST /api/auth/login', 'none'],
     ['startLive', ['861', 2], 'GET /api/video/start-live?terminalId=861&channel=2&dataType=0', 'service'],
     ['stopLive', ['861', 2], 'GET /api/video/stop-live?terminalId=861&channel=2', 'none'],
+    [
+      'recordings',
+      ['861', 1, Date.UTC(2026, 2, 7), Date.UTC(2026, 2, 8)],
+      'GET /api/video/recordings?terminalId=861&channel=1&start=2026-03-07T00%3A00%3A00.000Z&end=2026-03-08T00%3A00%3A00.000Z',
+      'service',
+    ],
+    [
+      'startPlayback',
+      ['861', 2, Date.UTC(2026, 2, 7, 10, 35), Date.UTC(2026, 2, 7, 10, 40)],
+      'GET /api/video/start-playback?terminalId=861&channel=2&start=2026-03-07T10%3A35%3A00.000Z&end=2026-03-07T10%3A40%3A00.000Z',
+      'service',
+    ],
+    ['stopPlayback', ['861', 2], 'GET /api/video/stop-playback?terminalId=861&channel=2', 'none'],
   ])('%s is %s with %s credentials, on a path its route takes', (name, params, call, credentials) => {
     const endpoint = endpoints[name];
     const path = fullPath(name, params);

@@ -1,4 +1,5 @@
 import { ApiException } from './api-exception';
+import { jsonText, type JsonObject } from './json';
 
 // Every call the client makes to its backend, in one table: method, path and the credentials it
 // carries. The direct calls (those made without `ApiService`) also carry their fixed headers,
@@ -140,6 +141,12 @@ const SIGN_IN = '/auth/login';
 const EVENTS = '/events';
 const PLAYLIST = '/live/:stream/live.m3u8';
 
+/** The query of a channel's time range: the terminal, the channel and ISO 8601 (UTC) start and end. */
+function terminalRange(terminalId: string, channel: number, startMs: number, endMs: number): string {
+  const iso = (ms: number) => encodeURIComponent(new Date(ms).toISOString());
+  return `terminalId=${queryValue(terminalId)}&channel=${channel}&start=${iso(startMs)}&end=${iso(endMs)}`;
+}
+
 /** Every backend call of the client. */
 export const endpoints = {
   /** The user's sign-in: body "email", "password"; reply "token", "user". */
@@ -232,6 +239,37 @@ export const endpoints = {
     (route) => (terminalId: string, channel: number) =>
       `${route}?terminalId=${queryValue(terminalId)}&channel=${channel}`,
   ),
+  /**
+   * The recordings on a dashcam's microSD card of one channel in [start, end) (ISO times), with the
+   * live sign-in's token: reply "recordings" (each "channel", "start", "end", "alarm", and maybe
+   * "alarmType", "sizeBytes") and maybe "retentionDays". 404 or 501: the backend does not offer it.
+   */
+  recordings: direct(
+    'GET',
+    SERVICE_API,
+    '/video/recordings',
+    { credentials: 'service', headers: {}, timeoutMs: 4_000, substitute: failed('{}') },
+    (route) => (terminalId: string, channel: number, startMs: number, endMs: number) =>
+      `${route}?${terminalRange(terminalId, channel, startMs, endMs)}`,
+  ),
+  /** Has the dashcam play back its recording of [start, end) through the relay: reply "streamUrl" (VOD); 409 offline. */
+  startPlayback: direct(
+    'GET',
+    SERVICE_API,
+    '/video/start-playback',
+    { credentials: 'service', headers: {}, timeoutMs: 4_000, substitute: failed('{}') },
+    (route) => (terminalId: string, channel: number, startMs: number, endMs: number) =>
+      `${route}?${terminalRange(terminalId, channel, startMs, endMs)}`,
+  ),
+  /** Tells the relay that a channel's playback is no longer watched. */
+  stopPlayback: direct(
+    'GET',
+    SERVICE_API,
+    '/video/stop-playback',
+    { credentials: 'none', headers: {}, timeoutMs: 2_000, substitute: NO_DATA },
+    (route) => (terminalId: string, channel: number) =>
+      `${route}?terminalId=${queryValue(terminalId)}&channel=${channel}`,
+  ),
   /** The relay's HLS playlist of a terminal's channel, read by the video player. */
   relayPlaylist: {
     via: 'player',
@@ -266,3 +304,9 @@ export function rtspUrl(address: string, port: number, stream: 'ch0' | 'ch1'): s
 
 /** Every entry of the table, for the simulator and the contract's own checks. */
 export const allEndpoints: readonly Endpoint[] = Object.values(endpoints) as readonly Endpoint[];
+
+/** The reply's "url" (of the live-stream and snapshot calls) as text, or null when it has none. */
+export function urlOf(reply: JsonObject): string | null {
+  const url = reply['url'];
+  return url === undefined || url === null ? null : jsonText(url);
+}

@@ -7,7 +7,10 @@ import {
   encodeAuditTrail,
   encodeDeviceStore,
   parseAuditTrail,
+  encodeEventReviews,
+  parseEventReviews,
   parseStoredUser,
+  parseVideoFit,
   readDeviceStore,
 } from './stored-keys';
 
@@ -15,6 +18,17 @@ describe('local device store', () => {
   it('reads back what was written, in order', () => {
     const second = sample.with({ id: '862', terminalId: '862', status: 'IDLE' });
     expect(readDeviceStore(encodeDeviceStore([second, sample]))).toEqual([second, sample]);
+  });
+
+  it('is written in ASCII, non-ASCII texts escaped, and reads back the same texts', () => {
+    const texts = sample.with({
+      lastPing: 'Live • 4G Cloud (JT1078)',
+      driver: 'Zoë 🚚',
+      plate: 'Ünal\u2022',
+    });
+    const text = encodeDeviceStore([texts]);
+    expect(text).toMatch(/^[\x20-\x7e]*$/);
+    expect(readDeviceStore(text)).toEqual([texts]);
   });
 
   it.each([
@@ -109,5 +123,52 @@ describe('audit trail store', () => {
     expect(key('ada@fleet.test', 't1')).not.toBe(key('bob@fleet.test', 't1'));
     // A separator inside a value cannot make two owners share a key.
     expect(key('b', 'a:x')).not.toBe(key('x:b', 'a'));
+  });
+});
+
+describe('stored event reviews', () => {
+  const review = { status: 'reviewed', reason: null, starred: true, changedAt: 1, seenAt: 2 };
+  const user = (events: object) => ({ email: 'ada@fleet.test', tenantId: 't1', events });
+
+  it('reads back what was written', () => {
+    const text = JSON.stringify({
+      users: [user({ E1: review, E2: { ...review, status: 'dismissed', reason: 'coached' } })],
+    });
+    const stored = parseEventReviews(text);
+    expect(parseEventReviews(encodeEventReviews(stored))).toEqual(stored);
+    expect(stored.users[0].events.get('E2')).toMatchObject({ status: 'dismissed', reason: 'coached' });
+  });
+
+  it.each([
+    ['an unknown status', { ...review, status: 'done' }],
+    ['a dismissal without a reason', { ...review, status: 'dismissed' }],
+    ['an unknown reason', { ...review, status: 'dismissed', reason: 'bored' }],
+    ['a reason on a reviewed event', { ...review, reason: 'coached' }],
+    ['a text time', { ...review, seenAt: '2' }],
+    ['a star that is not a boolean', { ...review, starred: 1 }],
+  ])('leaves out an entry with %s, and only that one', (_name, bad) => {
+    const stored = parseEventReviews(JSON.stringify({ users: [user({ GOOD: review, BAD: bad })] }));
+    expect([...stored.users[0].events.keys()]).toEqual(['GOOD']);
+  });
+
+  it.each([
+    ['no value', null],
+    ['not JSON', '{"users"'],
+    ['a list', '[]'],
+    ['users not a list', '{"users": {}}'],
+  ])('gives none for %s', (_name, text) => {
+    expect(parseEventReviews(text)).toEqual({ users: [] });
+  });
+});
+
+describe('live video fit', () => {
+  it.each([
+    ['cover', 'cover'],
+    ['contain', 'contain'],
+    [null, 'contain'],
+    ['COVER', 'contain'],
+    ['', 'contain'],
+  ] as const)('%j reads as %s', (text, fit) => {
+    expect(parseVideoFit(text)).toBe(fit);
   });
 });

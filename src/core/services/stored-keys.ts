@@ -5,6 +5,13 @@ import {
   type AuditEntry,
 } from '../audit/audit-entry';
 import { DeviceItem } from '../models/device-item';
+import {
+  isDismissReason,
+  type EventReview,
+  type ReviewOwner,
+  type ReviewStatus,
+  type StoredReviews,
+} from '../models/event-review';
 import { UserModel } from '../models/user-model';
 import { decodeJson, isJsonObject, JsonFormatError } from './json';
 
@@ -94,9 +101,9 @@ export function readDeviceStore(text: string | null): DeviceItem[] {
   }
 }
 
-/** The text stored for the whole fleet list, in list order. */
+/** The text stored for the whole fleet list, in list order (see `asciiJson`). */
 export function encodeDeviceStore(devices: readonly DeviceItem[]): string {
-  return JSON.stringify(devices.map((device) => device.toJson()));
+  return asciiJson(JSON.stringify(devices.map((device) => device.toJson())));
 }
 
 /**
@@ -140,3 +147,107 @@ export function parseAuditTrail(text: string | null): AuditEntry[] {
 export function encodeAuditTrail(entries: readonly AuditEntry[]): string {
   return JSON.stringify(entries.slice(0, AUDIT_TRAIL_LIMIT).map(auditEntryToJson));
 }
+
+/**
+ * The safety-event reviews made on this phone, per user: a JSON object
+ * {"users": [{"email", "tenantId", "events": {"<event id>": {"status", "reason", "starred",
+ * "changedAt", "seenAt"}}}]}. "status" is "new", "reviewed" or "dismissed"; "reason" is one of
+ * the dismiss reasons for a dismissed event and null otherwise; the times are ms since the epoch.
+ * Read with `parseEventReviews`, written with `encodeEventReviews`.
+ */
+export const EVENT_REVIEWS_KEY = 'safety_event_reviews';
+
+const REVIEW_STATUSES: readonly string[] = ['new', 'reviewed', 'dismissed'] satisfies ReviewStatus[];
+
+function reviewFromJson(value: unknown): EventReview | null {
+  if (!isJsonObject(value)) return null;
+  const { status, reason, starred, changedAt, seenAt } = value;
+  if (typeof status !== 'string' || !REVIEW_STATUSES.includes(status)) return null;
+  if (typeof starred !== 'boolean') return null;
+  if (typeof changedAt !== 'number' || !Number.isFinite(changedAt)) return null;
+  if (typeof seenAt !== 'number' || !Number.isFinite(seenAt)) return null;
+  if (status === 'dismissed' ? !isDismissReason(reason) : reason !== null && reason !== undefined)
+    return null;
+  return {
+    status: status as ReviewStatus,
+    reason: status === 'dismissed' && isDismissReason(reason) ? reason : null,
+    starred,
+    changedAt,
+    seenAt,
+  };
+}
+
+/**
+ * The stored reviews. A missing or unreadable text gives none; within a readable one, a user or
+ * an event entry that is malformed is left out on its own, so one bad entry costs no other review.
+ */
+export function parseEventReviews(text: string | null): StoredReviews {
+  if (text === null) return { users: [] };
+  let decoded: unknown;
+  try {
+    decoded = decodeJson(text);
+  } catch {
+    return { users: [] };
+  }
+  if (!isJsonObject(decoded) || !Array.isArray(decoded['users'])) return { users: [] };
+  const users: { owner: ReviewOwner; events: Map<string, EventReview> }[] = [];
+  for (const user of decoded['users'] as unknown[]) {
+    if (!isJsonObject(user)) continue;
+    const { email, tenantId, events } = user;
+    if (typeof email !== 'string' || typeof tenantId !== 'string' || !isJsonObject(events)) continue;
+    const reviews = new Map<string, EventReview>();
+    for (const [id, entry] of Object.entries(events)) {
+      const review = reviewFromJson(entry);
+      if (review !== null) reviews.set(id, review);
+    }
+    users.push({ owner: { email, tenantId }, events: reviews });
+  }
+  return { users };
+}
+
+export function encodeEventReviews(stored: StoredReviews): string {
+  return JSON.stringify({
+    users: stored.users.map(({ owner, events }) => ({
+      email: owner.email,
+      tenantId: owner.tenantId,
+      events: Object.fromEntries(
+        [...events].map(([id, r]) => [
+          id,
+          {
+            status: r.status,
+            reason: r.reason,
+            starred: r.starred,
+            changedAt: r.changedAt,
+            seenAt: r.seenAt,
+          },
+        ]),
+      ),
+    })),
+  });
+}
+
+/**
+ * How video views fit the picture into their frame: "contain" (the whole frame, with bars) or
+ * "cover" (filling the frame, cropping the overflow), as the user last chose with "Fill". Plain
+ * text; read with `parseVideoFit`.
+ */
+export const VIDEO_FIT_KEY = 'video_fit';
+
+export type VideoFit = 'contain' | 'cover';
+
+/** The stored fit; the whole frame ("contain") when absent or unreadable. */
+export function parseVideoFit(text: string | null): VideoFit {
+  return text === 'cover' ? 'cover' : 'contain';
+}
+
+/**
+ * JSON text with every character beyond ASCII written as its \u escape: the same JSON value,
+ * in a text of one byte per character. A browser stores such a text in half the memory and
+ * time (a fleet's last-seen texts hold a "•", which alone makes the whole text two bytes per
+ * character). Only JSON strings can hold such characters, so escaping each is always valid.
+ */
+export function asciiJson(json: string): string {
+  return json.replace(NOT_ASCII, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+const NOT_ASCII = /[\u0080-\uffff]/g;

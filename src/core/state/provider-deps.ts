@@ -6,6 +6,7 @@ import type { AppConfig } from '../services/app-config';
 import type { Clock } from '../services/clock';
 import type { ConnectionState } from '../services/connection-state';
 import type { PreferencesStore } from '../services/stored-keys';
+import type { FleetWork } from '../providers/fleet-work';
 
 /** What every state object is given by the registry: configuration, storage, HTTP and time. */
 export interface ProviderDeps {
@@ -35,4 +36,9 @@ export interface ProviderDeps {
    * for the state objects it makes (whatever was passed in); absent elsewhere.
    */
   readonly audit?: AuditRecorder;
+  /**
+   * Makes where the fleet's large replies are decoded, merged and polled, and its store copy
+   * encoded: a worker in the app; absent or null, the work runs in-process (tests, Node).
+   */
+  readonly fleetWork?: () => FleetWork | null;
 }

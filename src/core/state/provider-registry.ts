@@ -3,34 +3,38 @@ import type { AuditTrail } from '../audit/audit-trail';
 import { AuthProvider } from '../providers/auth-provider';
 import type { DashboardProvider } from '../providers/dashboard-provider';
 import type { DeviceProvider } from '../providers/device-provider';
+import type { EventReviewStore } from '../providers/event-review-store';
 import type { ProviderDeps } from './provider-deps';
 
 interface SignedInProviderClasses {
   DashboardProvider: typeof DashboardProvider;
   DeviceProvider: typeof DeviceProvider;
   AuditTrail: typeof AuditTrail;
+  EventReviewStore: typeof EventReviewStore;
 }
 
 let signedInClasses: SignedInProviderClasses | undefined;
 let signedInLoading: Promise<void> | undefined;
 
 /**
- * Loads the code of `DashboardProvider`, `DeviceProvider` and the audit trail. Only the screens
- * behind the sign-in look them up, so their code (and the date formatting it brings) stays out of
- * the start-up bundle and arrives with those screens; a route awaits this before it shows its
- * screen. A failed load may be tried again.
+ * Loads the code of `DashboardProvider`, `DeviceProvider`, the audit trail and
+ * `EventReviewStore`. Only the screens behind the sign-in look them up, so their code (and the date
+ * formatting it brings) stays out of the start-up bundle and arrives with those screens; a route
+ * awaits this before it shows its screen. A failed load may be tried again.
  */
 export function loadSignedInProviders(): Promise<void> {
   signedInLoading ??= Promise.all([
     import('../providers/dashboard-provider'),
     import('../providers/device-provider'),
     import('../audit/audit-trail'),
+    import('../providers/event-review-store'),
   ]).then(
-    ([dashboard, device, audit]) => {
+    ([dashboard, device, audit, reviews]) => {
       signedInClasses = {
         DashboardProvider: dashboard.DashboardProvider,
         DeviceProvider: device.DeviceProvider,
         AuditTrail: audit.AuditTrail,
+        EventReviewStore: reviews.EventReviewStore,
       };
     },
     (error: unknown) => {
@@ -67,6 +71,7 @@ export class ProviderRegistry {
   #heldAudit: Parameters<AuditRecorder['record']>[] = [];
   #disposed = false;
   readonly deps: ProviderDeps;
+  #eventReviews: EventReviewStore | undefined;
 
   constructor(deps: ProviderDeps) {
     this.deps = { ...deps, audit: { record: (...entry) => this.recordAudit(...entry) } };
@@ -124,6 +129,12 @@ export class ProviderRegistry {
     return this.#audit;
   }
 
+  /** The signed-in user's reviews of safety events (created on first lookup, like the others). */
+  get eventReviews(): EventReviewStore {
+    this.#eventReviews ??= new (signedIn().EventReviewStore)(this.deps, this.auth);
+    return this.#eventReviews;
+  }
+
   /** Whether a provider has been created yet (start-up order is observable behaviour). */
   has(name: 'auth' | 'dashboard' | 'device' | 'audit'): boolean {
     const made = { auth: this.#auth, dashboard: this.#dashboard, device: this.#device, audit: this.#audit };
@@ -132,6 +143,7 @@ export class ProviderRegistry {
 
   dispose(): void {
     this.#disposed = true;
+    this.#eventReviews?.dispose();
     this.#device?.dispose();
     this.#dashboard?.dispose();
     this.#audit?.dispose();

@@ -89,6 +89,40 @@ const PAIRS: [what: string, text: string, on: string[]][] = [
   ['offline result button label', 'background', ['warning']],
   ['"Sign Out" button label', 'background', ['danger']],
   ['bottom bar, selected item', 'accent', ['accent@10', ...SURFACE]],
+  // Filter chips: the selected one in its colour's text shade on its tint, the others muted.
+  ...(
+    [
+      ['accent', 'accent'],
+      ['success', 'success'],
+      ['warning', 'warning'],
+      ['danger-text', 'danger'],
+      ['dim-text', 'dim'],
+    ] as const
+  ).map(([text, tint]): [string, string, string[]] => [`selected ${tint} chip`, text, [`${tint}@15`, ...BG]]),
+  ['idle chip', 'text-muted', ['white@4', ...BG]],
+  // The dashcam switcher menu: plates and IMEI lines, also on the highlighted item.
+  ['switcher plate', 'text-primary', SURFACE],
+  ['switcher current plate', 'accent', ['white@8', ...SURFACE]],
+  ['switcher IMEI line', 'text-muted', SURFACE],
+  ['switcher IMEI line, highlighted', 'text-muted', ['white@8', ...SURFACE]],
+  // Header shades: the top-bar chips, the served plate, the camera header's state chip.
+  ['"Logout" chip', 'danger-text', ['danger@15', ...BG]],
+  ['"Password" chip', 'success', ['success@15', ...BG]],
+  ['"Live Video" chip', 'accent', ['accent@15', ...BG]],
+  ['served plate in a header', 'text-secondary', BG],
+  ['camera header "OFFLINE" chip', 'danger-text', ['danger@15', ...SURFACE]],
+  ['server row "OFFLINE" chip', 'dim-text', ['dim@15', ...RAISED]],
+  // Rows and tiles.
+  ['segment details', 'text-muted', SURFACE],
+  ['segment details, selected', 'text-muted', ['accent@10', ...BG]],
+  ['SOS segment badge', 'danger-text', ['danger@20', ...SURFACE]],
+  ['violet tile value', 'secondary-text', ['white@5', ...BG]],
+  ['violet fleet shortcut', 'secondary-text', ['secondary@12', ...ROW]],
+  ['critical event badge', 'danger-text', ['danger@15', ...ROW]],
+  ['fast speed chip of an event', 'danger-text', ['danger@12', ...ROW]],
+  // "View Clip" on its accent-to-secondary gradient: dark letters hold at both ends.
+  ['"View Clip" at the accent end', 'background', ['accent']],
+  ['"View Clip" at the secondary end', 'background', ['secondary']],
 ];
 
 describe('text contrast of the theme tokens', () => {
@@ -97,9 +131,11 @@ describe('text contrast of the theme tokens', () => {
   });
 
   it.each([
-    ['dim', 'dim@15'],
-    ['danger', 'danger@10'],
-  ])('the %s role itself is too dark for small text on its tint (why it has a text shade)', (role, tint) => {
-    expect(contrast(role, [tint, ...(role === 'dim' ? ROW : LOGIN)])).toBeLessThan(4.5);
+    ['dim', ['dim@15', ...ROW]],
+    ['danger', ['danger@10', ...LOGIN]],
+    ['danger', ['danger@15', ...BG]],
+    ['secondary', ['white@5', ...BG]],
+  ])('the %s role itself is too dark for small text on %j (why it has a text shade)', (role, on) => {
+    expect(contrast(role, on)).toBeLessThan(4.5);
   });
 });

@@ -17,6 +17,7 @@ export const palette = {
   dim: 'var(--color-dim)',
   dangerText: 'var(--color-danger-text)',
   dimText: 'var(--color-dim-text)',
+  secondaryText: 'var(--color-secondary-text)',
   hairline: 'var(--color-hairline)',
 } as const;
 
@@ -30,12 +31,14 @@ export const paletteHex = {
 } as const;
 
 /**
- * The shade in which a label of `color` is written: danger and dim have lighter text shades of
- * their hue (they are too dark for small text on their own tints); every other colour is its own.
+ * The shade in which a label of `color` is written: danger, dim and secondary have lighter text
+ * shades of their hue (they are too dark for small text on their own tints); every other colour
+ * is its own.
  */
 export function textShade(color: string): string {
   if (color === palette.danger) return palette.dangerText;
   if (color === palette.dim) return palette.dimText;
+  if (color === palette.secondary) return palette.secondaryText;
   return color;
 }
 

@@ -1,3 +1,4 @@
+import { BuildingComplex, CircleQuestionMark, Crown, User, type LucideIcon } from 'lucide-react';
 import { palette } from './palette';
 
 /** The colour of a vehicle status in every vehicle list: online green, idle amber, else grey. */
@@ -8,19 +9,23 @@ export function statusColor(status: string): string {
 }
 
 export interface RoleDisplay {
-  icon: string;
+  /** Drawn from the icon set, never as an emoji: a phone without a colour-emoji font shows a box. */
+  icon: LucideIcon;
   label: string;
 }
 
 const ROLES: Record<string, RoleDisplay> = {
-  SUPER_ADMIN: { icon: '👑', label: 'Super Admin' },
-  ADMIN: { icon: '🏢', label: 'Fleet Admin' },
-  CUSTOMER: { icon: '👤', label: 'Retail Customer' },
+  SUPER_ADMIN: { icon: Crown, label: 'Super Admin' },
+  ADMIN: { icon: BuildingComplex, label: 'Fleet Admin' },
+  CUSTOMER: { icon: User, label: 'Retail Customer' },
 };
 
-/** How a role key is shown: its icon and label; an unknown role shows "❓" and the key itself. */
+/**
+ * How a role key is shown: its icon (a crown, a building, a person) and label; an unknown role
+ * shows a question mark and the key itself.
+ */
 export function roleDisplay(role: string): RoleDisplay {
-  return Object.hasOwn(ROLES, role) ? ROLES[role] : { icon: '❓', label: role };
+  return Object.hasOwn(ROLES, role) ? ROLES[role] : { icon: CircleQuestionMark, label: role };
 }
 
 /** km/h → mph, the factor every speed display uses. */

@@ -1,3 +1,4 @@
+import { BuildingComplex, CircleQuestionMark, Crown, User } from 'lucide-react';
 import { AppTheme } from './app-theme';
 import { elasticOut, sampledKeyframes } from './motion';
 import { palette } from './palette';
@@ -34,12 +35,12 @@ describe('shared status helpers', () => {
   });
 
   it.each([
-    ['SUPER_ADMIN', '👑', 'Super Admin'],
-    ['ADMIN', '🏢', 'Fleet Admin'],
-    ['CUSTOMER', '👤', 'Retail Customer'],
-    ['DRIVER', '❓', 'DRIVER'],
-    ['toString', '❓', 'toString'],
-  ])('role %s shows %s %s', (role, icon, label) => {
+    ['SUPER_ADMIN', 'Super Admin', Crown],
+    ['ADMIN', 'Fleet Admin', BuildingComplex],
+    ['CUSTOMER', 'Retail Customer', User],
+    ['DRIVER', 'DRIVER', CircleQuestionMark],
+    ['toString', 'toString', CircleQuestionMark],
+  ])('role %s shows %s and its icon', (role, label, icon) => {
     expect(roleDisplay(role)).toEqual({ icon, label });
   });
 });

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { palette, withOpacity } from '../theme/palette';
+import { palette, textShade, withOpacity } from '../theme/palette';
 
 export interface ChipRowItem<K extends string> {
   /** The value the chip selects. */
@@ -21,7 +21,7 @@ export interface ChipRowProps<K extends string> {
 
 /**
  * A horizontally scrolling row of filter chips, exactly one of them selected. The selected chip
- * is tinted, bordered and lettered in its colour; the others are neutral with `idleText`
+ * is tinted and bordered in its colour and lettered in that colour's text shade; the others are neutral with `idleText`
  * letters. The change animates over 150 ms. The row is a group of toggle buttons, so a screen
  * reader hears which filter is on.
  */
@@ -51,7 +51,7 @@ export const ChipRow = memo(function ChipRow<K extends string>({
             style={{
               background: on ? withOpacity(chip.color, 15) : 'rgb(255 255 255 / 0.04)',
               border: `1px solid ${on ? chip.color : palette.hairline}`,
-              color: on ? chip.color : idleText,
+              color: on ? textShade(chip.color) : idleText,
             }}
           >
             {chip.label ?? chip.key}

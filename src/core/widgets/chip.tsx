@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { withOpacity } from '../theme/palette';
+import { textShade, withOpacity } from '../theme/palette';
 
 /**
  * The chip's size: `chip` (12 px text, the theme's chip), `meta` (10.5 px, a card's detail with
@@ -44,7 +44,7 @@ export function Chip({
     tone === undefined
       ? undefined
       : {
-          color: tone,
+          color: textShade(tone),
           background: withOpacity(tone, 15),
           border: outlined ? `1px solid ${withOpacity(tone, 35)}` : undefined,
         };

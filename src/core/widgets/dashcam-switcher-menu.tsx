@@ -53,13 +53,23 @@ export const DashcamSwitcherMenu = memo(function DashcamSwitcherMenu({
           </DropdownMenu.Trigger>
         </HintTooltip>
         <DropdownMenu.Portal>
-          <SwitcherList
-            devices={devices}
-            currentTerminalId={currentTerminalId}
-            colour={colour}
-            showOnlineDot={tone === 'cyan'}
-            onChoose={onChoose}
-          />
+          {/* The open menu is modal (the page behind it is hidden and inert until it closes), so
+              it is told as a modal dialog named like its button, holding the menu. The dialog
+              spans the screen without taking touches; the menu inside takes its own. */}
+          <div
+            role="dialog"
+            aria-modal="true"
+            aria-label={SWITCHER_TOOLTIP}
+            className="pointer-events-none fixed inset-0 z-50"
+          >
+            <SwitcherList
+              devices={devices}
+              currentTerminalId={currentTerminalId}
+              colour={colour}
+              showOnlineDot={tone === 'cyan'}
+              onChoose={onChoose}
+            />
+          </div>
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
     </Tooltip.Provider>
@@ -215,7 +225,7 @@ const SwitcherItem = memo(function SwitcherItem({
         >
           {device.plate}
         </span>
-        <span className="truncate text-[10.5px] text-dim">{`IMEI: ${device.terminalId}`}</span>
+        <span className="truncate text-[10.5px] text-text-muted">{`IMEI: ${device.terminalId}`}</span>
       </span>
       {showOnlineDot && device.isOnline && (
         <span

@@ -80,11 +80,14 @@ describe('mapTilePosition', () => {
 
 describe('mapAttribution', () => {
   it.each([
-    [appConfigDefaults.mapTileOrigin, '© OpenStreetMap contributors © CARTO'],
-    ['https://b.basemaps.cartocdn.com', '© OpenStreetMap contributors © CARTO'],
-    ['http://127.0.0.1:8080', 'Map tiles: 127.0.0.1:8080'],
-  ])('credits %s as %s', (origin, text) => {
-    expect(mapAttribution(origin)).toBe(text);
+    [appConfigDefaults.mapTileOrigin, '', '© OpenStreetMap contributors © CARTO'],
+    ['https://b.basemaps.cartocdn.com', '  ', '© OpenStreetMap contributors © CARTO'],
+    ['http://127.0.0.1:8080', '', ''],
+    ['not a url', '', ''],
+    ['http://127.0.0.1:8080', ' © Yard Maps ', '© Yard Maps'],
+    [appConfigDefaults.mapTileOrigin, '© Own licence', '© Own licence'],
+  ])('credits %j (configured %j) as %j', (origin, configured, text) => {
+    expect(mapAttribution(origin, configured)).toBe(text);
   });
 });
 
@@ -121,7 +124,20 @@ describe('LiveTruckMapView', () => {
     );
     expect(screen.getByText('Map Zoom 14x')).toBeInTheDocument();
     expect(screen.getByTestId('map-marker-disc').style.transform).toBe('rotate(45deg)');
-    expect(screen.getByText('Map tiles: tiles.test')).toBeInTheDocument();
+    // A tile service without a configured credit gets none: no host names or other labels.
+    expect(screen.queryByTestId('map-attribution')).toBeNull();
+  });
+
+  it('shows the configured credit line of the tile service', () => {
+    const { registry } = createTestRegistry({
+      config: { mapTileOrigin: TILES, mapTileAttribution: '© Yard Maps' },
+    });
+    render(
+      <RegistryProvider registry={registry}>
+        <LiveTruckMapView {...SF} />
+      </RegistryProvider>,
+    );
+    expect(screen.getByTestId('map-attribution')).toHaveTextContent(/^© Yard Maps$/);
   });
 
   it.each([

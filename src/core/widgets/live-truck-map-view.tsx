@@ -68,7 +68,13 @@ export function mapTilePosition(latitude: number, longitude: number, zoom: numbe
   return { lat, lng, fx, fy, column, row, px: (fx - column) * MAP_TILE_SIZE, py: (fy - row) * MAP_TILE_SIZE };
 }
 
-export function mapTileUrl(origin: string, zoom: number, column: number, row: number): string {
+/** A tile's URL; given "{z}", "{x}" and "{y}", the URL template of a map library's raster source. */
+export function mapTileUrl(
+  origin: string,
+  zoom: number | string,
+  column: number | string,
+  row: number | string,
+): string {
   return `${origin}/dark_all/${zoom}/${column}/${row}.png`;
 }
 
@@ -102,16 +108,22 @@ export function placeMapTiles(
   return tiles;
 }
 
-/** The credit line that the tile data's licence asks for. */
-export function mapAttribution(origin: string): string {
-  let host = origin;
+/** The credit that the licence of CARTO's basemaps (the default tile service) asks for. */
+const CARTO_CREDIT = '© OpenStreetMap contributors © CARTO';
+
+/**
+ * The credit line that the tile data's licence asks for: the configured one, else CARTO's for
+ * CARTO's tiles; empty (nothing shown) for any other service without a configured credit.
+ */
+export function mapAttribution(origin: string, configured: string): string {
+  if (configured.trim() !== '') return configured.trim();
+  let host = '';
   try {
     host = new URL(origin).host;
   } catch {
-    // Not a URL: credit the text as given.
+    // Not a URL: no known service.
   }
-  if (/(^|\.)basemaps\.cartocdn\.com$/i.test(host)) return '© OpenStreetMap contributors © CARTO';
-  return `Map tiles: ${host}`;
+  return /(^|\.)basemaps\.cartocdn\.com$/i.test(host) ? CARTO_CREDIT : '';
 }
 
 /** The whole part of a figure, fraction dropped (never "-0"). */
@@ -162,7 +174,8 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   height,
   onFullMap,
 }: LiveTruckMapViewProps) {
-  const origin = useRegistry().deps.config.mapTileOrigin;
+  const { mapTileOrigin: origin, mapTileAttribution } = useRegistry().deps.config;
+  const credit = mapAttribution(origin, mapTileAttribution);
   const retry = useTileRetry();
   const [zoom, setZoom] = useState(MAP_INITIAL_ZOOM);
 
@@ -170,10 +183,6 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
   const zoomOut = () => setZoom((zoom) => (zoom > MAP_MIN_ZOOM ? zoom - 1 : zoom));
 
   const position = mapTilePosition(latitude, longitude, zoom);
-  const online = status === 'ONLINE';
-  const stripText =
-    `US GPS: ${position.lat.toFixed(4)}°N, ${position.lng.toFixed(4)}°W • ` +
-    `Heading: ${wholePart(heading)}° • Status: ${status}`;
   const textAlternative = `Map: ${label}, ${position.lat.toFixed(4)}, ${position.lng.toFixed(4)}`;
 
   return (
@@ -197,30 +206,13 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
       </div>
       <div aria-hidden className="pointer-events-none absolute inset-0" style={{ background: VIGNETTE }} />
 
-      {/* Beside the buttons, up to them; the label wraps and the speed chip follows its last word. */}
-      <div
-        className="absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
-        style={{
-          maxWidth: `calc(100% - ${onFullMap === undefined ? 104 : 148}px)`,
-          background: 'rgb(10 14 26 / 0.85)',
-          border: `1px solid ${withOpacity(palette.accent, 50)}`,
-        }}
-      >
-        <span
-          data-testid="map-status-dot"
-          className="mt-[5px] size-2 shrink-0 rounded-full"
-          style={{ background: online ? palette.success : palette.danger }}
-        />
-        <span className="line-clamp-4 min-w-0 text-[11px] leading-[18px] font-bold break-words text-text-primary">
-          {label}
-          <span
-            className="ml-1.5 inline-block rounded px-1.5 font-mono text-[10px] leading-4 font-bold whitespace-nowrap text-success"
-            style={{ background: withOpacity(palette.success, 15) }}
-          >
-            {`${wholePart(speedMph)} MPH`}
-          </span>
-        </span>
-      </div>
+      <MapVehicleLabel
+        label={label}
+        status={status}
+        speedMph={speedMph}
+        // Up to the map buttons: each is 28 px with a 16-px gap, 14 px from the edge.
+        rightInset={onFullMap === undefined ? 104 : 148}
+      />
 
       <Tooltip.Provider delayDuration={300}>
         {/* 16 px apart: each 28-px button is touched within 44 × 44 px, without overlapping; 14 px
@@ -257,25 +249,14 @@ export const LiveTruckMapView = memo(function LiveTruckMapView({
         </span>
       </div>
 
-      {/* The credit line sits above the strip; the strip's line wraps rather than being cut. */}
-      <div className="absolute inset-x-0 bottom-0 flex flex-col">
-        <div className="pointer-events-none self-end px-2 pb-1 text-[8px] leading-none text-white/55">
-          {mapAttribution(origin)}
-        </div>
-        <div
-          className="flex items-center gap-1.5 px-2.5 pt-3 pb-2"
-          style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}
-        >
-          {SATELLITE_ICON}
-          <span
-            data-testid="map-strip"
-            className="min-w-0 flex-1 font-mono text-[9.5px] leading-snug text-text-secondary wrap-anywhere"
-          >
-            {stripText}
-          </span>
-          <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${zoom}x`}</span>
-        </div>
-      </div>
+      <MapCoordinateStrip
+        latitude={position.lat}
+        longitude={position.lng}
+        heading={heading}
+        status={status}
+        zoom={zoom}
+        attribution={credit}
+      />
     </div>
   );
 });
@@ -341,6 +322,99 @@ function MapTile({ url, left, top, round, onFailed }: PlacedTile & { round: stri
         onFailed();
       }}
     />
+  );
+}
+
+/**
+ * The map's vehicle label, top left: a dot (green when "ONLINE", red otherwise), the label in bold
+ * and a chip with the whole miles per hour. It keeps `rightInset` px free on its right (for the
+ * map's buttons); the label wraps and the speed chip follows its last word. Touches go through it
+ * to the map below.
+ */
+export function MapVehicleLabel({
+  label,
+  status,
+  speedMph,
+  rightInset,
+}: {
+  label: string;
+  status: string;
+  speedMph: number;
+  rightInset: number;
+}) {
+  return (
+    <div
+      className="pointer-events-none absolute top-2.5 left-2.5 flex items-start gap-1.5 rounded-lg px-2 py-1.5"
+      style={{
+        maxWidth: `calc(100% - ${rightInset}px)`,
+        background: 'rgb(10 14 26 / 0.85)',
+        border: `1px solid ${withOpacity(palette.accent, 50)}`,
+      }}
+    >
+      <span
+        data-testid="map-status-dot"
+        className="mt-[5px] size-2 shrink-0 rounded-full"
+        style={{ background: status === 'ONLINE' ? palette.success : palette.danger }}
+      />
+      <span className="line-clamp-4 min-w-0 text-[11px] leading-[18px] font-bold break-words text-text-primary">
+        {label}
+        <span
+          className="ml-1.5 inline-block rounded px-1.5 font-mono text-[10px] leading-4 font-bold whitespace-nowrap text-success"
+          style={{ background: withOpacity(palette.success, 15) }}
+        >
+          {`${wholePart(speedMph)} MPH`}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The strip across the bottom of a map: the credit line of the tiles above it, then the
+ * coordinate line (it wraps rather than being cut) and the map zoom at its right end.
+ */
+export function MapCoordinateStrip({
+  latitude,
+  longitude,
+  heading,
+  status,
+  zoom,
+  attribution,
+}: {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  status: string;
+  zoom: number;
+  attribution: string;
+}) {
+  const stripText =
+    `US GPS: ${latitude.toFixed(4)}°N, ${longitude.toFixed(4)}°W • ` +
+    `Heading: ${wholePart(heading)}° • Status: ${status}`;
+  return (
+    <div className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-col">
+      {attribution !== '' && (
+        <div
+          data-testid="map-attribution"
+          className="self-end px-2 pb-1 text-[8px] leading-none text-white/55"
+        >
+          {attribution}
+        </div>
+      )}
+      <div
+        className="flex items-center gap-1.5 px-2.5 pt-3 pb-2"
+        style={{ background: 'linear-gradient(to bottom, transparent, rgb(0 0 0 / 0.85))' }}
+      >
+        {SATELLITE_ICON}
+        <span
+          data-testid="map-strip"
+          className="min-w-0 flex-1 font-mono text-[9.5px] leading-snug text-text-secondary wrap-anywhere"
+        >
+          {stripText}
+        </span>
+        <span className="shrink-0 text-[9.5px] text-text-muted">{`Map Zoom ${zoom}x`}</span>
+      </div>
+    </div>
   );
 }
 

@@ -30,6 +30,15 @@ function renderScreen(props: Partial<ScreenProps> = {}, onHeaderRender: () => vo
 }
 
 describe('Screen', () => {
+  it.each([
+    ['inside the shell: a plain block', false, null],
+    ['without the shell: the main landmark', true, 'main'],
+  ])('%s, its scroll container a Tab stop', (_case, fullScreen, landmark) => {
+    const { scroller } = renderScreen({ fullScreen });
+    expect(screen.queryByRole('main')).toBe(landmark === null ? null : scroller);
+    expect(scroller).toHaveAttribute('tabindex', '0');
+  });
+
   it('gives its children the scroll container once it is mounted', () => {
     const { scroller, seen } = renderScreen();
     expect(seen[0]).toBeNull();

@@ -23,8 +23,9 @@
  *   slides up by a tenth of its height). The fade starts at 1% opacity, not 0, so that the
  *   screen's first paint counts as contentful.
  * - `fullScreen` / `safeArea`: a screen shown without the shell (login) fills the viewport and
- *   pads its content by the safe-area insets plus the given pixels. Inside the shell the shell
- *   keeps the insets.
+ *   pads its content by the safe-area insets plus the given pixels, and is the page's `main`
+ *   landmark. Inside the shell the shell keeps the insets and the landmark.
+ * - The scroll container is a Tab stop, so the keyboard can scroll a screen without controls.
  * - `useScreenScroll()`: the scroll element (null until it is mounted), for parts that follow the
  *   scrolling, such as a list virtualised with @tanstack/react-virtual.
  * - `ScreenScrollArea`: a part that scrolls on its own in a wide layout (a column of a tablet
@@ -101,7 +102,12 @@ export function ScreenScrollArea({
       ref={setOwn}
       data-testid={testId}
       data-scrolls={scrolls}
-      className={scrolls ? `min-h-0 overflow-y-auto overscroll-contain ${className}` : className}
+      tabIndex={scrolls ? 0 : undefined}
+      className={
+        scrolls
+          ? `min-h-0 overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent ${className}`
+          : className
+      }
     >
       <ScreenScrollContext.Provider value={scrolls ? own : screenScroller}>
         {children}
@@ -193,15 +199,19 @@ export function Screen({
     };
   }, [durationMs, rise]);
 
+  // A screen shown without the shell is the page's main landmark itself (the shell has its own).
+  const Frame = fullScreen ? 'main' : 'div';
   return (
-    <div
+    <Frame
       ref={setScroller}
       data-screen-scroll=""
       data-testid={testId}
+      // Reached by Tab, so the keyboard scrolls a screen that holds no control of its own.
+      tabIndex={0}
       className={
         fullScreen
-          ? 'relative h-dvh overflow-y-auto'
-          : 'relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain'
+          ? 'relative h-dvh overflow-y-auto focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent'
+          : 'relative h-full min-h-0 flex-1 overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent'
       }
       style={background === undefined ? undefined : { background }}
     >
@@ -217,7 +227,7 @@ export function Screen({
           {children}
         </div>
       </ScreenScrollContext.Provider>
-    </div>
+    </Frame>
   );
 }
 

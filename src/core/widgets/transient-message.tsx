@@ -7,7 +7,13 @@ export const DEFAULT_MESSAGE_MS = 4000;
 export interface MessageOptions {
   durationMs?: number;
   icon?: ReactNode;
+  /** Shown under the text, e.g. a picture of what the message speaks of. */
+  description?: ReactNode;
   borderColor?: string;
+  /** A button in the message (e.g. "Undo", "Open"); tapping it runs `onClick` and closes the message. */
+  action?: { label: string; onClick: () => void };
+  /** Names the message: showing another with the same id replaces it, `dismissMessage(id)` takes it off. */
+  id?: string;
 }
 
 interface Message {
@@ -22,7 +28,10 @@ function present({ text, options }: Message): void {
   toast(text, {
     duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
     icon: options.icon,
+    description: options.description,
     style: options.borderColor ? { borderColor: options.borderColor } : undefined,
+    action: options.action,
+    id: options.id,
   });
 }
 
@@ -34,6 +43,12 @@ function present({ text, options }: Message): void {
 export function showMessage(text: string, options: MessageOptions = {}): void {
   if (isOverlayOpen()) held.push({ text, options });
   else present({ text, options });
+}
+
+/** Takes the message named `id` off the screen, or out of the waiting ones. */
+export function dismissMessage(id: string): void {
+  held = held.filter((message) => message.options.id !== id);
+  toast.dismiss(id);
 }
 
 /** Takes every message off the screen and drops the waiting ones (at sign-out). */

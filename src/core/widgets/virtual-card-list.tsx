@@ -8,10 +8,12 @@ import {
 import {
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
+  type Ref,
   type RefObject,
 } from 'react';
 import { correctScroll } from './scroll-corrections';
@@ -31,6 +33,9 @@ export interface VirtualCardListProps<T> {
   fixedSize?: boolean;
   /** Cards kept mounted beyond each end of the viewport. */
   overscan?: number;
+  /** Pixels at the top of the scroll element hidden behind something pinned over it. */
+  scrollPaddingStart?: number;
+  handleRef?: Ref<VirtualCardListHandle>;
   testId?: string;
   /**
    * With a label, the cards are a list of `items.length` entries for assistive technology (each
@@ -139,7 +144,15 @@ function useHomeEndKeys(
  * The list re-renders when `items` changes; `renderItem` should return memoised cards so that
  * only the cards whose record changed render again. With `fixedSize`, every card is exactly
  * `estimateSize` tall: cards are then laid out at that height and never measured.
+ *
+ * `handleRef` scrolls the list to a card; `scrollPaddingStart` is the height of whatever covers
+ * the top of the scroll element (a pinned header), so that the card lands below it.
  */
+export interface VirtualCardListHandle {
+  /** Scrolls until the card at `index` starts at the top of the visible part of the list. */
+  scrollToIndex(index: number): void;
+}
+
 export function VirtualCardList<T>({
   items,
   getKey,
@@ -148,6 +161,8 @@ export function VirtualCardList<T>({
   gap,
   fixedSize = false,
   overscan = 4,
+  scrollPaddingStart = 0,
+  handleRef,
   testId,
   label,
   describedBy,
@@ -188,9 +203,15 @@ export function VirtualCardList<T>({
     scrollToFn: scrollTo,
     overscan,
     scrollMargin,
+    scrollPaddingStart,
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsReaderInPlace;
   useHomeEndKeys(scroller, listRef, virtualizer);
+  useImperativeHandle(
+    handleRef,
+    () => ({ scrollToIndex: (index) => virtualizer.scrollToIndex(index, { align: 'start' }) }),
+    [virtualizer],
+  );
 
   const asList = label !== undefined;
   return (

@@ -152,20 +152,30 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    [true, 'shows'],
-    [false, 'hides'],
-  ])('offline sign-in %s: %s the demo card', async (enabled) => {
-    await showLogin({ offlineSignInEnabled: enabled, defaultLoginEmail: 'demo@quorix.test' });
-    const title = screen.queryByText('Demo Credentials');
-    if (!enabled) {
-      expect(title).not.toBeInTheDocument();
-      expect(screen.queryByText('Password: any (demo mode)')).not.toBeInTheDocument();
-      return;
-    }
-    const card = title!.closest('.p-4') as HTMLElement;
-    expect(card).toHaveTextContent('Super Admin');
-    expect(card).toHaveTextContent('demo@quorix.test');
-    expect(card).toHaveTextContent('Password: any (demo mode)');
+    ['offline sign-in on', true, '', 'Password: any (demo mode)'],
+    ['a demo build (its password set)', false, 'demo1234', 'Password: demo1234'],
+    ['both', true, 'demo1234', 'Password: demo1234Password: any (demo mode)'],
+  ])('%s: the demo card with the e-mail and %j', async (_case, offline, password, passwordText) => {
+    await showLogin({
+      offlineSignInEnabled: offline,
+      defaultLoginEmail: 'demo@quorix.test',
+      demoLoginPassword: password,
+    });
+    const card = screen.getByText('Demo Credentials').closest('.p-4') as HTMLElement;
+    expect(card.textContent).toBe(`Demo CredentialsSuper Admindemo@quorix.test${passwordText}`);
+    // The password stands beside the e-mail, in the credential row.
+    if (password !== '')
+      expect(screen.getByTestId('demo-password').parentElement).toHaveTextContent('demo@quorix.test');
+  });
+
+  it('without offline sign-in or a demo password, shows no demo card and no password', async () => {
+    await showLogin({
+      offlineSignInEnabled: false,
+      defaultLoginEmail: 'demo@quorix.test',
+      demoLoginPassword: '',
+    });
+    expect(screen.queryByText('Demo Credentials')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Password: /)).not.toBeInTheDocument();
   });
 
   it('the eye button shows the password and, tapped again, hides the same text', async () => {

@@ -2,6 +2,7 @@ import { CircleAlert, Eye, EyeOff, Info, LoaderCircle, Lock, LogIn, Mail } from 
 import { useRef, useState } from 'react';
 import { useAuth, useRegistry, useStillShown } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { roleDisplay } from '../../../core/theme/status-display';
 import { darkBrandGradient } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
 import { GlassCard } from '../../../core/widgets/glass-card';
@@ -11,12 +12,8 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { TextField } from '../../../core/widgets/text-field';
 import { paths, useGo } from '../../../routes';
 
-/** The role selector's tiles, in order; "key" is what the sign-in receives. */
-const roles = [
-  { key: 'SUPER_ADMIN', label: 'Super Admin', emoji: '👑' },
-  { key: 'ADMIN', label: 'Fleet Admin', emoji: '🏢' },
-  { key: 'CUSTOMER', label: 'Retail Customer', emoji: '👤' },
-] as const satisfies readonly Readonly<Record<'key' | 'label' | 'emoji', string>>[];
+/** The role selector's tiles, in order; "key" is what the sign-in receives, shown as everywhere else. */
+const roles = (['SUPER_ADMIN', 'ADMIN', 'CUSTOMER'] as const).map((key) => ({ key, ...roleDisplay(key) }));
 
 /** The column fades in (ease-out) and rises by a tenth of its height (ease-out-cubic) over 800 ms. */
 const ENTRANCE = { durationMs: 800, rise: true };
@@ -27,12 +24,18 @@ const COLUMN_PADDING = { top: 40, right: 24, bottom: 32, left: 24 };
 /** Credentials are typed as they are: no capitals, corrections or spelling marks added. */
 const AS_TYPED = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 
-/** The one credential row of the demo card. */
-function demoRow(email: string) {
+/** The one credential row of the demo card: the e-mail and, in a demo build, its password beside it. */
+function demoRow(email: string, password: string) {
   return (
-    <div className="mt-3 flex min-w-0 items-center gap-2">
-      <Chip className="font-semibold">Super Admin</Chip>
+    <div className="mt-3 flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1">
+      <Chip className="shrink-0 font-semibold">Super Admin</Chip>
       <span className="min-w-0 text-xs text-text-muted wrap-anywhere">{email}</span>
+      {password !== '' && (
+        <span data-testid="demo-password" className="min-w-0 text-xs text-text-muted wrap-anywhere">
+          {'Password: '}
+          <span className="font-mono font-semibold text-text-secondary">{password}</span>
+        </span>
+      )}
     </div>
   );
 }
@@ -112,9 +115,7 @@ export function LoginScreen() {
                     onChange={() => setSelectedRole(role.key)}
                     className="sr-only"
                   />
-                  <span aria-hidden="true" className="text-2xl leading-none">
-                    {role.emoji}
-                  </span>
+                  <role.icon aria-hidden="true" className="size-6" />
                   <span className="text-center text-[11px] leading-tight font-semibold">{role.label}</span>
                 </label>
               );
@@ -179,14 +180,16 @@ export function LoginScreen() {
         </PrimaryButton>
       </form>
 
-      {config.offlineSignInEnabled && (
+      {(config.offlineSignInEnabled || config.demoLoginPassword !== '') && (
         <GlassCard className="mt-6">
           <div className="flex items-center gap-2 text-accent">
             <Info aria-hidden="true" className="size-4" />
             <span className="text-[13px] font-semibold">Demo Credentials</span>
           </div>
-          {demoRow(config.defaultLoginEmail)}
-          <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
+          {demoRow(config.defaultLoginEmail, config.demoLoginPassword)}
+          {config.offlineSignInEnabled && (
+            <p className="m-0 mt-2 text-[11px] text-text-muted italic">Password: any (demo mode)</p>
+          )}
         </GlassCard>
       )}
     </Screen>

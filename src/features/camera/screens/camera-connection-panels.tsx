@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import {
   Check,
   ChevronRight,
@@ -26,6 +27,9 @@ import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { useVideoPlayback } from '../../../platform/video-player-context';
 import { HintIconButton } from '../../../core/widgets/hint-tooltip';
 import { IconTile } from '../../../core/widgets/icon-tile';
+import { panelDelayText } from '../widgets/live-reading-text';
+import type { LiveReading } from '../widgets/live-player-state';
+import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
 
 /** Shown in the hotspot status card while direct RTSP cannot be played. */
 export const RTSP_NOT_PLAYABLE_TEXT =
@@ -182,11 +186,18 @@ const selectMode = (d: DeviceProvider) => d.connectionMode;
 const selectChannel = (d: DeviceProvider) => d.activeChannel;
 const selectImei = (d: DeviceProvider) => d.systemStatus.imei;
 const selectReachable = (c: ConnectionState) => c.reachable;
+const selectUnreachableSince = (c: ConnectionState) => c.unreachableSince;
+
+/** What the status card says while no backend call gets through (the fleet list's included). */
+export function serverDownText(since: number): string {
+  return `Cloud server unreachable since ${format(since, 'HH:mm')}: the state shown is the last known one.`;
+}
 
 /**
- * Which video path is active and what it runs on; in hotspot mode it says where video really comes
- * from. An online dashcam counts as connected only while the backend answers: the online flag
- * then may be a saved copy.
+ * Which video path is active and what it runs on. The hotspot path counts only where direct RTSP
+ * plays; elsewhere the card names the cloud relay, which then carries the picture, and says that
+ * the chosen hotspot mode cannot. An online dashcam counts as connected only while the backend
+ * answers: the online flag then may be a saved copy.
  */
 export function ConnectionStatusCard({ online: listedOnline }: { online: boolean }) {
   const device = useDevice({ listen: false });
@@ -194,23 +205,36 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
   const mode = useSelect(device, selectMode);
   const activeChannel = useSelect(device, selectChannel);
   const imei = useSelect(device, selectImei);
-  const reachable = useSelect(useConnection(), selectReachable);
+  const connection = useConnection();
+  const reachable = useSelect(connection, selectReachable);
+  const unreachableSince = useSelect(connection, selectUnreachableSince);
   const online = listedOnline && reachable;
   const hotspot = mode === WIFI_HOTSPOT;
-  const colour = hotspot ? palette.warning : online ? palette.accent : palette.danger;
-  const Icon = hotspot ? RadioTower : online ? CloudCheck : CloudOff;
+  const direct = hotspot && canPlayRtsp;
+  const colour = direct ? palette.warning : online ? palette.accent : palette.danger;
+  const Icon = direct ? RadioTower : online ? CloudCheck : CloudOff;
   return (
     <GlassCard borderColor={colour}>
-      <div data-testid="connection-status-card" data-border={hotspot ? 'amber' : online ? 'cyan' : 'red'}>
+      <div data-testid="connection-status-card" data-border={direct ? 'amber' : online ? 'cyan' : 'red'}>
         <div className="flex items-center gap-2">
           <Icon className="size-5 shrink-0" style={{ color: colour }} aria-hidden />
           <h2 className="m-0 min-w-0 flex-1 text-[13px] font-bold text-text-primary">
-            {hotspot ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
+            {direct ? 'Active Pipe: Local Wi-Fi Direct' : 'Active Pipe: Cloud 4G JT1078 / Server'}
           </h2>
           <Chip tone={online ? palette.success : palette.danger} size="tag" className="text-right">
             {online ? 'CONNECTED' : 'DISCONNECTED / OFFLINE'}
           </Chip>
         </div>
+        {!reachable && unreachableSince !== null && (
+          <p
+            data-testid="server-down-notice"
+            className="m-0 mt-2 flex items-start gap-1.5 rounded-lg px-2 py-1.5 text-[11px] text-danger-text"
+            style={{ background: withOpacity(palette.danger, 12) }}
+          >
+            <CloudOff className="mt-px size-3.5 shrink-0" aria-hidden />
+            {serverDownText(unreachableSince)}
+          </p>
+        )}
         {hotspot && !canPlayRtsp && (
           <p
             data-testid="rtsp-notice"
@@ -222,10 +246,10 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
           </p>
         )}
         <dl className="m-0 mt-3 flex flex-col gap-2">
-          {infoItem('Server Gateway', hotspot ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
+          {infoItem('Server Gateway', direct ? 'Local Hotspot Gateway' : 'Quorix Cloud Relay (Secure SSL)')}
           {infoItem('Device Stream Pipe', online ? `Active Encrypted HLS (CH ${activeChannel})` : 'Standby')}
           {infoItem('Resolution / Codec', `${device.streamQuality} • H.264 / AAC`)}
-          {infoItem('Network Latency', hotspot ? '32ms (Direct Hotspot)' : '64ms (Cloud Server Relay)')}
+          {infoItem('Network Latency', <MeasuredLatency />)}
           {infoItem('Terminal ID', imei)}
         </dl>
       </div>
@@ -233,7 +257,19 @@ export function ConnectionStatusCard({ online: listedOnline }: { online: boolean
   );
 }
 
-function infoItem(label: string, value: string) {
+const NO_READINGS: ReadonlyMap<number, LiveReading> = new Map();
+const selectReadings = (board: LiveViewBoard) => board.readings;
+
+/**
+ * How far behind real time the live picture is, as the live views measure it, "—" until they
+ * do. The picture always comes over the cloud relay (direct RTSP does not play in this build).
+ */
+function MeasuredLatency() {
+  const text = panelDelayText(useBoardValue(selectReadings, NO_READINGS));
+  return <span data-testid="network-latency">{text === '—' ? text : `${text} (Cloud Server Relay)`}</span>;
+}
+
+function infoItem(label: string, value: ReactNode) {
   return (
     <div key={label} className="flex items-baseline justify-between gap-3">
       <dt className="shrink-0 text-[11.5px] text-text-muted">{label}</dt>

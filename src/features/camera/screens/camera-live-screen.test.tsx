@@ -15,6 +15,7 @@ import { LivePlayerState } from '../widgets/live-player-state';
 import { CameraLiveScreen } from './camera-live-screen';
 import { formatRecTime } from './camera-live-viewport';
 import { device } from '../../../test-support/builders';
+import { settle } from '../../../test-support/settle';
 
 beforeAll(() => {
   // The switcher menu's list needs a height in jsdom too (the screen frame has one already).
@@ -39,10 +40,17 @@ interface Setup {
   devices?: DeviceItem[];
   selected?: string;
   replies?: (path: string) => ScriptedReply | undefined;
+  /** Whether the build plays direct RTSP (no browser does). */
+  canPlayRtsp?: boolean;
 }
 
 /** The screen with a stored fleet, a selected dashcam, a backend of its own and scripted players. */
-async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111', replies }: Setup = {}) {
+async function renderCamera({
+  devices = [ALPHA, BRAVO, CHARLIE],
+  selected = '111',
+  replies,
+  canPlayRtsp = false,
+}: Setup = {}) {
   const server = await ScriptedServer.forTest();
   server.handle((request) => {
     const path = request.url.split('?')[0];
@@ -66,7 +74,7 @@ async function renderCamera({ devices = [ALPHA, BRAVO, CHARLIE], selected = '111
     clock,
     messages: true,
     root: (router) => (
-      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
+      <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp }}>
         <RouterProvider router={router} />
       </VideoPlaybackContext.Provider>
     ),
@@ -166,20 +174,48 @@ describe('CameraLiveScreen viewport', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
   });
 
-  it('a dashcam missing from the fleet list gets a stand-alone entry and the default place', async () => {
+  it('a dashcam missing from the fleet list gets a stand-alone entry, the default place on the map and no figures on the video', async () => {
     await renderCamera({ selected: '999000' });
     expect(screen.getByTestId('camera-plate')).toHaveTextContent('Dashcam 999000');
-    expect(screen.getByTestId('gps-caption')).toHaveTextContent('37.7749°N, -122.4194°W');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('37.7749°N, 122.4194°W');
+    // No fleet record: the video claims no speed or place.
+    expect(screen.getByTestId('overlay-speed')).toHaveTextContent('— MPH');
+    expect(screen.getByTestId('overlay-position')).toHaveTextContent('No GPS position');
     // The header and the map's label.
     expect(screen.getAllByText('Dashcam 999000')).toHaveLength(2);
   });
 
-  it('the overlay shows the fixed GPS fix and the caption the vehicle', async () => {
-    await renderCamera();
-    const viewport = screen.getByTestId('live-viewport');
-    expect(within(viewport).getByText('0 MPH')).toBeInTheDocument();
-    expect(within(viewport).getByText('0.0000°N, 0.0000°E')).toBeInTheDocument();
-    expect(screen.getByTestId('gps-caption')).toHaveTextContent('32.5000°N, -96.2500°W');
+  it('the overlay shows the speed and place of the fleet record, as the map does, and follows each fleet reply', async () => {
+    let fleet: ScriptedReply = { status: 503, body: {} };
+    const { clock } = await renderCamera({
+      replies: (path) => (path === '/api/v1/devices' ? fleet : undefined),
+    });
+    const overlay = () => [
+      screen.getByTestId('overlay-speed').textContent,
+      screen.getByTestId('overlay-position').textContent,
+    ];
+    const mapSpeed = () => within(screen.getByTestId('live-truck-map')).getByText(/ MPH$/).textContent;
+    // 100 km/h is 62.1 mph: the fraction dropped, as on the map.
+    expect(overlay()).toEqual(['62 MPH', '32.5000°N, 96.2500°W']);
+    expect(mapSpeed()).toBe('62 MPH');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('32.5000°N, 96.2500°W');
+
+    fleet = {
+      body: [
+        {
+          deviceId: '111',
+          vehicleNo: 'Alpha',
+          status: 'Online',
+          speed: 80.5,
+          latitude: -33.25,
+          longitude: 151.5,
+        },
+      ],
+    };
+    await act(() => clock.advanceAsync(5000));
+    await waitFor(() => expect(overlay()).toEqual(['50 MPH', '33.2500°S, 151.5000°E']));
+    expect(mapSpeed()).toBe('50 MPH');
+    expect(screen.getByTestId('gps-caption')).toHaveTextContent('33.2500°S, 151.5000°E');
   });
 
   it('full screen keeps only the tabs and the viewport, and "Exit" leaves it', async () => {
@@ -193,6 +229,41 @@ describe('CameraLiveScreen viewport', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
     expect(screen.getByTestId('camera-header')).toBeInTheDocument();
     expect(screen.getByTestId('live-viewport').style.height).toBe('250px');
+  });
+});
+
+describe('CameraLiveScreen without a selected dashcam', () => {
+  it('says to pick a vehicle, asks the backend for nothing but the fleet, and shows the picked one', async () => {
+    const { server, dashboard, deviceState, players, user } = await renderCamera({
+      selected: '',
+      replies: (path) => (path === '/api/v1/devices' ? { status: 503, body: {} } : undefined),
+    });
+    await act(() => dashboard.loading);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('No dashcam selected');
+    expect(screen.getByTestId('camera-no-vehicle')).toHaveTextContent(
+      'Pick a vehicle to watch its live video.',
+    );
+    // No video face, no made-up place or figures, no commands.
+    expect(screen.queryByText('OFFLINE • SD CARD PLAYBACK')).toBeNull();
+    expect(views()).toEqual([]);
+    expect(screen.queryByTestId('live-viewport')).toBeNull();
+    expect(screen.queryByTestId('gps-caption')).toBeNull();
+    expect(screen.queryByTestId('camera-toolbar')).toBeNull();
+    expect(screen.queryByTestId('connection-status-card')).toBeNull();
+    // The fleet's dashcams are there to pick from.
+    expect(screen.getAllByTestId('server-device-row').map((r) => r.dataset.terminalId)).toEqual([
+      '111',
+      '222',
+      '333',
+    ]);
+    await settle();
+    expect(new Set(server.requests.map((r) => r.url.split('?')[0]))).toEqual(new Set(['/api/v1/devices']));
+
+    await user.click(screen.getByRole('button', { name: 'Switch Dashcam Truck' }));
+    await user.click(screen.getByRole('menuitem', { name: /Alpha/ }));
+    expect(deviceState.systemStatus.imei).toBe('111');
+    expect(screen.getByTestId('camera-plate')).toHaveTextContent('Alpha');
+    await waitFor(() => expect(players.players).toHaveLength(1));
   });
 });
 
@@ -211,29 +282,63 @@ describe('CameraLiveScreen commands', () => {
     expect(successes()).toHaveLength(0);
   });
 
-  it('two quick snapshots count 1 and 2 at once and each message names its own capture', async () => {
+  it('two quick snapshots flash at once, count each once taken, and each message shows its own picture', async () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const holds: Array<() => void> = [];
     let n = 0;
-    await renderCamera({
+    let posterAsked = false;
+    const { server } = await renderCamera({
       replies: (path) => {
         if (!path.endsWith('/snapshot')) return undefined;
-        const name = `shot-${++n}.jpg`;
+        // The first one is the live view's poster, asked for as it starts.
+        if (!posterAsked) return ((posterAsked = true), { body: {} });
+        const name = `http://cdn.test/shot-${++n}.jpg`;
         return { hold: new Promise<void>((resolve) => holds.push(resolve)), body: { url: name } };
       },
     });
+    await waitFor(() => expect(posterAsked).toBe(true));
+    const thumbnails = () =>
+      screen.queryAllByTestId('snapshot-thumbnail').map((img) => img.getAttribute('src'));
     fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
     expect(screen.getByTestId('snapshot-flash')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
-    expect(screen.getByRole('button', { name: 'Snapshot (2)' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
     expect(vibrate.mock.calls).toEqual([[20], [20]]);
     await waitFor(() => expect(holds).toHaveLength(2));
+    // Nothing is counted before the dashcam took it.
+    expect(screen.getByRole('button', { name: 'Snapshot (0)' })).toBeInTheDocument();
     // The second capture ends first.
     holds[1]();
-    expect(await screen.findByText('Snapshot captured: shot-2.jpg')).toBeInTheDocument();
+    await waitFor(() => expect(thumbnails()).toEqual(['http://cdn.test/shot-2.jpg']));
+    expect(screen.getByRole('button', { name: 'Snapshot (1)' })).toBeInTheDocument();
     holds[0]();
-    expect(await screen.findByText('Snapshot captured: shot-1.jpg')).toBeInTheDocument();
+    await waitFor(() => expect(thumbnails()).toHaveLength(2));
+    expect(thumbnails()).toContain('http://cdn.test/shot-1.jpg');
+    expect(screen.getByRole('button', { name: 'Snapshot (2)' })).toBeInTheDocument();
+    expect(screen.getAllByText('Snapshot captured')).toHaveLength(2);
+    // The message shows the picture, not its address.
+    expect(screen.queryByText(/cdn\.test/)).toBeNull();
+    // The poster's request and the two captures.
+    expect(server.requestsTo('/api/v1/devices/111/snapshot')).toHaveLength(3);
+  });
+
+  it('a snapshot taken without an image URL says so, and a failed one is not counted', async () => {
+    let fails = false;
+    await renderCamera({
+      replies: (path) =>
+        path.endsWith('/snapshot')
+          ? fails
+            ? { status: 500, body: {} }
+            : { body: { message: 'queued' } }
+          : undefined,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (0)' }));
+    expect(await screen.findByText('Snapshot captured (the server sent no image)')).toBeInTheDocument();
+    expect(screen.queryByTestId('snapshot-thumbnail')).toBeNull();
+    fails = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Snapshot (1)' }));
+    expect(await screen.findByText('Snapshot not taken: the server answered 500.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Snapshot (1)' })).toBeInTheDocument();
   });
 
   it('the flash ends after 150 ms without waiting for the capture', async () => {
@@ -347,13 +452,56 @@ describe('CameraLiveScreen connection panels', () => {
     expect(card).toHaveTextContent('Device Stream PipeActive Encrypted HLS (CH 1)');
   });
 
+  it("says the cloud server is down while the fleet call fails, beside the screen's notice, until a list comes", async () => {
+    let fleet: ScriptedReply = { status: 503, body: { message: 'down' } };
+    const { clock, dashboard } = await renderCamera({
+      replies: (path) => (path === '/api/v1/devices' ? fleet : undefined),
+    });
+    await act(() => dashboard.loading);
+    const card = screen.getByTestId('connection-status-card');
+    expect(card).toHaveTextContent('DISCONNECTED / OFFLINE');
+    expect(screen.getByTestId('server-down-notice')).toHaveTextContent(
+      'Cloud server unreachable since 11:59: the state shown is the last known one.',
+    );
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(
+      'Offline: showing the saved vehicle from 11:59',
+    );
+
+    fleet = { body: [{ deviceId: '111', vehicleNo: 'Alpha', status: 'Online' }] };
+    await act(() => clock.advanceAsync(5000));
+    await waitFor(() => expect(screen.queryByTestId('server-down-notice')).toBeNull());
+    expect(card).toHaveTextContent('CONNECTED');
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+  });
+
+  it.each([
+    { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)', border: 'cyan' },
+    { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby', border: 'red' },
+  ])(
+    'hotspot mode where RTSP cannot play names the cloud relay that carries the picture ($chip)',
+    async ({ selected, chip, pipe, border }) => {
+      const { deviceState } = await renderCamera({ selected });
+      act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
+      const card = screen.getByTestId('connection-status-card');
+      expect(card.dataset.border).toBe(border);
+      expect(card).toHaveTextContent('Active Pipe: Cloud 4G JT1078 / Server');
+      expect(card).not.toHaveTextContent('Local Wi-Fi Direct');
+      expect(card).toHaveTextContent(chip);
+      expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
+      expect(card).toHaveTextContent('Server GatewayQuorix Cloud Relay (Secure SSL)');
+      expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
+        'Direct RTSP is not playable in this build; video comes from the cloud relay.',
+      );
+    },
+  );
+
   it.each([
     { selected: '111', chip: 'CONNECTED', pipe: 'Active Encrypted HLS (CH 1)' },
     { selected: '222', chip: 'DISCONNECTED / OFFLINE', pipe: 'Standby' },
   ])(
-    'hotspot mode is amber and honest about RTSP whatever the online flag ($chip)',
+    'hotspot mode where RTSP plays is amber and the direct pipe whatever the online flag ($chip)',
     async ({ selected, chip, pipe }) => {
-      const { deviceState } = await renderCamera({ selected });
+      const { deviceState } = await renderCamera({ selected, canPlayRtsp: true });
       act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
       const card = screen.getByTestId('connection-status-card');
       expect(card.dataset.border).toBe('amber');
@@ -361,10 +509,9 @@ describe('CameraLiveScreen connection panels', () => {
       expect(card).toHaveTextContent(chip);
       expect(card).toHaveTextContent(`Device Stream Pipe${pipe}`);
       expect(card).toHaveTextContent('Server GatewayLocal Hotspot Gateway');
-      expect(card).toHaveTextContent('Network Latency32ms (Direct Hotspot)');
-      expect(screen.getByTestId('rtsp-notice')).toHaveTextContent(
-        'Direct RTSP is not playable in this build; video comes from the cloud relay.',
-      );
+      // Nothing measured yet (the scripted player reports no delay).
+      expect(card).toHaveTextContent('Network Latency—');
+      expect(screen.queryByTestId('rtsp-notice')).toBeNull();
     },
   );
 
@@ -425,5 +572,51 @@ describe('CameraLiveScreen connection setup sheet', () => {
     expect(screen.getByLabelText('Dashcam Local IP (Hotspot Gateway):')).toHaveValue(stored.ip);
     await user.keyboard('{Escape}');
     expect(deviceState.deviceIp).toBe(stored.ip);
+  });
+});
+
+describe('CameraLiveScreen measured live video', () => {
+  const playingViews = () =>
+    waitFor(() =>
+      expect(screen.queryAllByTestId('live-player-view').every((v) => v.dataset.face === 'video')).toBe(true),
+    );
+
+  it('the status card shows the delay the live views measure, "—" until they do, also in hotspot mode', async () => {
+    const { clock, players, deviceState } = await renderCamera();
+    await playingViews();
+    const latency = () => screen.getByTestId('network-latency').textContent;
+    expect(latency()).toBe('—');
+    players.live()[0].liveDelay = { seconds: 1.84, basis: 'program-date-time' };
+    await act(() => clock.advanceAsync(1000));
+    expect(latency()).toBe('1.8 s (Cloud Server Relay)');
+    // The picture comes over the relay whatever the chosen mode: no hotspot figure.
+    act(() => deviceState.setConnectionMode(WIFI_HOTSPOT));
+    expect(latency()).toBe('1.8 s (Cloud Server Relay)');
+
+    fireEvent.click(screen.getByRole('tab', { name: /Dual PIP/ }));
+    await waitFor(() => expect(players.live()).toHaveLength(2));
+    await playingViews();
+    const [road, cabin] = players.live();
+    road.liveDelay = { seconds: 1.91, basis: 'program-date-time' };
+    cabin.liveDelay = { seconds: 2.04, basis: 'playlist-edge' };
+    await act(() => clock.advanceAsync(1000));
+    expect(latency()).toBe('CH1 1.9 s • CH2 ≈ 2.0 s (Cloud Server Relay)');
+  });
+
+  it('the recording counter stops while the live picture stands still, and goes on once it moves', async () => {
+    const { clock, players } = await renderCamera();
+    await playingViews();
+    const rec = () => screen.getByTestId('rec-chip').textContent;
+    // The scripted player's playhead stands still from the start.
+    await act(() => clock.advanceAsync(3000));
+    expect(rec()).toBe('REC 00:14:37');
+    expect(screen.getByTestId('live-chip')).toHaveTextContent('RECONNECTING');
+    await act(() => clock.advanceAsync(2000));
+    expect(rec()).toBe('REC 00:14:37');
+    players.live()[0].position = 2;
+    await act(() => clock.advanceAsync(1000));
+    expect(screen.getByTestId('live-chip')).toHaveTextContent('LIVE CH1');
+    await act(() => clock.advanceAsync(1000));
+    expect(rec()).toBe('REC 00:14:38');
   });
 });

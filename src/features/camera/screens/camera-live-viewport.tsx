@@ -1,12 +1,14 @@
 import { format } from 'date-fns';
-import { Gauge, MapPin, Minimize, Play, VideoOff } from 'lucide-react';
+import { Minimize, Play, VideoOff } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../core/state/hooks';
 import { playAnimation } from '../../../core/theme/motion';
 import { palette, withOpacity } from '../../../core/theme/palette';
-import { roundHalfAwayFromZero } from '../../../core/theme/status-display';
 import { LivePlayerView } from '../widgets/live-player-view';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import type { DeviceItem } from '../../../core/models/device-item';
+import { GpsReadout } from './camera-gps-readout';
+import { useBoardValue, type LiveViewBoard } from '../widgets/live-view-board';
 
 /** The recording counter starts here on every visit: 00:14:34. */
 export const REC_START_SECONDS = 874;
@@ -31,9 +33,8 @@ export interface ViewportProps {
   isEmergencyRecording: boolean;
   isFlashing: boolean;
   isFullScreen: boolean;
-  speed: number;
-  latitude: number;
-  longitude: number;
+  /** The vehicle's fleet record, for the speed and position over the video; null without one. */
+  fleetRecord: DeviceItem | null;
   onResume(): void;
   onExitFullScreen(): void;
 }
@@ -71,7 +72,7 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
         <RecCounter online={online} />
         {props.isEmergencyRecording && (
           <span
-            className="rounded px-1.5 py-0.5 text-[9px] font-bold text-white"
+            className="rounded px-1.5 py-0.5 text-[9px] font-bold text-background"
             style={{ background: palette.danger }}
           >
             SOS LOCKED
@@ -97,14 +98,7 @@ export const CameraLiveViewport = memo(function CameraLiveViewport(props: Viewpo
         className="pointer-events-none absolute inset-x-0 bottom-0 flex flex-wrap items-center gap-x-2 gap-y-0.5 px-2 py-1 font-mono text-[9.5px]"
         style={{ background: 'rgb(0 0 0 / 0.72)' }}
       >
-        <span className="flex items-center gap-0.5 text-success">
-          <Gauge className="size-3" aria-hidden />
-          {`${roundHalfAwayFromZero(props.speed)} MPH`}
-        </span>
-        <span className="flex min-w-0 items-center gap-0.5 text-text-secondary">
-          <MapPin className="size-3 shrink-0 text-accent" aria-hidden />
-          {`${props.latitude.toFixed(4)}°N, ${props.longitude.toFixed(4)}°E`}
-        </span>
+        <GpsReadout record={props.fleetRecord} />
         <span className="ml-auto font-bold text-accent">
           {activeChannel === 1 ? 'CAM 1 • ROAD' : activeChannel === 2 ? 'CAM 2 • DMS' : 'CAM 1+2 DUAL'}
         </span>
@@ -121,12 +115,14 @@ function DualSplitVideo({ imei, online }: { imei: string; online: boolean }) {
       </div>
       <div className="w-0.5 shrink-0 bg-accent" />
       <div className="relative min-w-0 flex-1">
+        {/* One sound for the split view (two streams of one dashcam would play it twice): the road view carries it. */}
         <LivePlayerView
           channel={2}
           terminalId={imei}
           isOnline={online}
           label="CH2: DRIVER"
           labelColour={palette.success}
+          sound={false}
         />
       </div>
     </div>
@@ -177,15 +173,25 @@ function PulseDot({ online }: { online: boolean }) {
   );
 }
 
+const selectFrozen = (board: LiveViewBoard) => board.anyFrozen;
+
 /**
  * "REC 00:14:34", one second more each second, from the screen's start whatever the dashcam's
- * state; offline it shows "OFFLINE • STANDBY" instead (and keeps counting).
+ * state; offline it shows "OFFLINE • STANDBY" instead (and keeps counting). While a live picture
+ * stands still (no new frame), the counter stops: nothing is being recorded from it.
  */
 function RecCounter({ online }: { online: boolean }) {
   const { clock } = useRegistry().deps;
+  const anyFrozen = useBoardValue(selectFrozen, false);
   const [recSeconds, setRecSeconds] = useState(REC_START_SECONDS);
+  const frozen = useRef(anyFrozen);
   useEffect(() => {
-    const timer = clock.setInterval(() => setRecSeconds((s) => s + 1), 1000);
+    frozen.current = anyFrozen;
+  }, [anyFrozen]);
+  useEffect(() => {
+    const timer = clock.setInterval(() => {
+      if (!frozen.current) setRecSeconds((s) => s + 1);
+    }, 1000);
     return () => clock.clearInterval(timer);
   }, [clock]);
   return (

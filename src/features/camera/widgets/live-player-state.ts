@@ -1,7 +1,7 @@
 import type { LiveView } from '../../../core/actions/live-view';
 import type { Clock, TimerHandle } from '../../../core/services/clock';
 import { ChangeNotifier } from '../../../core/state/change-notifier';
-import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
+import type { LiveDelay, VideoPlayer, VideoPlayerFactory } from '../../../platform/video-player';
 
 /** How long one attach may wait for the first frame. */
 export const ATTACH_TIMEOUT_MS = 6_000;
@@ -9,6 +9,8 @@ export const ATTACH_TIMEOUT_MS = 6_000;
 export const RETRY_DELAY_MS = 3_000;
 /** A playhead that stands still this long (while playing on a visible page) counts as lost video. */
 export const STALLED_VIDEO_MS = 10_000;
+/** No new frame for this long (while playing on a visible page): the picture is frozen, not live. */
+export const FROZEN_VIDEO_MS = 3_000;
 /** Length of the microSD face's loop, in seconds. */
 export const SD_LOOP_SECONDS = 300;
 export const SD_START_SECONDS = 135;
@@ -35,6 +37,63 @@ export interface LivePlayerEnv {
   readonly createPlayer: VideoPlayerFactory;
   /** Whether the page is shown; a hidden page pauses the player, which is not a stall. */
   readonly isPageVisible?: () => boolean;
+  /** The view starts muted (its players at volume 0) instead of with sound. */
+  readonly startMuted?: boolean;
+  /** The URL of the dashcam's latest snapshot of the channel, shown while connecting; none without it. */
+  readonly loadPoster?: (inputs: LivePlayerInputs) => Promise<string | null>;
+}
+
+/** What the view says about the live picture it shows, measured while the video plays. */
+export interface LiveReading {
+  /** How far behind real time the picture is, to a tenth of a second; null until known. */
+  readonly delay: LiveDelay | null;
+  /** The decoded picture's height in pixels; 0 until known. */
+  readonly height: number;
+  /** Frames a second, measured and rounded; null until known. */
+  readonly frameRate: number | null;
+  /** No new frame for `FROZEN_VIDEO_MS`: the picture stands still. */
+  readonly frozen: boolean;
+}
+
+function sameReading(a: LiveReading | null, b: LiveReading | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.height === b.height &&
+    a.frameRate === b.frameRate &&
+    a.frozen === b.frozen &&
+    a.delay?.seconds === b.delay?.seconds &&
+    a.delay?.basis === b.delay?.basis
+  );
+}
+
+/**
+ * The reading of the video that plays (null while none does). It has listeners of its own, so
+ * that its updates, once a second, re-render only what shows them.
+ */
+export class LiveReadingState extends ChangeNotifier {
+  #current: LiveReading | null = null;
+
+  get current(): LiveReading | null {
+    return this.#current;
+  }
+
+  set(reading: LiveReading | null): void {
+    if (sameReading(this.#current, reading)) return;
+    this.#current = reading;
+    this.notifyListeners();
+  }
+}
+
+/** The reading of `player` now; `frozen` as the caller has seen it. */
+function readingOf(player: VideoPlayer, frozen: boolean): LiveReading {
+  const delay = player.liveDelay;
+  const rate = player.frameRate;
+  return {
+    delay: delay === null ? null : { ...delay, seconds: Math.round(delay.seconds * 10) / 10 },
+    height: Math.max(0, player.size.height),
+    frameRate: rate === null || rate <= 0 ? null : Math.round(rate),
+    frozen,
+  };
 }
 
 const ignore = () => undefined;
@@ -57,6 +116,9 @@ export class LivePlayerState extends ChangeNotifier {
   #statusText = INITIAL_STATUS_TEXT;
   #isMuted = false;
   #attempt = 0;
+  #posterUrl: string | null = null;
+  /** Delay, size, frame rate and freezing of the video that plays. */
+  readonly reading = new LiveReadingState();
   #inputs: LivePlayerInputs;
   private run = 0;
   private active = false;
@@ -71,6 +133,7 @@ export class LivePlayerState extends ChangeNotifier {
   ) {
     super();
     this.#inputs = inputs;
+    this.#isMuted = env.startMuted ?? false;
   }
 
   /** The microSD face's playhead, in seconds (0 … 300). */
@@ -95,6 +158,11 @@ export class LivePlayerState extends ChangeNotifier {
   /** What the waiting panel says. */
   get statusText(): string {
     return this.#statusText;
+  }
+
+  /** The dashcam's latest snapshot for these inputs, once the backend named one. */
+  get posterUrl(): string | null {
+    return this.#posterUrl;
   }
 
   get isMuted(): boolean {
@@ -168,6 +236,7 @@ export class LivePlayerState extends ChangeNotifier {
 
   override dispose(): void {
     this.stop();
+    this.reading.dispose();
     super.dispose();
   }
 
@@ -207,6 +276,8 @@ export class LivePlayerState extends ChangeNotifier {
     clock.clearTimeout(this.attachTimer);
     clock.clearInterval(this.watchTimer);
     this.retryTimer = this.attachTimer = this.watchTimer = undefined;
+    this.#posterUrl = null;
+    this.reading.set(null);
     const player = this.controller;
     this.#controller = null;
     if (player !== null) {
@@ -229,11 +300,25 @@ export class LivePlayerState extends ChangeNotifier {
     const inputs = this.#inputs;
     this.#statusText = requestingStatusText(inputs.channel);
     this.notifyListeners();
+    this.showPoster(inputs, run);
+
     const streamUrl = await this.env.liveView.start(inputs, () => this.isCurrent(run));
     if (streamUrl === null) return;
     this.#statusText = CONNECTING_STATUS_TEXT;
     this.notifyListeners();
     await this.attachPlayer(streamUrl, run);
+  }
+
+  /** Asks for the dashcam's latest snapshot, shown until video plays (not awaited). */
+  private showPoster(inputs: LivePlayerInputs, run: number): void {
+    this.env
+      .loadPoster?.(inputs)
+      .then((url) => {
+        if (url === null || !this.isCurrent(run)) return;
+        this.#posterUrl = url;
+        this.notifyListeners();
+      })
+      .catch(ignore);
   }
 
   async attachPlayer(url: string, run: number): Promise<void> {
@@ -265,6 +350,7 @@ export class LivePlayerState extends ChangeNotifier {
       if (player.isMuted) this.#isMuted = true;
       this.#isPlaying = true;
       this.#attempt = 0;
+      this.reading.set(readingOf(player, false));
       this.watch(player, url, run);
       this.notifyListeners();
     } catch {
@@ -295,6 +381,7 @@ export class LivePlayerState extends ChangeNotifier {
     const { clock } = this.env;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = undefined;
+    this.reading.set(null);
     this.#attempt++;
     this.#isPlaying = false;
     this.#statusText = awaitingStatusText(this.attempt);
@@ -307,15 +394,18 @@ export class LivePlayerState extends ChangeNotifier {
   }
 
   /**
-   * Watches video that has started. Short stalls and gaps are the player's to recover from, and
-   * the picture stays meanwhile; a player that gives up, or a playhead that stands still for
-   * `STALLED_VIDEO_MS` on a visible page, counts as a failed attach.
+   * Watches video that has started, once a second. Short stalls and gaps are the player's to
+   * recover from, and the picture stays meanwhile (frozen after `FROZEN_VIDEO_MS` without a new
+   * frame); a player that gives up, or a playhead that stands still for `STALLED_VIDEO_MS` on a
+   * visible page, counts as a failed attach. Each look also updates the reading.
    */
   private watch(player: VideoPlayer, url: string, run: number): void {
     const { clock } = this.env;
     const visible = this.env.isPageVisible ?? (() => true);
     let lastPosition = player.position;
+    let lastFrames = player.presentedFrames;
     let stillSince = clock.now();
+    let frameSince = stillSince;
     clock.clearInterval(this.watchTimer);
     this.watchTimer = clock.setInterval(() => {
       if (!this.isCurrent(run) || this.controller !== player || !this.isPlaying) return;
@@ -324,13 +414,20 @@ export class LivePlayerState extends ChangeNotifier {
         return;
       }
       const position = player.position;
+      const frames = player.presentedFrames;
       const now = clock.now();
-      if (position !== lastPosition || !visible()) {
+      const shown = visible();
+      // A player that counts no frames at all is judged by its playhead.
+      if (frames !== lastFrames || (frames === 0 && position !== lastPosition) || !shown) frameSince = now;
+      lastFrames = frames;
+      if (position !== lastPosition || !shown) {
         lastPosition = position;
         stillSince = now;
       } else if (now - stillSince >= STALLED_VIDEO_MS) {
         this.attachFailed(url, run);
+        return;
       }
+      this.reading.set(readingOf(player, now - frameSince >= FROZEN_VIDEO_MS));
     }, 1_000);
   }
 }

@@ -13,6 +13,8 @@ import {
 } from '../../../test-support/scripted-server';
 import { scriptedPlayerFactory, type ScriptedVideoPlayer } from '../../../test-support/scripted-video-player';
 import { createTestRegistry } from '../../../test-support/test-registry';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { VIDEO_FIT_KEY } from '../../../core/services/stored-keys';
 import type { LivePlayerInputs } from './live-player-state';
 import { LivePlayerView, sdClock, videoAspect } from './live-player-view';
 
@@ -33,10 +35,11 @@ afterEach(() => {
   server = null;
 });
 
-type Route = 'relay' | 'signIn' | 'start' | 'stop' | 'other';
+type Route = 'relay' | 'signIn' | 'start' | 'stop' | 'snapshot' | 'other';
 function routeOf(request: RecordedRequest): Route {
   const path = request.url.split('?')[0];
   if (path.endsWith('/live-stream')) return 'relay';
+  if (path.endsWith('/snapshot')) return 'snapshot';
   if (path === '/api/auth/login') return 'signIn';
   if (path === '/api/video/start-live') return 'start';
   if (path === '/api/video/stop-live') return 'stop';
@@ -53,6 +56,7 @@ async function startBackend(replies: Replies = {}) {
     signIn: { body: { token: 'svc-token' } },
     start: { body: {} },
     stop: { body: { message: 'stopped' } },
+    snapshot: { status: 404, body: {} },
     other: { status: 404, body: {} },
   };
   server.handle((request) => {
@@ -66,10 +70,13 @@ async function startBackend(replies: Replies = {}) {
 interface Setup {
   inputs?: Partial<LivePlayerInputs>;
   serviceUsername?: string;
+  /** The view's `sound` (true unless given). */
+  sound?: boolean;
+  preferences?: MemoryPreferences;
 }
 
 async function renderView(
-  { inputs: given = {}, serviceUsername = 'svc' }: Setup = {},
+  { inputs: given = {}, serviceUsername = 'svc', sound = true, preferences }: Setup = {},
   replies: Replies = {},
 ) {
   const backend = server ?? (await startBackend(replies));
@@ -78,6 +85,7 @@ async function renderView(
   const made = createTestRegistry({
     config: { apiOrigin: backend.origin, serviceUsername, servicePassword: 'svc-pass' },
     clock,
+    preferences,
   });
   registry = made.registry;
   const props: LivePlayerInputs = { channel: 1, terminalId: ID, isOnline: true, ...given };
@@ -89,7 +97,7 @@ async function renderView(
   ]);
   function Inputs() {
     const current = useSyncExternalStore(inputs.subscribe, inputs.get);
-    return <LivePlayerView {...current} />;
+    return <LivePlayerView {...current} sound={sound} />;
   }
   const view = render(
     <RegistryProvider registry={made.registry}>
@@ -103,6 +111,7 @@ async function renderView(
     clock,
     players,
     view,
+    preferences: made.preferences,
     rerender: (next: Partial<LivePlayerInputs>) => act(() => inputs.set({ ...props, ...next })),
   };
 }
@@ -131,6 +140,8 @@ const face = () => screen.getByTestId('live-player-view').dataset.face;
 const requestsOf = (backend: ScriptedServer, route: Route) =>
   backend.requests.filter((r) => routeOf(r) === route);
 const show = (r: RecordedRequest) => `${r.method} ${r.url}`;
+/** The requests of the live workflow, without the poster's snapshot call beside it. */
+const workflow = (backend: ScriptedServer) => backend.requests.filter((r) => routeOf(r) !== 'snapshot');
 
 describe('LivePlayerView requests', () => {
   const relayUrl = (o: string, ch: number) => `${o}/media/live/${ID}_${ch}/live.m3u8`;
@@ -202,7 +213,7 @@ describe('LivePlayerView requests', () => {
     const { backend, players } = await renderView({ inputs: { channel } }, replies);
     await waitFor(() => expect(players.players).toHaveLength(1));
     expect(last(players).url).toBe(player(backend.origin));
-    expect(backend.requests.map(show)).toEqual([
+    expect(workflow(backend).map(show)).toEqual([
       `POST /api/v1/devices/${ID}/live-stream?cameraId=${camera}`,
       'POST /api/auth/login',
       `GET /api/video/start-live?terminalId=${ID}&channel=${channel}&dataType=0`,
@@ -233,7 +244,7 @@ describe('LivePlayerView requests', () => {
     view.unmount();
     await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
     const enc = 'a%2Fb%3Fc%26d';
-    expect(backend.requests.map((r) => r.url)).toEqual([
+    expect(workflow(backend).map((r) => r.url)).toEqual([
       `/api/v1/devices/${enc}/live-stream?cameraId=0`,
       '/api/auth/login',
       `/api/video/start-live?terminalId=${enc}&channel=1&dataType=0`,
@@ -261,63 +272,11 @@ describe('LivePlayerView stages and video', () => {
 
     await act(async () => last(players).succeed());
     expect(face()).toBe('video');
-    expect(screen.getByText('LIVE CH1 • 1080P (30 FPS)')).toBeInTheDocument();
+    expect(screen.getByTestId('live-chip')).toHaveTextContent('LIVE CH1 • 360P');
     expect(screen.getByRole('button', { name: 'AUDIO ON' })).toBeInTheDocument();
     expect(screen.getByText('CH1: FRONT ROAD LENS')).toBeInTheDocument();
     expect(screen.getByText(`DEVICE: ${ID}`)).toBeInTheDocument();
     expect(last(players).calls).toEqual(['initialize 6000', 'volume 1', 'play', 'loop true']);
-  });
-
-  it('counts failed attaches 3 s apart without end, and starts again at #1 after a success', async () => {
-    const { clock, players } = await renderView();
-    players.script.initialize = 'fail';
-    await waitFor(() => expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...'));
-    expect(clock.pendingTimers).toBe(2); // the microSD tick and the one retry
-    await act(() => clock.advanceAsync(2999));
-    expect(players.players).toHaveLength(1);
-    await act(() => clock.advanceAsync(1));
-    expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #2)...');
-    expect(players.players[0].disposed).toBe(true);
-    await act(() => clock.advanceAsync(3000));
-    expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #3)...');
-    players.script.initialize = 'ok';
-    await act(() => clock.advanceAsync(3000));
-    expect(face()).toBe('video');
-    expect(players.players.map((p) => p.url)).toEqual(Array(4).fill(players.players[0].url));
-
-    // The player gives up after the video started: a failed attach, counted from 1 again.
-    last(players).error = {} as never;
-    await act(() => clock.advanceAsync(1000));
-    expect(face()).toBe('waiting');
-    expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...');
-  });
-
-  it('counts an attach whose first frame does not come within 6 s', async () => {
-    const { clock, players } = await renderView();
-    players.script.initialize = 'manual';
-    await waitFor(() => expect(players.players).toHaveLength(1));
-    await act(() => clock.advanceAsync(5999));
-    expect(statusText()).toBe('Connecting Live Video Stream (H.264 / AAC)...');
-    await act(() => clock.advanceAsync(1));
-    expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...');
-  });
-
-  it('keeps the picture through a short stall, and counts a playhead still for 10 s', async () => {
-    const { clock, players } = await renderView();
-    await waitFor(() => expect(face()).toBe('video'));
-    const player = last(players);
-    await act(() => clock.advanceAsync(9000));
-    expect(face()).toBe('video'); // 9 s without a move: the player may still recover
-    player.position = 1;
-    await act(() => clock.advanceAsync(1000)); // the move is seen here; 10 s still from now on
-    await act(() => clock.advanceAsync(9000));
-    expect(face()).toBe('video');
-    await act(() => clock.advanceAsync(1000));
-    expect(face()).toBe('waiting');
-    expect(statusText()).toBe('Awaiting Camera Video Packets (Attempt #1)...');
-    await act(() => clock.advanceAsync(3000));
-    expect(face()).toBe('video');
-    expect(player.disposed).toBe(true);
   });
 
   it('shows "MUTED" when the player had to start silent, and the chip turns the sound on', async () => {
@@ -335,6 +294,14 @@ describe('LivePlayerView stages and video', () => {
     expect(lastVolume(last(players))).toBe('volume 0');
   });
 
+  it('without sound it plays silent and has no sound chip (the split view has one, on its other lens)', async () => {
+    const { players } = await renderView({ sound: false });
+    await waitFor(() => expect(face()).toBe('video'));
+    expect(screen.getByTestId('live-chip')).toHaveTextContent(/^LIVE CH1/);
+    expect(screen.queryByRole('button', { name: /AUDIO ON|MUTED/ })).toBeNull();
+    expect(last(players).calls).toEqual(['initialize 6000', 'volume 0', 'play', 'loop true']);
+  });
+
   it('shows a video of size 0 × 0 as 16 × 9', () => {
     expect(videoAspect({ width: 0, height: 0 })).toBeCloseTo(16 / 9);
     expect(videoAspect({ width: 640, height: -1 })).toBeCloseTo(640 / 9);
@@ -343,20 +310,6 @@ describe('LivePlayerView stages and video', () => {
 });
 
 describe('LivePlayerView lifecycle', () => {
-  it('disposed while the relay call waits: no player is ever made, one stop goes out', async () => {
-    let releaseRelay!: () => void;
-    const hold = new Promise<void>((resolve) => (releaseRelay = resolve));
-    const { backend, clock, players, view } = await renderView({}, { relay: { hold, body: { url: '' } } });
-    await waitFor(() => expect(requestsOf(backend, 'relay')).toHaveLength(1));
-    view.unmount();
-    releaseRelay();
-    await waitFor(() => expect(requestsOf(backend, 'stop')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(players.players).toEqual([]);
-    expect(requestsOf(backend, 'start')).toEqual([]);
-    expect(clock.pendingTimers).toBe(0);
-  });
-
   it('after unmount leaves no timers, no live player and one stop for the current channel', async () => {
     const { backend, clock, players, view, rerender } = await renderView();
     await waitFor(() => expect(face()).toBe('video'));
@@ -373,40 +326,6 @@ describe('LivePlayerView lifecycle', () => {
       `/api/video/stop-live?terminalId=${ID}&channel=1`,
       `/api/video/stop-live?terminalId=${ID}&channel=2`,
     ]);
-  });
-
-  it('channel 1 → 2 stops channel 1 and restarts the workflow for channel 2', async () => {
-    const { backend, players, rerender } = await renderView();
-    await waitFor(() => expect(face()).toBe('video'));
-    rerender({ channel: 2 });
-    expect(players.players[0].disposed).toBe(true);
-    expect(statusText()).toBe('Requesting Live Channel 2 from Cloud Gateway...');
-    await waitFor(() => expect(players.players).toHaveLength(2));
-    expect(last(players).url).toBe(`${backend.origin}/media/live/${ID}_2/live.m3u8`);
-    expect(requestsOf(backend, 'relay').map((r) => r.url.split('?')[1])).toEqual([
-      'cameraId=0',
-      'cameraId=1',
-    ]);
-    // The token is kept for the view's life.
-    expect(requestsOf(backend, 'signIn')).toHaveLength(1);
-  });
-
-  it('a workflow superseded while it waits makes no player for the old inputs', async () => {
-    let releaseFirst!: () => void;
-    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
-    const { backend, players, rerender } = await renderView(
-      {},
-      {
-        start: (r) =>
-          r.url.includes('channel=1') ? { hold: first, body: { streamUrl: '/old.m3u8' } } : { body: {} },
-      },
-    );
-    await waitFor(() => expect(requestsOf(backend, 'start')).toHaveLength(1));
-    rerender({ channel: 2 });
-    await waitFor(() => expect(face()).toBe('video'));
-    releaseFirst();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(players.players.map((p) => p.url)).toEqual([`${backend.origin}/media/live/${ID}_2/live.m3u8`]);
   });
 
   it('online → offline disposes the player at once and shows the microSD face where it was', async () => {
@@ -427,7 +346,7 @@ describe('LivePlayerView lifecycle', () => {
 });
 
 describe('LivePlayerView microSD face', () => {
-  it('starts at 02:15, ticks each second, wraps and clamps', async () => {
+  it('starts at 02:15 and ticks each second; its buttons move, pause and play the playhead', async () => {
     const { backend, clock, view } = await renderView({ inputs: { isOnline: false } });
     const position = () => screen.getByTestId('sd-position').textContent;
     expect(position()).toBe('02:15');
@@ -436,39 +355,28 @@ describe('LivePlayerView microSD face', () => {
     );
     expect(screen.getByText('OFFLINE • SD CARD PLAYBACK')).toBeInTheDocument();
     expect(screen.getByText('CH1: ROAD 1080P')).toBeInTheDocument();
-
-    const forward = screen.getByRole('button', { name: 'Forward 10 Seconds' });
-    for (let i = 0; i < 16; i++) fireEvent.click(forward);
-    expect(position()).toBe('04:55');
-    fireEvent.click(forward);
-    expect(position()).toBe('05:00');
     await act(() => clock.advanceAsync(1000));
-    expect(position()).toBe('00:01');
+    expect(position()).toBe('02:16');
 
-    for (let i = 0; i < 30; i++) fireEvent.click(forward);
-    await act(() => clock.advanceAsync(1000)); // clamped at 300, then the tick wraps to 1
-    expect(position()).toBe('00:01');
-    for (let i = 0; i < 29; i++) fireEvent.click(forward);
-    await act(() => clock.advanceAsync(8000)); // 291 + 8 = 299
-    expect(position()).toBe('04:59');
-    await act(() => clock.advanceAsync(1000));
-    expect(position()).toBe('00:00');
-
-    await act(() => clock.advanceAsync(5000));
+    fireEvent.click(screen.getByRole('button', { name: 'Forward 10 Seconds' }));
+    expect(position()).toBe('02:26');
     fireEvent.click(screen.getByRole('button', { name: 'Back 10 Seconds' }));
-    expect(position()).toBe('00:00');
+    fireEvent.click(screen.getByRole('button', { name: 'Back 10 Seconds' }));
+    expect(position()).toBe('02:06');
 
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     await act(() => clock.advanceAsync(3000));
-    expect(position()).toBe('00:00');
-    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(position()).toBe('02:06');
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await act(() => clock.advanceAsync(1000));
+    expect(position()).toBe('02:07');
     // The microSD face fetches nothing, and has no relay to stop when it goes.
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.requests).toEqual([]);
   });
 
-  it('goes to the playback screen from "Full Playback Studio ➔"', async () => {
+  it('goes to the playback screen from "Full Playback Studio"', async () => {
     await renderView({ inputs: { isOnline: false, channel: 2 } });
     expect(screen.getByText('CH2: CABIN 720P')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Full Playback Studio/ }));
@@ -482,5 +390,149 @@ describe('LivePlayerView microSD face', () => {
     [300, '05:00'],
   ])('writes %s s as %s', (seconds, text) => {
     expect(sdClock(seconds)).toBe(text);
+  });
+});
+
+describe('LivePlayerView measured figures', () => {
+  /** A view that plays, with its player; the clock drives the once-a-second readings. */
+  async function playing(setup: Setup = {}, replies: Replies = {}) {
+    const shown = await renderView(setup, replies);
+    await waitFor(() => expect(face()).toBe('video'));
+    return { ...shown, player: last(shown.players) };
+  }
+  const chip = () => screen.getByTestId('live-chip').textContent;
+  const delay = () => screen.queryByTestId('live-delay')?.textContent ?? null;
+
+  it('shows the decoded height and the measured frame rate, each only once known', async () => {
+    const { clock, player } = await playing();
+    expect(chip()).toBe('LIVE CH1 • 360P');
+    player.frameRate = 24.8;
+    await act(() => clock.advanceAsync(1000));
+    expect(chip()).toBe('LIVE CH1 • 360P (25 FPS)');
+    player.size = { width: 0, height: 0 };
+    await act(() => clock.advanceAsync(1000));
+    expect(chip()).toBe('LIVE CH1');
+  });
+
+  it.each([
+    ['measured from the program date-time', { seconds: 1.84, basis: 'program-date-time' }, 'LIVE • 1.8 s'],
+    [
+      'estimated from the playlist edge (no date-time)',
+      { seconds: 2.46, basis: 'playlist-edge' },
+      'LIVE • ≈ 2.5 s',
+    ],
+    ['not known', null, null],
+  ] as const)('the delay behind real time, %s', async (_case, liveDelay, text) => {
+    const { clock, player } = await playing();
+    player.liveDelay = liveDelay === null ? null : { ...liveDelay };
+    await act(() => clock.advanceAsync(1000));
+    expect(delay()).toBe(text);
+  });
+
+  it('turns "LIVE" into "RECONNECTING" after 3 s without a new frame, and back once frames come', async () => {
+    const { clock, player } = await playing();
+    player.liveDelay = { seconds: 1.5, basis: 'program-date-time' };
+    const frame = () => (player.presentedFrames += 25);
+    frame();
+    await act(() => clock.advanceAsync(1000));
+    expect([chip(), delay()]).toEqual(['LIVE CH1 • 360P', 'LIVE • 1.5 s']);
+    await act(() => clock.advanceAsync(2000));
+    expect(chip()).toBe('LIVE CH1 • 360P'); // 2 s without a frame
+    await act(() => clock.advanceAsync(1000));
+    expect([chip(), delay()]).toEqual(['RECONNECTING', null]);
+    expect(face()).toBe('video'); // the picture stays until the player recovers or gives up
+    frame();
+    await act(() => clock.advanceAsync(1000));
+    expect([chip(), delay()]).toEqual(['LIVE CH1 • 360P', 'LIVE • 1.5 s']);
+  });
+
+  it('is not frozen while the page is hidden (the player pauses there)', async () => {
+    let visible = true;
+    const lifecycle = { isForeground: () => visible, isOnline: () => true, subscribe: () => () => undefined };
+    const backend = await startBackend();
+    const clock = new ManualClock();
+    const players = scriptedPlayerFactory({ isLive: true });
+    const made = createTestRegistry({ config: { apiOrigin: backend.origin }, clock, lifecycle });
+    registry = made.registry;
+    render(
+      <RegistryProvider registry={made.registry}>
+        <VideoPlaybackContext.Provider value={{ createPlayer: players.factory, canPlayRtsp: false }}>
+          <LivePlayerView channel={2} terminalId={ID} isOnline />
+        </VideoPlaybackContext.Provider>
+      </RegistryProvider>,
+    );
+    await waitFor(() => expect(face()).toBe('video'));
+    visible = false;
+    await act(() => clock.advanceAsync(5000));
+    expect(chip()).toBe('LIVE CH2 • 360P');
+  });
+});
+
+describe('LivePlayerView poster', () => {
+  const poster = () => screen.queryByTestId('live-poster') as HTMLImageElement | null;
+
+  it("shows the dashcam's latest snapshot of the channel, dimmed under the stage line, until video plays", async () => {
+    const { backend, players } = await renderView(
+      { inputs: { channel: 2 } },
+      { snapshot: { body: { url: 'http://127.0.0.1:9/media/snapshots/cab.jpg?at=1' } } },
+    );
+    players.script.initialize = 'manual';
+    await waitFor(() => expect(poster()).not.toBeNull());
+    expect(poster()!.src).toBe('http://127.0.0.1:9/media/snapshots/cab.jpg?at=1');
+    expect(poster()!.className).toMatch(/opacity-45/);
+    expect(statusText()).not.toBe('');
+    const [asked] = requestsOf(backend, 'snapshot');
+    expect(asked.url).toBe(`/api/v1/devices/${ID}/snapshot?cameraId=1`);
+    await waitFor(() => expect(players.players).toHaveLength(1));
+    await act(async () => last(players).succeed());
+    expect(face()).toBe('video');
+    expect(poster()).toBeNull();
+  });
+
+  it.each([
+    ['the snapshot call fails', { status: 503, body: {} }],
+    ['the reply names no image', { body: { message: 'no snapshot' } }],
+    ['the reply names an address an image cannot be loaded from', { body: { url: 'rtsp://cam/snap' } }],
+  ])('shows the plain waiting panel when %s', async (_case, snapshot) => {
+    const { backend, players } = await renderView({}, { snapshot });
+    players.script.initialize = 'manual';
+    await waitFor(() => expect(requestsOf(backend, 'snapshot')).toHaveLength(1));
+    await waitFor(() => expect(players.players).toHaveLength(1));
+    expect(poster()).toBeNull();
+    expect(face()).toBe('waiting');
+  });
+
+  it('drops a poster whose image does not load', async () => {
+    const { players } = await renderView({}, { snapshot: { body: { url: 'http://127.0.0.1:9/gone.jpg' } } });
+    players.script.initialize = 'manual';
+    await waitFor(() => expect(poster()).not.toBeNull());
+    fireEvent.error(poster()!);
+    expect(poster()).toBeNull();
+    expect(screen.getByTestId('live-status-text')).toBeInTheDocument();
+  });
+});
+
+describe('LivePlayerView fit', () => {
+  const fit = () => screen.getByTestId('live-video-box').dataset.fit;
+
+  it('shows the whole frame by default; "Fill" fills it, and the phone remembers the choice', async () => {
+    const { preferences } = await renderView();
+    await waitFor(() => expect(face()).toBe('video'));
+    expect(fit()).toBe('contain');
+    const fill = screen.getByRole('button', { name: 'Fill' });
+    expect(fill).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(fill);
+    expect(fit()).toBe('cover');
+    expect(fill).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(async () => expect(await preferences.get(VIDEO_FIT_KEY)).toBe('cover'));
+    fireEvent.click(fill);
+    expect(fit()).toBe('contain');
+    await waitFor(async () => expect(await preferences.get(VIDEO_FIT_KEY)).toBe('contain'));
+  });
+
+  it('starts filled when that was chosen before', async () => {
+    await renderView({ preferences: new MemoryPreferences({ [VIDEO_FIT_KEY]: 'cover' }) });
+    await waitFor(() => expect(face()).toBe('video'));
+    await waitFor(() => expect(fit()).toBe('cover'));
   });
 });

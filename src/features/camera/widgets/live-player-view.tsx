@@ -1,5 +1,7 @@
 import * as Slider from '@radix-ui/react-slider';
 import {
+  ArrowRight,
+  Expand,
   History,
   LoaderCircle,
   MemoryStick,
@@ -7,12 +9,14 @@ import {
   Play,
   RotateCcw,
   RotateCw,
+  Shrink,
   Volume2,
   VolumeX,
 } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { LiveView } from '../../../core/actions/live-view';
-import { useListen, useRegistry } from '../../../core/state/hooks';
+import type { VideoFit } from '../../../core/services/stored-keys';
+import { useListen, useRegistry, useSelect } from '../../../core/state/hooks';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import type { VideoPlayer, VideoSize } from '../../../platform/video-player';
 import { useVideoPlayback } from '../../../platform/video-player-context';
@@ -20,6 +24,9 @@ import { paths, useGo } from '../../../routes';
 import { DashcamOfflinePlaybackPainter } from './dashcam-offline-playback-painter';
 import { LivePlayerState, SD_LOOP_SECONDS, type LivePlayerInputs } from './live-player-state';
 import { OverlayChip } from '../../../core/widgets/overlay-chip';
+import { snapshotPoster } from './live-poster';
+import { delayChipText, liveChipText } from './live-reading-text';
+import { LiveViewBoard, useLiveViewBoard } from './live-view-board';
 
 /** The video's aspect ratio; a width or height that is not above zero counts as 16 or 9. */
 export function videoAspect(size: VideoSize): number {
@@ -36,10 +43,13 @@ export function sdClock(position: number): string {
 
 /**
  * One camera channel of one dashcam: live video from the cloud relay while the dashcam is online
- * (waiting panel until the first frame), the microSD playback face while it is offline. A change
- * of the inputs restarts the view for the new ones; the parent's other re-renders do not reach it.
- * A `label` (the lens name in a split view) is set in the view's own top overlays, so the texts
- * of every face make room for it however they wrap.
+ * (waiting panel until the first frame, over the dashcam's latest snapshot when there is one),
+ * the microSD playback face while it is offline. A change of the inputs restarts the view for the
+ * new ones; the parent's other re-renders do not reach it. A `label` (the lens name in a split
+ * view) is set in the view's own top overlays, so the texts of every face make room for it
+ * however they wrap. A view without `sound` plays silent and has no sound chip: the split
+ * view's two lenses carry one sound, controlled from the first. The view tells the camera screen's board what it measures of its picture,
+ * and shows the picture whole or filling its frame as the board says.
  */
 export const LivePlayerView = memo(function LivePlayerView({
   channel,
@@ -47,17 +57,30 @@ export const LivePlayerView = memo(function LivePlayerView({
   isOnline,
   label,
   labelColour = palette.accent,
-}: LivePlayerInputs & { label?: string; labelColour?: string }) {
+  sound = true,
+}: LivePlayerInputs & { label?: string; labelColour?: string; sound?: boolean }) {
   const { deps } = useRegistry();
   const { createPlayer } = useVideoPlayback();
+  const screenBoard = useLiveViewBoard();
+  const [ownBoard] = useState(() => (screenBoard === null ? new LiveViewBoard(deps.preferences) : null));
+  const board = screenBoard ?? ownBoard!;
   const [state] = useState(() => {
     // The app's lifecycle says when the player pauses in the background (also in the native shell).
     const { lifecycle } = deps;
     const isPageVisible = () => lifecycle?.isForeground() ?? document.visibilityState === 'visible';
-    return new LivePlayerState(
+    const view = new LivePlayerState(
       { channel, terminalId, isOnline },
-      { liveView: new LiveView(deps), clock: deps.clock, createPlayer, isPageVisible },
+      // Without its sound chip nothing unmutes the view, so it starts muted.
+      {
+        liveView: new LiveView(deps),
+        clock: deps.clock,
+        createPlayer,
+        isPageVisible,
+        startMuted: !sound,
+        loadPoster: snapshotPoster(deps.api),
+      },
     );
+    return view;
   });
   useListen(state);
 
@@ -68,6 +91,16 @@ export const LivePlayerView = memo(function LivePlayerView({
   useEffect(() => {
     state.update({ channel, terminalId, isOnline });
   }, [state, channel, terminalId, isOnline]);
+  useEffect(() => {
+    const { reading } = state;
+    const publish = () => board.report(channel, reading.current);
+    reading.addListener(publish);
+    publish();
+    return () => {
+      reading.removeListener(publish);
+      board.report(channel, null);
+    };
+  }, [board, state, channel]);
 
   const badge = label === undefined ? null : <ViewLabel text={label} colour={labelColour} />;
   return (
@@ -78,7 +111,14 @@ export const LivePlayerView = memo(function LivePlayerView({
       className="relative size-full overflow-hidden bg-black select-none"
     >
       {isOnline ? (
-        <OnlineFace state={state} channel={channel} terminalId={terminalId} label={badge} />
+        <OnlineFace
+          state={state}
+          board={board}
+          channel={channel}
+          terminalId={terminalId}
+          label={badge}
+          sound={sound}
+        />
       ) : (
         <SdCardFace state={state} channel={channel} label={badge} />
       )}
@@ -99,37 +139,50 @@ function ViewLabel({ text, colour }: { text: string; colour: string }) {
   );
 }
 
-/** What the view's faces and overlays draw from: its state, channel, terminal and lens label. */
+/** What the view's faces and overlays draw from: its state, board, channel, terminal, lens label and sound. */
 interface FaceProps {
   state: LivePlayerState;
+  board: LiveViewBoard;
   channel: number;
   terminalId: string;
   label: ReactNode;
+  sound: boolean;
 }
 
-function OnlineFace({ state, channel, terminalId, label }: FaceProps) {
+const selectFit = (board: LiveViewBoard) => board.fit;
+
+function OnlineFace({ state, board, channel, terminalId, label, sound }: FaceProps) {
   const player = state.controller;
   const showsVideo = state.showsVideo;
+  const fit = useSelect(board, selectFit);
   return (
     <>
-      <VideoHost player={player} />
+      <VideoHost player={player} fit={fit} />
       {showsVideo ? (
-        <VideoOverlays state={state} channel={channel} terminalId={terminalId} label={label} />
+        <VideoOverlays
+          state={state}
+          board={board}
+          channel={channel}
+          terminalId={terminalId}
+          label={label}
+          sound={sound}
+        />
       ) : (
         <div
           data-testid="live-waiting-panel"
           className="absolute inset-0 flex flex-col items-center justify-center gap-2 px-3 text-center"
           style={{ background: palette.background }}
         >
+          {state.posterUrl !== null && <Poster key={state.posterUrl} url={state.posterUrl} fit={fit} />}
           {label !== null && <div className="absolute top-9 left-2">{label}</div>}
-          <LoaderCircle className="size-7 animate-spin text-accent" aria-hidden />
+          <LoaderCircle className="relative size-7 animate-spin text-accent" aria-hidden />
           <p
             data-testid="live-status-text"
-            className="m-0 font-mono text-[10.5px] leading-snug break-words text-text-muted"
+            className="relative m-0 font-mono text-[10.5px] leading-snug break-words text-text-muted"
           >
             {state.statusText}
           </p>
-          <p className="m-0 font-mono text-[10px] font-semibold tracking-wide text-accent">
+          <p className="relative m-0 font-mono text-[10px] font-semibold tracking-wide text-accent">
             {`LIVE STREAM: CH${channel} • PORT 10780`}
           </p>
         </div>
@@ -145,16 +198,29 @@ function placeVideo(host: HTMLElement, player: VideoPlayer | null): void {
     return;
   }
   const video = player.element;
-  video.className = 'block size-full object-cover';
+  video.className = 'block size-full object-contain';
   video.setAttribute('playsinline', '');
   host.replaceChildren(video);
 }
 
 /**
- * Holds the current player's <video> element, scaled to cover the view (aspect kept, overflow
- * cropped, centred). The element belongs to the player, which removes it when disposed.
+ * The size of a picture of aspect `aspect` in its frame (a container of size): the whole picture
+ * ("contain", with bars where the aspects differ) or the frame filled ("cover", the overflow
+ * cropped), centred either way.
  */
-function VideoHost({ player }: { player: VideoPlayer | null }) {
+function fittedBox(aspect: number, fit: VideoFit) {
+  const edge = fit === 'cover' ? 'max' : 'min';
+  return {
+    width: `${edge}(100cqw, calc(100cqh * ${aspect}))`,
+    height: `${edge}(100cqh, calc(100cqw / ${aspect}))`,
+  };
+}
+
+/**
+ * Holds the current player's <video> element, fitted into the view as `fit` says. The element
+ * belongs to the player, which removes it when disposed.
+ */
+function VideoHost({ player, fit }: { player: VideoPlayer | null; fit: VideoFit }) {
   const hostRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (hostRef.current !== null) placeVideo(hostRef.current, player);
@@ -166,17 +232,91 @@ function VideoHost({ player }: { player: VideoPlayer | null }) {
         ref={hostRef}
         data-testid="live-video-box"
         data-aspect={aspect.toFixed(4)}
+        data-fit={fit}
         className="absolute top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2"
-        style={{
-          width: `max(100cqw, calc(100cqh * ${aspect}))`,
-          height: `max(100cqh, calc(100cqw / ${aspect}))`,
-        }}
+        style={fittedBox(aspect, fit)}
       />
     </div>
   );
 }
 
-function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
+/**
+ * The dashcam's latest snapshot behind the stage line, dimmed; nothing when it cannot be loaded
+ * (the waiting panel as it is without one).
+ */
+function Poster({ url, fit }: { url: string; fit: VideoFit }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <img
+      data-testid="live-poster"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      className={`absolute inset-0 size-full opacity-45 ${fit === 'cover' ? 'object-cover' : 'object-contain'}`}
+    />
+  );
+}
+
+/**
+ * "LIVE CH1 • 360P (25 FPS)" with the measured figures, and beside it the delay behind real time
+ * ("LIVE • 1.8 s"); "RECONNECTING" while the picture stands still. Re-renders with each reading.
+ */
+function LiveChips({ state, channel }: { state: LivePlayerState; channel: number }) {
+  const reading = useListen(state.reading).current;
+  const frozen = reading?.frozen ?? false;
+  const tone = frozen ? palette.warning : palette.success;
+  const delay = delayChipText(reading);
+  const chip = {
+    background: 'rgb(0 0 0 / 0.7)',
+    border: `1px solid ${withOpacity(tone, 70)}`,
+  };
+  return (
+    <>
+      <div data-testid="live-chip" className="flex items-center gap-1 rounded-md px-1.5 py-1" style={chip}>
+        <span className="size-1.5 shrink-0 rounded-full" style={{ background: tone }} />
+        <span className="font-mono text-[9px] font-bold" style={{ color: tone }}>
+          {liveChipText(channel, reading)}
+        </span>
+      </div>
+      {delay !== null && (
+        <span
+          data-testid="live-delay"
+          title={
+            reading?.delay?.basis === 'program-date-time'
+              ? 'Delay behind real time, measured from the stream’s timestamps'
+              : 'Delay behind the newest video the relay lists, estimated'
+          }
+          className="rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-success"
+          style={chip}
+        >
+          {delay}
+        </span>
+      )}
+    </>
+  );
+}
+
+const selectFill = (board: LiveViewBoard) => board.fit === 'cover';
+
+/** "Fill": the picture fills the frame (cropped) instead of showing whole; the phone remembers it. */
+function FillToggle({ board }: { board: LiveViewBoard }) {
+  const filled = useSelect(board, selectFill);
+  return (
+    <button
+      type="button"
+      onClick={() => board.setFit(filled ? 'contain' : 'cover')}
+      aria-pressed={filled}
+      className="flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold text-text-primary active:scale-95"
+      style={{ background: 'rgb(0 0 0 / 0.7)', border: `1px solid ${withOpacity('#ffffff', 35)}` }}
+    >
+      {filled ? <Shrink className="size-3" aria-hidden /> : <Expand className="size-3" aria-hidden />}
+      Fill
+    </button>
+  );
+}
+
+function VideoOverlays({ state, board, channel, terminalId, label, sound }: FaceProps) {
   const muted = state.isMuted;
   const tone = muted ? palette.danger : palette.accent;
   // The rows sit clear of the camera screen's own recording row (top) and GPS band (bottom).
@@ -184,24 +324,30 @@ function VideoOverlays({ state, channel, terminalId, label }: FaceProps) {
     <>
       <div className="absolute inset-x-2 top-9 flex flex-col items-start gap-1">
         <div className="flex w-full flex-wrap items-start gap-1">
-          <OverlayChip border={palette.success} className="flex items-center gap-1 rounded-md px-1.5 py-1">
-            <span className="size-1.5 shrink-0 rounded-full bg-success" />
-            <span className="font-mono text-[9px] font-bold text-success">{`LIVE CH${channel} • 1080P (30 FPS)`}</span>
-          </OverlayChip>
-          <button
-            type="button"
-            onClick={() => state.toggleAudio()}
-            aria-pressed={!muted}
-            className="ml-auto flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
-            style={{
-              color: tone,
-              background: withOpacity(tone, 18),
-              border: `1px solid ${withOpacity(tone, 45)}`,
-            }}
-          >
-            {muted ? <VolumeX className="size-3" aria-hidden /> : <Volume2 className="size-3" aria-hidden />}
-            {muted ? 'MUTED' : 'AUDIO ON'}
-          </button>
+          <LiveChips state={state} channel={channel} />
+          <div className="ml-auto flex flex-wrap justify-end gap-1">
+            <FillToggle board={board} />
+            {sound && (
+              <button
+                type="button"
+                onClick={() => state.toggleAudio()}
+                aria-pressed={!muted}
+                className="flex items-center gap-1 rounded-md px-1.5 py-1 font-mono text-[9px] font-bold active:scale-95"
+                style={{
+                  color: tone,
+                  background: withOpacity(tone, 18),
+                  border: `1px solid ${withOpacity(tone, 45)}`,
+                }}
+              >
+                {muted ? (
+                  <VolumeX className="size-3" aria-hidden />
+                ) : (
+                  <Volume2 className="size-3" aria-hidden />
+                )}
+                {muted ? 'MUTED' : 'AUDIO ON'}
+              </button>
+            )}
+          </div>
         </div>
         {label}
       </div>
@@ -304,7 +450,8 @@ function SdCardFace({
             className="flex min-w-0 items-center gap-1 rounded px-1 py-1 text-[9.5px] font-semibold text-warning active:bg-white/10"
           >
             <History className="size-3 shrink-0" aria-hidden />
-            Full Playback Studio ➔
+            Full Playback Studio
+            <ArrowRight className="size-3 shrink-0" aria-hidden />
           </button>
         </div>
       </div>

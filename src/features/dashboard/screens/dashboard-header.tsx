@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { Hand } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import type { BackendView } from '../../../core/services/connection-state';
@@ -72,15 +73,7 @@ export const DashboardHeader = memo(function DashboardHeader({
       </div>
       <div className="flex shrink-0 flex-col items-end gap-1.5">
         <ConnectionBadge view={view} />
-        <button
-          type="button"
-          aria-label="Profile"
-          onClick={onAvatar}
-          className="flex size-8 items-center justify-center rounded-full text-xs font-bold text-background hit-area active:scale-95"
-          style={{ background: brandGradient }}
-        >
-          {user === null ? 'U' : user.avatar}
-        </button>
+        <AvatarButton avatar={user === null ? 'U' : user.avatar} onTap={onAvatar} />
       </div>
     </div>
   );
@@ -100,9 +93,27 @@ function ConnectionBadge({ view }: { view: BackendView }) {
   return <StatusBadge label={label} color={color} showDot={dot} />;
 }
 
+/**
+ * The avatar that opens the profile. Its name starts with the letters it shows ("DA, profile"),
+ * so a person who says what they see reaches it by voice.
+ */
+function AvatarButton({ avatar, onTap }: { avatar: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={`${avatar}, profile`}
+      onClick={onTap}
+      className="flex size-8 items-center justify-center rounded-full text-xs font-bold text-background hit-area active:scale-95"
+      style={{ background: brandGradient }}
+    >
+      {avatar}
+    </button>
+  );
+}
+
 /** The greeting, the role and the local clock. */
 export function WelcomeCard({ user }: { user: UserModel | null }) {
-  const role = user === null ? { icon: '', label: '' } : roleDisplay(user.role);
+  const role = user === null ? null : roleDisplay(user.role);
   const firstName = user === null ? 'User' : firstNameOf(user.name);
   return (
     <GlassCard>
@@ -113,8 +124,12 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
             data-testid="welcome-role"
             className="m-0 mt-1.5 flex items-center gap-1.5 text-xs text-text-secondary"
           >
-            <span>{role.icon}</span>
-            <span>{role.label}</span>
+            {role !== null && (
+              <>
+                <role.icon aria-hidden="true" className="size-3.5 shrink-0" />
+                <span>{role.label}</span>
+              </>
+            )}
           </p>
         </div>
         <div className="shrink-0 text-right">
@@ -126,7 +141,7 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
 }
 
 /**
- * "Good Morning, Ada! 👋". The word follows the local clock, so it changes at noon and at 17:00
+ * "Good Morning, Ada!" and a waving hand. The word follows the local clock, so it changes at noon and at 17:00
  * while the screen is shown; a check that finds the same word re-renders nothing.
  */
 function GreetingLine({ firstName }: { firstName: string }) {
@@ -137,7 +152,8 @@ function GreetingLine({ firstName }: { firstName: string }) {
   }, []);
   return (
     <p data-testid="welcome-line" className="m-0 type-headline-medium leading-snug">
-      {`Good ${word}, ${firstName}! 👋`}
+      {`Good ${word}, ${firstName}! `}
+      <Hand aria-hidden="true" className="inline size-[1.1em] align-[-0.15em] text-warning" />
     </p>
   );
 }

@@ -10,6 +10,7 @@ import {
 import type { AppConfig } from '../../../core/services/app-config';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
+import { iconName } from '../../../test-support/icon-name';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { heldReply, ScriptedServer } from '../../../test-support/scripted-server';
 import { endpoints } from '../../../core/services/endpoints';
@@ -114,7 +115,7 @@ describe('DashboardScreen welcome card', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 14, hour, minute, 0));
     await renderDashboard();
-    expect(screen.getByTestId('welcome-line')).toHaveTextContent(`Good ${word}, Ada! 👋`);
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent(`Good ${word}, Ada!`);
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent(clock);
     // The tests run in New York; mid-March is summer time there.
     expect(screen.getByTestId('dashboard-zone')).toHaveTextContent('America / New York (EDT)');
@@ -161,9 +162,9 @@ describe('DashboardScreen welcome card', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2025, 2, 14, 11, 59, 59));
     await renderDashboard();
-    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Morning, Ada! 👋');
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Morning, Ada!');
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Afternoon, Ada! 👋');
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Afternoon, Ada!');
   });
 
   it('slides the header away on a downward scroll and snaps it back on any upward one', async () => {
@@ -181,26 +182,33 @@ describe('DashboardScreen welcome card', () => {
   });
 
   it.each([
-    ['ADMIN', '🏢', 'Fleet Admin'],
-    ['DRIVER', '❓', 'DRIVER'],
-  ])('greets a three-word name by its first word, with role %s shown as %s %s', async (role, icon, label) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 14, 19, 30));
-    await renderDashboard({ user: { ...SIGNED_IN_USER, name: 'Maria Elena Ruiz', role } });
-    expect(screen.getByTestId('welcome-line')).toHaveTextContent('Good Evening, Maria! 👋');
-    const roleLine = screen.getByTestId('welcome-role');
-    expect(roleLine).toHaveTextContent(`${icon}${label}`);
-    expect(within(roleLine).getByText(icon)).toBeInTheDocument();
-    expect(screen.getByText('Analytical Freight')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent('AL');
-  });
+    ['ADMIN', 'building-complex', 'Fleet Admin'],
+    ['DRIVER', 'circle-question-mark', 'DRIVER'],
+  ])(
+    'greets a three-word name by its first word, with role %s shown as the %s icon and %s',
+    async (role, icon, label) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 2, 14, 19, 30));
+      await renderDashboard({ user: { ...SIGNED_IN_USER, name: 'Maria Elena Ruiz', role } });
+      // Icons come from the icon set, never as emoji (a phone without an emoji font shows boxes).
+      const welcome = screen.getByTestId('welcome-line');
+      expect(welcome).toHaveTextContent(/^Good Evening, Maria!$/);
+      expect(iconName(welcome)).toBe('hand');
+      const roleLine = screen.getByTestId('welcome-role');
+      expect(roleLine).toHaveTextContent(new RegExp(`^${label}$`));
+      expect(iconName(roleLine)).toBe(icon);
+      expect(screen.getByText('Analytical Freight')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'AL, profile' })).toHaveTextContent('AL');
+    },
+  );
 
   it('falls back to "Loading...", "U" and "User" with nobody signed in', async () => {
     await renderDashboard({ user: null });
     expect(screen.getByText('Loading...')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Profile' })).toHaveTextContent(/^U$/);
-    expect(screen.getByTestId('welcome-line')).toHaveTextContent(/^Good \w+, User! 👋$/);
+    expect(screen.getByRole('button', { name: 'U, profile' })).toHaveTextContent(/^U$/);
+    expect(screen.getByTestId('welcome-line')).toHaveTextContent(/^Good \w+, User!$/);
     expect(screen.getByTestId('welcome-role')).toHaveTextContent(/^$/);
+    expect(iconName(screen.getByTestId('welcome-role'))).toBeUndefined();
   });
 });
 
@@ -546,12 +554,13 @@ describe('DashboardScreen subscriptions', () => {
 
 describe('DashboardScreen shortcuts', () => {
   it.each([
-    ['Live Cam', '/camera'],
-    ['Playback', '/playback'],
-    ['Live Fleet', '/fleet'],
-    ['Device Mgmt', '/device-management'],
-    ['Full Map', '/fleet'],
-  ])('"%s" goes to %s and leaves the selection alone', async (name, path) => {
+    ['Live Cam', '/camera', ''],
+    ['Playback', '/playback', ''],
+    ['Live Fleet', '/fleet', ''],
+    ['Device Mgmt', '/device-management', ''],
+    // The fleet screen with its map on the whole screen.
+    ['Full Map', '/fleet', '?view=map'],
+  ])('"%s" goes to %s%s and leaves the selection alone', async (name, path, search) => {
     const {
       user,
       dashboard,
@@ -565,6 +574,7 @@ describe('DashboardScreen shortcuts', () => {
     await user.click(screen.getByRole('button', { name }));
     expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe(path);
+    expect(router.state.location.search).toBe(search);
     expect(dashboard.selectedDevice?.terminalId).toBe('1102');
     expect(deviceState.systemStatus.imei).toBe(imei);
   });
@@ -768,9 +778,7 @@ describe('DashboardScreen assignment sheet', () => {
     expect(
       within(dialog).getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }),
     ).toBeInTheDocument();
-    expect(
-      within(dialog).getByRole('button', { name: 'View SD Card Memory Playback 💾' }),
-    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'View SD Card Memory Playback' })).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Go to Camera Live Screen' })).toBeInTheDocument();
   });
 
@@ -801,7 +809,7 @@ describe('DashboardScreen assignment sheet', () => {
       ),
     ).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Go to SD Card Playback' })).toBeInTheDocument();
-    await user.click(within(dialog).getByRole('button', { name: 'Watch Live Video Feed ▶' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Watch Live Video Feed' }));
     expect(await screen.findByText('page /camera')).toBeInTheDocument();
     expect(router.state.location.pathname).toBe('/camera');
     expect(screen.queryByTestId('assignment-result')).toBeNull();
@@ -840,7 +848,7 @@ describe('DashboardScreen assignment result', () => {
   }
 
   it.each([
-    { toggles: 0, button: 'View SD Card Memory Playback 💾', path: '/playback' },
+    { toggles: 0, button: 'View SD Card Memory Playback', path: '/playback' },
     { toggles: 1, button: 'Go to SD Card Playback', path: '/playback' },
   ])('$button closes the dialog and goes to $path', async ({ toggles, button, path }) => {
     const { user, router } = await renderDashboard();
@@ -861,7 +869,7 @@ describe('DashboardScreen assignment result', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Test Mode: Switch to ONLINE (Live Feed)' }));
     expect(within(dialog).getByText('CAMERA STATUS: ONLINE')).toBeInTheDocument();
     expect(dialog).toHaveAttribute('data-online', 'true');
-    expect(within(dialog).getByRole('button', { name: 'Watch Live Video Feed ▶' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Watch Live Video Feed' })).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Go to SD Card Playback' })).toBeInTheDocument();
     expect(
       within(dialog).getByRole('button', { name: 'Test Mode: Switch to OFFLINE (Memory Card)' }),
@@ -873,9 +881,7 @@ describe('DashboardScreen assignment result', () => {
       within(dialog).getByRole('button', { name: 'Test Mode: Switch to OFFLINE (Memory Card)' }),
     );
     expect(within(dialog).getByText('CAMERA STATUS: OFFLINE')).toBeInTheDocument();
-    expect(
-      within(dialog).getByRole('button', { name: 'View SD Card Memory Playback 💾' }),
-    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'View SD Card Memory Playback' })).toBeInTheDocument();
 
     await user.click(within(dialog).getByRole('button', { name: 'Go to Camera Live Screen' }));
     expect(await screen.findByText('page /camera')).toBeInTheDocument();
@@ -967,7 +973,7 @@ describe('DashboardScreen profile sheet', () => {
     ['Audit Log', '/audit'],
   ])('leads from "%s" to %s, closing the sheet', async (label, path) => {
     const { user, router } = await renderDashboard();
-    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await user.click(screen.getByRole('button', { name: /, profile$/ }));
     await user.click(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
     expect(router.state.location.pathname).toBe(path);
@@ -976,11 +982,12 @@ describe('DashboardScreen profile sheet', () => {
 
   it('shows the user and signs out to "/login"', async () => {
     const { user, registry: reg, preferences, router } = await renderDashboard();
-    await user.click(screen.getByRole('button', { name: 'Profile' }));
+    await user.click(screen.getByRole('button', { name: 'AL, profile' }));
     const signOut = await screen.findByRole('button', { name: 'Sign Out' });
     expect(screen.getByText('Ada Lovelace')).toBeInTheDocument();
     expect(screen.getByText('ada@fleet.test')).toBeInTheDocument();
-    expect(screen.getByText('🏢 Fleet Admin')).toBeInTheDocument();
+    const badge = within(screen.getByRole('dialog')).getByText('Fleet Admin');
+    expect(iconName(badge)).toBe('building-complex');
 
     await user.click(signOut);
     expect(await screen.findByText('page /login')).toBeInTheDocument();

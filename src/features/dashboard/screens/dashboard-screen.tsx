@@ -102,8 +102,8 @@ export function DashboardScreen() {
   const go = useGo();
   const stillShown = useStillShown();
 
-  const goFleet = useCallback(() => go(paths.fleet.getHref()), [go]);
   const goEvents = useCallback(() => go(paths.events.getHref()), [go]);
+  const goFleetMap = useCallback(() => go(paths.fleet.getMapHref()), [go]);
 
   const onTap = useCallback(
     (item: DeviceItem) => {
@@ -196,7 +196,7 @@ export function DashboardScreen() {
 
             <FocusedTruck
               dashboard={dashboard}
-              onFullMap={goFleet}
+              onFullMap={goFleetMap}
               mapHeight={wide ? WIDE_MAP_HEIGHT : MAP_HEIGHT}
             />
           </div>

@@ -7,7 +7,9 @@ import {
   LoaderCircle,
   LogOut,
   MemoryStick,
+  Play,
   RefreshCw,
+  Save,
   ScanQrCode,
   ScrollText,
   User,
@@ -304,7 +306,8 @@ function ResultContent({
         style={{ background: online ? palette.accent : palette.warning }}
       >
         {online ? <Video /> : <CirclePlay />}
-        {online ? 'Watch Live Video Feed ▶' : 'View SD Card Memory Playback 💾'}
+        {online ? 'Watch Live Video Feed' : 'View SD Card Memory Playback'}
+        {online ? <Play aria-hidden="true" /> : <Save aria-hidden="true" />}
       </PrimaryButton>
       <button
         type="button"
@@ -352,7 +355,7 @@ export const ProfileSheet = memo(function ProfileSheet({
         <div className="mt-0.5 text-[13px] text-text-muted">{user?.email ?? ''}</div>
         {role !== null && (
           <div className="mt-3">
-            <StatusBadge label={`${role.icon} ${role.label}`} color={palette.accent} />
+            <StatusBadge icon={<role.icon aria-hidden="true" />} label={role.label} color={palette.accent} />
           </div>
         )}
         <ul className="m-0 mt-5 flex w-full list-none flex-col gap-2 p-0">

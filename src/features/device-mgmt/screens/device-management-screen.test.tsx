@@ -27,6 +27,24 @@ describe('top bar', () => {
     expect(text).toHaveStyle({ color: mode === 'CLOUD_4G' ? 'var(--color-accent)' : 'var(--color-warning)' });
   });
 
+  it.each([
+    [
+      'in the fleet list: its plate',
+      [{ terminalId: IMEI, vehicleNo: 'TX-4821', deviceType: 'AI Dashcam' }],
+      'TX-4821 (AI Dashcam)',
+    ],
+    [
+      'missing from it: "Dashcam " and its IMEI',
+      [{ terminalId: '999', vehicleNo: 'OTHER' }],
+      `Dashcam ${IMEI}`,
+    ],
+  ])('names the vehicle it serves, %s', async (_case, devices, plate) => {
+    kit.serve({ 'GET /api/v1/devices': { body: { devices } } });
+    await kit.open();
+    await waitFor(() => expect(screen.getByTestId('served-plate').textContent).toBe(plate));
+    expect(screen.getByTestId('served-plate')).toHaveAttribute('title', plate);
+  });
+
   it('"Disconnect" leaves for the sign-in location and lands on the dashboard, still signed in', async () => {
     const { router, user, registry } = await kit.open();
     await user.click(screen.getByRole('button', { name: 'Logout' }));
@@ -106,6 +124,26 @@ describe('tabs', () => {
     await act(() => router.navigate('/fleet'));
     await act(() => router.navigate('/device-management'));
     await waitFor(() => expect(selected()).toBe('Status'));
+  });
+
+  it('follow the tabs pattern: Tab reaches the selected tab only, the arrow keys move and select', async () => {
+    const { user } = await kit.open();
+    const selected = () => screen.getByRole('tab', { selected: true });
+    screen.getByRole('button', { name: 'Logout' }).focus();
+    await user.tab();
+    expect(selected()).toHaveFocus();
+    expect(selected()).toHaveTextContent('Status');
+    await user.keyboard('{ArrowRight}');
+    expect(selected()).toHaveTextContent('Device Settings');
+    expect(selected()).toHaveFocus();
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName('Device Settings');
+    await user.keyboard('{End}');
+    expect(selected()).toHaveTextContent('WLAN');
+    await user.keyboard('{ArrowLeft}');
+    expect(selected()).toHaveTextContent('AI Functions');
+    // Tab leaves the row for the page: the other tabs are not stops of their own.
+    await user.tab();
+    expect(screen.getAllByRole('tab')).not.toContainEqual(document.activeElement);
   });
 });
 
@@ -294,9 +332,14 @@ describe('settings loading', () => {
     expect(kit.server.requestsTo(`/api/v1/devices/${IMEI}/settings`)).toHaveLength(1);
   });
 
-  it('fetches nothing without a selected dashcam', async () => {
+  it('fetches no settings without a selected dashcam (only the fleet list, for the plate)', async () => {
     await kit.open({ selection: '' });
     expect(screen.queryByTestId('settings-load-line')).not.toBeInTheDocument();
-    expect(kit.server.requests.filter((r) => r.url.includes('/settings'))).toEqual([]);
+    // The signed-in app's watch for new critical safety events aside.
+    expect(
+      kit.server.requests
+        .filter((r) => r.url !== '/api/v1/events')
+        .map((r) => `${r.method} ${r.url.split('?')[0]}`),
+    ).toEqual(['GET /api/v1/devices']);
   });
 });

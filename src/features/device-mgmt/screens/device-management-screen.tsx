@@ -1,5 +1,5 @@
 import * as Tabs from '@radix-ui/react-tabs';
-import { CloudCheck, MonitorCog, RadioTower, Video } from 'lucide-react';
+import { CloudCheck, MonitorCog, RadioTower, Truck, Video } from 'lucide-react';
 import {
   memo,
   useCallback,
@@ -14,7 +14,7 @@ import {
 import { useCurrentVehicle } from '../../../core/actions/current-vehicle';
 import { CLOUD_4G } from '../../../core/providers/device-provider';
 import { showMessage } from '../../../core/widgets/transient-message';
-import { useDevice } from '../../../core/state/hooks';
+import { useDashboard, useDevice, useSelect } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { Screen, useScreenScroll } from '../../../core/widgets/screen';
 import { paths, useGo } from '../../../routes';
@@ -35,6 +35,9 @@ export const TAB_LABELS = ['Status', 'Device Settings', 'Media Settings', 'AI Fu
 const PAGE_CSS =
   '@keyframes device-tab-in{from{opacity:0;transform:translateX(var(--tab-from,24px))}to{opacity:1;transform:none}}' +
   '.device-tab-page[data-state=active]{animation:device-tab-in 220ms ease-out both}';
+
+/** Room left beside a tab that the tab row scrolls into view. */
+const TAB_ROW_MARGIN_PX = 8;
 
 /** A sideways swipe of at least this many pixels (and more sideways than up or down) changes the tab. */
 const SWIPE_MIN_PX = 60;
@@ -102,7 +105,7 @@ export function DeviceManagementScreen() {
       <Tabs.Root
         value={String(index)}
         onValueChange={(value) => animateTo(Number(value))}
-        activationMode="manual"
+        activationMode="automatic"
         className="flex min-h-0 flex-1 flex-col"
       >
         <Screen
@@ -111,7 +114,7 @@ export function DeviceManagementScreen() {
           header={
             <>
               <TopBar />
-              <TabBar />
+              <TabBar index={index} />
               <SettingsLoadLine />
             </>
           }
@@ -162,10 +165,21 @@ function ScrollToTopOnShow() {
   return null;
 }
 
-/** `TopBar`: the screen's title, the connection line and the three chips. */
+/**
+ * The plate of the dashcam the screen works on, from the fleet list; "Dashcam " and its IMEI when
+ * the list does not hold it.
+ */
+export function servedPlate(devices: readonly { terminalId: string; plate: string }[], imei: string): string {
+  return devices.find((d) => d.terminalId === imei)?.plate ?? `Dashcam ${imei}`;
+}
+
+/** `TopBar`: the screen's title, the served vehicle's plate, the connection line and the three chips. */
 const TopBar = memo(function TopBar() {
   const device = useDevice();
   const vehicle = useCurrentVehicle();
+  const imei = device.systemStatus.imei;
+  // Only the plate: a fleet poll that leaves it as it is re-renders nothing here.
+  const plate = useSelect(useDashboard({ listen: false }), (d) => servedPlate(d.devices, imei));
   const go = useGo();
   const [loggingOut, setLoggingOut] = useState(false);
   const close = useCallback(() => setLoggingOut(false), []);
@@ -185,6 +199,14 @@ const TopBar = memo(function TopBar() {
         </IconTile>
         <div className="min-w-0 flex-1">
           <h1 className="m-0 text-[17px] leading-tight font-bold text-text-primary">Device Management</h1>
+          <p
+            data-testid="served-plate"
+            title={plate}
+            className="m-0 mt-0.5 flex min-w-0 items-center gap-1 text-[12px] leading-tight font-semibold text-text-secondary"
+          >
+            <Truck aria-hidden="true" className="size-3.5 shrink-0 text-text-muted" />
+            <span className="min-w-0 truncate">{plate}</span>
+          </p>
           <p
             data-testid="connection-line"
             className="m-0 mt-0.5 flex items-center gap-1 text-[11px] leading-tight"
@@ -216,10 +238,31 @@ const TopBar = memo(function TopBar() {
   );
 });
 
-/** `TabBar`: the five tabs, scrollable, the selected one cyan and underlined. */
-function TabBar() {
+/**
+ * `TabBar`: the five tabs, scrollable, the selected one cyan and underlined. The row scrolls the
+ * selected tab into view (a phone shows only some of them). The arrow keys move to the next tab
+ * and select it; Tab goes on to the page.
+ */
+function TabBar({ index }: { index: number }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const list = listRef.current;
+    const tab = list?.querySelector<HTMLElement>('[role="tab"][data-state="active"]');
+    if (!list || !tab) return;
+    // Only the row scrolls, never the screen around it (so no scrollIntoView). The list is the
+    // tabs' offset parent: their offsets are positions in its scrolled content, with a margin.
+    const start = tab.offsetLeft - TAB_ROW_MARGIN_PX;
+    const end = tab.offsetLeft + tab.offsetWidth + TAB_ROW_MARGIN_PX;
+    if (start < list.scrollLeft) list.scrollTo?.({ left: start, behavior: 'smooth' });
+    else if (end > list.scrollLeft + list.clientWidth)
+      list.scrollTo?.({ left: end - list.clientWidth, behavior: 'smooth' });
+  }, [index]);
   return (
-    <Tabs.List aria-label="Device management" className="flex overflow-x-auto px-2 [scrollbar-width:none]">
+    <Tabs.List
+      ref={listRef}
+      aria-label="Device management"
+      className="relative flex overflow-x-auto px-2 [scrollbar-width:none]"
+    >
       {TAB_LABELS.map((label, i) => (
         <Tabs.Trigger
           key={label}

@@ -108,7 +108,7 @@ export function LogoutDialog({
             onClose();
             onDisconnect();
           }}
-          className="cursor-pointer rounded-xl border-0 bg-danger px-4 py-2.5 text-sm font-bold text-white"
+          className="cursor-pointer rounded-xl border-0 bg-danger px-4 py-2.5 text-sm font-bold text-background"
         >
           Disconnect
         </button>

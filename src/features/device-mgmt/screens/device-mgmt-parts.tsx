@@ -1,7 +1,7 @@
 import * as Switch from '@radix-ui/react-switch';
 import { LoaderCircle, Pencil } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { spawnRipple } from '../../../core/widgets/touch-ripple';
 import { IconTile } from '../../../core/widgets/icon-tile';
@@ -131,7 +131,7 @@ export function MgmtTile({
   /** 1.8 times as wide as high instead of square. */
   wide?: boolean;
 }) {
-  const className = `relative flex min-w-0 flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center ${
+  const className = `relative flex min-w-0 flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center md:aspect-auto md:py-4 ${
     wide ? 'aspect-[1.8]' : 'aspect-square'
   }`;
   const content = (
@@ -143,7 +143,7 @@ export function MgmtTile({
       <span
         data-testid="tile-value"
         className={`max-w-full text-[11px] leading-tight font-medium ${onTap === undefined ? 'line-clamp-2' : 'truncate'}`}
-        style={{ color: onTap === undefined ? palette.textMuted : color }}
+        style={{ color: onTap === undefined ? palette.textMuted : textShade(color) }}
       >
         {value}
       </span>
@@ -168,9 +168,19 @@ export function MgmtTile({
   );
 }
 
-/** A grid of tiles, three per row (or two wide ones). */
+/**
+ * A grid of tiles, three square ones per row (or two wide ones) on a phone; from 768 px four per
+ * row (three wide ones), each as high as its content, so a tablet shows no large empty squares.
+ */
 export function TileGrid({ wide = false, children }: { wide?: boolean; children: ReactNode }) {
-  return <div className={`grid gap-2.5 ${wide ? 'grid-cols-2' : 'grid-cols-3'}`}>{children}</div>;
+  return (
+    <div
+      data-testid="tile-grid"
+      className={`grid gap-2.5 ${wide ? 'grid-cols-2 md:grid-cols-3' : 'grid-cols-3 md:grid-cols-4'}`}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** A compact chip of the top bar, tinted with its colour. */
@@ -190,7 +200,11 @@ export function ActionButton({
       type="button"
       onClick={onTap}
       className="inline-flex shrink-0 cursor-pointer items-center gap-1 rounded-lg px-2 py-1.5 text-[11px] font-bold whitespace-nowrap [&>svg]:size-3.5"
-      style={{ background: withOpacity(color, 15), border: `1px solid ${withOpacity(color, 40)}`, color }}
+      style={{
+        background: withOpacity(color, 15),
+        border: `1px solid ${withOpacity(color, 40)}`,
+        color: textShade(color),
+      }}
     >
       {icon}
       {label}
@@ -237,7 +251,8 @@ export const tint = {
   slate: 'var(--color-slate-400)',
   red: palette.danger,
   amber: palette.warning,
-  pink: 'var(--color-pink-500)',
+  // 400, not 500: the 500 shade is too dark for small text on its own tint.
+  pink: 'var(--color-pink-400)',
   yellow: 'var(--color-yellow-400)',
   cyan: palette.accent,
 } as const;

@@ -36,7 +36,7 @@ export interface ClipPlayback {
   state: ClipState;
   /** Where the player's <video> element goes. */
   host: (element: HTMLDivElement | null) => void;
-  /** Plays `clipUrl` from the start, replacing any clip shown before. */
+  /** Plays `clipUrl` from the start with sound (a tap), replacing any clip shown before. */
   start: () => void;
   togglePause: () => void;
   player: VideoPlayer | null;
@@ -45,8 +45,13 @@ export interface ClipPlayback {
 /**
  * Plays one clip in the element given to `host`, through the app's video player. One player at a
  * time: starting again disposes the previous one first, and unmounting disposes the last one.
+ * With `autoplay` the clip starts silent as soon as it is shown (and again whenever `clipUrl`
+ * changes); the sound comes with a tap, as in the live view.
  */
-export function useClipPlayback(clipUrl: string): ClipPlayback {
+export function useClipPlayback(
+  clipUrl: string,
+  { autoplay = false }: { autoplay?: boolean } = {},
+): ClipPlayback {
   const { createPlayer } = useVideoPlayback();
   const { apiOrigin } = useRegistry().deps.config;
   const [state, setState] = useState<ClipState>('idle');
@@ -62,36 +67,46 @@ export function useClipPlayback(clipUrl: string): ClipPlayback {
 
   useEffect(() => release, [release]);
 
-  const start = useCallback(() => {
-    release();
-    setPlayer(null);
-    const url = playableClipUrl(clipUrl, apiOrigin);
-    if (url === null) {
-      setState('failed');
-      return;
-    }
-    const next = createPlayer(url);
-    current.current = next;
-    setPlayer(next);
-    next.element.playsInline = true;
-    next.element.className = 'size-full object-contain';
-    hostRef.current?.replaceChildren(next.element);
-    setState('loading');
-    void (async () => {
-      try {
-        await next.initialize(CLIP_INIT_TIMEOUT_MS);
-        if (current.current !== next) return;
-        await next.setVolume(1);
-        await next.play();
-        if (current.current === next) setState('playing');
-      } catch {
-        if (current.current !== next) return;
-        release();
-        setPlayer(null);
+  const play = useCallback(
+    (muted: boolean) => {
+      release();
+      setPlayer(null);
+      const url = playableClipUrl(clipUrl, apiOrigin);
+      if (url === null) {
         setState('failed');
+        return;
       }
-    })();
-  }, [apiOrigin, clipUrl, createPlayer, release]);
+      const next = createPlayer(url);
+      current.current = next;
+      setPlayer(next);
+      next.element.playsInline = true;
+      next.element.className = 'size-full object-contain';
+      hostRef.current?.replaceChildren(next.element);
+      setState('loading');
+      void (async () => {
+        try {
+          await next.initialize(CLIP_INIT_TIMEOUT_MS);
+          if (current.current !== next) return;
+          await next.setVolume(muted ? 0 : 1);
+          await next.play();
+          if (current.current === next) setState('playing');
+        } catch {
+          if (current.current !== next) return;
+          release();
+          setPlayer(null);
+          setState('failed');
+        }
+      })();
+    },
+    [apiOrigin, clipUrl, createPlayer, release],
+  );
+  const start = useCallback(() => play(false), [play]);
+
+  useEffect(() => {
+    // Starting a clip is the point of showing it: its first step puts up the spinner.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (autoplay && clipUrl !== '') play(true);
+  }, [autoplay, clipUrl, play]);
 
   const togglePause = useCallback(() => {
     const shown = current.current;

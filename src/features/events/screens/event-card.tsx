@@ -1,10 +1,11 @@
 import { Gauge, Mic, Play, Truck } from 'lucide-react';
-import { memo } from 'react';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { createElement, memo } from 'react';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
 import { Chip } from '../../../core/widgets/chip';
 import { CARD_TEXT_MAX, CardText, capText } from '../../../core/widgets/clamped-text';
-import { eventEmoji, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
+import { eventIcon, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
+import { ReviewBadge } from './review-badge';
 
 /** Above this speed (km/h, before conversion) the speed chip turns red. */
 const FAST_KMH = 80;
@@ -41,13 +42,7 @@ export const EventCard = memo(function EventCard({
       }}
     >
       <div className="flex items-start gap-2">
-        <span
-          data-testid="event-type"
-          className="min-w-0 rounded-lg px-2 py-1 text-xs font-bold"
-          style={{ background: withOpacity(color, 15), color }}
-        >
-          <CardText text={`${eventEmoji(event.type)} ${typeLabel(event.type)}`} />
-        </span>
+        <EventTypeBadge type={event.type} color={color} />
         <CardText
           text={event.time}
           lines={1}
@@ -84,11 +79,12 @@ export const EventCard = memo(function EventCard({
           {`Media: ${event.mediaStatus}`}
         </span>
         <span className="text-[10.5px] text-text-muted">7-Day TTL</span>
+        <ReviewBadge eventId={event.id} />
         {event.mediaStatus === 'READY' && (
           <button
             type="button"
             onClick={() => onViewClip(event)}
-            className="ml-auto flex cursor-pointer items-center gap-1 rounded-lg px-3 py-1.5 text-[11px] font-bold text-white outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
+            className="ml-auto flex cursor-pointer items-center gap-1 rounded-lg px-3 py-1.5 text-[11px] font-bold text-background outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-110"
             style={{ background: `linear-gradient(to right, ${palette.accent}, ${palette.secondary})` }}
           >
             {PLAY_ICON}
@@ -99,6 +95,25 @@ export const EventCard = memo(function EventCard({
     </article>
   );
 });
+
+/** The icon of an event type, as decoration (the type's words are beside it). */
+export function EventIcon({ type, className }: { type: string; className?: string }) {
+  return createElement(eventIcon(type), { 'aria-hidden': true, className });
+}
+
+/** The event's type, with its icon, on a tint of its severity colour. */
+function EventTypeBadge({ type, color }: { type: string; color: string }) {
+  return (
+    <span
+      data-testid="event-type"
+      className="inline-flex min-w-0 items-start gap-1 rounded-lg px-2 py-1 text-xs font-bold"
+      style={{ background: withOpacity(color, 15), color: textShade(color) }}
+    >
+      <EventIcon type={type} className="mt-px size-3.5 shrink-0" />
+      <CardText text={typeLabel(type)} className="min-w-0" />
+    </span>
+  );
+}
 
 /** One row of the evidence details: the label in a fixed column, the value in the rest. */
 export function InfoItem({ label, value }: { label: string; value: string }) {

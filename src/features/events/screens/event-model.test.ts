@@ -13,7 +13,7 @@ describe('readEvents', () => {
       events: [event('1'), null, event('2', { speed: 'fast' }), 'text', event('3', { speed: 62 }), []],
     };
     const { events, unreadable } = readEvents(reply);
-    expect(events.map((e) => e.id)).toEqual(['id:1', 'id:3']);
+    expect(events.map((e) => e.id)).toEqual(['1', '3']);
     expect(unreadable).toBe(4);
   });
 

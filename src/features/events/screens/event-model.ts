@@ -7,6 +7,7 @@ import {
   textOr,
   type JsonObject,
 } from '../../../core/services/json';
+import { CarFront, EyeClosed, Siren, TriangleExclamationPoint, Zap, type LucideIcon } from 'lucide-react';
 import { palette } from '../../../core/theme/palette';
 import { capText, SHEET_TEXT_MAX } from '../../../core/widgets/clamped-text';
 
@@ -30,6 +31,9 @@ export interface SafetyEvent {
   readonly mediaStatus: string;
   /** The road clip, else the cabin clip; null without either. */
   readonly clipUrl: string | null;
+  /** "roadCamVideoUrl" and "cabinCamVideoUrl" as text, null when absent. */
+  readonly roadClipUrl: string | null;
+  readonly cabinClipUrl: string | null;
 }
 
 /** The filter chips, in order; each reads its key with blanks for "_". */
@@ -41,18 +45,16 @@ export const EVENT_FILTERS = [
   'OVERSPEED_WARNING',
 ] as const;
 
-const EMOJI: Record<string, string> = {
-  EMERGENCY_SOS: '🚨',
-  COLLISION_ALERT: '💥',
-  DMS_FATIGUE: '😴',
-  OVERSPEED_WARNING: '⚡',
+/** The badge icon of each event type (a siren, a car front, closed eyes, a bolt); any other type a warning sign. */
+const ICONS: Record<string, LucideIcon> = {
+  EMERGENCY_SOS: Siren,
+  COLLISION_ALERT: CarFront,
+  DMS_FATIGUE: EyeClosed,
+  OVERSPEED_WARNING: Zap,
 };
 
-/** The warning sign with the emoji presentation selector. */
-const WARNING_EMOJI = '\u26A0\uFE0F';
-
-export function eventEmoji(type: string): string {
-  return Object.hasOwn(EMOJI, type) ? EMOJI[type] : WARNING_EMOJI;
+export function eventIcon(type: string): LucideIcon {
+  return Object.hasOwn(ICONS, type) ? ICONS[type] : TriangleExclamationPoint;
 }
 
 /** A type key as a person reads it: every "_" a blank. */
@@ -105,7 +107,7 @@ function parsedEvent(json: JsonObject): SafetyEvent {
   const imei = textOr(json, 'imei', '');
   const time = textOr(json, 'time', 'Just now');
   return {
-    id: present(json['id']) ? `id:${jsonText(json['id'])}` : `at:${imei}|${time}|${type}`,
+    id: present(json['id']) ? jsonText(json['id']) : `${imei}|${time}|${type}`,
     type,
     assetName: textOr(json, 'assetName', 'Dashcam Vehicle'),
     imei,
@@ -115,6 +117,8 @@ function parsedEvent(json: JsonObject): SafetyEvent {
     severity: textOr(json, 'severity', 'MEDIUM').toUpperCase(),
     mediaStatus: present(road) || present(cabin) ? 'READY' : 'PROCESSING',
     clipUrl: present(clip) ? jsonText(clip) : null,
+    roadClipUrl: present(road) ? jsonText(road) : null,
+    cabinClipUrl: present(cabin) ? jsonText(cabin) : null,
   };
 }
 

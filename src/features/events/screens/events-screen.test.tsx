@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { palette } from '../../../core/theme/palette';
+import { palette, textShade } from '../../../core/theme/palette';
 import type { VideoPlayerFactory } from '../../../platform/video-player';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
 import { paths } from '../../../routes';
@@ -9,6 +9,7 @@ import { safetyEventJson } from '../../../test-support/builders';
 import { ManualClock } from '../../../test-support/manual-clock';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { scriptedPlayerFactory } from '../../../test-support/scripted-video-player';
+import { iconName } from '../../../test-support/icon-name';
 import { heldReply as held, ScriptedServer, type ScriptedReply } from '../../../test-support/scripted-server';
 import { EventsScreen } from './events-screen';
 
@@ -40,6 +41,7 @@ function renderEvents({
 
 const loaded = () => waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 const cards = () => screen.queryAllByTestId('event-card');
+
 const NOTICE = "Couldn't load safety events.";
 
 /** Drags the list down from its top far enough to refresh, and lets go. */
@@ -76,8 +78,9 @@ describe('EventsScreen event cards', () => {
     serveEvents({ body: { events: [{ eventName: 'harsh braking' }, { eventName: ' lane\tdrift ' }] } });
     const { user } = await renderEvents();
     await loaded();
-    const types = screen.getAllByTestId('event-type').map((t) => t.textContent);
-    expect(types).toEqual(['\u26A0\uFE0F HARSH BRAKING', '\u26A0\uFE0F  LANE DRIFT ']);
+    const types = screen.getAllByTestId('event-type');
+    expect(types.map((t) => t.textContent)).toEqual(['HARSH BRAKING', ' LANE DRIFT ']);
+    expect(types.map(iconName)).toEqual(['triangle-exclamation-point', 'triangle-exclamation-point']);
     for (const chip of ['EMERGENCY SOS', 'COLLISION ALERT', 'DMS FATIGUE', 'OVERSPEED WARNING']) {
       await user.click(screen.getByRole('button', { name: chip }));
       expect(cards()).toHaveLength(0);
@@ -91,7 +94,8 @@ describe('EventsScreen event cards', () => {
     await renderEvents();
     await loaded();
     const card = within(cards()[0]);
-    expect(card.getByTestId('event-type')).toHaveTextContent('\u26A0\uFE0F SAFETY ALERT');
+    expect(card.getByTestId('event-type')).toHaveTextContent('SAFETY ALERT');
+    expect(iconName(card.getByTestId('event-type'))).toBe('triangle-exclamation-point');
     expect(card.getByTestId('event-type')).toHaveStyle({ color: palette.accent });
     expect(cards()[0]).toHaveAttribute('data-severity', 'MEDIUM');
     expect(card.getByText('Dashcam Vehicle')).toBeInTheDocument();
@@ -113,16 +117,40 @@ describe('EventsScreen event cards', () => {
     await renderEvents();
     await loaded();
     expect(cards()[0]).toHaveAttribute('data-severity', severity);
-    expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color });
-    expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent('💥 COLLISION ALERT');
+    // The badge's letters are in the colour's text shade (readable on its tint).
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveStyle({ color: textShade(color) });
+    expect(within(cards()[0]).getByTestId('event-type')).toHaveTextContent(/^COLLISION ALERT$/);
+    expect(iconName(within(cards()[0]).getByTestId('event-type'))).toBe('car-front');
     expect(Boolean(cards()[0].style.boxShadow)).toBe(heavier);
   });
 
+  it('each type has its badge icon from the icon set, any other type the warning sign', async () => {
+    const types = ['EMERGENCY_SOS', 'COLLISION_ALERT', 'DMS_FATIGUE', 'OVERSPEED_WARNING', 'LANE_DEPARTURE'];
+    serveEvents({ body: { events: types.map((eventCategory) => ({ eventCategory })) } });
+    await renderEvents();
+    await loaded();
+    const badges = screen.getAllByTestId('event-type');
+    expect(badges.map((badge) => badge.textContent)).toEqual([
+      'EMERGENCY SOS',
+      'COLLISION ALERT',
+      'DMS FATIGUE',
+      'OVERSPEED WARNING',
+      'LANE DEPARTURE',
+    ]);
+    expect(badges.map(iconName)).toEqual([
+      'siren',
+      'car-front',
+      'eye-closed',
+      'zap',
+      'triangle-exclamation-point',
+    ]);
+  });
+
   it.each([
-    [100, '62 MPH', palette.danger],
+    [100, '62 MPH', palette.dangerText],
     [80, '50 MPH', palette.textMuted],
-    [80.4, '50 MPH', palette.danger],
-  ])('speed %d km/h shows %s in its colour', async (speed, text, color) => {
+    [80.4, '50 MPH', palette.dangerText],
+  ])('speed %d km/h shows %s in its colour (red as its text shade)', async (speed, text, color) => {
     serveEvents({ body: { events: [{ speed }] } });
     await renderEvents();
     await loaded();
@@ -130,6 +158,7 @@ describe('EventsScreen event cards', () => {
   });
 
   it('a cabin clip alone makes the event ready; without clips it is processing', async () => {
+    const { players, factory } = scriptedPlayerFactory();
     serveEvents({
       body: [
         {
@@ -140,7 +169,7 @@ describe('EventsScreen event cards', () => {
         { eventCategory: 'DMS_FATIGUE', roadCamVideoUrl: null, cabinCamVideoUrl: null },
       ],
     });
-    const { user } = await renderEvents();
+    const { user } = await renderEvents({ factory });
     await loaded();
     const [ready, processing] = cards();
     expect(within(ready).getByTestId('event-media')).toHaveTextContent('Media: READY');
@@ -150,9 +179,14 @@ describe('EventsScreen event cards', () => {
 
     await user.click(within(ready).getByRole('button', { name: 'View Clip' }));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('😴 Evidence Clip')).toBeInTheDocument();
-    expect(within(sheet).getByTestId('clip-source')).toHaveTextContent('http://clips.test/E2_2.m3u8');
-    expect(within(sheet).getByText('Recorded Evidence Clip Available')).toBeInTheDocument();
+    expect(within(sheet).getByText('Evidence Clip')).toBeInTheDocument();
+    expect(iconName(within(sheet).getByText('Evidence Clip').parentElement!)).toBe('eye-closed');
+    // The address plays at once; it is not printed (there is "Copy link").
+    expect(players.map((p) => p.url)).toEqual(['http://clips.test/E2_2.m3u8']);
+    expect(within(sheet).queryByText(/clips\.test/)).toBeNull();
+    expect(within(sheet).queryByTestId('clip-source')).toBeNull();
+    expect(within(sheet).getByRole('button', { name: 'Copy link' })).toBeInTheDocument();
+    expect(within(sheet).queryByRole('tab')).toBeNull();
     expect(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' })).toBeInTheDocument();
   });
 
@@ -173,7 +207,8 @@ describe('EventsScreen event cards', () => {
     await loaded();
     await user.click(screen.getByRole('button', { name: 'View Clip' }));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('🚨 Evidence Clip')).toBeInTheDocument();
+    expect(within(sheet).getByText('Evidence Clip')).toBeInTheDocument();
+    expect(iconName(within(sheet).getByText('Evidence Clip').parentElement!)).toBe('siren');
     expect(within(sheet).getByText('TX-4821 • 01/05/2026 09:00:00 AM')).toBeInTheDocument();
     for (const [label, value] of [
       ['Speed at Alert', '62 MPH'],
@@ -372,26 +407,26 @@ describe('EventsScreen clip playback', () => {
     return { user, sheet };
   }
 
-  it('plays the clip in the panel with sound, pauses on a tap and disposes the player when the sheet closes', async () => {
+  it('opening the sheet plays the clip silent; a tap gives it sound; closing the sheet disposes it', async () => {
     const clock = new ManualClock();
     const { players, factory } = scriptedPlayerFactory({ duration: 12 });
     const { user, sheet } = await openSheet(SOS, factory, clock);
-    expect(players).toHaveLength(0);
-
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     expect(players.map((p) => p.url)).toEqual([ROAD('E1')]);
     const player = players[0];
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
     );
-    expect(player.calls).toEqual(['initialize 10000', 'volume 1', 'play']);
+    expect(player.calls).toEqual(['initialize 10000', 'volume 0', 'play']);
     expect(within(sheet).getByTestId('clip-video')).toContainElement(player.element);
-    // The sheet stays open while the clip plays.
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     player.position = 3.4;
     await act(() => clock.advanceAsync(250));
     expect(within(sheet).getByTestId('clip-time')).toHaveTextContent('0:03 / 0:12');
+    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
+    expect(player.calls.at(-1)).toBe('volume 1');
+    expect(player.calls).not.toContain('pause');
+    await act(() => clock.advanceAsync(250));
+    expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
 
     await user.click(within(sheet).getByRole('button', { name: 'Pause clip' }));
     await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Play clip' })).toBeInTheDocument());
@@ -401,25 +436,23 @@ describe('EventsScreen clip playback', () => {
     await waitFor(() => expect(player.calls.at(-1)).toBe('dispose'));
   });
 
-  it('offers sound when the browser started the clip silent', async () => {
-    const clock = new ManualClock();
-    const { players, factory } = scriptedPlayerFactory({ playsMuted: true });
-    const { user, sheet } = await openSheet(SOS, factory, clock);
+  it('"Stream Recorded Clip" plays the clip again from the start, with sound', async () => {
+    const { players, factory } = scriptedPlayerFactory();
+    const { user, sheet } = await openSheet(SOS, factory);
+    await waitFor(() => expect(players[0].calls).toContain('play'));
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
-    await waitFor(() =>
-      expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
-    );
-    await act(() => clock.advanceAsync(250));
-    await user.click(within(sheet).getByRole('button', { name: 'Tap for sound' }));
-    expect(players[0].calls.filter((c) => c === 'volume 1')).toHaveLength(2);
-    expect(players[0].calls).not.toContain('pause');
-    await waitFor(() => expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull());
+    expect(players).toHaveLength(2);
+    expect(players[0].calls.at(-1)).toBe('dispose');
+    await waitFor(() => expect(players[1].calls).toEqual(['initialize 10000', 'volume 1', 'play']));
+    // The sheet stays open while the clip plays.
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
   it('says nothing about sound while the clip plays with it', async () => {
     const clock = new ManualClock();
-    const { factory } = scriptedPlayerFactory();
+    const { factory, players } = scriptedPlayerFactory();
     const { user, sheet } = await openSheet(SOS, factory, clock);
+    await waitFor(() => expect(players[0].calls).toContain('play'));
     await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() =>
       expect(within(sheet).getByRole('button', { name: 'Pause clip' })).toBeInTheDocument(),
@@ -428,22 +461,9 @@ describe('EventsScreen clip playback', () => {
     expect(within(sheet).queryByRole('button', { name: 'Tap for sound' })).toBeNull();
   });
 
-  it('starting again disposes the clip shown before', async () => {
-    const { players, factory } = scriptedPlayerFactory();
-    const { user, sheet } = await openSheet(SOS, factory);
-    const stream = within(sheet).getByRole('button', { name: 'Stream Recorded Clip' });
-    await user.click(stream);
-    await waitFor(() => expect(stream).toBeEnabled());
-    await user.click(stream);
-    expect(players).toHaveLength(2);
-    expect(players[0].calls.at(-1)).toBe('dispose');
-    expect(players[1].calls).not.toContain('dispose');
-  });
-
   it('a player that fails to start shows the failure; the button tries again', async () => {
     const { players, factory, script } = scriptedPlayerFactory({ initialize: 'fail' });
     const { user, sheet } = await openSheet(SOS, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() => expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument());
     expect(players[0].calls).toEqual(['initialize 10000', 'dispose']);
 
@@ -458,8 +478,7 @@ describe('EventsScreen clip playback', () => {
 
   it('shows the spinner while the clip initialises', async () => {
     const { players, factory } = scriptedPlayerFactory({ initialize: 'manual' });
-    const { user, sheet } = await openSheet(SOS, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    const { sheet } = await openSheet(SOS, factory);
     expect(within(sheet).getByRole('progressbar', { name: 'Loading clip' })).toBeInTheDocument();
     await act(async () => players[0].succeed());
     await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
@@ -472,8 +491,7 @@ describe('EventsScreen clip playback', () => {
     ['https://cdn.test/c.m3u8', 'https://cdn.test/c.m3u8'],
   ])('the clip address %j plays from %j', async (clipUrl, expected) => {
     const { players, factory } = scriptedPlayerFactory();
-    const { user, sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
-    await user.click(within(sheet).getByRole('button', { name: 'Stream Recorded Clip' }));
+    const { sheet } = await openSheet({ ...SOS, roadCamVideoUrl: clipUrl }, factory);
     if (expected === null) {
       expect(players).toHaveLength(0);
       expect(within(sheet).getByText('Clip could not be played')).toBeInTheDocument();
@@ -489,7 +507,6 @@ describe('EventsScreen clip playback', () => {
     const { user, router } = await renderEvents({ factory });
     await loaded();
     await user.click(screen.getByRole('button', { name: 'View Clip' }));
-    await user.click(await screen.findByRole('button', { name: 'Stream Recorded Clip' }));
     await waitFor(() => expect(players[0].calls).toContain('play'));
     await act(() => router.navigate('/elsewhere'));
     expect(players[0].calls.at(-1)).toBe('dispose');

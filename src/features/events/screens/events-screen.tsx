@@ -1,24 +1,22 @@
 import { RefreshCw, Shield, TriangleAlert } from 'lucide-react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router';
 import { useSafetyEvents } from '../../../core/actions/safety-events';
+import { useListen } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/status-badge';
 import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { EventCard, EVENT_CARD_HEIGHT } from './event-card';
-import { readEvents, EVENT_FILTERS, typeLabel, unreadableEventsText, type SafetyEvent } from './event-model';
+import { applyFilter, filterChips, type EventFilter } from './event-filters';
+import { readEvents, unreadableEventsText, type SafetyEvent } from './event-model';
 import { EvidenceSheet } from './evidence-sheet';
+import { openEventIdOf } from './open-event';
 import { PullToRefresh } from './pull-to-refresh';
 import { IconTile } from '../../../core/widgets/icon-tile';
-
-type EventFilter = (typeof EVENT_FILTERS)[number];
-
-const FILTER_CHIPS: readonly ChipRowItem<EventFilter>[] = EVENT_FILTERS.map((key) => ({
-  key,
-  label: typeLabel(key),
-  color: palette.danger,
-}));
+import { useReviewActions } from './review-actions';
+import { SwipeToReview } from './swipe-to-review';
 
 const CARD_GAP = 12;
 const eventKey = (event: SafetyEvent) => event.id;
@@ -34,12 +32,23 @@ const estimateCard = () => EVENT_CARD_HEIGHT;
  */
 export function EventsScreen() {
   const { events, unreadable, isLoading, loadFailed, refresh } = useSafetyEvents(readEvents);
+  const reviews = useReviewActions();
+  const { store } = reviews;
+  useListen(store);
   const [selectedFilter, setSelectedFilter] = useState<EventFilter>('ALL');
 
+  // Every loaded event is seen now: a review is kept while its event is listed, and for 30 days after.
+  useEffect(() => store.seen(events.map((event) => event.id)), [events, store]);
+
+  const reviewVersion = store.version;
   const filtered = useMemo(
-    () => (selectedFilter === 'ALL' ? events : events.filter((event) => event.type === selectedFilter)),
-    [events, selectedFilter],
+    () => applyFilter(events, selectedFilter, (id) => store.reviewOf(id)),
+    // The review filters change with the reviews.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [events, selectedFilter, store, reviewVersion],
   );
+  const chips = useMemo(() => filterChips(events, selectedFilter), [events, selectedFilter]);
+  const toReview = store.countToReview(events.map((event) => event.id));
 
   // The evidence sheet: `session` changes at every opening and closing (see `EvidenceSheet`).
   const [sheetEvent, setSheetEvent] = useState<SafetyEvent | null>(null);
@@ -55,9 +64,25 @@ export function EventsScreen() {
     setSession((n) => n + 1);
   }, []);
 
+  // An announcement's "Open" leads here with the event to show: its sheet opens once it is listed.
+  const location = useLocation();
+  const [opened, setOpened] = useState<string | null>(null);
+  const wanted = openEventIdOf(location.state);
+  if (wanted !== null && opened !== location.key) {
+    const event = events.find((e) => e.id === wanted);
+    if (event !== undefined) {
+      setOpened(location.key);
+      showEvidenceSheet(event);
+    }
+  }
+
   const renderCard = useCallback(
-    (event: SafetyEvent) => <EventCard event={event} onViewClip={showEvidenceSheet} />,
-    [showEvidenceSheet],
+    (event: SafetyEvent) => (
+      <SwipeToReview event={event} actions={reviews}>
+        <EventCard event={event} onViewClip={showEvidenceSheet} />
+      </SwipeToReview>
+    ),
+    [showEvidenceSheet, reviews],
   );
 
   return (
@@ -68,6 +93,8 @@ export function EventsScreen() {
       header={
         <EventsHeader
           count={events.length}
+          toReview={toReview}
+          chips={chips}
           filter={selectedFilter}
           onFilter={setSelectedFilter}
           loadFailed={loadFailed}
@@ -103,19 +130,32 @@ export function EventsScreen() {
         <EmptyState onRefresh={refresh} />
       )}
 
-      <EvidenceSheet event={sheetEvent} session={session} open={sheetOpen} onClose={closeSheet} />
+      <EvidenceSheet
+        event={sheetEvent}
+        session={session}
+        open={sheetOpen}
+        onClose={closeSheet}
+        reviews={reviews}
+      />
     </Screen>
   );
 }
 
-/** Title, the count of all events, the type chips and, after a failed load, the notice. */
+/**
+ * Title, the count of all events and of those to review, the chips and, after a failed load, the
+ * notice.
+ */
 const EventsHeader = memo(function EventsHeader({
   count,
+  toReview,
+  chips,
   filter,
   onFilter,
   loadFailed,
 }: {
   count: number;
+  toReview: number;
+  chips: readonly ChipRowItem<EventFilter>[];
   filter: EventFilter;
   onFilter: (filter: EventFilter) => void;
   loadFailed: boolean;
@@ -132,9 +172,14 @@ const EventsHeader = memo(function EventsHeader({
           </h1>
           <p className="m-0 mt-0.5 text-[11px] text-text-muted">Incident clips with synchronized AAC audio</p>
         </div>
-        <StatusBadge label={`${count} EVENTS`} color={palette.danger} />
+        <div className="flex shrink-0 flex-col items-end gap-1">
+          <StatusBadge label={`${count} EVENTS`} color={palette.danger} />
+          <span data-testid="to-review" className="text-[11px] font-semibold text-accent">
+            {`${toReview} to review`}
+          </span>
+        </div>
       </div>
-      <ChipRow label="Event type" chips={FILTER_CHIPS} selected={filter} onSelect={onFilter} />
+      <ChipRow label="Event type" chips={chips} selected={filter} onSelect={onFilter} />
       {loadFailed && (
         <p role="status" className="m-0 -mt-1 text-[11.5px] text-text-muted">
           Couldn&apos;t load safety events.

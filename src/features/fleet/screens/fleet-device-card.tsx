@@ -1,15 +1,12 @@
-import { CirclePlay, Settings2, Timeline, Truck, type LucideIcon } from 'lucide-react';
+import { CirclePlay, Settings2, SteeringWheel, Timeline, Truck, type LucideIcon } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
-import { palette, withOpacity } from '../../../core/theme/palette';
+import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph, roundHalfAwayFromZero, statusColor } from '../../../core/theme/status-display';
 import { StatusBadge } from '../../../core/widgets/status-badge';
 import { pressOnKeys } from '../../../core/widgets/press-keys';
 import { paths, type AppHref } from '../../../routes';
 import { IconTile } from '../../../core/widgets/icon-tile';
-
-/** The pilot emoji and a space, as the driver line starts (person + airplane, no joiner). */
-export const PILOT_PREFIX = '\u{1F9D1}\u2708\uFE0F ';
 
 const FEET_PER_METRE = 3.28084;
 
@@ -52,23 +49,28 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
   onShortcut: FleetShortcut;
 }) {
   const color = statusColor(device.status);
+  // A tap anywhere on the card opens its panel. For the keyboard and assistive technology the
+  // summary is the button; the panel's shortcuts sit beside it, not inside it (a button holds no
+  // other controls), and a click on the summary reaches the card.
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="fleet-card"
       data-terminal-id={device.terminalId}
-      aria-expanded={selected}
       onClick={() => onTap(device)}
-      onKeyDown={pressOnKeys(() => onTap(device))}
-      className="cursor-pointer rounded-2xl p-3 outline-none select-none transition-[border-color,box-shadow] duration-200 focus-visible:ring-2 focus-visible:ring-accent/60"
+      className="cursor-pointer rounded-2xl p-3 select-none transition-[border-color,box-shadow] duration-200 has-[[aria-expanded]:focus-visible]:ring-2 has-[[aria-expanded]:focus-visible]:ring-accent/60"
       style={{
         background: 'rgb(255 255 255 / 0.04)',
         border: `1px solid ${selected ? palette.accent : palette.hairline}`,
         boxShadow: selected ? `0 0 14px ${withOpacity(palette.accent, 35)}` : 'none',
       }}
     >
-      <div className="flex items-start gap-3">
+      <div
+        role="button"
+        tabIndex={0}
+        aria-expanded={selected}
+        onKeyDown={pressOnKeys(() => onTap(device))}
+        className="flex items-start gap-3 outline-none"
+      >
         <IconTile color={color} size={44}>
           {TRUCK_ICON}
         </IconTile>
@@ -77,9 +79,16 @@ export const FleetDeviceCard = memo(function FleetDeviceCard({
             <span className="min-w-0 text-sm font-bold break-words text-text-primary">{device.plate}</span>
             <StatusBadge label={device.status} color={color} showDot={device.status === 'ONLINE'} />
           </div>
-          <div className="mt-1 text-[11.5px] break-words text-text-muted">{PILOT_PREFIX + device.driver}</div>
-          <div className="mt-0.5 font-mono text-[10.5px] break-all text-text-muted">
-            {`Terminal: ${device.terminalId}`}
+          <div className="mt-1 flex items-start gap-1 text-[11.5px] text-text-muted">
+            <SteeringWheel aria-hidden="true" className="mt-px size-3.5 shrink-0" />
+            <span className="min-w-0 break-words">{device.driver}</span>
+          </div>
+          <div className="mt-0.5 font-mono text-[10.5px] text-text-muted">
+            {'Terminal: '}
+            {/* One unbroken line when it fits; broken anywhere only when the id alone is wider than the card. */}
+            <span data-testid="fleet-card-id" className="inline-block max-w-full wrap-anywhere">
+              {device.terminalId}
+            </span>
           </div>
         </div>
         <div className="flex max-w-[34%] shrink-0 flex-col items-end text-right">
@@ -156,7 +165,11 @@ function ActionBtn({
       type="button"
       onClick={onTap}
       className="flex min-w-0 cursor-pointer flex-col items-center gap-1 rounded-xl px-1 py-2 outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:brightness-125"
-      style={{ background: withOpacity(color, 12), border: `1px solid ${withOpacity(color, 30)}`, color }}
+      style={{
+        background: withOpacity(color, 12),
+        border: `1px solid ${withOpacity(color, 30)}`,
+        color: textShade(color),
+      }}
     >
       <Icon aria-hidden="true" className="size-5" />
       <span className="text-[10.5px] font-bold">{label}</span>

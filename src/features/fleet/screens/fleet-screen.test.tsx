@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_STORE_KEY, DeviceItem } from '../../../core/providers/dashboard-provider';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
+import { iconName } from '../../../test-support/icon-name';
 import { page, renderScreen } from '../../../test-support/render-screen';
 import { ScriptedServer } from '../../../test-support/scripted-server';
 import { FleetScreen } from './fleet-screen';
@@ -103,8 +104,9 @@ describe('FleetScreen cards', () => {
     expect(screen.queryByTestId('offline-notice')).toBeNull();
     const trk = within(card(TRK.terminalId));
     expect(trk.getByText('TRK-17 (Dual Cam Dashcam)')).toBeInTheDocument();
-    expect(trk.getByText('\u{1F9D1}\u2708\uFE0F Sam Hill')).toBeInTheDocument();
-    expect(trk.getByText('Terminal: 100017')).toBeInTheDocument();
+    // The driver line starts with a steering wheel from the icon set, not an emoji.
+    expect(iconName(trk.getByText('Sam Hill').parentElement!)).toBe('steering-wheel');
+    expect(trk.getByTestId('fleet-card-id').parentElement).toHaveTextContent(/^Terminal: 100017$/);
     expect(trk.getByText('Live • 4G Cloud (JT1078)')).toBeInTheDocument();
     // Only an "ONLINE" badge has its dot.
     expect(trk.getByTestId('status-badge-dot')).toBeInTheDocument();
@@ -185,7 +187,7 @@ describe('FleetScreen cards', () => {
 
   it('opens a card from the keyboard', async () => {
     const { user } = await renderFleet(FLEET);
-    card(LOWER.terminalId).focus();
+    within(card(LOWER.terminalId)).getByRole('button', { expanded: false }).focus();
     await user.keyboard('{Enter}');
     expect(within(card(LOWER.terminalId)).getByTestId('fleet-panel')).toBeInTheDocument();
   });

@@ -1,5 +1,6 @@
 import { Map as MapIcon, Search, SearchX } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
 import { useDashboard, useRegistry } from '../../../core/state/hooks';
@@ -8,10 +9,10 @@ import { KMH_TO_MPH } from '../../../core/theme/status-display';
 import { ChipRow, type ChipRowItem } from '../../../core/widgets/chip-row';
 import { StatusBadge } from '../../../core/widgets/status-badge';
 import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
-import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
-import { Screen } from '../../../core/widgets/screen';
-import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
-import { useGo, type AppHref } from '../../../routes';
+import { useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
+import { VirtualCardList, type VirtualCardListHandle } from '../../../core/widgets/virtual-card-list';
+import { paths, useGo, wantsFleetMap, type AppHref } from '../../../routes';
+import { FleetMap, hasWebGL2, type FleetMapFocus } from '../widgets/fleet-map';
 import {
   FleetDeviceCard,
   FLEET_CARD_HEIGHT,
@@ -19,6 +20,7 @@ import {
   type FleetCardTap,
   type FleetShortcut,
 } from './fleet-device-card';
+import { FleetLayout } from './fleet-layout';
 
 export type FleetFilter = 'ALL' | 'ONLINE' | 'IDLE' | 'OFFLINE';
 
@@ -29,7 +31,6 @@ const FILTER_CHIPS: readonly ChipRowItem<FleetFilter>[] = [
   { key: 'OFFLINE', color: palette.dim },
 ];
 
-const MAP_HEIGHT = 185;
 const CARD_GAP = 10;
 const FALLBACK_LATITUDE = 37.7749;
 const FALLBACK_LONGITUDE = -122.4194;
@@ -56,10 +57,8 @@ export function visibleDevices(
   );
 }
 
-type FleetMapInputs = Omit<LiveTruckMapViewProps, 'height' | 'onFullMap'>;
-
 /** The map's inputs for the focused vehicle; a fixed demo point when there is none or no position. */
-export function mapInputs(focused: DeviceItem | null): FleetMapInputs {
+export function mapInputs(focused: DeviceItem | null): FleetMapFocus {
   return {
     latitude: focused === null || focused.lat === 0 ? FALLBACK_LATITUDE : focused.lat,
     longitude: focused === null || focused.lng === 0 ? FALLBACK_LONGITUDE : focused.lng,
@@ -73,12 +72,10 @@ export function mapInputs(focused: DeviceItem | null): FleetMapInputs {
 const cardKey = (device: DeviceItem) => device.id;
 
 /**
- * The fleet tab: online count, search, status chips, the focused vehicle on the live map and one
- * card per visible vehicle; the tapped card opens its telemetry panel and shortcuts.
- *
- * The whole screen is one scroll frame. In portrait the top panel and the map stay pinned while
- * the cards scroll under them; in landscape, where they would leave almost no room, they scroll
- * away with the list.
+ * The fleet tab: online count, search, status chips, every visible vehicle on the fleet map (the
+ * focused one's label and strip over it) and one card per visible vehicle; the tapped card opens
+ * its telemetry panel and shortcuts. A vehicle tapped on the map is tapped as its card is, and the
+ * list scrolls to that card. `FleetLayout` places the parts for phones and tablets.
  */
 export function FleetScreen() {
   const registry = useRegistry();
@@ -131,60 +128,91 @@ export function FleetScreen() {
   const focused = selectedDevice ?? dashboard.selectedDevice ?? devices[0] ?? null;
   const map = mapInputs(focused);
 
-  return (
-    <Screen testId="fleet-scroll" className="flex min-h-full flex-col" connectionNotice="the saved fleet">
-      <div className="z-10 flex flex-col gap-3 bg-background px-4 pt-3 pb-3 portrait:sticky portrait:top-0">
-        <div className="flex items-center gap-2">
-          <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
-          <h1 className="m-0 min-w-0 flex-1 text-base font-bold text-text-primary">
-            Live Fleet & Telematics
-          </h1>
-          {saved ? (
-            <StatusBadge label={onlineCountText(dashboard.onlineDevices, true)} color={palette.dim} />
-          ) : (
-            <StatusBadge
-              label={onlineCountText(dashboard.onlineDevices, false)}
-              color={palette.success}
-              showDot
-            />
-          )}
-        </div>
-        <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
-          <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />
-          <input
-            type="text"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            placeholder="Search plate or terminal ID..."
-            aria-label="Search plate or terminal ID"
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            className="min-w-0 flex-1 bg-transparent py-3 text-sm text-text-primary outline-none placeholder:text-text-muted"
-          />
-        </label>
-        <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={filter} onSelect={setFilter} />
-        <LiveTruckMapView {...map} height={MAP_HEIGHT} />
-      </div>
+  const list = useRef<VirtualCardListHandle>(null);
+  const onMapVehicleTap = useCallback(
+    (item: DeviceItem) => {
+      onTap(item);
+      const index = visible.findIndex((shown) => shown.id === item.id);
+      if (index >= 0) list.current?.scrollToIndex(index);
+    },
+    [onTap, visible],
+  );
+  const onMapLiveView = useCallback(
+    (item: DeviceItem) => onShortcut(item, paths.camera.getHref()),
+    [onShortcut],
+  );
+  const [webgl] = useState(hasWebGL2);
+  const split = useMediaQuery(WIDE_LAYOUT) && webgl;
+  const [query] = useSearchParams();
 
-      {visible.length > 0 ? (
-        <div className="px-4 pt-1 pb-6">
+  return (
+    <FleetLayout
+      split={split}
+      panel={
+        <>
+          <div className="flex items-center gap-2">
+            <MapIcon aria-hidden="true" className="size-5 shrink-0 text-accent" />
+            <h1 className="m-0 min-w-0 flex-1 text-base font-bold text-text-primary">
+              Live Fleet & Telematics
+            </h1>
+            {saved ? (
+              <StatusBadge label={onlineCountText(dashboard.onlineDevices, true)} color={palette.dim} />
+            ) : (
+              <StatusBadge
+                label={onlineCountText(dashboard.onlineDevices, false)}
+                color={palette.success}
+                showDot
+              />
+            )}
+          </div>
+          <label className="flex items-center gap-2.5 rounded-xl border border-hairline bg-raised px-3.5 transition-colors focus-within:border-accent">
+            <Search aria-hidden="true" className="size-[18px] shrink-0 text-text-muted" />
+            <input
+              type="text"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder="Search plate or terminal ID..."
+              aria-label="Search plate or terminal ID"
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              className="min-w-0 flex-1 bg-transparent py-3 text-sm text-text-primary outline-none placeholder:text-text-muted"
+            />
+          </label>
+          <ChipRow label="Status filter" chips={FILTER_CHIPS} selected={filter} onSelect={setFilter} />
+        </>
+      }
+      map={
+        <FleetMap
+          devices={visible}
+          focus={map}
+          highlightId={focused?.terminalId ?? null}
+          onVehicleTap={onMapVehicleTap}
+          onLiveView={onMapLiveView}
+          layout={split ? 'column' : 'inline'}
+          startFullScreen={wantsFleetMap(query)}
+        />
+      }
+      list={(scrollPaddingStart) =>
+        visible.length > 0 ? (
           <VirtualCardList
             items={visible}
             getKey={cardKey}
             estimateSize={estimateCard}
             renderItem={renderCard}
             gap={CARD_GAP}
+            scrollPaddingStart={scrollPaddingStart}
+            handleRef={list}
             testId="fleet-list"
           />
-        </div>
-      ) : (
-        <div className="flex min-h-40 flex-1 flex-col items-center justify-center gap-2 px-4 pb-6 text-text-muted">
-          <SearchX aria-hidden="true" className="size-10 text-dim" />
-          <p className="m-0 text-sm font-medium">No vehicles found</p>
-        </div>
-      )}
-    </Screen>
+        ) : (
+          <div className="flex min-h-40 flex-1 flex-col items-center justify-center gap-2 text-text-muted">
+            <SearchX aria-hidden="true" className="size-10 text-dim" />
+            <p className="m-0 text-sm font-medium">No vehicles found</p>
+          </div>
+        )
+      }
+    />
   );
 }

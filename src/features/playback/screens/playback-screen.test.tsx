@@ -1,29 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeviceItem } from '../../../core/models/device-item';
+import type { DeviceItem } from '../../../core/models/device-item';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { DEVICE_STORE_KEY, encodeDeviceStore } from '../../../core/services/stored-keys';
 import { useRegistry } from '../../../core/state/hooks';
-import type { FetchLike } from '../../../platform/http';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { VideoPlaybackContext } from '../../../platform/video-player-context';
+import { paths } from '../../../routes';
+import { device } from '../../../test-support/builders';
 import { ManualClock } from '../../../test-support/manual-clock';
+import { renderScreen, SCREEN_VIEWPORT_HEIGHT } from '../../../test-support/render-screen';
+import {
+  ScriptedServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../../test-support/scripted-server';
 import {
   scriptedPlayerFactory,
   type ScriptedPlayerScript,
 } from '../../../test-support/scripted-video-player';
-import { renderScreen, SCREEN_VIEWPORT_HEIGHT } from '../../../test-support/render-screen';
-import { paths } from '../../../routes';
+import { settle, until } from '../../../test-support/settle';
 import { PlaybackScreen } from './playback-screen';
-import { device } from '../../../test-support/builders';
+import { RETRY_MS } from './playback-session';
 
 beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
   Element.prototype.hasPointerCapture ??= () => false;
   Element.prototype.scrollIntoView ??= () => {};
   // jsdom does no layout: the switcher's virtualised list needs a height to show items too.
@@ -36,8 +37,71 @@ beforeAll(() => {
   });
 });
 
-const ORIGIN = 'http://sim.test';
+/** This test's backend: a server of its own, so that a request of an earlier test's screen never reaches it. */
+let backend: ScriptedServer;
 const IMEI = '861234567890123';
+const ACCOUNT = { serviceUsername: 'svc', servicePassword: 'pw' };
+/** 5 January 2026 (a Monday) at a local time. */
+const at = (hour: number, minute: number, second = 0) => new Date(2026, 0, 5, hour, minute, second);
+
+interface Listed {
+  start: Date;
+  end: Date;
+  alarm?: boolean;
+  alarmType?: string;
+  sizeBytes?: number;
+}
+
+/** 12:35–12:45, nothing until 13:00, then 13:00–13:10 with an alarm at 13:0x. */
+const DAY: Listed[] = [
+  { start: at(12, 35), end: at(12, 40), sizeBytes: 7_100_000 },
+  { start: at(12, 40), end: at(12, 45), sizeBytes: 7_200_000 },
+  { start: at(13, 0), end: at(13, 5), alarm: true, alarmType: 'COLLISION_ALERT' },
+  { start: at(13, 5), end: at(13, 10) },
+];
+
+interface Backend {
+  /** The recordings of the day asked for, or a status of their own. */
+  list?: Listed[] | ScriptedReply;
+  start?: ScriptedReply;
+}
+
+/** The relay's recordings calls, with the live sign-in; a start names its playlist by the range's start. */
+function serve({ list = DAY, start }: Backend = {}): void {
+  backend.handle((request) => {
+    const [path, query = ''] = request.url.split('?');
+    const q = new URLSearchParams(query);
+    if (path === '/api/auth/login') return { body: { token: 'svc-1' } };
+    if (path === '/api/video/recordings') {
+      if (!Array.isArray(list)) return list;
+      const from = Date.parse(q.get('start') ?? '');
+      const to = Date.parse(q.get('end') ?? '');
+      const recordings = list
+        .filter((r) => r.end.getTime() > from && r.start.getTime() < to)
+        .map(({ start: s, end, alarm = false, ...rest }) => ({
+          channel: Number(q.get('channel')),
+          start: s.toISOString(),
+          end: end.toISOString(),
+          alarm,
+          ...rest,
+        }));
+      return { body: { recordings } };
+    }
+    if (path === '/api/video/start-playback') {
+      if (start) return start;
+      const from = new Date(q.get('start') ?? '');
+      return {
+        body: {
+          streamUrl: `/media/playback/${q.get('terminalId')}_${q.get('channel')}/${from.getHours()}${from.getMinutes()}/index.m3u8`,
+        },
+      };
+    }
+    if (path === '/api/video/stop-playback') return { body: {} };
+    return { status: 404, body: { message: 'not scripted' } };
+  });
+}
+
+const calls = (prefix: string): RecordedRequest[] => backend.requests.filter((r) => r.url.startsWith(prefix));
 
 /** Makes `imei` the selected dashcam before the screen below first opens a segment. */
 function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode }) {
@@ -46,29 +110,37 @@ function SelectedDashcam({ imei, children }: { imei: string; children: ReactNode
   return children;
 }
 
-function selectDashcam(device: DeviceProvider, imei: string): void {
-  if (imei !== '') void device.selectServerDevice(imei, { isOnline: true });
+function selectDashcam(deviceState: DeviceProvider, imei: string): void {
+  if (imei !== '') void deviceState.selectServerDevice(imei, { isOnline: true });
 }
 
 interface Setup {
-  /** Local time the screen opens at; by default 5 January 2026, 13:10. */
+  /** Local time the screen opens at; by default 5 January 2026, 13:12. */
   now?: Date;
   imei?: string;
   fleet?: DeviceItem[];
   script?: Partial<ScriptedPlayerScript>;
+  backend?: Backend;
+  /** The location opened, "/playback" by default. */
+  location?: string;
+  /** Wait for the first player (true by default). */
+  waitForPlayer?: boolean;
 }
 
 async function setup({
-  now = new Date(2026, 0, 5, 13, 10),
+  now = at(13, 12),
   imei = IMEI,
   fleet = [],
   script = {},
+  backend: replies,
+  location = paths.playback.getHref(),
+  waitForPlayer = true,
 }: Setup = {}) {
+  backend = await ScriptedServer.forTest();
+  serve(replies);
   const clock = new ManualClock(now.getTime());
   const preferences = new MemoryPreferences();
   await preferences.set(DEVICE_STORE_KEY, encodeDeviceStore(fleet));
-  // No backend: every call fails at once, so no request time-out is left on the clock.
-  const offline: FetchLike = () => Promise.reject(new TypeError('offline'));
   const players = scriptedPlayerFactory(script);
   const rendered = renderScreen({
     routes: [
@@ -83,63 +155,158 @@ async function setup({
         ),
       },
     ],
-    at: paths.playback.path,
+    at: location,
     messages: true,
     clock,
     preferences,
-    http: offline,
-    config: { apiOrigin: ORIGIN },
+    backend,
+    config: ACCOUNT,
   });
-  const { registry, view } = rendered;
   const flush = () => act(() => clock.advanceAsync(0));
   await flush();
+  if (waitForPlayer) await until(() => players.players.length > 0);
+  await settle();
   return {
+    ...rendered,
     clock,
     players,
-    view,
-    registry,
     flush,
     /** Moves the clock by whole seconds, letting the tracker tick. */
-    seconds: (n: number) => act(() => clock.advanceAsync(n * 1000)),
-    /** Drags the playhead to the end of the segment (the slider's End key). */
-    toSegmentEnd: async () => {
-      await act(async () => {
-        fireEvent.keyDown(screen.getByRole('slider', { name: 'Playhead' }), { key: 'End' });
-      });
-      await flush();
+    seconds: async (n: number) => {
+      for (let i = 0; i < n; i++) await act(() => clock.advanceAsync(1000));
     },
     tap: async (element: HTMLElement) => {
       await act(async () => {
         fireEvent.click(element);
       });
-      await flush();
+      await settle();
     },
   };
 }
 
 const position = () => screen.getByTestId('playback-position').textContent;
 const rows = () => screen.getAllByTestId('segment-row');
+const area = () => screen.getByTestId('playback-video-area');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
-describe('opening a segment', () => {
-  it('shows the reading line while the playlist opens, then the video of the relay playlist', async () => {
-    const { players, flush } = await setup({ script: { initialize: 'manual' } });
-    const area = screen.getByTestId('playback-video-area');
-    expect(within(area).getByText('Reading MicroSD Segment (01:20 PM - 01:25 PM)...')).toBeInTheDocument();
-    expect(within(area).getByText('Format: .m3u8 (HLS Low Bandwidth)')).toBeInTheDocument();
-    expect(within(area).getByText('SD PLAYBACK • 01:20 PM - 01:25 PM • CH1')).toBeInTheDocument();
-    expect(within(area).getByText('1.0x SPEED')).toBeInTheDocument();
-    expect(players.players).toHaveLength(1);
+describe('a day of recordings', () => {
+  it('lists the backend’s recordings newest first: real times, the gap, the alarm, sizes only where given', async () => {
+    await setup();
+    expect(screen.getByText('4 Clips Available')).toBeInTheDocument();
+    const list = within(screen.getByRole('region', { name: 'Recorded Time Segments' }));
+    expect(list.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      '01:05 PM - 01:10 PMNormal LoopDuration: 5m 00s • MicroSD Loop Storage',
+      '01:00 PM - 01:05 PMCOLLISION ALERTDuration: 5m 00s • MicroSD Loop Storage',
+      'No recording 12:45–13:00',
+      '12:40 PM - 12:45 PMNormal LoopDuration: 5m 00s • Size: 7.2 MB • MicroSD Loop Storage',
+      '12:35 PM - 12:40 PMNormal LoopDuration: 5m 00s • Size: 7.1 MB • MicroSD Loop Storage',
+    ]);
+    expect(screen.queryByText(/times below are estimated/)).toBeNull();
+  });
+
+  it('plays the newest through the relay’s recorded playback, reading first, and shows the time of day', async () => {
+    const { players, flush, seconds } = await setup({ script: { initialize: 'manual' } });
+    expect(within(area()).getByText('Reading MicroSD Segment (01:05 PM - 01:10 PM)...')).toBeInTheDocument();
+    expect(within(area()).getByText('SD PLAYBACK • 01:05 PM - 01:10 PM • CH1')).toBeInTheDocument();
     const [player] = players.players;
-    expect(player.url).toBe(`${ORIGIN}/media/live/${IMEI}_1/live.m3u8`);
-    expect(screen.getByTestId('playback-video')).toContainElement(player.element);
+    expect(player.url).toBe(`${backend.origin}/media/playback/${IMEI}_1/135/index.m3u8`);
+    const [start] = calls('/api/video/start-playback');
+    expect(start.url).toContain(`start=${encodeURIComponent(at(13, 5).toISOString())}`);
+    expect(start.headers.authorization).toBe('Bearer svc-1');
+    expect(calls('/media/live')).toEqual([]);
 
     await act(async () => player.succeed());
     await flush();
-    expect(player.calls).toEqual(['initialize 5000', 'rate 1', 'play']);
-    expect(within(area).queryByText(/Reading MicroSD Segment/)).toBeNull();
+    expect(within(area()).queryByText(/Reading MicroSD Segment/)).toBeNull();
     expect(screen.getByTestId('playback-video')).toHaveStyle({ opacity: '1' });
     expect(button('Pause')).toBeInTheDocument();
+    expect(position()).toBe('01:05:00 PM');
+    player.position = 42.7;
+    await seconds(1);
+    expect(position()).toBe('01:05:42 PM');
+    expect(screen.getByRole('slider', { name: 'Playhead' })).toHaveAttribute('aria-valuetext', '01:05:42 PM');
+  });
+
+  it('a segment tap stops the previous playback, then starts its own from 00:00', async () => {
+    const { players, tap } = await setup();
+    await tap(rows()[3]);
+    expect(calls('/api/video/').map((r) => r.url.split('?')[0])).toEqual([
+      '/api/video/recordings',
+      '/api/video/start-playback',
+      '/api/video/stop-playback',
+      '/api/video/start-playback',
+    ]);
+    expect(rows()[3]).toHaveAttribute('aria-current', 'true');
+    expect(players.live().map((p) => p.url.split('/').at(-2))).toEqual(['1235']);
+    expect(position()).toBe('12:35:00 PM');
+  });
+
+  it('says "Loaded segment: …" only once the segment’s first frame plays', async () => {
+    const { players, tap, flush } = await setup({ script: { initialize: 'manual' } });
+    await act(async () => players.players[0].succeed());
+    await tap(rows()[1]);
+    await until(() => players.players.length === 2);
+    await flush();
+    expect(screen.queryByText(/^Loaded segment/)).toBeNull();
+    await act(async () => players.players[1].succeed());
+    await flush();
+    expect(await screen.findByText('Loaded segment: 01:00 PM - 01:05 PM (CH1)')).toBeInTheDocument();
+
+    await tap(rows()[3]);
+    await until(() => players.players.length === 3);
+    await act(async () => players.players[2].fail());
+    await flush();
+    expect(within(area()).getByText('Segment unavailable (12:35 PM - 12:40 PM)')).toBeInTheDocument();
+    expect(screen.queryByText('Loaded segment: 12:35 PM - 12:40 PM (CH1)')).toBeNull();
+  });
+
+  it('a day without recordings says so and plays nothing', async () => {
+    const { players } = await setup({ backend: { list: [] }, waitForPlayer: false });
+    await until(() => screen.queryByText('0 Clips Available') !== null);
+    expect(within(area()).getByText('No recordings on this day.')).toBeInTheDocument();
+    expect(players.players).toEqual([]);
+    expect(calls('/api/video/start-playback')).toEqual([]);
+  });
+
+  it.each([
+    ['404', { status: 404, body: { message: 'No route' } }],
+    ['501', { status: 501, body: { message: 'Not implemented' } }],
+  ])(
+    'a backend that answers %s keeps the estimated hour and says so, without future segments',
+    async (_status, list) => {
+      const { players } = await setup({ backend: { list } });
+      expect(
+        screen.getByText('This server does not list microSD recordings: times below are estimated.'),
+      ).toBeInTheDocument();
+      // At 13:12 the segments of 13:15 and 13:20 have not begun.
+      expect(rows().map((row) => row.querySelector('.font-mono')?.textContent)).toEqual([
+        '01:10 PM - 01:15 PM',
+        '01:05 PM - 01:10 PM',
+        '01:00 PM - 01:05 PM',
+        '12:55 PM - 01:00 PM',
+        '12:50 PM - 12:55 PM',
+        '12:45 PM - 12:50 PM',
+        '12:40 PM - 12:45 PM',
+        '12:35 PM - 12:40 PM',
+      ]);
+      expect(rows()[1]).toHaveTextContent('01:05 PM - 01:10 PMSOS Impact Lock');
+      expect(players.players[0].url).toBe(`${backend.origin}/media/live/${IMEI}_1/live.m3u8`);
+      expect(position()).toBe('01:10 PM + 00:00');
+    },
+  );
+
+  it('a list that could not be loaded says so, and loads again by itself', async () => {
+    const { players, clock } = await setup({
+      backend: { list: { status: 503, body: { message: 'busy' } } },
+      waitForPlayer: false,
+    });
+    await until(() => screen.queryByText("Couldn't load the recordings of this day.") !== null);
+    expect(within(area()).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    serve();
+    await act(() => clock.advanceAsync(RETRY_MS));
+    await until(() => players.players.length === 1);
+    await settle();
+    expect(screen.getByText('4 Clips Available')).toBeInTheDocument();
   });
 
   it.each([
@@ -155,17 +322,33 @@ describe('opening a segment', () => {
       text === '05:00' ? '300' : '120',
     );
   });
+});
 
-  it('copies a playing player’s position into the playhead every second', async () => {
-    const { players, seconds } = await setup();
-    players.players[0].position = 42.7;
-    await seconds(1);
-    expect(position()).toBe('01:20 PM + 00:42');
-  });
+describe('no vehicle selected', () => {
+  it('says to pick one, offers the switcher, asks the backend for nothing; a pick starts the screen', async () => {
+    const { players, registry } = await setup({
+      imei: '',
+      fleet: [device({ terminalId: IMEI, plate: 'TX-9 (Dual Cam)' })],
+      waitForPlayer: false,
+    });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'No vehicle selected' })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Pick a vehicle with the dashcam switcher at the top to play back its microSD recordings.',
+      ),
+    ).toBeInTheDocument();
+    expect(button('Switch Dashcam Truck')).toBeInTheDocument();
+    expect(screen.queryByTestId('playback-video-area')).toBeNull();
+    expect(screen.queryByText(/Segment unavailable/)).toBeNull();
+    // The fleet loads as always; the screen itself asks for no recording and no video.
+    expect(backend.requests.filter((r) => !r.url.startsWith('/api/v1/'))).toEqual([]);
+    expect(players.players).toEqual([]);
 
-  it('encodes the terminal id where it enters the playlist path', async () => {
-    const { players } = await setup({ imei: '86/../x?y' });
-    expect(players.players[0].url).toBe(`${ORIGIN}/media/live/86%2F..%2Fx%3Fy_1/live.m3u8`);
+    await act(() => registry.device.selectServerDevice('777000111222333', { isOnline: false }));
+    await until(() => players.players.length === 1);
+    expect(calls('/api/video/recordings')[0].url).toContain('terminalId=777000111222333');
+    expect(screen.getByRole('heading', { name: 'Dashcam 777000111222333' })).toBeInTheDocument();
   });
 });
 
@@ -184,21 +367,14 @@ describe('header', () => {
     expect(screen.getByText('CH2 CABIN')).toBeInTheDocument();
   });
 
-  it.each([
-    ['', 'No dashcam selected'],
-    ['999000111222333', 'Dashcam 999000111222333'],
-  ])('names a dashcam outside the fleet (imei "%s") %s', async (imei, plate) => {
-    await setup({ imei });
-    expect(screen.getByRole('heading', { name: plate })).toBeInTheDocument();
+  it('names a dashcam outside the fleet after its id', async () => {
+    await setup({ imei: '999000111222333' });
+    expect(screen.getByRole('heading', { name: 'Dashcam 999000111222333' })).toBeInTheDocument();
   });
 
-  it('switches to a chosen dashcam: both selections, a new open and the message', async () => {
+  it('switches to a chosen dashcam: both selections, its recordings and the message', async () => {
     const other = device({ terminalId: '555000111222333', plate: 'TX-5 (Dual Cam)', status: 'OFFLINE' });
-    const {
-      players,
-      registry: reg,
-      flush,
-    } = await setup({
+    const { players, registry } = await setup({
       fleet: [device({ terminalId: IMEI, plate: 'TX-9 (Dual Cam)' }), other],
     });
     await screen.findByRole('heading', { name: 'TX-9 (Dual Cam)' });
@@ -213,13 +389,12 @@ describe('header', () => {
     await act(async () => {
       fireEvent.click(item);
     });
-    await flush();
-    expect(reg.device.systemStatus.imei).toBe(other.terminalId);
-    expect(reg.device.systemStatus.isOnline).toBe(false);
-    expect(reg.dashboard.selectedDevice?.terminalId).toBe(other.terminalId);
-    expect(players.live().map((p) => p.url)).toEqual([
-      `${ORIGIN}/media/live/${other.terminalId}_1/live.m3u8`,
-    ]);
+    await until(() => players.players.length === 2);
+    await settle();
+    expect(registry.device.systemStatus.imei).toBe(other.terminalId);
+    expect(registry.dashboard.selectedDevice?.terminalId).toBe(other.terminalId);
+    expect(players.live().map((p) => p.url.split('/').at(-3))).toEqual([`${other.terminalId}_1`]);
+    expect(calls('/api/video/stop-playback')[0].url).toContain(`terminalId=${IMEI}`);
     expect(
       await screen.findByText(`Switched playback to TX-5 (Dual Cam) (${other.terminalId})`),
     ).toBeInTheDocument();
@@ -227,15 +402,23 @@ describe('header', () => {
   });
 });
 
-it('opens the dashcam selected elsewhere, or restored from the phone, once it arrives', async () => {
-  const { players, registry, flush } = await setup({ imei: '' });
-  // No dashcam yet: nothing is requested, the segment is unavailable.
-  expect(players.players).toEqual([]);
-  expect(screen.getByText('Segment unavailable (01:20 PM - 01:25 PM)')).toBeInTheDocument();
-  await act(() => registry.device.selectServerDevice('777000111222333', { isOnline: false }));
-  await flush();
-  expect(players.live().map((p) => p.url)).toEqual([`${ORIGIN}/media/live/777000111222333_1/live.m3u8`]);
-  expect(screen.getByRole('heading', { name: 'Dashcam 777000111222333' })).toBeInTheDocument();
+describe('a link to a moment', () => {
+  it('selects the linked vehicle and opens the recording that holds the moment, positioned at it', async () => {
+    const linked = '555000111222333';
+    const { players, registry } = await setup({
+      fleet: [device({ terminalId: linked, plate: 'TX-5 (Dual Cam)' })],
+      location: paths.playback.getHref({ vehicle: linked, at: at(12, 42, 30).getTime() }),
+    });
+    expect(registry.device.systemStatus.imei).toBe(linked);
+    expect(screen.getByRole('heading', { name: 'TX-5 (Dual Cam)' })).toBeInTheDocument();
+    // Only the linked vehicle's recordings were asked for.
+    expect(
+      calls('/api/video/recordings').map((r) => new URLSearchParams(r.url.split('?')[1]).get('terminalId')),
+    ).toEqual([linked]);
+    expect(rows()[2]).toHaveAttribute('aria-current', 'true');
+    expect(players.players[0].calls).toContain('seek 150');
+    expect(position()).toBe('12:42:30 PM');
+  });
 });
 
 describe('transport', () => {
@@ -261,91 +444,77 @@ describe('transport', () => {
     ]);
   });
 
-  it('runs a simulated playhead after a failed open: once a second to 05:00, then 00:00', async () => {
-    const { seconds, tap, toSegmentEnd } = await setup({ script: { initialize: 'fail' } });
-    const area = screen.getByTestId('playback-video-area');
-    expect(within(area).getByText('Segment unavailable (01:20 PM - 01:25 PM)')).toBeInTheDocument();
-    expect(within(area).queryByRole('progressbar')).toBeNull();
-    await seconds(3);
-    expect(position()).toBe('01:20 PM + 00:03');
-    await toSegmentEnd();
-    await tap(button('Rewind 10 Seconds'));
-    await seconds(9);
-    expect(position()).toBe('01:20 PM + 04:59');
-    await seconds(1);
-    expect(position()).toBe('01:20 PM + 05:00');
-    await seconds(1);
-    expect(position()).toBe('01:20 PM + 00:00');
-  });
-
-  it('holds the simulated playhead while paused; seeking still moves it', async () => {
-    const { seconds, tap } = await setup({ script: { initialize: 'fail' } });
-    await seconds(3);
-    await tap(button('Pause'));
-    await seconds(5);
-    expect(position()).toBe('01:20 PM + 00:03');
-    await tap(button('Forward 10 Seconds'));
-    expect(position()).toBe('01:20 PM + 00:13');
-    await tap(button('Play'));
-    await seconds(2);
-    expect(position()).toBe('01:20 PM + 00:15');
-  });
-
-  it('limits rewind at 00:04 to 00:00 and forward at 04:55 to 05:00', async () => {
-    const { seconds, tap, toSegmentEnd } = await setup({ script: { initialize: 'fail' } });
-    await seconds(4);
-    await tap(button('Rewind 10 Seconds'));
-    expect(position()).toBe('01:20 PM + 00:00');
-    await toSegmentEnd();
-    await tap(button('Rewind 10 Seconds'));
-    await seconds(5);
-    expect(position()).toBe('01:20 PM + 04:55');
-    await tap(button('Forward 10 Seconds'));
-    expect(position()).toBe('01:20 PM + 05:00');
-  });
-
-  it('seeks the player with the slider, to whole seconds', async () => {
-    const { players, flush } = await setup();
+  it('seeks with the slider and ±10 s, within the segment', async () => {
+    const { players, tap } = await setup();
     const thumb = screen.getByRole('slider', { name: 'Playhead' });
     await act(async () => {
       fireEvent.keyDown(thumb, { key: 'End' });
     });
-    await flush();
-    expect(position()).toBe('01:20 PM + 05:00');
-    expect(players.players[0].calls).toContain('seek 300');
+    expect(position()).toBe('01:10:00 PM');
+    await tap(button('Rewind 10 Seconds'));
+    expect(position()).toBe('01:09:50 PM');
+    await tap(button('Forward 10 Seconds'));
+    await tap(button('Forward 10 Seconds'));
+    expect(position()).toBe('01:10:00 PM');
+    expect(players.players[0].calls.filter((c) => c.startsWith('seek'))).toEqual([
+      'seek 300',
+      'seek 290',
+      'seek 300',
+      'seek 300',
+    ]);
   });
 
-  it('ignores the failures of a failed player’s play, pause, seek and speed', async () => {
-    const rejections: unknown[] = [];
-    const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
-    try {
-      const { tap, seconds, players } = await setup({ script: { initialize: 'fail', callsReject: true } });
-      await tap(button('Pause'));
-      await tap(button('Play'));
-      await tap(button('Rewind 10 Seconds'));
-      await tap(button('Forward 10 Seconds'));
-      await tap(screen.getByRole('button', { name: /^Playback speed/ }));
-      await seconds(1);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(players.players[0].calls).toEqual(
-        expect.arrayContaining(['pause', 'play', 'seek 0', 'seek 10', 'rate 2']),
-      );
-      expect(position()).toBe('01:20 PM + 00:11');
-    } finally {
-      process.off('unhandledRejection', onRejection);
-    }
-    expect(rejections).toEqual([]);
+  it('while a segment is unavailable the button shows play and the playhead stands', async () => {
+    const { seconds } = await setup({ script: { initialize: 'fail' } });
+    expect(within(area()).getByText('Segment unavailable (01:05 PM - 01:10 PM)')).toBeInTheDocument();
+    expect(within(area()).queryByRole('progressbar')).toBeNull();
+    expect(button('Play')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    await seconds(4);
+    expect(position()).toBe('01:05:00 PM');
+  });
+
+  it('an offline dashcam’s segment says why it is unavailable', async () => {
+    await setup({
+      backend: { start: { status: 409, body: { message: 'offline' } } },
+      waitForPlayer: false,
+    });
+    await until(() => screen.queryByText(/Segment unavailable/) !== null);
+    expect(
+      screen.getByText('The dashcam is offline: it streams its recordings once it is connected.'),
+    ).toBeInTheDocument();
+  });
+
+  it('says "Buffering…" once the picture has stood still for 3 s while playing', async () => {
+    const { players, seconds } = await setup();
+    players.players[0].position = 1;
+    await seconds(3);
+    expect(screen.queryByText('Buffering…')).toBeNull();
+    await seconds(1);
+    expect(within(area()).getByText('Buffering…')).toBeInTheDocument();
+    players.players[0].position = 2;
+    await seconds(1);
+    expect(screen.queryByText('Buffering…')).toBeNull();
+  });
+
+  it('retries a segment that could not be opened', async () => {
+    const { players, tap } = await setup({ script: { initialize: 'fail' } });
+    players.script.initialize = 'ok';
+    await tap(within(area()).getByRole('button', { name: 'Retry' }));
+    await until(() => players.players.length === 2);
+    await settle();
+    expect(screen.queryByText(/Segment unavailable/)).toBeNull();
+    expect(screen.getByTestId('playback-video')).toHaveStyle({ opacity: '1' });
   });
 });
 
 describe('haptics', () => {
   it.each([
-    ['a segment tap', () => rows()[2], 10],
-    ['rewind', () => button('Rewind 10 Seconds'), 10],
-    ['forward', () => button('Forward 10 Seconds'), 10],
-    ['play/pause', () => button('Pause'), 20],
-  ])('%s gives a %i ms impact', async (_label, target, ms) => {
+    ['a segment tap', 10, () => rows()[2]],
+    ['rewind', 10, () => button('Rewind 10 Seconds')],
+    ['forward', 10, () => button('Forward 10 Seconds')],
+    ['play/pause', 20, () => button('Pause')],
+  ])('%s gives a %i ms impact', async (_label, ms, target) => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     try {
@@ -358,60 +527,32 @@ describe('haptics', () => {
   });
 });
 
-describe('segments, cameras and days', () => {
-  it('lists the ten segments of the hour with the emergency one marked', async () => {
-    await setup();
-    expect(screen.getByText('Recorded Time Segments')).toBeInTheDocument();
-    expect(screen.getByText('10 Clips Available')).toBeInTheDocument();
-    expect(rows()).toHaveLength(10);
-    expect(rows()[0]).toHaveTextContent('01:20 PM - 01:25 PM');
-    expect(rows()[0]).toHaveAttribute('aria-current', 'true');
-    expect(rows()[3]).toHaveTextContent('01:05 PM - 01:10 PMSOS Impact Lock');
-    expect(rows()[3]).toHaveTextContent('Duration: 5m 00s • Size: 22.3 MB • MicroSD Loop Storage');
-    expect(rows()[9]).toHaveTextContent('12:35 PM - 12:40 PMNormal Loop');
-  });
-
-  it('a segment tap selects it, reopens from 00:00 and says so for a second', async () => {
+describe('cameras and days', () => {
+  it('a camera switch opens the other camera’s recording at the same moment; the selected tab does nothing', async () => {
     const { players, seconds, tap } = await setup();
-    players.players[0].position = 30;
+    players.players[0].position = 7;
     await seconds(1);
-    await tap(rows()[3]);
-    expect(rows()[3]).toHaveAttribute('aria-current', 'true');
-    expect(position()).toBe('01:05 PM + 00:00');
-    expect(players.live()).toHaveLength(1);
-    expect(players.players).toHaveLength(2);
-    expect(screen.getByText('SD PLAYBACK • 01:05 PM - 01:10 PM • CH1')).toBeInTheDocument();
-    expect(await screen.findByText('Loaded segment: 01:05 PM - 01:10 PM (CH1)')).toBeInTheDocument();
-  });
-
-  it('a camera switch reopens the other camera and keeps the playhead; the selected tab does nothing', async () => {
-    const { players, seconds, tap } = await setup({ script: { initialize: 'fail' } });
-    await seconds(7);
     await tap(button('CH1: Road Cam (Front)'));
     expect(players.players).toHaveLength(1);
     await tap(button('CH2: Cabin Cam (DMS)'));
-    expect(players.players.map((p) => p.url.split('/').at(-2))).toEqual([`${IMEI}_1`, `${IMEI}_2`]);
-    expect(players.live()).toHaveLength(1);
-    expect(position()).toBe('01:20 PM + 00:07');
+    await until(() => players.players.length === 2);
+    await settle();
+    expect(players.live().map((p) => p.url.split('/').at(-3))).toEqual([`${IMEI}_2`]);
+    expect(players.players[1].calls).toContain('seek 7');
     expect(button('CH2: Cabin Cam (DMS)')).toHaveAttribute('aria-pressed', 'true');
     await tap(rows()[1]);
-    expect(position()).toBe('01:15 PM + 00:00');
-    expect(await screen.findByText('Loaded segment: 01:15 PM - 01:20 PM (CH2)')).toBeInTheDocument();
+    expect(await screen.findByText('Loaded segment: 01:00 PM - 01:05 PM (CH2)')).toBeInTheDocument();
   });
 
-  it('a day change keeps the ten segments and the index, resets the playhead and reopens', async () => {
-    const { players, seconds, tap } = await setup({ script: { initialize: 'fail' } });
-    await tap(rows()[2]);
-    await seconds(9);
+  it('a day change lists that day, from its newest recording', async () => {
+    const { tap } = await setup();
     expect(screen.getByText('Mon, 01/05/2026')).toBeInTheDocument();
     await tap(button('Previous day'));
+    await until(() => screen.queryByText('0 Clips Available') !== null);
     expect(screen.getByText('Sun, 01/04/2026')).toBeInTheDocument();
-    expect(rows()).toHaveLength(10);
-    expect(rows()[2]).toHaveAttribute('aria-current', 'true');
-    expect(rows()[0]).toHaveTextContent('01:20 PM - 01:25 PM');
-    expect(position()).toBe('01:10 PM + 00:00');
-    expect(players.players).toHaveLength(3);
-    expect(players.live()).toHaveLength(1);
+    const [, asked] = calls('/api/video/recordings');
+    expect(asked.url).toContain(`start=${encodeURIComponent(new Date(2026, 0, 4).toISOString())}`);
+    expect(within(area()).getByText('No recordings on this day.')).toBeInTheDocument();
   });
 
   it('enables the next day only once the shown day is behind, and never past today', async () => {
@@ -434,12 +575,26 @@ describe('segments, cameras and days', () => {
     expect(button('Next day')).toBeDisabled();
   });
 
-  it('a cancelled calendar changes nothing; the calendar offers 1 January 2025 to today', async () => {
-    const { players, tap } = await setup({ now: new Date(2026, 0, 5, 13, 0) });
+  it('the calendar offers the seven days the card keeps, to today; the step back stops at the first', async () => {
+    const { tap } = await setup();
+    await tap(button(/^Date: /));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('button', { name: 'Tuesday, January 6, 2026' })).toBeDisabled();
+    await tap(within(dialog).getByRole('button', { name: 'Previous month' }));
+    expect(within(dialog).getByRole('button', { name: 'Monday, December 29, 2025' })).toBeEnabled();
+    expect(within(dialog).getByRole('button', { name: 'Sunday, December 28, 2025' })).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    await tap(within(dialog).getByRole('button', { name: 'Monday, December 29, 2025' }));
+    await tap(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
+    expect(button('Previous day')).toBeDisabled();
+  });
+
+  it('a cancelled calendar changes nothing', async () => {
+    const { players, tap } = await setup();
     await tap(button(/^Date: /));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('January 2026')).toBeInTheDocument();
-    expect(within(dialog).getByRole('button', { name: 'Tuesday, January 6, 2026' })).toBeDisabled();
     expect(within(dialog).getByRole('button', { name: 'Next month' })).toBeDisabled();
     await tap(within(dialog).getByRole('button', { name: 'Friday, January 2, 2026' }));
     await tap(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -449,7 +604,7 @@ describe('segments, cameras and days', () => {
   });
 
   it('the calendar works from the keyboard: it starts on the shown day, arrows move, Enter picks, focus returns', async () => {
-    const { players, flush } = await setup();
+    const { flush } = await setup();
     await act(async () => {
       fireEvent.click(button(/^Date: /));
     });
@@ -468,7 +623,6 @@ describe('segments, cameras and days', () => {
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('Mon, 12/29/2025')).toBeInTheDocument();
-    expect(players.players).toHaveLength(2);
     // Closed by a pick or by Escape, the dialog hands the focus back to the date button (in a
     // real timer of its own, which the test's clock does not run).
     await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
@@ -483,63 +637,16 @@ describe('segments, cameras and days', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(button(/^Date: /)).toHaveFocus());
   });
-
-  it('retries a segment that could not be opened', async () => {
-    const { players, tap } = await setup({ script: { initialize: 'fail' } });
-    players.script.initialize = 'ok';
-    await tap(button('Retry'));
-    expect(players.players).toHaveLength(2);
-    expect(screen.queryByText(/Segment unavailable/)).toBeNull();
-    expect(screen.getByTestId('playback-video')).toHaveStyle({ opacity: '1' });
-  });
 });
 
-describe('superseded opens', () => {
-  it('after three quick taps whose opens finish out of order, only the newest player is left', async () => {
-    const { players, tap, flush } = await setup({ script: { initialize: 'manual' } });
-    await act(async () => players.players[0].succeed());
-    await flush();
-    await tap(rows()[1]);
-    await tap(rows()[2]);
-    await tap(rows()[3]);
-    const [, first, second, third] = players.players;
-    // The older opens have been given up (their players disposed): the newest is still reading.
-    expect([first.disposed, second.disposed, third.disposed]).toEqual([true, true, false]);
-    const area = screen.getByTestId('playback-video-area');
-    expect(within(area).getByText('Reading MicroSD Segment (01:05 PM - 01:10 PM)...')).toBeInTheDocument();
-    expect(within(area).queryByText(/Segment unavailable/)).toBeNull();
-    await act(async () => third.succeed());
-    await flush();
-    await act(async () => second.succeed());
-    await act(async () => first.fail());
-    await flush();
-    expect(players.live()).toEqual([third]);
-    expect(third.calls).toEqual(['initialize 5000', 'rate 1', 'play']);
-    expect(screen.queryByText(/Segment unavailable/)).toBeNull();
-    expect(screen.getByTestId('playback-video')).toContainElement(third.element);
-    expect(screen.getByText('SD PLAYBACK • 01:05 PM - 01:10 PM • CH1')).toBeInTheDocument();
-  });
-
-  it('leaving mid-open disposes the late player and leaves no timer', async () => {
-    const { players, view, clock, registry: reg, flush } = await setup({ script: { initialize: 'manual' } });
+describe('leaving', () => {
+  it('pauses and disposes the player, stops the playback and leaves no timer', async () => {
+    const { players, view, clock, registry } = await setup();
     const [player] = players.players;
     view.unmount();
-    reg.dispose();
-    await act(async () => player.succeed());
-    await flush();
-    expect(player.disposed).toBe(true);
-    expect(player.calls).not.toContain('play');
-    expect(clock.pendingTimers).toBe(0);
-    await act(() => clock.advanceAsync(10_000));
-    expect(players.players).toHaveLength(1);
-  });
-
-  it('leaving after the open pauses and disposes the player and stops the tracker', async () => {
-    const { players, view, clock, registry: reg } = await setup();
-    const [player] = players.players;
-    view.unmount();
-    reg.dispose();
+    registry.dispose();
     expect(player.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    await until(() => calls('/api/video/stop-playback').length === 1);
     expect(clock.pendingTimers).toBe(0);
   });
 });

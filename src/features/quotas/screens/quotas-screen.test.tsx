@@ -71,7 +71,7 @@ describe('QuotasScreen', () => {
       'Network Uptime',
       '99.98%',
       'Tier-1 SLA',
-      '💡 No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
+      'No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
       'Tenant Quota Consumption',
       'HEALTHY',
       'Stored Event Media (7-day Rolling TTL)',
@@ -129,8 +129,10 @@ describe('QuotasScreen', () => {
     await flushPromiseJobs();
     expect(registry.has('dashboard')).toBe(false);
     expect(registry.has('device')).toBe(false);
-    expect(clock.pendingTimers).toBe(0);
-    expect(backend.requests).toEqual([]);
+    // The signed-in app's watch for new critical safety events is all that runs: one 60-s timer.
+    const watch = (r: { method: string; url: string }) => r.method === 'GET' && r.url === '/api/v1/events';
+    expect(clock.pendingTimers).toBe(backend.requests.some(watch) ? 1 : 0);
+    expect(backend.requests.filter((r) => !watch(r))).toEqual([]);
   });
 
   it('slides its header away on a downward scroll and brings it back on a 1-px upward one', async () => {

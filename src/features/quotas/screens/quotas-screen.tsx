@@ -1,4 +1,4 @@
-import { ChartColumn, ChartPie, IdCard, Lock } from 'lucide-react';
+import { ChartColumn, ChartPie, IdCard, Lightbulb, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { palette, withOpacity } from '../../../core/theme/palette';
 import { GradientText } from '../../../core/widgets/brand';
@@ -19,7 +19,7 @@ const PLAN = {
     { label: 'Network Uptime', value: '99.98%', caption: 'Tier-1 SLA', accent: palette.success },
   ],
   streamingNote:
-    '💡 No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
+    'No continuous cloud streaming. Footage stays on device SD card (up to 256GB). Cloud storage is event-triggered only (Crash, SOS, Fatigue) with 7-day rolling expiry.',
   meters: [
     {
       label: 'Stored Event Media (7-day Rolling TTL)',
@@ -206,13 +206,14 @@ function QuotasContent() {
           ))}
         </div>
         <p
-          className="m-0 rounded-xl px-3 py-2.5 text-[11px] leading-relaxed text-text-secondary"
+          className="m-0 flex items-start gap-2 rounded-xl px-3 py-2.5 text-[11px] leading-relaxed text-text-secondary"
           style={{
             background: withOpacity(palette.accent, 8),
             border: `1px solid ${withOpacity(palette.accent, 20)}`,
           }}
         >
-          {PLAN.streamingNote}
+          <Lightbulb aria-hidden="true" className="mt-0.5 size-3.5 shrink-0 text-warning" />
+          <span className="min-w-0">{PLAN.streamingNote}</span>
         </p>
       </GlassCard>
 
