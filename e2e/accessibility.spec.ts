@@ -95,7 +95,8 @@ test.describe('texts at phone widths', () => {
       await expect(rows.first()).toBeVisible();
       const mapSection = page.locator('section', { has: page.getByTestId('live-truck-map') });
       await expectWhole(page, [page.getByTestId('dashboard-header'), mapSection, rows]);
-      await expect(row(page, LONG_ID)).toContainText(`IMEI: ${LONG_ID}`);
+      // Capped so that the row stays a few lines tall, and shown whole up to the cap.
+      await expect(row(page, LONG_ID)).toContainText(`IMEI: ${LONG_ID.slice(0, 63)}…`);
       await expectWhole(page, [row(page, LONG_ID)]);
 
       await page.getByRole('button', { name: 'Assign Camera' }).click();

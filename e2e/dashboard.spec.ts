@@ -3,8 +3,9 @@ import { signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /**
- * Dashcams of the simulator's seeded fleet (seed 1: twelve dashcams, nine of them online, one of
- * those idle, which the fleet load takes as offline), as the dashboard lists them. The first one heads the list and is selected at the start.
+ * Dashcams of the simulator's seeded fleet (seed 1: twelve dashcams, nine of them connected, one
+ * of those idle), as the dashboard lists them. The first one heads the list and is selected at
+ * the start.
  */
 const SEEDED = [
   { id: '864784474480088', plate: 'AR HHP-1171 (Dual Cam Dashcam)', status: 'OFFLINE' },
@@ -53,9 +54,11 @@ test('the dashboard shows the simulator fleet with its counts', async ({ page, s
   await signIn(page, sim);
 
   await expect(page.getByText('12 Terminals')).toBeVisible();
-  await expect(page.getByText('8 online • 4 offline')).toBeVisible();
+  // The idle dashcam counts as neither online nor offline.
+  await expect(page.getByText('8 online • 3 offline')).toBeVisible();
   await expect(page.getByText('8 ONLINE', { exact: true })).toBeVisible();
-  await expect(page.getByText('410 mi')).toBeVisible();
+  await expect(page.getByText('≈ 410 mi')).toBeVisible();
+  await expect(page.getByText('Estimate: 34.2 mi per vehicle')).toBeVisible();
 
   for (const device of SEEDED) {
     const shown = row(page, device.id);
@@ -65,6 +68,23 @@ test('the dashboard shows the simulator fleet with its counts', async ({ page, s
     await expect(shown).toContainText(device.status);
   }
   await expect(page.getByTestId('map-plate-chip')).toHaveText(FIRST.plate);
+
+  // The backend's own record: the idle dashcam stays "IDLE", with its own heading.
+  const listed = (await sim.devices()) as { deviceId: string; status: string; heading: number }[];
+  const idle = listed.find((entry) => entry.status === 'IDLE')!;
+  // The list shows the rows near the view: scroll down until the idle one is there.
+  const scroller = page.getByTestId('dashboard-scroll');
+  for (let step = 0; step < 20 && (await row(page, idle.deviceId).count()) === 0; step++) {
+    await scroller.evaluate((element) => element.scrollBy(0, 400));
+    await page.waitForTimeout(100);
+  }
+  await row(page, idle.deviceId).scrollIntoViewIfNeeded();
+  await expect(row(page, idle.deviceId)).toContainText('IDLE');
+  await expect(row(page, idle.deviceId)).toContainText('Idle • 4G Cloud (JT1078)');
+  // Parked, so its heading stands still: the map shows the one the backend lists.
+  expect(idle.heading).not.toBe(0);
+  await row(page, idle.deviceId).click();
+  await expect(page.getByTestId('map-strip')).toContainText(`Heading: ${idle.heading}°`);
 });
 
 test('selecting a row marks it "ACTIVE" and names it in a message', async ({ page, sim }) => {
@@ -157,4 +177,56 @@ test('the map puts the vehicle at the centre of its card, on a phone and a wider
     await expect(map.getByTestId('map-attribution')).toHaveCount(0);
     expect(await map.innerText()).not.toMatch(/Map tiles|127\.0\.0\.1/);
   }
+});
+
+test('Safety Alerts counts the critical and high events of the last 24 hours and opens the events', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const events = await page.evaluate(async () => {
+    const token = localStorage.getItem('CapacitorStorage.auth_token');
+    const reply = await fetch('/api/v1/events', { headers: { Authorization: `Bearer ${token}` } });
+    return ((await reply.json()) as { events: { severity: string; timestamp: string }[] }).events;
+  });
+  const recent = events.filter(
+    (e) => ['CRITICAL', 'HIGH'].includes(e.severity) && Date.parse(e.timestamp) > Date.now() - 86_400_000,
+  );
+  expect(recent.length).toBeGreaterThan(0);
+  const card = page.getByRole('button', { name: /Safety Alerts/ });
+  // Read with the first fleet poll, 5 s after the start.
+  await expect(card).toContainText(`Safety Alerts${recent.length}`, { timeout: 12_000 });
+  await expect(card.getByText('CRITICAL', { exact: true })).toHaveCount(
+    recent.some((e) => e.severity === 'CRITICAL') ? 1 : 0,
+  );
+  await card.click();
+  await expect(page).toHaveURL(/\/events$/);
+});
+
+test('the profile sheet leads to the quotas and the audit log; the bottom bar keeps its five tabs', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const tabs = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+  await expect(tabs).toHaveCount(5);
+  for (const [label, path] of [
+    ['Quotas & Plan', /\/quotas$/],
+    ['Audit Log', /\/audit$/],
+  ] as const) {
+    await page.goto('/dashboard');
+    await page.getByRole('button', { name: /, profile$/ }).click();
+    await page.getByRole('button', { name: label }).click();
+    await expect(page).toHaveURL(path);
+  }
+  await expect(tabs).toHaveCount(5);
+});
+
+test.describe('in Berlin', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test("the clock is labelled with the phone's own time zone", async ({ page, sim }) => {
+    await signIn(page, sim);
+    await expect(page.getByTestId('dashboard-zone')).toHaveText(/^Europe \/ Berlin \((GMT\+[12]|CES?T)\)$/);
+  });
 });

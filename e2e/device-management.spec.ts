@@ -55,21 +55,102 @@ test('the status tab names the selected row by its last six digits over the clou
   await expect(page.getByTestId('info-row').filter({ hasText: 'IMEI' }).first()).toContainText(terminalId);
 });
 
+test('after a restart the status follows the fleet: online over the cloud while the backend lists it so, then offline', async ({
+  page,
+  sim,
+}) => {
+  const online = ((await sim.devices()) as { deviceId: string; status: string }[]).find(
+    (entry) => entry.status === 'ONLINE',
+  )!.deviceId;
+  await signIn(page, sim);
+  const row = page.locator(`[data-testid="device-row"][data-terminal-id="${online}"]`);
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expect(row).toContainText('ACTIVE');
+  await page.goto('/device-management');
+  await expect(page.getByRole('heading', { name: 'Device Management' })).toBeVisible();
+  const status = page.getByText('System Status').locator('..');
+  await expect(status.getByText('ONLINE', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('connection-line')).toHaveText(
+    `Quorix Cloud Server (Secure) • ${online.slice(-6)}`,
+  );
+  await expect(page.getByTestId('info-row').filter({ hasText: 'Uptime' })).toContainText('Online');
+
+  await sim.control({ action: 'setStatus', terminalIds: [online], status: 'OFFLINE' });
+  await expect(status.getByText('OFFLINE', { exact: true })).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByTestId('connection-line')).toContainText('(Hotspot)');
+});
+
+test('actions without a backend command say so and send nothing', async ({ page, sim }) => {
+  await openDevice(page, sim);
+  await tab(page, 'Device Settings');
+  await sim.control({ action: 'clearLog' });
+  for (const title of ['Password', 'Serial 232']) {
+    const tile = page.getByTestId('mgmt-tile').filter({ hasText: title });
+    await expect(tile).toContainText('Not available from the app yet');
+    await tile.click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await page.getByTestId('mgmt-tile').filter({ hasText: 'System' }).click();
+  const format = page.getByRole('button', { name: /Format SD Card Storage/ });
+  await expect(format).toBeDisabled();
+  await expect(format).toContainText('Not available from the app yet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Password', exact: true }).click();
+  await expect(
+    page.getByText('Changing the device admin password: Not available from the app yet.'),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText(/formatted|password updated/)).toHaveCount(0);
+  expect((await sim.requests()).filter((r) => r.method !== 'GET')).toEqual([]);
+});
+
+test('a save after a failed settings load asks first, in words that say so; the load is tried again when the backend is back', async ({
+  page,
+  sim,
+}) => {
+  await openDevice(page, sim);
+  await sim.control({ action: 'status', route: 'GET /api/v1/devices/*/settings', status: 503 });
+  await page.reload();
+  const line = page.getByTestId('settings-load-line');
+  await expect(line).toHaveText(/Settings not loaded/);
+  await tab(page, 'Device Settings');
+  await sim.control({ action: 'clearLog' });
+  await page.getByRole('button', { name: 'Save Device Settings' }).click();
+  const ask = page.getByRole('alertdialog', { name: "Replace the dashcam's settings?" });
+  await expect(ask).toContainText('could not be read');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  expect(await settingsPuts(sim)).toEqual([]);
+
+  // The backend goes away and comes back: the settings are read by themselves.
+  await sim.control({ action: 'clearFaults' });
+  await sim.control({ action: 'down', mode: 'reset' });
+  await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 12_000 });
+  await sim.control({ action: 'down', mode: 'up' });
+  await expect(line).toHaveCount(0, { timeout: 12_000 });
+  await page.getByRole('button', { name: 'Save Device Settings' }).click();
+  await expect(page.getByText('Device settings saved and synced via server!')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await settingsPuts(sim)).toHaveLength(1);
+});
+
 test('changed settings go out in one save and are shown again after a reload', async ({ page, sim }) => {
   await openDevice(page, sim);
   await tab(page, 'Device Settings');
   await settingRow(page, 'APN Name').click();
   await page.getByRole('button', { name: 'jionet', exact: true }).click();
   await page.getByRole('button', { name: 'Save APN Settings' }).click();
-  await expect(page.getByText('APN updated successfully!')).toBeVisible();
+  await expect(page.getByText('APN changed: tap Save Device Settings to send it.')).toBeVisible();
   await savePlatform(page, '203.0.113.77', ' 9000 ');
-  await expect(page.getByText('Platform configuration updated!')).toBeVisible();
+  await expect(
+    page.getByText('Platform settings changed: tap Save Device Settings to send them.'),
+  ).toBeVisible();
 
   await tab(page, 'WLAN');
   await settingRow(page, 'Hotspot SSID').click();
   await fill(page, 'SSID Broadcast Name', ' Yard-7 ');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByText('SSID updated to: Yard-7')).toBeVisible();
+  await expect(page.getByText('Hotspot name changed: tap Save WLAN Configuration to send it.')).toBeVisible();
 
   await tab(page, 'Media Settings');
   await settingRow(page, 'Resolution').click();
@@ -202,7 +283,9 @@ test('the sheets, the picker and the reboot question work from the keyboard', as
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type('9200');
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Platform configuration updated!')).toBeVisible();
+  await expect(
+    page.getByText('Platform settings changed: tap Save Device Settings to send them.'),
+  ).toBeVisible();
   await expect(settingRow(page, 'Server Port')).toContainText('9200');
 
   await settingRow(page, 'Ignition Off Mode').focus();
@@ -226,10 +309,7 @@ test('the sheets, the picker and the reboot question work from the keyboard', as
   await expect(systemTile).toBeFocused();
   expect((await sim.requests()).filter((r) => r.url.endsWith('/power'))).toEqual([]);
 
-  for (const [button, title] of [
-    ['Password', 'Change Device Admin Password'],
-    ['Logout', 'Disconnect from Device?'],
-  ] as const) {
+  for (const [button, title] of [['Logout', 'Disconnect from Device?']] as const) {
     const opener = page.getByRole('button', { name: button, exact: true });
     await opener.focus();
     await page.keyboard.press('Enter');

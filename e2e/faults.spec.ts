@@ -142,8 +142,13 @@ test('401 on every user call: the expired sign-in is told once and signing in ag
   // Told once: the refusals that follow (the live relay request, the next calls) add nothing.
   await page.waitForTimeout(2_000);
   await expect(page.getByRole('alertdialog')).toHaveCount(1);
-  // The backend still answers: no saved-copy form, and nothing stored has changed.
-  await expect(header(page).getByText('JT808/1078 ONLINE')).toBeVisible();
+  // The backend answers but refuses the user: the data is the saved copy, and nothing stored has changed.
+  await expect(header(page).getByText('SIGN-IN REFUSED')).toBeVisible();
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Database Synced')).toHaveCount(0);
+  await expect(page.getByTestId('offline-notice')).toHaveText(
+    /^Sign-in refused: showing the saved fleet from \d\d:\d\d$/,
+  );
   expect(await saved(page)).toEqual(before);
 
   await sim.control({ action: 'clearFaults' });
@@ -156,6 +161,91 @@ test('401 on every user call: the expired sign-in is told once and signing in ag
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByText(`${count} Terminals`)).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expectLive(page);
+});
+
+/** Notes every moment the page claims a live link, from the next load of the page on. */
+async function watchLiveClaims(page: Page): Promise<string[]> {
+  const claims: string[] = [];
+  await page.exposeFunction('noteClaim', (text: string) => claims.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const claim of ['JT808/1078 ONLINE', 'Database Synced'])
+        if (text.includes(claim)) (window as unknown as { noteClaim(t: string): void }).noteClaim(claim);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return claims;
+}
+
+test('401 to the service calls: the fleet cannot be refreshed, and the dashboard says so, also after a reload', async ({
+  page,
+  sim,
+}) => {
+  const { count, before } = await signedInWithFleet(page, sim);
+  await sim.control({
+    action: 'status',
+    route: 'POST /api/v1/auth/login',
+    status: 401,
+    message: 'Unauthorized',
+  });
+  await sim.control({ action: 'status', route: DEVICE_LIST, status: 401, message: 'Unauthorized' });
+  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Saved copy', { exact: true })).toBeVisible();
+  await expect(page.getByText(`8 ONLINE (SAVED)`)).toBeVisible();
+  await expect(page.getByTestId('offline-notice')).toHaveText(
+    /^Fleet list refused by the server since \d\d:\d\d: the vehicles shown are the saved copy$/,
+  );
+
+  const claims = await watchLiveClaims(page);
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  await expect(header(page).getByText('FLEET NOT REFRESHED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  expect(claims).toEqual([]);
+  expect(await saved(page)).toEqual(before);
+
+  await sim.control({ action: 'clearFaults' });
+  await expectLive(page);
+});
+
+test('401 on every call: sign-in refused, never ONLINE or synced, the fleet is the saved copy', async ({
+  page,
+  sim,
+}) => {
+  const { count, before } = await signedInWithFleet(page, sim);
+  await sim.control({ action: 'status', route: '/api/*', status: 401, message: 'Unauthorized' });
+  const claims = await watchLiveClaims(page);
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  // The safety events are asked for with the user's token at the first poll: the sign-in is refused.
+  await expect(header(page).getByText('SIGN-IN REFUSED')).toBeVisible({ timeout: WITHIN_A_POLL });
+  await expect(page.getByRole('alertdialog')).toHaveText(/Your sign-in has expired\. Sign in again\./);
+  await expect(page.getByText('8 ONLINE (SAVED)')).toBeVisible();
+  expect(claims).toEqual([]);
+  expect(await saved(page)).toEqual(before);
+
+  await sim.control({ action: 'clearFaults' });
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign In Again' }).click();
+  await page.getByLabel('Email Address').fill(sim.demoEmail);
+  await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
+  await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
+  await expectLive(page);
+});
+
+test('the first seconds after a start are "checking", not live, until a call has answered', async ({
+  page,
+  sim,
+}) => {
+  const { count } = await signedInWithFleet(page, sim);
+  await sim.control({ action: 'latency', route: '/api/*', ms: 3_000 });
+  await page.reload();
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  await expect(header(page).getByText('CHECKING…')).toBeVisible();
+  await expect(page.getByText('Checking…', { exact: true })).toBeVisible();
+  await expect(header(page).getByText('JT808/1078 ONLINE')).toHaveCount(0);
+  await expect(page.getByText('Database Synced')).toHaveCount(0);
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
   await expectLive(page);
 });
 
@@ -208,8 +298,10 @@ test('a camera assigned while the backend is down is saved, then registered afte
   await page.getByLabel('Dashcam IMEI / Terminal ID').fill('86990000000042');
   await page.getByRole('button', { name: 'Assign & Activate Camera' }).click();
   const dialog = page.getByTestId('assignment-result');
+  await expect(dialog.getByRole('heading', { name: 'Saved on this phone' })).toBeVisible();
+  await expect(dialog).not.toContainText('Camera Assigned Successfully!');
   await expect(dialog.getByTestId('registration-note')).toHaveText(
-    'Saved on this phone; it will be registered when the server is reachable.',
+    'It will be registered when the server is reachable.',
   );
   await expect(dialog).toContainText('CAMERA STATUS: OFFLINE');
   await dialog.getByRole('button', { name: 'Close' }).click();
@@ -232,6 +324,11 @@ test('a camera assigned while the backend is down is saved, then registered afte
     vehicleNo: string;
   };
   expect(registered.vehicleNo).toBe('Customer Dashcam (VEH-0795)');
+  // Said once.
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toBeVisible();
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toHaveCount(0, { timeout: 8_000 });
+  await page.waitForTimeout(6_000);
+  await expect(page.getByText('Customer Dashcam (VEH-0795) registered.')).toHaveCount(0);
   await expect
     .poll(async () =>
       page.evaluate((key) => localStorage.getItem(key) ?? '', STORE + 'dashcam_database_v5_clean'),
@@ -264,7 +361,7 @@ test('a camera assigned during a slow start-up load stays after the load', async
   await expectLive(page);
 });
 
-test('after sign-out no request leaves the app and no message stays; the next sign-in starts polling again', async ({
+test('after sign-out no request leaves the app and no message stays; the same user signing in again goes on with the fleet and polls', async ({
   page,
   sim,
 }) => {
@@ -281,7 +378,7 @@ test('after sign-out no request leaves the app and no message stays; the next si
   await page.getByRole('button', { name: 'Remove 86990000000099', exact: true }).click();
   await expect(page.getByText('Camera 86990000000099 unassigned.')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /, profile$/ }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Camera 86990000000099 unassigned.')).toHaveCount(0);
@@ -292,10 +389,46 @@ test('after sign-out no request leaves the app and no message stays; the next si
   await page.getByLabel('Email Address').fill(sim.demoEmail);
   await page.getByLabel('Password', { exact: true }).fill(sim.demoPassword);
   await page.getByRole('button', { name: 'Sign In to Dashboard' }).click();
-  // The removed camera was registered, so the backend's list brings it back.
-  await expect(page.getByText(`${count + 1} Terminals`)).toBeVisible();
-  const signedIn = (await log()).length;
-  await expect.poll(async () => (await log()).length, { timeout: WITHIN_A_POLL }).toBeGreaterThan(signedIn);
+  // The fleet of the same user is still here: no second load, so the removed camera (which the
+  // backend still lists) stays removed, and the only sign-in is the user's own.
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+  const signedIn = await log();
+  await expect
+    .poll(async () => (await log()).length, { timeout: WITHIN_A_POLL })
+    .toBeGreaterThan(signedIn.length);
+  await page.waitForTimeout(6_000);
+  const since = (await log()).slice(before);
+  expect(since.filter((entry) => entry.url === '/api/v1/auth/login')).toHaveLength(1);
+  expect(since.filter((entry) => entry.url === '/api/v1/devices').length).toBeGreaterThan(0);
+  await expect(page.getByText(`${count} Terminals`)).toBeVisible();
+});
+
+test('a 100,000-character field keeps its event card a few lines tall; the sheet wraps it, capped', async ({
+  page,
+  sim,
+}) => {
+  const huge = 'W'.repeat(100_000);
+  await page.route('**/api/v1/events', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { events: Record<string, unknown>[] };
+    const ready = reply.events.findIndex((event) => event.roadCamVideoUrl !== null);
+    reply.events[ready] = { ...reply.events[ready], assetName: huge, driverName: huge, time: huge };
+    await route.fulfill({ response, json: reply });
+  });
+  await signIn(page, sim);
+  await page.goto('/events');
+  const card = page.getByTestId('event-card').filter({ hasText: 'WWWW' });
+  await expect(card).toBeVisible();
+  const box = (await card.boundingBox())!;
+  expect(box.height).toBeLessThan(300);
+  expect(box.width).toBeLessThanOrEqual(390);
+  await card.getByRole('button', { name: 'View Clip' }).click();
+  const sheet = page.getByRole('dialog');
+  const driver = sheet.getByText(/^W+…$/).last();
+  await expect(driver).toBeVisible();
+  expect(((await driver.textContent()) ?? '').length).toBe(2_000);
+  // Wrapped inside the sheet, not wider than the phone.
+  expect((await driver.boundingBox())!.width).toBeLessThanOrEqual(390);
 });
 
 // Playback under each fault: a segment opened while the fault is on is unavailable (the button

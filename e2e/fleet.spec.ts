@@ -5,19 +5,19 @@ import { expect, test, type Sim } from './support/fixtures';
 
 interface SimEntry {
   id: string;
-  status: 'ONLINE' | 'OFFLINE';
+  status: 'ONLINE' | 'IDLE' | 'OFFLINE';
   plate: string;
 }
 
-/** The simulator's fleet as the app lists it: id, connection state and plate. */
+/** The simulator's fleet as the app lists it: id, connection state ("IDLE" kept) and plate. */
 async function simFleet(sim: Sim): Promise<SimEntry[]> {
   return (await sim.devices()).map((raw) => {
     const entry = raw as Record<string, unknown>;
     const id = String(entry.deviceId);
-    const online = String(entry.status).toUpperCase() === 'ONLINE';
+    const status = String(entry.status).toUpperCase();
     return {
       id,
-      status: online ? 'ONLINE' : 'OFFLINE',
+      status: status === 'ONLINE' || status === 'IDLE' ? status : 'OFFLINE',
       plate: `${String(entry.vehicleNo)} (${String(entry.deviceType)})`,
     };
   });
@@ -79,7 +79,9 @@ test('lists the simulator fleet with its online count; each chip shows that stat
   await page.getByRole('button', { name: 'OFFLINE', exact: true }).click();
   expect(await allCardIds(page)).toEqual(fleet.filter((d) => d.status === 'OFFLINE').map((d) => d.id));
   await page.getByRole('button', { name: 'IDLE', exact: true }).click();
-  await expect(page.getByText('No vehicles found')).toBeVisible();
+  const idle = fleet.filter((d) => d.status === 'IDLE').map((d) => d.id);
+  expect(idle.length).toBeGreaterThan(0);
+  expect(await allCardIds(page)).toEqual(idle);
   await expect(page.getByTestId('fleet-map')).toBeVisible();
 });
 

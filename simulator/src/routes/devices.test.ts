@@ -236,6 +236,17 @@ describe('settings and commands', () => {
     ['a port out of range', { platformPort: 70000 }],
     ['a flag that is not a boolean', { roadCamEnable: 'yes' }],
     ['another terminal as entity', { entityId: '000' }],
+    ['an APN of 101 bytes', { apn: 'a'.repeat(101) }],
+    ['an APN of 51 two-byte letters', { apn: 'é'.repeat(51) }],
+    ['an APN with a blank', { apn: 'iot example' }],
+    ['an empty APN', { apn: '' }],
+    ...['0', '-1', '1e9', '...', ':', '10.0.0.256', 'a'.repeat(64) + '.com'].map(
+      (platformServer) =>
+        [`the platform server ${JSON.stringify(platformServer).slice(0, 20)}`, { platformServer }] as [
+          string,
+          object,
+        ],
+    ),
   ])('refuses settings with %s', async (_case, change) => {
     const id = await t.terminal('ONLINE');
     const reply = await t.call('PUT', `/api/v1/devices/${id}/settings`, {
@@ -243,6 +254,19 @@ describe('settings and commands', () => {
       token: t.userToken,
     });
     expectJsonError(reply, 400);
+  });
+
+  it.each([
+    ['an APN of 100 bytes', { apn: 'é'.repeat(50) }],
+    ['a host name', { platformServer: 'jt808.fleet-example.com' }],
+    ['an IPv6 address', { platformServer: '2001:db8::44' }],
+  ])('accepts settings with %s', async (_case, change) => {
+    const id = await t.terminal('ONLINE');
+    const reply = await t.call('PUT', `/api/v1/devices/${id}/settings`, {
+      body: { ...saved, entityId: id, ...change },
+      token: t.userToken,
+    });
+    expect(reply.status).toBe(200);
   });
 
   it('accepts the two power commands and nothing else', async () => {

@@ -11,6 +11,7 @@ import {
 import type { DeviceSettingsRecord } from '../world';
 import { cameraOf, onEndpoint, requireStreaming, type Request, type RouteFamily } from './context';
 import { endpoints, relayPlaylistUrl } from '../../../src/core/services/endpoints';
+import { APN_MAX_BYTES, isApn, isPlatformHost } from '../../../src/core/services/device-settings-rules';
 
 function defaultSettings(terminalId: string): DeviceSettingsRecord {
   return {
@@ -110,6 +111,11 @@ export const deviceRoutes: RouteFamily = (app, context) => {
     if (port !== undefined) next.platformPort = port;
     if (next.entityId !== device.terminalId)
       throw new HttpError(400, '"entityId" does not name this terminal');
+    // The rules the app checks the typed values with, so both refuse the same values.
+    if (body['apn'] !== undefined && !isApn(String(next.apn)))
+      throw new HttpError(400, `"apn" must take 1 to ${APN_MAX_BYTES} bytes, without white space`);
+    if (body['platformServer'] !== undefined && !isPlatformHost(String(next.platformServer)))
+      throw new HttpError(400, '"platformServer" must be an IPv4 or IPv6 address or a host name');
     world.settings.set(device.terminalId, next);
     return { message: 'Settings saved', terminalId: device.terminalId, settings: next };
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceItem } from '../models/device-item';
 import { device } from '../../test-support/builders';
-import { FleetIndex, mergeFleet, pollFleet } from './dashboard-provider-fleet';
+import { FleetIndex, IDLE_LAST_SEEN, mergeFleet, pollFleet, serverDevices } from './dashboard-provider-fleet';
 
 const LAST_SEEN_TEXT = '2025-03-07T21:05:00';
 const LAST_SEEN_LINE = 'Offline (Last Seen 03/07/2025 9:05 PM)';
@@ -60,5 +60,27 @@ describe('pollFleet with a long-lived index', () => {
     devices = [devices[0].with({ lastPing: 'MicroSD Memory Card Ready • Standby' })];
     index.adopt(devices);
     expect(pollFleet(devices, index, reply)[0].lastPing).toBe(LAST_SEEN_LINE);
+  });
+});
+
+describe('IDLE dashcams', () => {
+  it('stay "IDLE" through the poll, with the idle connection text, and notify only on a change', () => {
+    const index = new FleetIndex();
+    const idle = [{ deviceId: 'A', status: 'IDLE', lastOnline: LAST_SEEN_TEXT }];
+    const parked = pollFleet([item('A', 'ONLINE', 'Live • 4G Cloud (JT1078)')], index, idle);
+    expect(parked[0]).toMatchObject({ status: 'IDLE', lastPing: IDLE_LAST_SEEN });
+    // A connected dashcam's "lastOnline" moves every poll; its text does not.
+    expect(pollFleet(parked, index, [{ ...idle[0], lastOnline: '2025-03-07T21:06:00' }])).toBe(parked);
+    expect(
+      pollFleet(parked, index, [{ deviceId: 'A', status: 'OFFLINE', lastOnline: LAST_SEEN_TEXT }])[0],
+    ).toMatchObject({ status: 'OFFLINE', lastPing: LAST_SEEN_LINE });
+  });
+});
+
+describe('serverDevices', () => {
+  it('takes a heading or altitude only when it is a finite number', () => {
+    // JSON reads 1e999 as Infinity.
+    const [entry] = serverDevices(JSON.parse('[{"deviceId": "x", "heading": 1e999, "altitude": -12.5}]'));
+    expect([entry.heading, entry.altitude]).toEqual([0, -12.5]);
   });
 });

@@ -6,6 +6,8 @@ import { isJsonObject, JsonFormatError, numberOr, textOr, type JsonObject } from
 // They import nothing that reads the build configuration, so the benchmark can run them directly.
 
 export const LIVE_LAST_SEEN = 'Live • 4G Cloud (JT1078)';
+/** The connection text of a dashcam that is connected but parked ("IDLE"). */
+export const IDLE_LAST_SEEN = 'Idle • 4G Cloud (JT1078)';
 export const STANDBY_LAST_SEEN = 'Offline • Standby';
 /** The connection text of a dashcam the user assigned, or switched off by hand, while offline. */
 export const ASSIGNED_OFFLINE_PING = 'MicroSD Memory Card Ready • Standby';
@@ -67,11 +69,11 @@ export function formatLastSeen(lastOnline: string, online: boolean): string {
 }
 
 /**
- * `formatLastSeen` for an entry of a list being read: the live and standby texts at once, a
- * last-seen time when the entry's text is first read (see `DeviceItemInit`).
+ * The connection text for an entry of a list being read: the live, idle and standby texts at
+ * once, a last-seen time when the entry's text is first read (see `DeviceItemInit`).
  */
-function lastSeenOnRead(lastOnline: string, online: boolean): string | (() => string) {
-  if (online || lastOnline === '') return formatLastSeen(lastOnline, online);
+function lastSeenOnRead(lastOnline: string, status: FleetStatus): string | (() => string) {
+  if (status !== 'OFFLINE' || lastOnline === '') return connectionText(status, lastOnline);
   return () => formatLastSeen(lastOnline, false);
 }
 
@@ -81,6 +83,35 @@ function lastSeenOnRead(lastOnline: string, online: boolean): string | (() => st
  */
 export function isOnlineStatus(status: string): boolean {
   return status.length === 6 && (status === 'ONLINE' || status.toUpperCase() === 'ONLINE');
+}
+
+/** The connection states a backend entry can give a fleet entry. */
+export type FleetStatus = 'ONLINE' | 'IDLE' | 'OFFLINE';
+
+/**
+ * The fleet status of a backend "status" text: "ONLINE" and "IDLE" (connected, parked), in any
+ * letter case, are kept; every other text is "OFFLINE".
+ */
+export function fleetStatusOf(status: string): FleetStatus {
+  if (isOnlineStatus(status)) return 'ONLINE';
+  return status.length === 4 && (status === 'IDLE' || status.toUpperCase() === 'IDLE') ? 'IDLE' : 'OFFLINE';
+}
+
+/** The connection text of a backend entry: live, idle, or when an offline one was last seen. */
+function connectionText(status: FleetStatus, lastOnline: string): string {
+  return status === 'IDLE' ? IDLE_LAST_SEEN : formatLastSeen(lastOnline, status === 'ONLINE');
+}
+
+/** The entry's "driverName" when it is a text with more than blanks, else `fallback`. */
+function driverNameOr(entry: JsonObject, fallback: string): string {
+  const value = entry['driverName'];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The entry's number under `key` when it is a finite number, else `fallback` (never raises). */
+function finiteOr(entry: JsonObject, key: string, fallback: number): number {
+  const value = entry[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /** A printable ASCII character other than space: never white space. */
@@ -94,6 +125,11 @@ export function trimmed(text: string): string {
   if (last >= 0 && isPlainCharacter(text.charCodeAt(0)) && isPlainCharacter(text.charCodeAt(last)))
     return text;
   return text.trim();
+}
+
+/** Whether a decoded reply is a device list: a list, or an object whose "devices" is one. */
+export function isDeviceList(reply: unknown): boolean {
+  return Array.isArray(reply) || (isJsonObject(reply) && Array.isArray(reply['devices']));
 }
 
 /** The entries of a decoded device-list reply: a list, or an object's "devices" list; else none. */
@@ -123,7 +159,9 @@ export function backendDeviceId(entry: JsonObject): string {
 /**
  * The fleet entries of a backend device list, in reply order; entries without an id are
  * skipped. A malformed entry (not an object, a position or speed that is not a number) ends
- * the list: the entries read before it are kept.
+ * the list: the entries read before it are kept. "driverName" (a text with more than blanks),
+ * "heading" and "altitude" (finite numbers) are taken when valid; otherwise the entry gets
+ * "Registered Driver", 0 and 0.
  */
 export function serverDevices(entries: readonly unknown[]): DeviceItem[] {
   const result: DeviceItem[] = [];
@@ -134,20 +172,20 @@ export function serverDevices(entries: readonly unknown[]): DeviceItem[] {
       if (id === '') continue;
       const vehicle = textOr(entry, 'vehicleNo', 'VEH-' + id);
       const type = textOr(entry, 'deviceType', 'Dual Cam Dashcam');
-      const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
+      const status = fleetStatusOf(textOr(entry, 'status', 'Offline'));
       result.push(
         new DeviceItem({
           id,
           plate: `${vehicle} (${type})`,
           terminalId: id,
-          driver: 'Registered Driver',
+          driver: driverNameOr(entry, 'Registered Driver'),
           speed: numberOr(entry, 'speed', 0),
-          status: online ? 'ONLINE' : 'OFFLINE',
+          status,
           lat: numberOr(entry, 'latitude', 0),
           lng: numberOr(entry, 'longitude', 0),
-          lastPing: lastSeenOnRead(textOr(entry, 'lastOnline', ''), online),
-          heading: 0,
-          altitude: 0,
+          lastPing: lastSeenOnRead(textOr(entry, 'lastOnline', ''), status),
+          heading: finiteOr(entry, 'heading', 0),
+          altitude: finiteOr(entry, 'altitude', 0),
           isCustomAssigned: false,
         }),
       );
@@ -159,16 +197,17 @@ export function serverDevices(entries: readonly unknown[]): DeviceItem[] {
 }
 
 /**
- * A stored entry updated from the backend's record of the same terminal: the local id, plate,
- * driver and assignment flag stay; speed, status, last-seen text, heading and altitude are the
- * backend's; so is the position, unless the backend sends 0.
+ * A stored entry updated from the backend's record of the same terminal: the local id, plate
+ * and assignment flag stay, and so does the driver of a dashcam the user assigned; speed,
+ * status, last-seen text, heading and altitude are the backend's, and so is the driver of any
+ * other entry; so is the position, unless the backend sends 0.
  */
 export function mergedEntry(known: DeviceItem, remote: DeviceItem): DeviceItem {
   return new DeviceItem({
     id: known.id,
     plate: known.plate,
     terminalId: known.terminalId,
-    driver: known.driver,
+    driver: known.isCustomAssigned ? known.driver : remote.driver,
     speed: remote.speed,
     status: remote.status,
     lat: remote.lat === 0 ? known.lat : remote.lat,
@@ -339,9 +378,8 @@ export function polledTerminalId(entry: JsonObject): string {
  * position where given.
  */
 export function polledEntry(current: DeviceItem, entry: JsonObject): DeviceItem | null {
-  const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
-  const status = online ? 'ONLINE' : 'OFFLINE';
-  const lastPing = formatLastSeen(textOr(entry, 'lastOnline', ''), online);
+  const status = fleetStatusOf(textOr(entry, 'status', 'Offline'));
+  const lastPing = connectionText(status, textOr(entry, 'lastOnline', ''));
   if (current.status === status && current.lastPing === lastPing) return null;
   return current.with({
     status,
@@ -372,11 +410,11 @@ export function pollFleet(
       if (position < 0) continue;
       const current = (changed ?? devices)[position];
       const lastOnline = textOr(entry, 'lastOnline', '');
-      const online = isOnlineStatus(textOr(entry, 'status', 'Offline'));
-      if (!online && current.status === 'OFFLINE' && index.showsLastSeenOf(position, current, lastOnline))
+      const offline = fleetStatusOf(textOr(entry, 'status', 'Offline')) === 'OFFLINE';
+      if (offline && current.status === 'OFFLINE' && index.showsLastSeenOf(position, current, lastOnline))
         continue;
       const updated = polledEntry(current, entry);
-      if (!online) index.noteLastSeen(position, updated ?? current, lastOnline);
+      if (offline) index.noteLastSeen(position, updated ?? current, lastOnline);
       if (updated === null) continue;
       changed ??= devices.slice();
       changed[position] = updated;

@@ -24,10 +24,12 @@ import { settle, until } from '../../test-support/settle';
 import { device } from '../../test-support/builders';
 
 const LIVE = 'Live • 4G Cloud (JT1078)';
+const IDLE = 'Idle • 4G Cloud (JT1078)';
 const STANDBY = 'Offline • Standby';
 const ASSIGNED_OFFLINE = 'MicroSD Memory Card Ready • Standby';
 
 const backend = scriptedBackend();
+const SERVICE = { serviceUsername: 'svc', servicePassword: 'pw' };
 const { serve, held } = backend;
 /** Moves this test's clock on, letting the work that waits on its timers continue. */
 const advance = (ms: number) => backend.clock.advanceAsync(ms);
@@ -109,7 +111,7 @@ describe('fleet load', () => {
         body: [
           { deviceId: 'B', status: 'ONLINE', latitude: 3, longitude: 0, speed: 50 },
           { deviceId: 'C', vehicleNo: 'TRK-9', deviceType: 'Cam', status: 'offline' },
-          { terminalId: 'A', status: 'ONLINE', latitude: 0, speed: 12 },
+          { terminalId: 'A', status: 'ONLINE', latitude: 0, speed: 12, driverName: 'Bo', heading: 90 },
         ],
       },
     });
@@ -118,6 +120,7 @@ describe('fleet load', () => {
       store: [a, item('B', { lat: 1, lng: 2 }), a.with({ driver: 'Ana', plate: 'Van A (X)' })],
     });
 
+    // The driver the user gave an assigned dashcam stays; a backend entry's is the backend's.
     expect(provider.devices).toEqual([
       a.with({
         driver: 'Ana',
@@ -125,10 +128,10 @@ describe('fleet load', () => {
         status: 'ONLINE',
         speed: 12,
         lastPing: LIVE,
-        heading: 0,
+        heading: 90,
         altitude: 0,
       }),
-      item('B', { lat: 3, lng: 2, speed: 50, status: 'ONLINE', lastPing: LIVE }),
+      item('B', { lat: 3, lng: 2, speed: 50, status: 'ONLINE', lastPing: LIVE, driver: 'Registered Driver' }),
       item('C', { plate: 'TRK-9 (Cam)', driver: 'Registered Driver' }),
     ]);
     expect([provider.totalDevices, provider.onlineDevices, provider.offlineDevices]).toEqual([3, 2, 1]);
@@ -154,7 +157,20 @@ describe('fleet load', () => {
       { id: '77', terminalId: '77' },
     ],
     ['a lower-case "online"', { deviceId: 'x', status: 'online' }, { status: 'ONLINE', lastPing: LIVE }],
-    ['status "IDLE"', { deviceId: 'x', status: 'IDLE' }, { status: 'OFFLINE' }],
+    ['status "IDLE"', { deviceId: 'x', status: 'IDLE' }, { status: 'IDLE', lastPing: IDLE }],
+    ['a lower-case "idle"', { deviceId: 'x', status: 'idle' }, { status: 'IDLE' }],
+    ['another status', { deviceId: 'x', status: 'PARKED' }, { status: 'OFFLINE', lastPing: STANDBY }],
+    [
+      'a driver, heading and altitude',
+      { deviceId: 'x', driverName: ' Maria Lopez ', heading: 271.5, altitude: 130 },
+      { driver: 'Maria Lopez', heading: 271.5, altitude: 130 },
+    ],
+    [
+      'a blank driver and a heading and altitude that are no numbers',
+      { deviceId: 'x', driverName: '  ', heading: '90', altitude: null },
+      { driver: 'Registered Driver', heading: 0, altitude: 0 },
+    ],
+    ['a number driver', { deviceId: 'x', driverName: 7 }, { driver: 'Registered Driver' }],
     [
       'a "lastOnline"',
       { deviceId: 'x', lastOnline: '2025-03-07T21:05:00' },
@@ -716,7 +732,8 @@ describe('fleet filling in', () => {
 
   it.each<[string, ScriptedReply]>([
     ['a refusal', { status: 503, body: {} }],
-    ['an empty list', { body: [] }],
+    ['an object without a list', { body: { items: [] } }],
+    ['only an entry that cannot be read', { body: [{ deviceId: 'E9', speed: 'fast' }] }],
     ['truncated JSON', { body: '[{"deviceId": "E' }],
   ])('loads again at the next poll after a load that got %s', async (_name, failed) => {
     let reply = failed;
@@ -734,6 +751,20 @@ describe('fleet filling in', () => {
     await advance(POLL_PERIOD_MS);
     await until(() => backend.server.requestsTo('/api/v1/devices').length === gets + 1);
     expect(provider.devices).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an empty "devices"', { devices: [] }],
+  ])('takes %s as the answer of a fleet without dashcams: no fill-in load, only polls', async (_n, body) => {
+    serve({ 'POST /api/v1/auth/login': { body: { token: 'svc-1' } }, 'GET /api/v1/devices': { body } });
+    const { provider } = await loaded({ store: [item('L1')], config: SERVICE });
+    expect(ids(provider)).toEqual(['L1']);
+    for (let poll = 1; poll <= 2; poll++) {
+      await advance(POLL_PERIOD_MS);
+      await until(() => backend.server.requestsTo('/api/v1/devices').length === 1 + poll);
+    }
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(1);
   });
 
   it('keeps a camera assigned while the load waits for the backend', async () => {
@@ -852,6 +883,30 @@ describe('assignment checks and registration outbox', () => {
     },
   );
 
+  it('registers an assignment made while the backend was down once it answers with an empty fleet', async () => {
+    let down = true;
+    serve({
+      'POST /api/v1/auth/login': () => (down ? { destroy: true } : { body: { token: 'svc-1' } }),
+      'GET /api/v1/devices': () => (down ? { destroy: true } : { body: [] }),
+      'POST /api/v1/devices': { status: 201, body: {} },
+    });
+    const { provider } = await loaded({ config: service });
+    expect(await provider.assignNewDevice('Ana', '861', 'TRK 1')).toMatchObject({
+      pendingRegistration: 'TRK 1',
+    });
+    down = false;
+    // The fill-in load after the failed one gets the empty list, and the outbox goes out after it.
+    await advance(POLL_PERIOD_MS);
+    await until(() => posts().length === 1 && provider.devices[0].pendingRegistration === undefined);
+    const signIns = backend.server.requestsTo('/api/v1/auth/login').length;
+    await advance(POLL_PERIOD_MS);
+    await advance(POLL_PERIOD_MS);
+    await settle();
+    // Plain polls from then on: no load, no service sign-in, nothing sent again.
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(signIns);
+    expect(posts()).toHaveLength(1);
+  });
+
   it('keeps the name of a terminal already in the fleet, here and on the backend', async () => {
     serve({
       'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
@@ -902,8 +957,29 @@ describe('sign-in and sign-out', () => {
     expect(ids(provider)).toEqual(['E1']);
 
     session.signIn('ada@fleet.test');
+    await until(() => gets() === before + 1);
+    await advance(POLL_PERIOD_MS);
+    await until(() => gets() === before + 2);
+  });
+
+  it('goes on with the fleet at a sign-in of the same user: a poll, no second load or service sign-in', async () => {
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'E1', status: 'OFFLINE' }] },
+    });
+    const session = new Session('ada@fleet.test');
+    const provider = backend.track(new DashboardProvider(backend.deps(SERVICE), session));
     await provider.loading;
+    session.signOut();
+    serve({
+      'POST /api/v1/auth/login': { body: { token: 'svc-1' } },
+      'GET /api/v1/devices': { body: [{ deviceId: 'E1', status: 'ONLINE' }] },
+    });
+    const before = gets();
+    session.signIn('ada@fleet.test');
+    await until(() => provider.devices[0].status === 'ONLINE');
     expect(gets()).toBe(before + 1);
+    expect(backend.server.requestsTo('/api/v1/auth/login')).toHaveLength(1);
     await advance(POLL_PERIOD_MS);
     await until(() => gets() === before + 2);
   });

@@ -1,30 +1,29 @@
 import { AUDIT_DONE } from '../audit/audit-entry';
-import { registrationAuditOutcome } from '../audit/audit-outcomes';
 import type { DeviceItem } from '../models/device-item';
 import type { UserModel } from '../models/user-model';
-import type { FleetOwner } from '../services/stored-keys';
 import { ChangeNotifier } from '../state/change-notifier';
 import type { ProviderDeps } from '../state/provider-deps';
-import { assignedEntry, formatLastSeen, mergeFleet, toggledEntry } from './dashboard-provider-fleet';
+import { formatLastSeen, toggledEntry } from './dashboard-provider-fleet';
+import { assignDashcam } from './fleet-assignment';
+import type { SafetyAlertCount } from '../actions/safety-alerts';
+import { FleetAlerts } from './fleet-alerts';
 import { FleetBackend } from './fleet-backend';
 import { FleetList } from './fleet-list';
 import { FLEET_MARKS, markFleet } from './fleet-marks';
 import { FleetPollSchedule } from './fleet-poll-schedule';
-import { FleetRegistrations } from './fleet-registrations';
-import { FleetStore, ownerOf, sameFleetOwner, type StoreWrite } from './fleet-store';
+import { FleetRegistrations, type RegistrationNotice } from './fleet-registrations';
+import { FleetStore, type StoreWrite } from './fleet-store';
+import { FleetLoad } from './fleet-load';
 import { FallbackFleetWork, InProcessFleetWork, type FleetWork } from './fleet-work';
 
 export { DeviceItem, type DeviceItemFields } from '../models/device-item';
 export { DEVICE_STORE_KEY, FLEET_OWNER_KEY, SELECTED_DEVICE_KEY } from '../services/stored-keys';
 export type { RegistrationOutcome } from './fleet-backend';
+export { registrationNoticeText, type RegistrationNotice } from './fleet-registrations';
 export { sameFleetOwner, writeFleetCopy, type StoreWrite } from './fleet-store';
+export { isAssignableTerminalId } from './fleet-assignment';
 
 export const POLL_PERIOD_MS = 5_000;
-
-/** A terminal id the user can assign: 1 to 20 letters and digits. */
-export function isAssignableTerminalId(id: string): boolean {
-  return /^[A-Za-z0-9]{1,20}$/.test(id);
-}
 
 /** The sign-in state the fleet follows: who is signed in, with change notifications. */
 export interface FleetSession {
@@ -45,13 +44,12 @@ export interface FleetSession {
  * read-only from outside and changes through an operation that notifies.
  *
  * Given the sign-in state, it follows it: after a sign-out nothing is loaded, polled or sent
- * until the next sign-in, and a sign-in by another user (another e-mail or tenant) starts from
- * an empty fleet.
+ * until the next sign-in; a sign-in by another user (another e-mail or tenant) starts from an
+ * empty fleet, one by the same user goes on with the fleet loaded before.
  */
 export class DashboardProvider extends ChangeNotifier {
-  readonly alertCount = 0;
-
   private readonly list = new FleetList();
+  private readonly alerts: FleetAlerts;
   /** Where the fleet's replies are decoded, merged and polled, and its store copy encoded. */
   private readonly work: FleetWork;
   private readonly backend: FleetBackend;
@@ -62,13 +60,7 @@ export class DashboardProvider extends ChangeNotifier {
   private active = true;
   /** Whether someone was signed in at the last look at the sign-in state. */
   private signedIn = false;
-  /** Whether the local store has been read into `devices`; later loads start from `devices`. */
-  private storeTaken = false;
-  /** The user whose fleet `devices` holds, once known. */
-  private owner: FleetOwner | null = null;
-  /** The last load got no usable list from the backend: the next poll loads again. */
-  private needsFullLoad = false;
-  #loading: Promise<void> | null = null;
+  private readonly loads: FleetLoad;
 
   constructor(
     private readonly deps: ProviderDeps,
@@ -80,12 +72,25 @@ export class DashboardProvider extends ChangeNotifier {
     this.work = worker === null ? inProcess() : new FallbackFleetWork(worker, inProcess);
     this.backend = new FleetBackend(deps, this.work);
     this.store = new FleetStore(deps.preferences, (devices) => this.work.storeCopy(devices));
+    this.alerts = new FleetAlerts(deps, () => this.notifyListeners());
     this.registrations = new FleetRegistrations(this.backend, this.list, {
       isActive: () => this.active,
       changed: async () => {
         this.notifyListeners();
         await this.writeStore();
       },
+    });
+    this.loads = new FleetLoad({
+      deps,
+      list: this.list,
+      work: this.work,
+      backend: this.backend,
+      store: this.store,
+      registrations: this.registrations,
+      isActive: () => this.active,
+      user: () => (session?.isAuthenticated ? session.user : null),
+      changed: () => this.notifyListeners(),
+      writeStore: () => this.writeStore(),
     });
     if (session !== undefined) {
       this.signedIn = session.isAuthenticated;
@@ -124,9 +129,37 @@ export class DashboardProvider extends ChangeNotifier {
     return this.list.offline;
   }
 
+  /**
+   * The critical and high safety events of the last 24 hours, refreshed with the poll at most
+   * once a minute; null until the events could be read once.
+   */
+  get safetyAlerts(): SafetyAlertCount | null {
+    return this.alerts.count;
+  }
+
+  /** The number shown as safety alerts: `safetyAlerts`' total, 0 while it is not known. */
+  get alertCount(): number {
+    return this.alerts.count?.total ?? 0;
+  }
+
   /** Refusals of registrations by terminal id (the backend's message), for the result dialog. */
   get registrationErrors(): ReadonlyMap<string, string> {
     return this.registrations.errors;
+  }
+
+  /**
+   * Assigned dashcams whose registration had to wait and has since ended (registered or
+   * refused), not yet told; `takeRegistrationNotices` tells them.
+   */
+  get registrationNotices(): readonly RegistrationNotice[] {
+    return this.registrations.notices;
+  }
+
+  /** Gives the untold registration notices, once: later calls give only newer ones. */
+  takeRegistrationNotices(): readonly RegistrationNotice[] {
+    const notices = this.registrations.takeNotices();
+    if (notices.length > 0) this.notifyListeners();
+    return notices;
   }
 
   /** How the latest write of the local device store ended (null before the first). */
@@ -136,7 +169,7 @@ export class DashboardProvider extends ChangeNotifier {
 
   /** The load under way, or the last one (tests and screens wait for it). */
   get loading(): Promise<void> {
-    return this.#loading ?? Promise.resolve();
+    return this.loads.running ?? Promise.resolve();
   }
 
   private start(): void {
@@ -157,23 +190,30 @@ export class DashboardProvider extends ChangeNotifier {
       return;
     }
     const user = session.user;
-    if (user !== null && this.owner !== null && !sameFleetOwner(this.owner, ownerOf(user))) {
+    if (user !== null && this.loads.belongsToOther(user)) {
       // The next load reads the store again, finds it belongs to someone else and takes it over.
       this.list.set([], null);
       this.registrations.forget();
-      this.owner = null;
-      this.storeTaken = false;
+      this.alerts.forget();
+      this.loads.forgetOwner();
       this.notifyListeners();
     }
     if (this.active) return;
     this.active = true;
-    this.start();
+    if (this.loads.hasLoaded) {
+      // The same user's fleet is still here, loaded: a poll brings it up to date, no new load.
+      this.schedule.start();
+      void this.pollDeviceOnlineStatus();
+    } else {
+      this.start();
+    }
   };
 
   private onPollTimer(): void {
     if (!this.active) return;
-    if (!this.needsFullLoad) void this.pollDeviceOnlineStatus();
-    else if (this.#loading === null) void this.loadDevicesFromDatabase();
+    if (!this.loads.needsFullLoad) void this.pollDeviceOnlineStatus();
+    else if (this.loads.running === null) void this.loadDevicesFromDatabase();
+    this.alerts.refreshIfDue();
   }
 
   /**
@@ -182,65 +222,7 @@ export class DashboardProvider extends ChangeNotifier {
    * backend answers, so that changes the user made meanwhile (an assignment) stay.
    */
   loadDevicesFromDatabase(): Promise<void> {
-    if (this.#loading !== null) return this.#loading;
-    const load = this.load().finally(() => {
-      if (this.#loading === load) this.#loading = null;
-    });
-    this.#loading = load;
-    return load;
-  }
-
-  private async load(): Promise<void> {
-    if (!this.active) return;
-    this.notifyListeners();
-    try {
-      const firstRead = !this.storeTaken;
-      await this.takeStore();
-      const server = this.active && (await this.backend.readFleet(() => this.active));
-      this.needsFullLoad = !server;
-      if (server) {
-        const stored = this.list.selected === null ? await this.store.readSelection() : null;
-        const merged = await this.work.mergeRead(() => this.list.devices);
-        // A vehicle selected while the list was merged stays selected.
-        this.list.set(merged, this.list.selected?.terminalId ?? stored);
-        markFleet(FLEET_MARKS.loadApplied);
-        // Where the platform tells when the screen has been painted, the loaded list is shown at
-        // once and the store write (long for thousands of entries) waits for that paint.
-        if (this.deps.afterPaint !== undefined) {
-          this.notifyListeners();
-          await this.deps.afterPaint();
-        }
-      }
-      // A load again after a failed one changes nothing while the backend stays away.
-      if (server || firstRead) await this.writeStore();
-      if (server) void this.registrations.flush();
-    } catch {
-      // The store could not be read: the list stays as it was, and the next poll loads again.
-      this.needsFullLoad = true;
-      this.list.recount();
-    }
-    this.notifyListeners();
-  }
-
-  /**
-   * At the first load: reads the local store (unless it belongs to another user) and the stored
-   * selection, and shows them at once. Entries the user added meanwhile come first.
-   */
-  private async takeStore(): Promise<void> {
-    if (this.storeTaken) return;
-    const user = this.session?.isAuthenticated ? this.session.user : null;
-    const owner = user === null ? null : ownerOf(user);
-    const stored = await this.store.read(owner);
-    if (owner !== null) this.owner = owner;
-    if (this.storeTaken) return;
-    this.storeTaken = true;
-    const present = new Set(this.list.devices.map((device) => device.terminalId));
-    const added = mergeFleet(stored.devices, []).filter((device) => !present.has(device.terminalId));
-    const devices = [...this.list.devices, ...added];
-    // A dashcam selected meanwhile stays selected.
-    if (this.list.selected === null) this.list.set(devices, stored.selection);
-    else this.list.setDevices(devices);
-    this.notifyListeners();
+    return this.loads.run();
   }
 
   /** "Live • 4G Cloud (JT1078)" when online, else the last-seen time in local time. */
@@ -288,34 +270,22 @@ export class DashboardProvider extends ChangeNotifier {
     vehicleNo: string,
     options: { keepName?: boolean } = {},
   ): Promise<DeviceItem | null> {
-    const id = terminalId.trim();
-    const vehicle = vehicleNo.trim();
-    if (!isAssignableTerminalId(id) || vehicle === '') return null;
-    const online = await this.backend.isConnected(id);
-    const existing = options.keepName === true ? this.list.entryFor(id) : undefined;
-    const { registers } = this.backend;
-    const item = assignedEntry({
-      terminalId: id,
-      vehicleNo: vehicle,
-      driver: driverName.trim(),
-      online,
-      plate: existing?.plate,
-      // A terminal that keeps its name is registered without one, so the backend keeps its own.
-      pendingRegistration: registers ? (existing === undefined ? vehicle : '') : undefined,
-    });
-    this.list.set([item, ...this.list.devices.filter((device) => device.terminalId !== id)], id);
-    this.registrations.setError(id, null);
-    this.notifyListeners();
-    await this.writeStore();
-    await this.store.writeSelection(id);
-    const registration = registers ? await this.registrations.send(id) : ({ kind: 'registered' } as const);
-    this.deps.audit?.record(
-      'assignDashcam',
-      { imei: id, plate: item.plate },
-      registrationAuditOutcome(registration),
+    const item = await assignDashcam(
+      {
+        deps: this.deps,
+        backend: this.backend,
+        list: this.list,
+        registrations: this.registrations,
+        changed: () => this.notifyListeners(),
+        store: async (selection) => {
+          await this.writeStore();
+          await this.store.writeSelection(selection);
+        },
+      },
+      { driverName, terminalId, vehicleNo, keepName: options.keepName === true },
     );
-    void this.pollDeviceOnlineStatus();
-    return this.list.entryFor(id) ?? item;
+    if (item !== null) void this.pollDeviceOnlineStatus();
+    return item;
   }
 
   /** Removes every entry of the terminal and selects the first remaining one. */

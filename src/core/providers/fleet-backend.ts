@@ -11,7 +11,7 @@ import {
   deviceEntries,
   isOnlineStatus,
 } from './dashboard-provider-fleet';
-import type { FleetWork, PolledList } from './fleet-work';
+import type { FleetListing, FleetWork, PolledList } from './fleet-work';
 
 // The fleet's backend calls: the device list of a load (with the service account), the online
 // poll, the connection check of an assignment and the registration. Each ends in a value the
@@ -35,7 +35,7 @@ export class FleetBackend {
   private readonly service: ServiceSession;
 
   constructor(
-    deps: ProviderDeps,
+    private readonly deps: ProviderDeps,
     private readonly work: FleetWork,
   ) {
     this.client = new DirectClient(deps);
@@ -50,8 +50,9 @@ export class FleetBackend {
   /**
    * Reads the backend's fleet into the fleet work (see `FleetWork.readFleet`), with the service
    * account when one is configured; the list is asked for only while `stillWanted()` holds after
-   * the sign-in. A malformed entry ends the list, the entries before it kept. False when nothing
-   * usable came back.
+   * the sign-in. A malformed entry ends the list, the entries before it kept. An empty list is an
+   * answer (a fleet with no dashcams yet); false when nothing usable came back: no list, or not
+   * one entry that could be read.
    */
   async readFleet(stillWanted: () => boolean): Promise<boolean> {
     let token: string | null = null;
@@ -65,17 +66,27 @@ export class FleetBackend {
     const read = await this.work.readFleet(this.client.request(endpoints.fleetList, [], { token })!);
     // Classified from the one decoding of the reply.
     this.client.report(read.outcome);
-    return read.hasDevices;
+    this.reportListing(read.listing);
+    return read.usable;
   }
 
   /**
    * The online poll applied to `current()` (see `FleetWork.poll`), or null for any status but
-   * 200 or a body that is not JSON.
+   * 200 or a body that is no device list.
    */
   async poll(current: () => readonly DeviceItem[]): Promise<PolledList | null> {
     const result = await this.work.poll(this.client.request(endpoints.fleetPoll, [])!, current);
     this.client.report(result.outcome);
+    this.reportListing(result.listing);
     return result.applied;
+  }
+
+  /**
+   * Tells the connection state whether the backend gave the fleet list or refused it (a 4xx: the
+   * fleet cannot be refreshed); other failures it hears of anyway.
+   */
+  private reportListing(listing: FleetListing): void {
+    if (listing !== null) this.deps.connection.reportFleetList(listing);
   }
 
   /** Whether the backend lists the terminal as connected; any failure counts as not. */

@@ -9,6 +9,20 @@ export interface RegistrationHost {
   changed(): Promise<void>;
 }
 
+/** How a registration that had to wait ended: to be told once. */
+export interface RegistrationNotice {
+  readonly terminalId: string;
+  /** The vehicle number it was registered with, else its plate. */
+  readonly name: string;
+  /** The backend's message when it refused it; null when it registered it. */
+  readonly refusal: string | null;
+}
+
+/** The words of a notice: "WPY-0726 registered.", or what the refusal said. */
+export function registrationNoticeText({ name, refusal }: RegistrationNotice): string {
+  return refusal === null ? `${name} registered.` : `${name} was not registered: ${refusal}.`;
+}
+
 /**
  * The outbox of registrations: an assigned dashcam waits (its entry's `pendingRegistration`,
  * stored with the fleet) until the backend took or refused it. Waiting ones are sent one at a
@@ -17,6 +31,7 @@ export interface RegistrationHost {
  */
 export class FleetRegistrations {
   #errors: ReadonlyMap<string, string> = new Map();
+  #notices: readonly RegistrationNotice[] = [];
   private flushing = false;
 
   constructor(
@@ -30,9 +45,22 @@ export class FleetRegistrations {
     return this.#errors;
   }
 
-  /** Drops the refusals (another user's fleet). */
+  /** Registrations that had waited and have ended since the notices were last taken. */
+  get notices(): readonly RegistrationNotice[] {
+    return this.#notices;
+  }
+
+  /** Gives the untold notices and forgets them. */
+  takeNotices(): readonly RegistrationNotice[] {
+    const notices = this.#notices;
+    this.#notices = [];
+    return notices;
+  }
+
+  /** Drops the refusals and the untold notices (another user's fleet). */
   forget(): void {
     this.#errors = new Map();
+    this.#notices = [];
   }
 
   /** Sets or (with null) clears the refusal of a terminal. */
@@ -46,9 +74,10 @@ export class FleetRegistrations {
 
   /**
    * Sends the waiting registration of the terminal's entry and records how the backend took it:
-   * registered or refused ends the wait (a refusal with its message), unreachable keeps it.
+   * registered or refused ends the wait (a refusal with its message), unreachable keeps it. One
+   * that had `waited` (sent again from the outbox) leaves a notice of how it ended.
    */
-  async send(terminalId: string): Promise<RegistrationOutcome> {
+  async send(terminalId: string, options: { waited?: boolean } = {}): Promise<RegistrationOutcome> {
     const entry = this.list.entryFor(terminalId);
     if (entry?.pendingRegistration === undefined) return { kind: 'registered' };
     const outcome = await this.backend.register(terminalId, entry.pendingRegistration);
@@ -58,7 +87,12 @@ export class FleetRegistrations {
       current.pendingRegistration === undefined ? null : current.with({ pendingRegistration: undefined }),
     );
     if (!ended) return outcome;
-    this.setError(terminalId, outcome.kind === 'refused' ? outcome.message : null);
+    const refusal = outcome.kind === 'refused' ? outcome.message : null;
+    this.setError(terminalId, refusal);
+    if (options.waited === true) {
+      const name = entry.pendingRegistration === '' ? entry.plate : entry.pendingRegistration;
+      this.#notices = [...this.#notices, { terminalId, name, refusal }];
+    }
     await this.host.changed();
     return outcome;
   }
@@ -74,7 +108,7 @@ export class FleetRegistrations {
     try {
       for (const terminalId of waiting) {
         if (!this.host.isActive()) break;
-        if ((await this.send(terminalId)).kind === 'unreachable') break;
+        if ((await this.send(terminalId, { waited: true })).kind === 'unreachable') break;
       }
     } finally {
       this.flushing = false;

@@ -1,7 +1,7 @@
 import type { DeviceItem } from '../models/device-item';
 import type { DirectCall } from '../services/api-service';
 import { applyDelta, decodeItems, listDelta, transferablesOf } from './fleet-delta';
-import type { FleetRead, FleetWork, PollResult, StoreCopy } from './fleet-work';
+import type { FleetListing, FleetRead, FleetWork, PollResult, StoreCopy } from './fleet-work';
 import type {
   FleetWorkDone,
   FleetWorkOp,
@@ -42,7 +42,7 @@ export class WorkerFleetWork implements FleetWork {
   async readFleet(call: DirectCall): Promise<FleetRead> {
     const done = await this.request({ kind: 'readFleet', call }, null);
     if (done.kind !== 'readFleet') throw unexpected(done);
-    return { outcome: done.outcome, hasDevices: done.hasDevices };
+    return { outcome: done.outcome, listing: done.listing, usable: done.usable };
   }
 
   async mergeRead(current: () => readonly DeviceItem[]): Promise<readonly DeviceItem[]> {
@@ -58,14 +58,17 @@ export class WorkerFleetWork implements FleetWork {
 
   async poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult> {
     let op: FleetWorkOp = { kind: 'poll', call };
+    // How the call listed the fleet; a poll of the same entries again makes no call.
+    let listing: FleetListing | undefined;
     for (;;) {
       const base = current();
       const { done, records } = await this.requestOn(base, op);
       if (done.kind !== 'poll') throw unexpected(done);
-      if (done.list === null) return { outcome: done.outcome, applied: null };
+      listing ??= done.listing;
+      if (done.list === null) return { outcome: done.outcome, listing, applied: null };
       const devices = done.unchanged ? base : this.rebuilt(base, done.list, records);
       if (current() === base) {
-        return { outcome: done.outcome, applied: { devices, interrupted: done.interrupted } };
+        return { outcome: done.outcome, listing, applied: { devices, interrupted: done.interrupted } };
       }
       // The list changed while the worker polled: the same entries again, on the list as it is now.
       op = { kind: 'poll', call: null };

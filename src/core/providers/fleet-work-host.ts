@@ -25,8 +25,10 @@ import {
   entriesOfBody,
   fetchBody,
   fleetOfBody,
+  listingOf,
   mergeList,
   pollList,
+  type FleetListing,
   type StoreCopy,
 } from './fleet-work';
 
@@ -68,9 +70,10 @@ export class FleetWorkHost {
     };
     switch (op.kind) {
       case 'readFleet': {
-        const { outcome, body } = await fetchBody(this.http, op.call, this.clock);
-        this.server = fleetOfBody(body);
-        return done({ kind: 'readFleet', outcome, hasDevices: this.server !== null });
+        const fetched = await fetchBody(this.http, op.call, this.clock);
+        this.server = fleetOfBody(fetched.body);
+        const usable = this.server !== null;
+        return done({ kind: 'readFleet', outcome: fetched.outcome, listing: listingOf(fetched), usable });
       }
       case 'merge': {
         const list = this.replaceMirror(id, mergeList(this.mirror, this.server));
@@ -78,12 +81,15 @@ export class FleetWorkHost {
       }
       case 'poll': {
         let outcome: CallOutcome = 'answered';
+        // A poll of the last entries again made no call: nothing to tell the connection state.
+        let listing: FleetListing = null;
         if (op.call !== null) {
           const fetched = await fetchBody(this.http, op.call, this.clock);
           outcome = fetched.outcome;
+          listing = listingOf(fetched);
           const entries = entriesOfBody(fetched.body);
           if (entries === null) {
-            return done({ kind: 'poll', outcome, list: null, unchanged: true, interrupted: false });
+            return done({ kind: 'poll', outcome, listing, list: null, unchanged: true, interrupted: false });
           }
           this.pollEntries = entries;
         }
@@ -93,7 +99,7 @@ export class FleetWorkHost {
         const list = unchanged
           ? { length: before.length, placement: { kind: 'replaced' as const, positions: new Int32Array(0) } }
           : this.replaceMirror(id, polled.devices);
-        return done({ kind: 'poll', outcome, list, unchanged, interrupted: polled.interrupted });
+        return done({ kind: 'poll', outcome, listing, list, unchanged, interrupted: polled.interrupted });
       }
       case 'storeCopy': {
         const encoded = encodeStoreCopy(this.mirror);

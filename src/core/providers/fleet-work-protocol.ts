@@ -1,6 +1,7 @@
 import type { DirectCall } from '../services/api-service';
 import type { CallOutcome } from '../services/connection-state';
 import type { EncodedItems, ListDelta } from './fleet-delta';
+import type { FleetListing } from './fleet-work';
 
 // The messages between the fleet's worker and the app. Every request carries the change of the
 // app's list since the worker last saw it (`sync`); the worker keeps that list as its mirror, and
@@ -25,10 +26,17 @@ export interface FleetWorkRequest {
 export type ResultShape = Pick<ListDelta, 'length' | 'placement'>;
 
 export type FleetWorkDone =
-  | { kind: 'readFleet'; outcome: CallOutcome; hasDevices: boolean }
+  | { kind: 'readFleet'; outcome: CallOutcome; listing: FleetListing; usable: boolean }
   | { kind: 'merge'; list: ResultShape }
   /** `list` null: the reply was unusable; `unchanged`: the list stayed as it was. */
-  | { kind: 'poll'; outcome: CallOutcome; list: ResultShape | null; unchanged: boolean; interrupted: boolean }
+  | {
+      kind: 'poll';
+      outcome: CallOutcome;
+      listing: FleetListing;
+      list: ResultShape | null;
+      unchanged: boolean;
+      interrupted: boolean;
+    }
   | { kind: 'storeCopy'; own: number; others: number }
   | { kind: 'storeText'; text: string };
 

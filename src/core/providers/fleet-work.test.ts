@@ -166,7 +166,7 @@ async function run(work: FleetWork, fleet: Case) {
   const read = await work.readFleet(call(fleet.load));
   seen.push(read);
   let devices: readonly DeviceItem[] = fleet.local;
-  if (read.hasDevices) devices = await work.mergeRead(() => devices);
+  if (read.usable) devices = await work.mergeRead(() => devices);
   seen.push(fields(devices));
   for (const reply of fleet.polls) {
     const result = await work.poll(call(reply), () => devices);

@@ -8,6 +8,7 @@ import {
   checkLastSeenZone,
   deviceEntries,
   FleetIndex,
+  isDeviceList,
   mergeFleet,
   PollInterrupted,
   pollFleet,
@@ -20,15 +21,26 @@ import {
 // in-process in tests and in Node (`InProcessFleetWork`). Both run the functions of this file on
 // the same inputs, so both give the same lists.
 
-/** A fleet-list call made: how the connection state counts it, and whether it listed any device. */
+/**
+ * How a fleet-list reply listed the fleet, for the connection state: "list" for a device list,
+ * "refused" for a 4xx (the fleet cannot be refreshed), null for anything else.
+ */
+export type FleetListing = 'list' | 'refused' | null;
+
+/**
+ * A fleet-list call made: how the connection state counts it, how it listed the fleet, and
+ * whether its list is usable (an empty list is: a fleet with no dashcams yet).
+ */
 export interface FleetRead {
   readonly outcome: CallOutcome;
-  readonly hasDevices: boolean;
+  readonly listing: FleetListing;
+  readonly usable: boolean;
 }
 
-/** A poll call made: how it counts, and the list after it (null for anything but a 200 JSON reply). */
+/** A poll call made: how it counts, and the list after it (null for anything but a 200 device list). */
 export interface PollResult {
   readonly outcome: CallOutcome;
+  readonly listing: FleetListing;
   readonly applied: PolledList | null;
 }
 
@@ -55,7 +67,7 @@ export interface StoreCopy {
 export interface FleetWork {
   /**
    * Makes the load's fleet-list call and keeps its list for `mergeRead`. Anything but a 200
-   * reply, a reply that is not JSON, or one that lists no usable device, has no devices.
+   * device list, or a list of entries none of which could be read, is not usable.
    */
   readFleet(call: DirectCall): Promise<FleetRead>;
   /**
@@ -77,6 +89,8 @@ export interface FleetWork {
 /** A direct call made for its body: how it counts, and a 200 reply's body, decoded once. */
 export interface FetchedBody {
   readonly outcome: CallOutcome;
+  /** The reply's status; null when no reply came. */
+  readonly status: number | null;
   /** The body of a 200 reply; null for any other reply or none. */
   readonly body: DecodedBody | null;
 }
@@ -87,23 +101,33 @@ export interface FetchedBody {
  */
 export async function fetchBody(http: FetchLike, call: DirectCall, clock: Clock): Promise<FetchedBody> {
   const reply = await directBytesCall(http, call, clock);
-  if (reply === null) return { outcome: 'unreachable', body: null };
-  if (reply.status < 200 || reply.status >= 300)
-    return { outcome: replyOutcome(reply.status, ''), body: null };
+  if (reply === null) return { outcome: 'unreachable', status: null, body: null };
+  const { status } = reply;
+  if (status < 200 || status >= 300) return { outcome: replyOutcome(status, ''), status, body: null };
   const body = decodedBody(new TextDecoder().decode(reply.bytes));
-  return { outcome: body.usable ? 'answered' : 'unreachable', body: reply.status === 200 ? body : null };
+  return { outcome: body.usable ? 'answered' : 'unreachable', status, body: status === 200 ? body : null };
 }
 
-/** The server entries of a fleet-list body (null: none usable). */
-export function fleetOfBody(body: DecodedBody | null): DeviceItem[] | null {
-  if (body === null || !body.json) return null;
-  const server = serverDevices(deviceEntries(body.value));
-  return server.length === 0 ? null : server;
-}
-
-/** The entries of a poll body (null for a body that is not JSON). */
+/** The entries of a 200 device list (a list, or an object's "devices" list); null for any other body. */
 export function entriesOfBody(body: DecodedBody | null): readonly unknown[] | null {
-  return body === null || !body.json ? null : deviceEntries(body.value);
+  return body === null || !body.json || !isDeviceList(body.value) ? null : deviceEntries(body.value);
+}
+
+/** How a fetched fleet-list reply listed the fleet (see `FleetListing`). */
+export function listingOf(fetched: FetchedBody): FleetListing {
+  if (entriesOfBody(fetched.body) !== null) return 'list';
+  return fetched.status !== null && fetched.status >= 400 && fetched.status < 500 ? 'refused' : null;
+}
+
+/**
+ * The server entries of a fleet-list body. An empty list is an answer; null when nothing usable
+ * came back: no device list, or not one entry that could be read.
+ */
+export function fleetOfBody(body: DecodedBody | null): DeviceItem[] | null {
+  const entries = entriesOfBody(body);
+  if (entries === null) return null;
+  const server = serverDevices(entries);
+  return server.length === 0 && entries.length > 0 ? null : server;
 }
 
 /** `pollFleet` of `entries` over `devices`, a malformed entry ending it with the changes before it. */
@@ -174,9 +198,9 @@ export class InProcessFleetWork implements FleetWork {
   ) {}
 
   async readFleet(call: DirectCall): Promise<FleetRead> {
-    const { outcome, body } = await fetchBody(this.http, call, this.clock);
-    this.server = fleetOfBody(body);
-    return { outcome, hasDevices: this.server !== null };
+    const fetched = await fetchBody(this.http, call, this.clock);
+    this.server = fleetOfBody(fetched.body);
+    return { outcome: fetched.outcome, listing: listingOf(fetched), usable: this.server !== null };
   }
 
   async mergeRead(current: () => readonly DeviceItem[]): Promise<readonly DeviceItem[]> {
@@ -184,10 +208,12 @@ export class InProcessFleetWork implements FleetWork {
   }
 
   async poll(call: DirectCall, current: () => readonly DeviceItem[]): Promise<PollResult> {
-    const { outcome, body } = await fetchBody(this.http, call, this.clock);
-    const entries = entriesOfBody(body);
-    if (entries === null) return { outcome, applied: null };
-    return { outcome, applied: pollList(current(), this.index, entries) };
+    const fetched = await fetchBody(this.http, call, this.clock);
+    const { outcome } = fetched;
+    const listing = listingOf(fetched);
+    const entries = entriesOfBody(fetched.body);
+    if (entries === null) return { outcome, listing, applied: null };
+    return { outcome, listing, applied: pollList(current(), this.index, entries) };
   }
 
   async storeCopy(devices: readonly DeviceItem[]): Promise<StoreCopy> {

@@ -128,4 +128,51 @@ describe('ConnectionState fed by backend calls', () => {
     expect(connection.tokenRefusals).toBe(2);
     expect(notified).toBe(3);
   });
+
+  it('is checking until the first call has ended, whatever its outcome', async () => {
+    for (const reply of [{ destroy: true }, { status: 200, body: [] }, { status: 404, body: {} }]) {
+      const { direct, connection } = setup();
+      expect([connection.checking, connection.view]).toEqual([true, { kind: 'checking' }]);
+      server.handle(() => reply);
+      await direct();
+      expect(connection.checking).toBe(false);
+      expect(connection.view.kind).not.toBe('checking');
+    }
+  });
+});
+
+describe('ConnectionState view', () => {
+  it('tells the most serious state, each since its moment, and returns to live', () => {
+    const clock = new ManualClock(1_000);
+    const connection = new ConnectionState(clock);
+    const kinds: string[] = [];
+    connection.addListener(() => kinds.push(connection.view.kind));
+    connection.report('answered');
+    clock.advance(1_000);
+    connection.reportFleetList('refused');
+    connection.reportFleetList('refused');
+    expect(connection.view).toEqual({ kind: 'fleetRefused', since: 2_000 });
+    clock.advance(1_000);
+    connection.report('tokenRefused');
+    expect(connection.view).toEqual({ kind: 'signInRefused', since: 3_000 });
+    clock.advance(1_000);
+    connection.report('unreachable');
+    expect(connection.view).toEqual({ kind: 'unreachable', since: 4_000 });
+    connection.report('answered');
+    connection.clearTokenRefused();
+    expect(connection.view).toEqual({ kind: 'fleetRefused', since: 2_000 });
+    connection.reportFleetList('list');
+    expect(connection.view).toEqual({ kind: 'live' });
+    // Each change told once; the repeated refusal and a list while live add nothing.
+    connection.reportFleetList('list');
+    expect(kinds).toEqual([
+      'live',
+      'fleetRefused',
+      'signInRefused',
+      'unreachable',
+      'signInRefused',
+      'fleetRefused',
+      'live',
+    ]);
+  });
 });

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test-support/manual-clock';
 import { createTestRegistry } from '../../test-support/test-registry';
 import { RegistryProvider } from '../state/hooks';
-import { offlineNoticeText, onlineCountText } from './connection-notice';
+import type { BackendView } from '../services/connection-state';
+import { connectionNoticeText, offlineNoticeText, onlineCountText } from './connection-notice';
 import { Screen } from './screen';
 
 describe('the connection notice', () => {
@@ -17,6 +18,25 @@ describe('the connection notice', () => {
     ['the saved vehicle', new Date(2025, 2, 14, 0, 0), 'Offline: showing the saved vehicle from 00:00'],
   ])('words "%s" with the local time the backend went away', (shows, since, text) => {
     expect(offlineNoticeText(shows, since.getTime())).toBe(text);
+  });
+
+  it.each<[BackendView, string | null]>([
+    [{ kind: 'checking' }, null],
+    [{ kind: 'live' }, null],
+    [
+      { kind: 'unreachable', since: new Date(2025, 2, 14, 10, 42).getTime() },
+      'Offline: showing the saved fleet from 10:42',
+    ],
+    [
+      { kind: 'signInRefused', since: new Date(2025, 2, 14, 9, 5).getTime() },
+      'Sign-in refused: showing the saved fleet from 09:05',
+    ],
+    [
+      { kind: 'fleetRefused', since: new Date(2025, 2, 14, 23, 59).getTime() },
+      'Fleet list refused by the server since 23:59: the vehicles shown are the saved copy',
+    ],
+  ])('words the state %j as %j', (view, text) => {
+    expect(connectionNoticeText(view, 'the saved fleet')).toBe(text);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Check, Trash2 } from 'lucide-react';
 import { memo, useCallback } from 'react';
 import type { DeviceItem } from '../../../core/providers/dashboard-provider';
 import { roundedMph } from '../../../core/theme/status-display';
+import { capText } from '../../../core/widgets/clamped-text';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { CHEVRON_MASK, MaskIcon, VIDEO_MASK, VIDEO_OFF_MASK } from './device-row-icons';
 
@@ -11,6 +12,14 @@ import { CHEVRON_MASK, MaskIcon, VIDEO_MASK, VIDEO_OFF_MASK } from './device-row
  */
 const DEVICE_ROW_HEIGHT = 76;
 const DEVICE_ROW_GAP = 10;
+/**
+ * The most characters of each backend text a row shows, so that a row stays a few lines tall
+ * whatever the backend sends: the texts wrap whole (nothing of what is shown is hidden; the
+ * status pill follows the plate's last word) and a longer one ends in "…".
+ */
+const PLATE_MAX = 100;
+const TERMINAL_ID_MAX = 64;
+const LAST_PING_MAX = 120;
 
 export type DeviceAction = (device: DeviceItem) => void;
 
@@ -78,8 +87,8 @@ export const DeviceListItem = memo(function DeviceListItem({
 
         <span className="flex min-w-0 flex-1 flex-col">
           {/* The pill flows after the plate's last word, so a long plate wraps at its spaces. */}
-          <span className="text-sm leading-snug font-bold break-words text-text-primary">
-            {device.plate}
+          <span className="text-sm leading-snug font-bold wrap-anywhere text-text-primary">
+            {capText(device.plate, PLATE_MAX)}
             <span
               className={`ml-2 inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 align-[1px] text-[9px] leading-none font-bold tracking-[0.4px] whitespace-nowrap ${colors.pill}`}
             >
@@ -89,14 +98,16 @@ export const DeviceListItem = memo(function DeviceListItem({
           </span>
           <span className="mt-1.5 flex flex-wrap items-center gap-x-1.5 gap-y-1">
             <span className="min-w-0 rounded bg-raised px-1.5 py-0.5 font-mono text-[9.5px] text-text-secondary wrap-anywhere">
-              {`IMEI: ${device.terminalId}`}
+              {`IMEI: ${capText(device.terminalId, TERMINAL_ID_MAX)}`}
             </span>
             {mph !== null && (
               <span className="shrink-0 rounded bg-success/15 px-1.5 py-0.5 text-[9.5px] font-bold text-success">
                 {`${mph} mph`}
               </span>
             )}
-            <span className="min-w-0 text-[10.5px] text-text-muted wrap-anywhere">{device.lastPing}</span>
+            <span className="min-w-0 text-[10.5px] text-text-muted wrap-anywhere">
+              {capText(device.lastPing, LAST_PING_MAX)}
+            </span>
           </span>
         </span>
 

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { Hand } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
+import type { BackendView } from '../../../core/services/connection-state';
 import { roleDisplay } from '../../../core/theme/status-display';
 import { brandGradient, palette } from '../../../core/theme/palette';
 import { BrandTile, GradientText } from '../../../core/widgets/brand';
@@ -21,6 +22,18 @@ export function timeNow(now: Date = new Date()): string {
   return format(now, 'MM/dd/yyyy hh:mm:ss a');
 }
 
+/**
+ * A time zone (the phone's unless given) as the clock's label: its region and place, then its
+ * short name at `now` as `Intl` gives it in `locale` ("America / New York (EST)"), or the offset
+ * where the locale has no short name ("Europe / Berlin (GMT+1)").
+ */
+export function zoneLabel(now: Date = new Date(), locale?: string, timeZone?: string): string {
+  const format = new Intl.DateTimeFormat(locale, { timeZoneName: 'short', timeZone });
+  const short = format.formatToParts(now).find((part) => part.type === 'timeZoneName')?.value ?? '';
+  const place = format.resolvedOptions().timeZone.replaceAll('_', ' ').replaceAll('/', ' / ');
+  return short === '' ? place : `${place} (${short})`;
+}
+
 /** The part of `name` before its first space. */
 export function firstNameOf(name: string): string {
   const space = name.indexOf(' ');
@@ -33,12 +46,12 @@ export function firstNameOf(name: string): string {
  */
 export const DashboardHeader = memo(function DashboardHeader({
   user,
-  offline,
+  view,
   onAvatar,
 }: {
   user: UserModel | null;
-  /** The backend cannot be reached: the badge says so instead of claiming a live link. */
-  offline: boolean;
+  /** The backend's state: the badge claims a live link only while calls are answered. */
+  view: BackendView;
   onAvatar: () => void;
 }) {
   return (
@@ -59,16 +72,26 @@ export const DashboardHeader = memo(function DashboardHeader({
         </div>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-1.5">
-        {offline ? (
-          <StatusBadge label="OFFLINE" color={palette.warning} showDot />
-        ) : (
-          <StatusBadge label="JT808/1078 ONLINE" color={palette.success} showDot />
-        )}
+        <ConnectionBadge view={view} />
         <AvatarButton avatar={user === null ? 'U' : user.avatar} onTap={onAvatar} />
       </div>
     </div>
   );
 });
+
+const CONNECTION_BADGES: Record<BackendView['kind'], { label: string; color: string; dot: boolean }> = {
+  checking: { label: 'CHECKING…', color: palette.dim, dot: false },
+  live: { label: 'JT808/1078 ONLINE', color: palette.success, dot: true },
+  unreachable: { label: 'OFFLINE', color: palette.warning, dot: true },
+  signInRefused: { label: 'SIGN-IN REFUSED', color: palette.warning, dot: true },
+  fleetRefused: { label: 'FLEET NOT REFRESHED', color: palette.warning, dot: true },
+};
+
+/** The header's connection badge: neutral until a call answered, a warning for a saved copy. */
+function ConnectionBadge({ view }: { view: BackendView }) {
+  const { label, color, dot } = CONNECTION_BADGES[view.kind];
+  return <StatusBadge label={label} color={color} showDot={dot} />;
+}
 
 /**
  * The avatar that opens the profile. Its name starts with the letters it shows ("DA, profile"),
@@ -111,7 +134,6 @@ export function WelcomeCard({ user }: { user: UserModel | null }) {
         </div>
         <div className="shrink-0 text-right">
           <DashboardClock />
-          <div className="mt-1 text-[10px] text-text-muted">US / Eastern (EST)</div>
         </div>
       </div>
     </GlassCard>
@@ -136,7 +158,11 @@ function GreetingLine({ firstName }: { firstName: string }) {
   );
 }
 
-/** The local time, updated every second; only this line re-renders at a tick. */
+/**
+ * The local time and the phone's time zone, updated every second (the zone's short name changes
+ * with summer time, its place when the phone's zone is changed); only these lines re-render at a
+ * tick.
+ */
 function DashboardClock() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -144,11 +170,16 @@ function DashboardClock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <div
-      data-testid="dashboard-clock"
-      className="font-mono text-[11px] font-semibold text-accent tabular-nums"
-    >
-      {timeNow(now)}
-    </div>
+    <>
+      <div
+        data-testid="dashboard-clock"
+        className="font-mono text-[11px] font-semibold text-accent tabular-nums"
+      >
+        {timeNow(now)}
+      </div>
+      <div data-testid="dashboard-zone" className="mt-1 text-[10px] text-text-muted">
+        {zoneLabel(now)}
+      </div>
+    </>
   );
 }

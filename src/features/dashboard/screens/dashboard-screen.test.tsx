@@ -12,8 +12,11 @@ import { MemoryPreferences } from '../../../platform/preferences';
 import { paths } from '../../../routes';
 import { iconName } from '../../../test-support/icon-name';
 import { page, renderScreen } from '../../../test-support/render-screen';
-import { ScriptedServer } from '../../../test-support/scripted-server';
+import { heldReply, ScriptedServer } from '../../../test-support/scripted-server';
+import { endpoints } from '../../../core/services/endpoints';
 import { DashboardScreen } from './dashboard-screen';
+import { zoneLabel } from './dashboard-header';
+import { ManualClock } from '../../../test-support/manual-clock';
 import { device, signInEntries, SIGNED_IN_USER } from '../../../test-support/builders';
 
 /** Memory preferences that tell when the fleet load has written the device store back. */
@@ -34,6 +37,7 @@ afterEach(() => {
 });
 
 interface Setup {
+  clock?: ManualClock;
   devices?: DeviceItem[];
   selected?: string;
   user?: Record<string, string> | null;
@@ -48,6 +52,7 @@ async function renderDashboard({
   user = SIGNED_IN_USER,
   apiOrigin,
   config = {},
+  clock,
 }: Setup = {}) {
   const preferences = new WatchedPreferences({
     [DEVICE_STORE_KEY]: JSON.stringify(devices.map((d) => d.toJson())),
@@ -57,12 +62,20 @@ async function renderDashboard({
   const shown = renderScreen({
     routes: [
       { path: paths.dashboard.path, Component: DashboardScreen },
-      ...[paths.login, paths.camera, paths.playback, paths.fleet, paths.deviceManagement].map((location) =>
-        page(location.path),
-      ),
+      ...[
+        paths.login,
+        paths.camera,
+        paths.playback,
+        paths.fleet,
+        paths.deviceManagement,
+        paths.events,
+        paths.quotas,
+        paths.audit,
+      ].map((location) => page(location.path)),
     ],
     at: paths.dashboard.path,
     preferences,
+    clock,
     config: apiOrigin === undefined ? config : { ...config, apiOrigin },
     messages: true,
   });
@@ -104,7 +117,36 @@ describe('DashboardScreen welcome card', () => {
     await renderDashboard();
     expect(screen.getByTestId('welcome-line')).toHaveTextContent(`Good ${word}, Ada!`);
     expect(screen.getByTestId('dashboard-clock')).toHaveTextContent(clock);
-    expect(screen.getByText('US / Eastern (EST)')).toBeInTheDocument();
+    // The tests run in New York; mid-March is summer time there.
+    expect(screen.getByTestId('dashboard-zone')).toHaveTextContent('America / New York (EDT)');
+  });
+
+  it.each([
+    ['New York in winter', 'America/New_York', 'en-US', new Date(2025, 0, 5), 'America / New York (EST)'],
+    [
+      'Berlin in winter, in British English',
+      'Europe/Berlin',
+      'en-GB',
+      new Date(2025, 0, 5),
+      'Europe / Berlin (CET)',
+    ],
+    [
+      'Berlin in summer, in British English',
+      'Europe/Berlin',
+      'en-GB',
+      new Date(2025, 6, 5),
+      'Europe / Berlin (CEST)',
+    ],
+    [
+      'Berlin where the locale has no short name',
+      'Europe/Berlin',
+      'en-US',
+      new Date(2025, 0, 5),
+      'Europe / Berlin (GMT+1)',
+    ],
+    ['UTC', 'UTC', 'en-US', new Date(2025, 0, 5), 'UTC (UTC)'],
+  ])("labels the clock with the phone's zone: %s", (_name, zone, locale, at, label) => {
+    expect(zoneLabel(at, locale, zone)).toBe(label);
   });
 
   it('ticks the clock every second', async () => {
@@ -177,7 +219,8 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(screen.getByText('0 online • 0 offline')).toBeInTheDocument();
     // Nothing answers at the test's backend origin: the count is the saved copy's, and says so.
     expect(screen.getByText('0 ONLINE (SAVED)')).toBeInTheDocument();
-    expect(screen.getByText('0 mi')).toBeInTheDocument();
+    expect(within(statCard('Fleet Mileage')).getByText('≈ 0 mi')).toBeInTheDocument();
+    expect(within(statCard('Fleet Mileage')).getByText('Estimate: 34.2 mi per vehicle')).toBeInTheDocument();
     expect(screen.getByText('0 Terminals')).toBeInTheDocument();
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('LIVE GPS');
     expect(screen.getByTestId('map-strip')).toHaveTextContent(
@@ -186,7 +229,9 @@ describe('DashboardScreen fleet figures and map', () => {
     const map = screen.getByTestId('live-truck-map');
     expect(within(map).getByText('Active Truck')).toBeInTheDocument();
     expect(within(map).getByText('26 MPH')).toBeInTheDocument();
-    expect(within(statCard('Safety Alerts')).getByText('0')).toBeInTheDocument();
+    // No event could be read: no figure, and no badge.
+    expect(within(statCard('Safety Alerts')).getByText('—')).toBeInTheDocument();
+    expect(within(statCard('Safety Alerts')).queryByText('CRITICAL')).toBeNull();
     // Nothing answers at the test's backend origin: the figures are the saved copy.
     expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
     expect(rows()).toHaveLength(0);
@@ -203,7 +248,7 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(statCard('Active Fleet')).getByText('3')).toBeInTheDocument();
     expect(screen.getByText('1 online • 1 offline')).toBeInTheDocument();
     expect(screen.getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
-    expect(screen.getByText('103 mi')).toBeInTheDocument();
+    expect(screen.getByText('≈ 103 mi')).toBeInTheDocument();
     expect(screen.getByText('3 Terminals')).toBeInTheDocument();
     expect(rows().map((r) => r.dataset.terminalId)).toEqual(['1001', '1002', '1003']);
   });
@@ -223,6 +268,16 @@ describe('DashboardScreen fleet figures and map', () => {
     expect(within(map).getByText('Parked Van')).toBeInTheDocument();
     expect(within(map).getByText('6 MPH')).toBeInTheDocument();
     expect(screen.getByTestId('map-plate-chip')).toHaveTextContent('Parked Van');
+  });
+
+  it('holds a huge plate, last-seen text and terminal id of a row to a few lines', async () => {
+    const huge = 'Q'.repeat(100_000);
+    await renderDashboard({ devices: [device({ terminalId: huge, plate: huge, lastPing: huge })] });
+    const [only] = rows();
+    // Each shown whole up to its cap: the plate 100 characters, the id 64, the last-seen text 120.
+    expect(only.textContent!.length).toBeLessThan(400);
+    expect(within(only).getByText(/^IMEI: Q+…$/).textContent).toBe(`IMEI: ${'Q'.repeat(63)}…`);
+    expect(within(only).getByText(/^Q{119}…$/)).toBeInTheDocument();
   });
 
   it('shows a speed chip in whole mph only for a moving device', async () => {
@@ -274,6 +329,89 @@ describe('DashboardScreen connection state', () => {
     expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
     expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
     expect(screen.queryByTestId('offline-notice')).not.toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen before the backend answered, and when it refuses', () => {
+  const header = () => screen.getByTestId('dashboard-header');
+
+  it('is checking, with neutral texts, until the first call has ended', async () => {
+    const server = await ScriptedServer.forTest();
+    const { reply, release } = heldReply({ status: 200, body: [] });
+    server.handle(() => reply);
+    const preferences = new MemoryPreferences({
+      [DEVICE_STORE_KEY]: JSON.stringify([device({ terminalId: '861', status: 'ONLINE' }).toJson()]),
+      ...signInEntries({ user: SIGNED_IN_USER }),
+    });
+    const { registry } = renderScreen({
+      routes: [{ path: paths.dashboard.path, Component: DashboardScreen }],
+      at: paths.dashboard.path,
+      preferences,
+      backend: server,
+    });
+    await act(() => registry.auth.ready);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(within(header()).getByText('CHECKING…')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Checking…')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
+    expect(screen.queryByText('JT808/1078 ONLINE')).toBeNull();
+    expect(screen.queryByText('Database Synced')).toBeNull();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    release();
+    expect(await within(header()).findByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(within(statCard('Telemetry')).getByText('Database Synced')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "the user's call",
+      '/api/v1/events',
+      'SIGN-IN REFUSED',
+      'Sign-in refused: showing the saved fleet from 10:42',
+    ],
+    [
+      'the fleet list',
+      '/api/v1/devices',
+      'FLEET NOT REFRESHED',
+      'Fleet list refused by the server since 10:42: the vehicles shown are the saved copy',
+    ],
+  ])('shows the saved copy as one when the backend refuses %s (401)', async (_, refused, badge, notice) => {
+    const server = await ScriptedServer.forTest();
+    let refusing = false;
+    server.handle((request) =>
+      refusing && request.url.startsWith(refused)
+        ? { status: 401, body: { message: 'Token expired' } }
+        : { status: 200, body: request.url.startsWith('/api/v1/events') ? { events: [] } : [] },
+    );
+    const { registry, dashboard } = await renderDashboard({
+      devices: [device({ terminalId: '861', status: 'ONLINE' })],
+      apiOrigin: server.origin,
+    });
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    refusing = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 42, 5));
+    await act(async () => {
+      await registry.deps.api.call(endpoints.safetyEvents, []).catch(() => undefined);
+      await dashboard.pollDeviceOnlineStatus();
+    });
+    expect(within(header()).getByText(badge)).toBeInTheDocument();
+    expect(within(header()).queryByText('JT808/1078 ONLINE')).toBeNull();
+    expect(within(statCard('Telemetry')).getByText('Saved copy')).toBeInTheDocument();
+    expect(within(statCard('Active Fleet')).getByText('1 ONLINE (SAVED)')).toBeInTheDocument();
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(notice);
+  });
+
+  it('is live again once the fleet list is given after a refusal', async () => {
+    const server = await ScriptedServer.forTest();
+    let status = 403;
+    server.handle(() => ({ status, body: [] }));
+    const { dashboard } = await renderDashboard({ apiOrigin: server.origin });
+    expect(within(header()).getByText('FLEET NOT REFRESHED')).toBeInTheDocument();
+    status = 200;
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    expect(within(header()).getByText('JT808/1078 ONLINE')).toBeInTheDocument();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
   });
 });
 
@@ -518,15 +656,55 @@ describe('DashboardScreen assignment sheet', () => {
     await user.type(sheet.imei, '86901234');
     await user.click(sheet.assign);
     const dialog = await screen.findByTestId('assignment-result', {}, { timeout: 5000 });
+    // Nothing has reached the server: the title says what happened.
+    expect(within(dialog).getByText('Saved on this phone')).toBeInTheDocument();
+    expect(within(dialog).queryByText('Camera Assigned Successfully!')).toBeNull();
     expect(within(dialog).getByTestId('registration-note')).toHaveTextContent(
-      'Saved on this phone; it will be registered when the server is reachable.',
+      'It will be registered when the server is reachable.',
     );
-    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
 
     down = false;
     await act(() => dashboard.pollDeviceOnlineStatus());
     await waitFor(() => expect(within(dialog).queryByTestId('registration-note')).toBeNull());
+    expect(within(dialog).getByText('Camera Assigned Successfully!')).toBeInTheDocument();
     expect(server.requests.some((r) => r.method === 'POST' && r.url === '/api/v1/devices')).toBe(true);
+    // Told once, with the vehicle it was registered as (once the dialog no longer covers the screen).
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(await screen.findByText('Customer Dashcam (VEH-0795) registered.')).toBeInTheDocument();
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    expect(screen.getAllByText('Customer Dashcam (VEH-0795) registered.')).toHaveLength(1);
+    expect(dashboard.registrationNotices).toEqual([]);
+  });
+
+  it('tells a registration that ended while the dashboard was not shown when it is shown again', async () => {
+    const server = await ScriptedServer.forTest();
+    let down = true;
+    server.handle((request) => {
+      if (down) return { destroy: true };
+      if (request.url === '/api/v1/auth/login') return { status: 200, body: { token: 'svc' } };
+      if (request.method === 'POST') return { status: 422, body: { message: 'Unknown terminal model' } };
+      return { status: 200, body: [] };
+    });
+    const { user, dashboard, router } = await renderDashboard({
+      apiOrigin: server.origin,
+      config: { serviceUsername: 'svc', servicePassword: 'pw' },
+    });
+    const sheet = await openSheet(user);
+    await user.type(sheet.imei, '86901234');
+    await user.clear(screen.getByLabelText('Vehicle Name / Number Plate'));
+    await user.type(screen.getByLabelText('Vehicle Name / Number Plate'), 'WPY-0726');
+    await user.click(sheet.assign);
+    const dialog = await screen.findByTestId('assignment-result', {}, { timeout: 5000 });
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await act(() => router.navigate(paths.fleet.path));
+    down = false;
+    await act(() => dashboard.pollDeviceOnlineStatus());
+    await waitFor(() => expect(dashboard.registrationNotices).toHaveLength(1));
+    await act(() => router.navigate(paths.dashboard.path));
+    expect(
+      await screen.findByText('WPY-0726 was not registered: Unknown terminal model.'),
+    ).toBeInTheDocument();
+    expect(dashboard.registrationNotices).toEqual([]);
   });
 
   it("reports a refused registration with the server's message", async () => {
@@ -711,7 +889,97 @@ describe('DashboardScreen assignment result', () => {
   });
 });
 
+describe('DashboardScreen safety alerts', () => {
+  const HOUR = 3_600_000;
+  const NOW = new Date(2025, 2, 14, 12, 0).getTime();
+  /** An event of the backend, `hoursAgo` before the test's moment. */
+  const event = (severity: string, hoursAgo: number, extra: Record<string, unknown> = {}) => ({
+    severity,
+    timestamp: new Date(NOW - hoursAgo * HOUR).toISOString(),
+    ...extra,
+  });
+
+  /** The dashboard on a manual clock, against a backend that answers `events()` to "/events". */
+  async function dashboardWithEvents(events: () => unknown) {
+    const server = await ScriptedServer.forTest();
+    server.handle((request) =>
+      request.url.startsWith('/api/v1/events') ? { body: events() } : { status: 200, body: [] },
+    );
+    const clock = new ManualClock(NOW);
+    const shown = await renderDashboard({ apiOrigin: server.origin, clock });
+    const eventRequests = () => server.requests.filter((r) => r.url.startsWith('/api/v1/events')).length;
+    /** Moves the clock on by `ms`, running the fleet's poll on the way. */
+    const advance = (ms: number) => act(() => clock.advanceAsync(ms));
+    return { ...shown, eventRequests, advance };
+  }
+
+  it('counts the critical and high events of the last 24 hours, with the badge only for a critical one', async () => {
+    let events: unknown = {
+      events: [
+        event('CRITICAL', 1),
+        event('high', 23.5),
+        event('HIGH', 0.1),
+        event('MEDIUM', 1),
+        event('CRITICAL', 25),
+        { severity: 'CRITICAL', time: '03/14/2025 11:00:00 AM' },
+        { severity: 'CRITICAL', time: new Date(NOW - HOUR).toISOString() },
+        null,
+        event('CRITICAL', 2, { speed: 'fast' }),
+      ],
+    };
+    const { advance } = await dashboardWithEvents(() => events);
+    const card = statCard('Safety Alerts');
+    // Asked for with the first poll.
+    await advance(5_000);
+    // Three critical ones (one by its ISO "time"), two high; the old one, the medium one and the
+    // one without a readable moment are left out; an entry's other fields do not matter.
+    await waitFor(() => expect(within(card).getByText('5')).toBeInTheDocument());
+    expect(within(card).getByText('CRITICAL')).toBeInTheDocument();
+
+    events = [event('HIGH', 1)];
+    await advance(60_000);
+    await waitFor(() => expect(within(card).getByText('1')).toBeInTheDocument());
+    expect(within(card).queryByText('CRITICAL')).toBeNull();
+    events = { events: [] };
+    await advance(60_000);
+    await waitFor(() => expect(within(card).getByText('0')).toBeInTheDocument());
+  });
+
+  it('asks with the fleet poll at most once a minute, keeps the last count through a failure, and opens the events', async () => {
+    let events: unknown = [event('CRITICAL', 1)];
+    const { advance, eventRequests, user, router } = await dashboardWithEvents(() => events);
+    expect(eventRequests()).toBe(0);
+    await advance(5_000);
+    await waitFor(() => expect(eventRequests()).toBe(1));
+    // Eleven more polls within the minute: no new request.
+    for (let i = 0; i < 11; i++) await advance(5_000);
+    expect(eventRequests()).toBe(1);
+    events = '<html>down</html>';
+    await advance(5_000);
+    await waitFor(() => expect(eventRequests()).toBe(2));
+    await act(async () => {});
+    const card = statCard('Safety Alerts');
+    expect(within(card).getByText('1')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Safety Alerts/ }));
+    expect(await screen.findByText('page /events')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/events');
+  });
+});
+
 describe('DashboardScreen profile sheet', () => {
+  it.each([
+    ['Quotas & Plan', '/quotas'],
+    ['Audit Log', '/audit'],
+  ])('leads from "%s" to %s, closing the sheet', async (label, path) => {
+    const { user, router } = await renderDashboard();
+    await user.click(screen.getByRole('button', { name: /, profile$/ }));
+    await user.click(await screen.findByRole('button', { name: label }));
+    expect(await screen.findByText(`page ${path}`)).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+  });
+
   it('shows the user and signs out to "/login"', async () => {
     const { user, registry: reg, preferences, router } = await renderDashboard();
     await user.click(screen.getByRole('button', { name: 'AL, profile' }));

@@ -9,9 +9,13 @@ import {
   Truck,
   Video,
 } from 'lucide-react';
-import { memo, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AuthProvider } from '../../../core/providers/auth-provider';
-import type { DashboardProvider, DeviceItem } from '../../../core/providers/dashboard-provider';
+import {
+  registrationNoticeText,
+  type DashboardProvider,
+  type DeviceItem,
+} from '../../../core/providers/dashboard-provider';
 import type { DeviceProvider } from '../../../core/providers/device-provider';
 import { removeDashcam } from '../../../core/actions/fleet-changes';
 import { selectVehicle } from '../../../core/actions/select-vehicle';
@@ -28,7 +32,9 @@ import { KMH_TO_MPH, roundHalfAwayFromZero } from '../../../core/theme/status-di
 import { SectionTitle } from '../../../core/widgets/section-title';
 import { StatCard } from '../../../core/widgets/stat-card';
 import { StatusBadge } from '../../../core/widgets/status-badge';
-import { onlineCountText, useOfflineSince } from '../../../core/widgets/connection-notice';
+import { onlineCountText, useBackendView } from '../../../core/widgets/connection-notice';
+import type { BackendView } from '../../../core/services/connection-state';
+import type { SafetyAlertCount } from '../../../core/actions/safety-alerts';
 import { LiveTruckMapView, type LiveTruckMapViewProps } from '../../../core/widgets/live-truck-map-view';
 import { Screen, ScreenScrollArea, useMediaQuery, WIDE_LAYOUT } from '../../../core/widgets/screen';
 import { Chip } from '../../../core/widgets/chip';
@@ -42,6 +48,7 @@ import { IconTile } from '../../../core/widgets/icon-tile';
 const MAP_HEIGHT = 200;
 /** The map in the wide (tablet) layout, where the left column has the height for it. */
 const WIDE_MAP_HEIGHT = 320;
+/** The mileage tile's basis: a fixed distance per vehicle, not a measurement. */
 const MILES_PER_DEVICE = 34.2;
 
 /** The whole scrolling content fades in once, over 600 ms. */
@@ -76,7 +83,7 @@ const selectDeviceCount = (dashboard: DashboardProvider) => dashboard.devices.le
 const selectTotal = (dashboard: DashboardProvider) => dashboard.totalDevices;
 const selectOnline = (dashboard: DashboardProvider) => dashboard.onlineDevices;
 const selectOffline = (dashboard: DashboardProvider) => dashboard.offlineDevices;
-const selectAlerts = (dashboard: DashboardProvider) => dashboard.alertCount;
+const selectAlerts = (dashboard: DashboardProvider) => dashboard.safetyAlerts;
 const selectServedImei = (device: DeviceProvider) => device.systemStatus.imei;
 
 /**
@@ -91,10 +98,11 @@ export function DashboardScreen() {
   const dashboard = useDashboard({ listen: false });
   const device = useDevice({ listen: false });
   const user = useSelect(auth, selectUser);
-  const offlineSince = useOfflineSince();
+  const view = useBackendView();
   const go = useGo();
   const stillShown = useStillShown();
 
+  const goEvents = useCallback(() => go(paths.events.getHref()), [go]);
   const goFleetMap = useCallback(() => go(paths.fleet.getMapHref()), [go]);
 
   const onTap = useCallback(
@@ -141,6 +149,13 @@ export function DashboardScreen() {
 
   const [profileOpen, setProfileOpen] = useState(false);
   const showProfileSheet = useCallback(() => setProfileOpen(true), []);
+  const goFromProfile = useCallback(
+    (href: AppHref) => {
+      setProfileOpen(false);
+      go(href);
+    },
+    [go],
+  );
   const signOut = useCallback(async () => {
     setProfileOpen(false);
     await auth.logout();
@@ -156,7 +171,7 @@ export function DashboardScreen() {
       title="Dashboard"
       testId="dashboard-scroll"
       headerTestId="dashboard-header"
-      header={<DashboardHeader user={user} offline={offlineSince !== null} onAvatar={showProfileSheet} />}
+      header={<DashboardHeader user={user} view={view} onAvatar={showProfileSheet} />}
       connectionNotice="the saved fleet"
       entrance={ENTRANCE}
       // Always a little taller than the view, so it always scrolls (phones); on a tablet the
@@ -172,7 +187,7 @@ export function DashboardScreen() {
           <div className="flex flex-col gap-5">
             <WelcomeCard user={user} />
 
-            <FleetFigures dashboard={dashboard} savedCopy={offlineSince !== null} />
+            <FleetFigures dashboard={dashboard} view={view} onAlerts={goEvents} />
 
             <section className="flex flex-col gap-3">
               <SectionTitle title="Quick Actions" />
@@ -206,7 +221,14 @@ export function DashboardScreen() {
         onAssigned={onAssigned}
       />
       <AssignmentResultDialog assigned={resultDevice} onClose={closeResult} onGo={go} />
-      <ProfileSheet open={profileOpen} onOpenChange={setProfileOpen} user={user} onSignOut={signOut} />
+      <RegistrationMessages dashboard={dashboard} />
+      <ProfileSheet
+        open={profileOpen}
+        onOpenChange={setProfileOpen}
+        user={user}
+        onSignOut={signOut}
+        onGo={goFromProfile}
+      />
     </Screen>
   );
 }
@@ -214,15 +236,18 @@ export function DashboardScreen() {
 /** The fleet figures, subscribed to the counts alone. */
 const FleetFigures = memo(function FleetFigures({
   dashboard,
-  savedCopy,
+  view,
+  onAlerts,
 }: {
   dashboard: DashboardProvider;
-  savedCopy: boolean;
+  view: BackendView;
+  onAlerts: () => void;
 }) {
   const count = useSelect(dashboard, selectDeviceCount);
   return (
     <FleetOverview
-      savedCopy={savedCopy}
+      view={view.kind}
+      onAlerts={onAlerts}
       total={useSelect(dashboard, selectTotal)}
       online={useSelect(dashboard, selectOnline)}
       offline={useSelect(dashboard, selectOffline)}
@@ -231,6 +256,26 @@ const FleetFigures = memo(function FleetFigures({
     />
   );
 });
+
+const selectNotices = (dashboard: DashboardProvider) => dashboard.registrationNotices;
+
+/**
+ * Tells, once, how the registrations that had to wait have ended ("WPY-0726 registered."), as
+ * they end while the dashboard is shown, or when it is shown next.
+ */
+function RegistrationMessages({ dashboard }: { dashboard: DashboardProvider }) {
+  const notices = useSelect(dashboard, selectNotices);
+  useEffect(() => {
+    if (notices.length === 0) return;
+    for (const notice of dashboard.takeRegistrationNotices()) {
+      showMessage(
+        registrationNoticeText(notice),
+        notice.refusal === null ? undefined : { durationMs: 6000, borderColor: palette.danger },
+      );
+    }
+  }, [dashboard, notices]);
+  return null;
+}
 
 /** The map heading with the focused plate, and the map: subscribed to the selected and the first device. */
 const FocusedTruck = memo(function FocusedTruck({
@@ -334,21 +379,33 @@ const MILEAGE_ICON = <Ruler />;
 const CRITICAL_BADGE = <StatusBadge label="CRITICAL" color={palette.danger} />;
 
 /** The four figure tiles; re-rendered only when a figure changes. */
+/** The telemetry card's value: synced only while calls are answered. */
+const TELEMETRY_TEXTS: Record<BackendView['kind'], string> = {
+  checking: 'Checking…',
+  live: 'Database Synced',
+  unreachable: 'Saved copy',
+  signInRefused: 'Saved copy',
+  fleetRefused: 'Saved copy',
+};
+
 const FleetOverview = memo(function FleetOverview({
-  savedCopy,
+  view,
   total,
   online,
   offline,
   alerts,
   mileage,
+  onAlerts,
 }: {
-  /** Shows the fleet as the saved copy it is, rather than "Database Synced". */
-  savedCopy: boolean;
+  /** The backend's state: the fleet is live only then, else the saved copy it is. */
+  view: BackendView['kind'];
   total: number;
   online: number;
   offline: number;
-  alerts: number;
+  /** The recent critical and high events; null until they could be read. */
+  alerts: SafetyAlertCount | null;
   mileage: number;
+  onAlerts: () => void;
 }) {
   return (
     <section className="flex flex-col gap-3">
@@ -361,33 +418,34 @@ const FleetOverview = memo(function FleetOverview({
           icon={FLEET_ICON}
           color={palette.accent}
           badge={
-            savedCopy ? (
-              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
-            ) : (
+            view === 'live' ? (
               <StatusBadge label={onlineCountText(online, false)} color={palette.success} showDot />
+            ) : (
+              <StatusBadge label={onlineCountText(online, true)} color={palette.dim} />
             )
           }
         />
         <StatCard
           title="Telemetry"
-          value={savedCopy ? 'Saved copy' : 'Database Synced'}
+          value={TELEMETRY_TEXTS[view]}
           subtitle="JT/T 808 Cloud Sync"
           icon={TELEMETRY_ICON}
           color={palette.success}
         />
         <StatCard
           title="Safety Alerts"
-          value={String(alerts)}
-          subtitle="SOS & Hard Decel"
+          value={alerts === null ? '—' : String(alerts.total)}
+          subtitle="Critical & high • last 24 h"
           icon={ALERT_ICON}
           color={palette.danger}
           valueColor={palette.danger}
-          badge={CRITICAL_BADGE}
+          badge={alerts !== null && alerts.critical > 0 ? CRITICAL_BADGE : undefined}
+          onTap={onAlerts}
         />
         <StatCard
           title="Fleet Mileage"
-          value={`${mileage} mi`}
-          subtitle="US Fleet Miles Today"
+          value={`≈ ${mileage} mi`}
+          subtitle={`Estimate: ${MILES_PER_DEVICE} mi per vehicle`}
           icon={MILEAGE_ICON}
           color={palette.secondary}
         />

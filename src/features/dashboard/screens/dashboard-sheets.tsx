@@ -1,5 +1,7 @@
 import {
   Car,
+  ChartPie,
+  ChevronRight,
   CirclePlay,
   ImagePlus,
   LoaderCircle,
@@ -9,10 +11,11 @@ import {
   RefreshCw,
   Save,
   ScanQrCode,
+  ScrollText,
   User,
   Video,
 } from 'lucide-react';
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { UserModel } from '../../../core/models/user-model';
 import { assignDashcam } from '../../../core/actions/fleet-changes';
 import { isAssignableTerminalId, type DeviceItem } from '../../../core/providers/dashboard-provider';
@@ -31,8 +34,9 @@ export const ASSIGN_VEHICLE_DEFAULT = 'Customer Dashcam (VEH-0795)';
 export const ASSIGN_OWNER_DEFAULT = 'Primary Owner';
 export const IMEI_EMPTY_MESSAGE = "Enter the dashcam's IMEI.";
 export const IMEI_INVALID_MESSAGE = "Enter the dashcam's IMEI or terminal ID (letters and digits).";
-export const REGISTRATION_PENDING_MESSAGE =
-  'Saved on this phone; it will be registered when the server is reachable.';
+/** The result's title while the backend has not taken the registration yet. */
+export const REGISTRATION_PENDING_TITLE = 'Saved on this phone';
+export const REGISTRATION_PENDING_MESSAGE = 'It will be registered when the server is reachable.';
 
 /** What is wrong with the typed IMEI (already trimmed), or null when it can be assigned. */
 export function imeiProblem(imei: string): string | null {
@@ -241,7 +245,11 @@ function ResultContent({
         </IconTile>
         <div className="min-w-0 flex-1">
           <DialogTitle className="m-0 type-headline-small">
-            {refusal === null ? 'Camera Assigned Successfully!' : 'Camera Not Registered'}
+            {refusal !== null
+              ? 'Camera Not Registered'
+              : pending
+                ? REGISTRATION_PENDING_TITLE
+                : 'Camera Assigned Successfully!'}
           </DialogTitle>
           <p className="m-0 mt-0.5 text-xs text-text-muted">{`${current.plate} (IMEI: ${current.terminalId})`}</p>
         </div>
@@ -312,17 +320,26 @@ function ResultContent({
   );
 }
 
-/** The signed-in user's identity and "Sign Out". */
+/** The screens only the profile leads to, each a row of the sheet. */
+const PROFILE_LINKS: { label: string; icon: ReactNode; href: AppHref }[] = [
+  { label: 'Quotas & Plan', icon: <ChartPie />, href: paths.quotas.getHref() },
+  { label: 'Audit Log', icon: <ScrollText />, href: paths.audit.getHref() },
+];
+
+/** The signed-in user's identity, the way to the quotas and the audit log, and "Sign Out". */
 export const ProfileSheet = memo(function ProfileSheet({
   open,
   onOpenChange,
   user,
   onSignOut,
+  onGo,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   user: UserModel | null;
   onSignOut: () => Promise<void> | void;
+  /** Closes the sheet and goes to a location. */
+  onGo: (href: AppHref) => void;
 }) {
   const role = user === null ? null : roleDisplay(user.role);
   return (
@@ -341,6 +358,21 @@ export const ProfileSheet = memo(function ProfileSheet({
             <StatusBadge icon={<role.icon aria-hidden="true" />} label={role.label} color={palette.accent} />
           </div>
         )}
+        <ul className="m-0 mt-5 flex w-full list-none flex-col gap-2 p-0">
+          {PROFILE_LINKS.map((link) => (
+            <li key={link.href}>
+              <button
+                type="button"
+                onClick={() => onGo(link.href)}
+                className="flex w-full cursor-pointer items-center gap-3 rounded-xl border border-hairline bg-raised px-4 py-3 text-left text-sm font-semibold text-text-primary outline-none focus-visible:ring-2 focus-visible:ring-accent/60 active:bg-white/5 [&>svg:first-child]:size-5 [&>svg:first-child]:text-accent"
+              >
+                {link.icon}
+                <span className="min-w-0 flex-1">{link.label}</span>
+                <ChevronRight aria-hidden="true" className="size-4 text-text-muted" />
+              </button>
+            </li>
+          ))}
+        </ul>
         <PrimaryButton
           onClick={() => void onSignOut()}
           className="mt-6 w-full"

@@ -6,7 +6,6 @@ import { GlassCard } from '../../../core/widgets/glass-card';
 import { showMessage } from '../../../core/widgets/transient-message';
 import {
   TabColumn,
-  TabSaveButton,
   TileGrid,
   MgmtTile,
   SectionHeader,
@@ -15,7 +14,7 @@ import {
   tint,
 } from './device-mgmt-parts';
 import { showOptionPicker, useOptionPicker } from './option-picker';
-import { useSaveSettings } from './outcome-messages';
+import { SaveSettingsButton } from './save-settings-button';
 
 const COLLISION_OPTIONS = [
   '1.0s TTW (Close Range)',
@@ -51,8 +50,7 @@ export function collisionSecondsOf(option: string): number {
 export const AIFunctionsTab = memo(function AIFunctionsTab() {
   const device = useDevice();
   const picker = useOptionPicker();
-  const { settings, isSaving } = device;
-  const saveSettings = useSaveSettings(`AI Rules synced with terminal: ${device.systemStatus.imei}!`, 2000);
+  const { settings } = device;
 
   const pickCollisionDistance = () =>
     showOptionPicker(
@@ -127,11 +125,11 @@ export const AIFunctionsTab = memo(function AIFunctionsTab() {
         ))}
       </GlassCard>
 
-      <TabSaveButton
+      <SaveSettingsButton
         icon={<Zap />}
         label="Save & Sync AI Rules to Device"
-        busy={isSaving}
-        onPress={() => void saveSettings()}
+        success={`AI Rules synced with terminal: ${device.systemStatus.imei}!`}
+        successMs={2000}
       />
     </TabColumn>
   );

@@ -59,21 +59,14 @@ describe('top bar', () => {
     expect(registry.auth.isAuthenticated).toBe(true);
   });
 
-  it('the password dialog starts empty every time, hides its input and confirms even when empty', async () => {
+  it('"Password" says that the admin password cannot be changed from the app yet, and asks nothing', async () => {
     const { user } = await kit.open();
     await user.click(screen.getByRole('button', { name: 'Password' }));
-    const current = screen.getByLabelText('Current Password');
-    expect(current).toHaveAttribute('type', 'password');
-    expect(current).toHaveAttribute('autocomplete', 'off');
-    await user.type(current, 'old-secret');
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
-
-    await user.click(screen.getByRole('button', { name: 'Password' }));
-    expect(screen.getByLabelText('Current Password')).toHaveValue('');
-    expect(screen.getByLabelText('New Password')).toHaveValue('');
-    await user.click(screen.getByRole('button', { name: 'Update' }));
-    expect(await screen.findByText('Device admin password updated successfully!')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Changing the device admin password: Not available from the app yet.'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Current Password')).toBeNull();
     expect(kit.server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
@@ -82,11 +75,6 @@ describe('top bar', () => {
       'Logout',
       'Disconnect from Device?',
       (d: HTMLElement) => within(d).getByRole('button', { name: 'Cancel' }),
-    ],
-    [
-      'Password',
-      'Change Device Admin Password',
-      (d: HTMLElement) => within(d).getByLabelText('Current Password'),
     ],
   ])(
     'the %s dialog opens from the keyboard with focus inside; Escape closes it and focus returns',
@@ -201,6 +189,87 @@ describe('status tab', () => {
     expect(row('Uptime')).toHaveTextContent('Online');
     expect(screen.getByText('ONLINE')).toBeInTheDocument();
     expect(screen.getByTestId('status-badge-dot')).toBeInTheDocument();
+  });
+});
+
+describe('status after a restart', () => {
+  it.each([
+    ['ONLINE', 'ONLINE', 'Online', '▂▄▆█', 'Quorix Cloud Server (Secure)'],
+    ['IDLE', 'IDLE', 'Idle', '▂▄▆█', 'Quorix Cloud Server (Secure)'],
+    ['OFFLINE', 'OFFLINE', 'Offline', '░░░░', '192.168.169.1 (Hotspot)'],
+  ])(
+    'follows the fleet record of the stored dashcam: %s, and every change a poll brings',
+    async (status, badge, uptime, bars, line) => {
+      let listed = status;
+      kit.serve({
+        [`GET /api/v1/devices/${IMEI}/settings`]: settingsReply(),
+        'GET /api/v1/devices': () => ({ body: [{ deviceId: IMEI, status: listed }] }),
+      });
+      // A start with the dashcam stored: nothing selected it as online in this run.
+      const { clock } = await kit.open({ config: { hotspotGatewayAddress: '192.168.169.1' } });
+      await waitFor(() => expect(screen.getByText(badge, { exact: true })).toBeInTheDocument());
+      expect(row('Uptime')).toHaveTextContent(uptime);
+      expect(row('Signal')).toHaveTextContent(bars);
+      expect(screen.getByTestId('connection-line')).toHaveTextContent(`${line} • 234567`);
+
+      listed = status === 'OFFLINE' ? 'ONLINE' : 'OFFLINE';
+      await act(() => clock.advanceAsync(5_000));
+      const next = listed === 'ONLINE' ? 'ONLINE' : 'OFFLINE';
+      await waitFor(() => expect(screen.getByText(next, { exact: true })).toBeInTheDocument());
+      expect(screen.getByTestId('connection-line')).toHaveTextContent(
+        listed === 'ONLINE' ? 'Quorix Cloud Server (Secure)' : '192.168.169.1 (Hotspot)',
+      );
+    },
+  );
+});
+
+describe('saving settings that could not be read', () => {
+  const settingsPath = `/api/v1/devices/${IMEI}/settings`;
+  const puts = () => kit.server.requests.filter((r) => r.method === 'PUT');
+
+  it('asks before putting the phone\'s values over the unread ones; "Cancel" sends nothing', async () => {
+    kit.serve({
+      [`GET ${settingsPath}`]: { status: 503, body: '<html>' },
+      [`PUT ${settingsPath}`]: { body: {} },
+    });
+    const { tab, user } = await kit.open();
+    await screen.findByText("Settings not loaded; the values shown may not be the dashcam's.");
+    await tab('Device Settings');
+    await user.click(screen.getByRole('button', { name: 'Save Device Settings' }));
+    const ask = screen.getByRole('alertdialog', { name: "Replace the dashcam's settings?" });
+    expect(ask).toHaveTextContent(
+      "Its current settings could not be read, so this phone's values may not be the dashcam's.",
+    );
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(puts()).toEqual([]);
+    expect(screen.queryByText('Device settings saved and synced via server!')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Save Device Settings' }));
+    await user.click(screen.getByRole('button', { name: 'Replace Settings' }));
+    expect(await screen.findByText('Device settings saved and synced via server!')).toBeInTheDocument();
+    expect(puts()).toHaveLength(1);
+  });
+
+  it('loads them again once the backend answers again, and then saves without asking', async () => {
+    let down = true;
+    kit.server.handle((request) => {
+      if (down) return { destroy: true };
+      if (request.method === 'PUT') return { body: {} };
+      if (request.url === settingsPath) return settingsReply({ apn: 'stored.apn' });
+      return { body: [] };
+    });
+    const { tab, user, registry, clock } = await kit.open();
+    await screen.findByText("Settings not loaded; the values shown may not be the dashcam's.");
+    down = false;
+    // The next fleet poll is answered: the backend is back, and the settings are read.
+    await act(() => clock.advanceAsync(5_000));
+    await waitFor(() => expect(registry.device.settings.apn).toBe('stored.apn'));
+    expect(screen.queryByTestId('settings-load-line')).toBeNull();
+    await tab('Device Settings');
+    await user.click(screen.getByRole('button', { name: 'Save Device Settings' }));
+    expect(await screen.findByText('Device settings saved and synced via server!')).toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(JSON.parse(puts()[0].body)).toMatchObject({ apn: 'stored.apn' });
   });
 });
 

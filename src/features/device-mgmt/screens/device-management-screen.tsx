@@ -11,14 +11,16 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
+import { useCurrentVehicle } from '../../../core/actions/current-vehicle';
 import { CLOUD_4G } from '../../../core/providers/device-provider';
+import { showMessage } from '../../../core/widgets/transient-message';
 import { useDashboard, useDevice, useSelect } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
 import { Screen, useScreenScroll } from '../../../core/widgets/screen';
 import { paths, useGo } from '../../../routes';
 import { AIFunctionsTab } from './ai-functions-tab';
-import { ChangePasswordDialog, LogoutDialog } from './device-mgmt-dialogs';
-import { ActionButton, tint } from './device-mgmt-parts';
+import { LogoutDialog } from './device-mgmt-dialogs';
+import { ActionButton, NOT_AVAILABLE, tint } from './device-mgmt-parts';
 import { DeviceSettingsTab, type TabController } from './device-settings-tab';
 import { MediaSettingsTab } from './media-settings-tab';
 import { OptionPickerHost } from './option-picker';
@@ -45,12 +47,22 @@ export function deviceSuffix(imei: string): string {
   return ' • ' + (imei.length <= 6 ? imei : imei.slice(-6));
 }
 
-/** The connection text: the cloud server only for exactly "CLOUD_4G", else the hotspot address. */
-export function connectionText(connectionMode: string, deviceIp: string): { cloud: boolean; text: string } {
-  return connectionMode === CLOUD_4G
+/**
+ * The connection text: the cloud server while the fleet lists the dashcam as connected ("ONLINE"
+ * or "IDLE"), or in exactly "CLOUD_4G" mode; else the hotspot address.
+ */
+export function connectionText(
+  connectionMode: string,
+  deviceIp: string,
+  connected: boolean,
+): { cloud: boolean; text: string } {
+  return connected || connectionMode === CLOUD_4G
     ? { cloud: true, text: 'Quorix Cloud Server (Secure)' }
     : { cloud: false, text: `${deviceIp} (Hotspot)` };
 }
+
+/** Said by the top bar's "Password" chip: no backend command changes the dashcam's password. */
+export const PASSWORD_NOT_AVAILABLE = `Changing the device admin password: ${NOT_AVAILABLE}.`;
 
 /**
  * The dashcam configuration screen: a top bar with the connection line, five tabs (tap or swipe)
@@ -164,13 +176,18 @@ export function servedPlate(devices: readonly { terminalId: string; plate: strin
 /** `TopBar`: the screen's title, the served vehicle's plate, the connection line and the three chips. */
 const TopBar = memo(function TopBar() {
   const device = useDevice();
+  const vehicle = useCurrentVehicle();
   const imei = device.systemStatus.imei;
   // Only the plate: a fleet poll that leaves it as it is re-renders nothing here.
   const plate = useSelect(useDashboard({ listen: false }), (d) => servedPlate(d.devices, imei));
   const go = useGo();
-  const [dialog, setDialog] = useState<'logout' | 'password' | null>(null);
-  const close = useCallback(() => setDialog(null), []);
-  const connection = connectionText(device.connectionMode, device.deviceIp);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const close = useCallback(() => setLoggingOut(false), []);
+  const connection = connectionText(
+    device.connectionMode,
+    device.deviceIp,
+    vehicle.isOnline || vehicle.isIdle,
+  );
   const color = connection.cloud ? palette.accent : palette.warning;
   const ConnectionIcon = connection.cloud ? CloudCheck : RadioTower;
 
@@ -209,15 +226,14 @@ const TopBar = memo(function TopBar() {
           icon={<Video />}
           onTap={() => go(paths.camera.getHref())}
         />
-        <ActionButton label="Password" color={palette.success} onTap={() => setDialog('password')} />
-        <ActionButton label="Logout" color={palette.danger} onTap={() => setDialog('logout')} />
+        <ActionButton
+          label="Password"
+          color={palette.dim}
+          onTap={() => showMessage(PASSWORD_NOT_AVAILABLE)}
+        />
+        <ActionButton label="Logout" color={palette.danger} onTap={() => setLoggingOut(true)} />
       </div>
-      <LogoutDialog
-        open={dialog === 'logout'}
-        onClose={close}
-        onDisconnect={() => go(paths.login.getHref())}
-      />
-      <ChangePasswordDialog open={dialog === 'password'} onClose={close} />
+      <LogoutDialog open={loggingOut} onClose={close} onDisconnect={() => go(paths.login.getHref())} />
     </div>
   );
 });

@@ -1,10 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useReturnFocus } from '../../../core/widgets/return-focus';
-import { TextField } from '../../../core/widgets/text-field';
-import { showMessage } from '../../../core/widgets/transient-message';
 
-// The centred dialogs of device management: the frame they share, and the two of the top bar.
+// The centred dialogs of device management: the frame they share, and the top bar's disconnect.
 
 /** A centred dialog with its title and, if given, a description; an alert dialog asks before an action. */
 export function DialogFrame({
@@ -116,48 +114,5 @@ export function LogoutDialog({
         </button>
       </DialogButtons>
     </DialogFrame>
-  );
-}
-
-/**
- * The dashcam password dialog: two hidden fields, empty at every opening. The entered values are
- * neither checked, stored, sent nor logged; "Update" only confirms on screen.
- */
-export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  return (
-    <DialogFrame open={open} onClose={onClose} title="Change Device Admin Password">
-      {open && <PasswordFields onClose={onClose} />}
-    </DialogFrame>
-  );
-}
-
-function PasswordFields({ onClose }: { onClose: () => void }) {
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  return (
-    <form
-      className="mt-4 flex flex-col gap-3"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onClose();
-        showMessage('Device admin password updated successfully!');
-      }}
-    >
-      <TextField
-        label="Current Password"
-        type="password"
-        autoComplete="off"
-        value={current}
-        onChange={(event) => setCurrent(event.target.value)}
-      />
-      <TextField
-        label="New Password"
-        type="password"
-        autoComplete="off"
-        value={next}
-        onChange={(event) => setNext(event.target.value)}
-      />
-      <DialogButtons onCancel={onClose} className="mt-2" submit="Update" />
-    </form>
   );
 }

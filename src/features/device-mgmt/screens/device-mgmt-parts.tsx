@@ -107,7 +107,14 @@ export function SectionHeader({ title, icon }: { title: string; icon: ReactNode 
   );
 }
 
-/** A tappable tile: tinted icon circle, title, and the value text in the colour. */
+/** What a tile or entry says of an action that has no backend command yet: it does nothing. */
+export const NOT_AVAILABLE = 'Not available from the app yet';
+
+/**
+ * A tile: tinted icon circle, title, and the value text in the colour. With `onTap` it is a
+ * button; without, a plain tile that does nothing (its value then says why, e.g. `NOT_AVAILABLE`,
+ * in two lines at most).
+ */
 export function MgmtTile({
   icon,
   color,
@@ -120,31 +127,43 @@ export function MgmtTile({
   color: string;
   title: string;
   value: string;
-  onTap: () => void;
+  onTap?: () => void;
   /** 1.8 times as wide as high instead of square. */
   wide?: boolean;
 }) {
+  const className = `relative flex min-w-0 flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center md:aspect-auto md:py-4 ${
+    wide ? 'aspect-[1.8]' : 'aspect-square'
+  }`;
+  const content = (
+    <>
+      <IconTile color={onTap === undefined ? palette.dim : color} size={40} round className="[&>svg]:size-5">
+        {icon}
+      </IconTile>
+      <span className="max-w-full text-xs leading-tight font-semibold text-text-primary">{title}</span>
+      <span
+        data-testid="tile-value"
+        className={`max-w-full text-[11px] leading-tight font-medium ${onTap === undefined ? 'line-clamp-2' : 'truncate'}`}
+        style={{ color: onTap === undefined ? palette.textMuted : textShade(color) }}
+      >
+        {value}
+      </span>
+    </>
+  );
+  if (onTap === undefined)
+    return (
+      <div data-testid="mgmt-tile" aria-disabled="true" className={className}>
+        {content}
+      </div>
+    );
   return (
     <button
       type="button"
       data-testid="mgmt-tile"
       onClick={onTap}
       onPointerDown={spawnRipple}
-      className={`relative flex min-w-0 cursor-pointer flex-col items-center justify-center gap-1.5 overflow-hidden rounded-2xl border border-hairline bg-white/5 p-2 text-center md:aspect-auto md:py-4 ${
-        wide ? 'aspect-[1.8]' : 'aspect-square'
-      }`}
+      className={`${className} cursor-pointer`}
     >
-      <IconTile color={color} size={40} round className="[&>svg]:size-5">
-        {icon}
-      </IconTile>
-      <span className="max-w-full text-xs leading-tight font-semibold text-text-primary">{title}</span>
-      <span
-        data-testid="tile-value"
-        className="max-w-full truncate text-[11px] leading-tight font-medium"
-        style={{ color: textShade(color) }}
-      >
-        {value}
-      </span>
+      {content}
     </button>
   );
 }

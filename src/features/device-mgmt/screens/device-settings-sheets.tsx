@@ -1,4 +1,4 @@
-import { Brush, Cable, Clock, Globe, Lock, RotateCcw, Server } from 'lucide-react';
+import { Brush, Cable, Clock, Globe, RotateCcw, Server } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useDevice, useRegistry } from '../../../core/state/hooks';
 import { palette } from '../../../core/theme/palette';
@@ -7,13 +7,29 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
-import { SettingRow } from './device-mgmt-parts';
+import { NOT_AVAILABLE, SettingRow } from './device-mgmt-parts';
 import { readApn, readHost, readPort } from './settings-input';
 
 // The bottom sheets of the device settings tab. Each opening starts from the values held at that
 // moment; closing a sheet without its button discards what was typed.
 
-export type DeviceSheet = 'gb' | 'apn' | 'platform' | 'password' | '808' | 'system';
+export type DeviceSheet = 'gb' | 'apn' | 'platform' | '808' | 'system';
+
+/** What a sheet's save says: the change waits on the phone for "Save Device Settings". */
+export const APN_CHANGED_MESSAGE = 'APN changed: tap Save Device Settings to send it.';
+export const PLATFORM_CHANGED_MESSAGE = 'Platform settings changed: tap Save Device Settings to send them.';
+
+/** In place of a button whose action has no backend command yet: says so, and does nothing. */
+function NotAvailableNote({ action }: { action: string }) {
+  return (
+    <p
+      data-testid="not-available"
+      className="m-0 rounded-xl border border-hairline bg-white/5 px-3 py-2.5 text-center text-xs text-text-muted"
+    >
+      {`${action}: ${NOT_AVAILABLE}`}
+    </p>
+  );
+}
 
 /** A sheet with its title and a close button; `children` are new at every opening. */
 function SettingsSheet({
@@ -92,7 +108,6 @@ export function DeviceSettingsSheets({
       <GbPlatformSheet open={open === 'gb'} onClose={onClose} />
       <ApnSheet open={open === 'apn'} onClose={onClose} />
       <PlatformSheet open={open === 'platform'} onClose={onClose} />
-      <PasswordSheet open={open === 'password'} onClose={onClose} />
       <ParamSheet open={open === '808'} onClose={onClose} />
       <SystemSheet open={open === 'system'} onClose={onClose} onReboot={onReboot} onSyncClock={onSyncClock} />
     </>
@@ -116,15 +131,7 @@ function GbPlatformSheet({ open, onClose }: SheetProps) {
         <SettingRow label="Protocol Standard" value="JT/T 808-2019" />
         <SettingRow label="Audio/Video Pipe" value="JT/T 1078 Live RTP" />
       </div>
-      <PrimaryButton
-        className="w-full"
-        onClick={() => {
-          onClose();
-          showMessage('GB Platform parameters verified & synced!');
-        }}
-      >
-        Sync Parameters
-      </PrimaryButton>
+      <NotAvailableNote action="Sync Parameters" />
     </SettingsSheet>
   );
 }
@@ -147,7 +154,7 @@ function ApnForm({ onClose }: { onClose: () => void }) {
     if (!apn.ok) return setMessage(apn.message);
     device.updatePlatform(apn.value, device.settings.platformServer, device.settings.platformPort);
     onClose();
-    showMessage('APN updated successfully!');
+    showMessage(APN_CHANGED_MESSAGE);
   };
   return (
     <SheetForm onSubmit={save}>
@@ -203,7 +210,7 @@ function PlatformForm({ onClose }: { onClose: () => void }) {
     if (!server.ok || !port.ok) return;
     device.updatePlatform(device.settings.apn, server.value, port.value);
     onClose();
-    showMessage('Platform configuration updated!');
+    showMessage(PLATFORM_CHANGED_MESSAGE);
   };
   return (
     <SheetForm onSubmit={save}>
@@ -238,41 +245,6 @@ function PlatformForm({ onClose }: { onClose: () => void }) {
   );
 }
 
-function PasswordSheet({ open, onClose }: SheetProps) {
-  return (
-    <SettingsSheet open={open} onClose={onClose} title="Device Admin Password">
-      <PasswordForm onClose={onClose} />
-    </SettingsSheet>
-  );
-}
-
-// The admin password is only confirmed on screen: it is kept in this form while it is open and
-// never stored, sent or logged.
-function PasswordForm({ onClose }: { onClose: () => void }) {
-  const { config } = useRegistry().deps;
-  const [password, setPassword] = useState(config.defaultDeviceAdminPassword);
-  const update = () => {
-    onClose();
-    showMessage('Device admin password updated!');
-  };
-  return (
-    <SheetForm onSubmit={update}>
-      <TextField
-        label="Admin Password"
-        type="password"
-        leading={<Lock className="text-accent" />}
-        value={password}
-        onChange={(event) => setPassword(event.target.value)}
-        autoComplete="off"
-        className={fieldClass}
-      />
-      <PrimaryButton type="submit" className="w-full">
-        Update Password
-      </PrimaryButton>
-    </SheetForm>
-  );
-}
-
 const PARAMS_808: [string, string][] = [
   ['Heartbeat Interval', '30 seconds'],
   ['TCP Report Interval', '10 seconds'],
@@ -288,15 +260,7 @@ function ParamSheet({ open, onClose }: SheetProps) {
           <SettingRow key={label} label={label} value={value} />
         ))}
       </div>
-      <PrimaryButton
-        className="w-full"
-        onClick={() => {
-          onClose();
-          showMessage('808 Parameters saved and confirmed!');
-        }}
-      >
-        Save Parameters
-      </PrimaryButton>
+      <NotAvailableNote action="Save Parameters" />
     </SettingsSheet>
   );
 }
@@ -323,25 +287,28 @@ function SystemSheet({
       run: onSyncClock,
     },
     {
-      icon: <Brush style={{ color: palette.danger }} />,
+      // No backend command formats the card: the entry says so and does nothing.
+      icon: <Brush style={{ color: palette.dim }} />,
       title: 'Format SD Card Storage',
-      titleColor: palette.danger,
-      subtitle: 'Clears all recorded clips on SD card',
-      run: () => showMessage('SD Card storage formatted!'),
+      titleColor: palette.textMuted,
+      subtitle: NOT_AVAILABLE,
+      run: null,
     },
   ];
   return (
     <SettingsSheet open={open} onClose={onClose} title="System Commands & Maintenance">
       <ul className="m-0 flex list-none flex-col gap-1 p-0">
-        {entries.map((entry) => (
+        {entries.map(({ run, ...entry }) => (
           <li key={entry.title}>
             <button
               type="button"
+              disabled={run === null}
               onClick={() => {
+                if (run === null) return;
                 onClose();
-                entry.run();
+                run();
               }}
-              className="flex w-full cursor-pointer items-center gap-4 rounded-xl border-0 bg-transparent px-2 py-3 text-left active:bg-white/5"
+              className="flex w-full cursor-pointer items-center gap-4 rounded-xl border-0 bg-transparent px-2 py-3 text-left active:bg-white/5 disabled:cursor-default disabled:active:bg-transparent"
             >
               <span className="flex shrink-0 [&>svg]:size-6">{entry.icon}</span>
               <span className="min-w-0 flex-1">

@@ -35,7 +35,10 @@ describe('platform sheet', () => {
     await user.clear(field);
     await user.type(field, text);
     await user.click(screen.getByRole('button', { name: 'Save Platform Settings' }));
-    expect(await screen.findByText('Platform configuration updated!')).toBeInTheDocument();
+    // Kept on the phone for the tab's save: the message says so, and nothing is sent.
+    expect(
+      await screen.findByText('Platform settings changed: tap Save Device Settings to send them.'),
+    ).toBeInTheDocument();
     expect(registry.device.settings).toMatchObject({ platformPort: port, platformServer: '198.51.100.20' });
     expect(row('Server Port')).toHaveTextContent(String(port));
     expect(sent()).toEqual([]);
@@ -65,7 +68,7 @@ describe('platform sheet', () => {
       expect(field).toHaveValue(text);
       expect(screen.getByRole('button', { name: 'Save Platform Settings' })).toBeVisible();
       expect({ ...registry.device.settings }).toEqual(before);
-      expect(screen.queryByText('Platform configuration updated!')).not.toBeInTheDocument();
+      expect(screen.queryByText(/Platform settings changed/)).not.toBeInTheDocument();
     },
   );
 
@@ -94,7 +97,8 @@ describe('APN sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'jionet' }));
     expect(screen.getByLabelText('Access Point Name (APN)')).toHaveValue('jionet');
     await user.click(screen.getByRole('button', { name: 'Save APN Settings' }));
-    expect(await screen.findByText('APN updated successfully!')).toBeInTheDocument();
+    expect(await screen.findByText('APN changed: tap Save Device Settings to send it.')).toBeInTheDocument();
+    expect(sent()).toEqual([]);
     expect(registry.device.settings).toMatchObject({
       apn: 'jionet',
       platformServer: '198.51.100.20',
@@ -110,32 +114,24 @@ describe('APN sheet', () => {
     await user.clear(field);
     await user.type(field, 'my apn');
     await user.click(screen.getByRole('button', { name: 'Save APN Settings' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Enter an APN (no spaces).');
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter an APN of 1 to 100 bytes, without spaces.');
     expect(registry.device.settings.apn).toBe('fleet.m2m');
   });
 });
 
 describe('pickers and tiles', () => {
-  it('the power picker stores the mode and names it', async () => {
+  it('the power picker stores the mode and says it stays on the phone', async () => {
     const { user, registry } = await openTab();
     await user.click(row('Ignition Off Mode'));
     expect(pickerOptions()[0]).toBe('✓ Deep Sleep (5 min)');
     await user.click(screen.getByRole('button', { name: 'Always On' }));
-    expect(await screen.findByText('Power Mode set to: Always On')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Ignition Off Mode set to Always On on this phone; the app cannot send it to the dashcam yet.',
+      ),
+    ).toBeInTheDocument();
     expect(row('Ignition Off Mode')).toHaveTextContent('Always On');
     expect(registry.device.settings.vibrationWakeup).toBe('Enabled');
-  });
-
-  it('the serial picker always marks the fuel sensor, even right after another pick', async () => {
-    const { user } = await openTab();
-    const fuel = 'Ultrasonic Fuel Sensor (9600 bps)';
-    await user.click(tile('Serial 232'));
-    expect(pickerOptions()[0]).toBe(`✓ ${fuel}`);
-    await user.click(screen.getByRole('button', { name: 'OBD-II CAN Decoder' }));
-    expect(await screen.findByText('Serial 232 configured: OBD-II CAN Decoder')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByTestId('option-picker')).not.toBeInTheDocument());
-    await user.click(tile('Serial 232'));
-    expect(pickerOptions().filter((o) => o.startsWith('✓'))).toEqual([`✓ ${fuel}`]);
   });
 
   it('the "WLAN" tile follows the hotspot switch and opens the WLAN tab', async () => {
@@ -148,31 +144,44 @@ describe('pickers and tiles', () => {
     expect(screen.getByRole('switch')).not.toBeChecked();
   });
 
-  it('the confirm-only sheets send and store nothing; the admin password field is hidden', async () => {
+  it('actions without a backend command say so, ask nothing, claim nothing and send nothing', async () => {
     const { user, registry } = await openTab({ defaultDeviceAdminPassword: '246810' });
     const before = { ...registry.device.settings };
-    await user.click(tile('Password'));
-    const password = screen.getByLabelText('Admin Password');
-    expect(password).toHaveAttribute('type', 'password');
-    expect(password).toHaveAttribute('autocomplete', 'off');
-    expect(password).toHaveValue('246810');
-    await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    expect(await screen.findByText('Device admin password updated!')).toBeInTheDocument();
+    for (const title of ['Password', 'Serial 232']) {
+      expect(tileValue(title)).toBe('Not available from the app yet');
+      await user.click(tile(title));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByTestId('option-picker')).toBeNull();
+    }
+    expect(screen.queryByLabelText('Admin Password')).toBeNull();
 
     await user.click(row('Protocol Version'));
     expect(row('Terminal ID (IMEI)')).toHaveTextContent(IMEI);
-    await user.click(screen.getByRole('button', { name: 'Sync Parameters' }));
-    expect(await screen.findByText('GB Platform parameters verified & synced!')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sync Parameters' })).toBeNull();
+    expect(screen.getByTestId('not-available')).toHaveTextContent(
+      'Sync Parameters: Not available from the app yet',
+    );
+    await user.click(screen.getByRole('button', { name: 'Close' }));
 
     await user.click(tile('808 Param'));
     expect(row('Sleep Report Interval')).toHaveTextContent('180 seconds');
-    await user.click(screen.getByRole('button', { name: 'Save Parameters' }));
-    expect(await screen.findByText('808 Parameters saved and confirmed!')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Save Parameters' })).toBeNull();
+    expect(screen.getByTestId('not-available')).toHaveTextContent(
+      'Save Parameters: Not available from the app yet',
+    );
+    await user.click(screen.getByRole('button', { name: 'Close' }));
 
     await user.click(tile('System'));
-    await user.click(screen.getByRole('button', { name: /Format SD Card Storage/ }));
-    expect(await screen.findByText('SD Card storage formatted!')).toBeInTheDocument();
+    const format = screen.getByRole('button', { name: /Format SD Card Storage/ });
+    expect(format).toBeDisabled();
+    expect(format).toHaveTextContent('Not available from the app yet');
+    await user.click(format);
+    expect(screen.getByRole('dialog', { name: 'System Commands & Maintenance' })).toBeInTheDocument();
 
+    await act(async () => {});
+    expect(
+      screen.queryByText(/formatted|verified|saved and confirmed|password updated|configured/),
+    ).toBeNull();
     expect({ ...registry.device.settings }).toEqual(before);
     expect(sent()).toEqual([]);
   });

@@ -21,16 +21,16 @@ import { focusedElement } from '../../../core/widgets/return-focus';
 import { showMessage } from '../../../core/widgets/transient-message';
 import {
   TabColumn,
-  TabSaveButton,
   TileGrid,
   MgmtTile,
+  NOT_AVAILABLE,
   SectionHeader,
   SettingRow,
   tint,
 } from './device-mgmt-parts';
 import { DeviceSettingsSheets, RebootConfirmDialog, type DeviceSheet } from './device-settings-sheets';
 import { showOptionPicker, useOptionPicker } from './option-picker';
-import { useSaveSettings } from './outcome-messages';
+import { SaveSettingsButton } from './save-settings-button';
 
 /** What the tab needs of the screen's tabs: the selected one and a way to change it. */
 export interface TabController {
@@ -41,12 +41,11 @@ export interface TabController {
 export const WLAN_TAB_INDEX = 4;
 
 const POWER_OPTIONS = ['Deep Sleep (5 min)', 'Deep Sleep (15 min)', 'Deep Sleep (30 min)', 'Always On'];
-const SERIAL_OPTIONS = [
-  'Ultrasonic Fuel Sensor (9600 bps)',
-  'RFID Driver Card Reader (115200 bps)',
-  'External High-Precision GNSS',
-  'OBD-II CAN Decoder',
-];
+
+/** The power mode is kept on the phone: the settings the app sends do not hold it. */
+export function powerModeMessage(mode: string): string {
+  return `Ignition Off Mode set to ${mode} on this phone; the app cannot send it to the dashcam yet.`;
+}
 
 /** The second tab: platform, APN, power and maintenance of the selected dashcam. */
 export const DeviceSettingsTab = memo(function DeviceSettingsTab({
@@ -58,13 +57,12 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
   const picker = useOptionPicker();
   const registry = useRegistry();
   const report = useReportedCommand();
-  const saveSettings = useSaveSettings('Device settings saved and synced via server!', 2000);
   const [sheet, setSheet] = useState<DeviceSheet | null>(null);
   const [confirmReboot, setConfirmReboot] = useState(false);
   // What opened the system sheet: the reboot question, asked once that sheet has closed, gives focus back to it.
   const systemOpener = useRef<HTMLElement | null>(null);
   const closeSheet = useCallback(() => setSheet(null), []);
-  const { settings, isSaving } = device;
+  const { settings } = device;
 
   const showPowerSheet = () =>
     showOptionPicker(
@@ -72,18 +70,10 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
       settings.powerMode,
       (mode) => {
         device.updatePowerSettings(mode);
-        showMessage(`Power Mode set to: ${mode}`);
+        showMessage(powerModeMessage(mode));
       },
       POWER_OPTIONS,
       'Ignition Off Mode',
-    );
-  const showSerialSheet = () =>
-    showOptionPicker(
-      picker,
-      SERIAL_OPTIONS[0],
-      (option) => showMessage(`Serial 232 configured: ${option}`),
-      SERIAL_OPTIONS,
-      'RS232 Peripheral Interface',
     );
   const reboot = () => {
     setConfirmReboot(false);
@@ -140,13 +130,7 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
             setSheet('system');
           }}
         />
-        <MgmtTile
-          icon={<Cable />}
-          color={tint.red}
-          title="Serial 232"
-          value="Sensor 9600"
-          onTap={showSerialSheet}
-        />
+        <MgmtTile icon={<Cable />} color={tint.red} title="Serial 232" value={NOT_AVAILABLE} />
         <MgmtTile
           icon={<Wifi />}
           color={tint.amber}
@@ -161,13 +145,7 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
           value="Params"
           onTap={() => setSheet('808')}
         />
-        <MgmtTile
-          icon={<Lock />}
-          color={tint.amber}
-          title="Password"
-          value="Admin"
-          onTap={() => setSheet('password')}
-        />
+        <MgmtTile icon={<Lock />} color={tint.amber} title="Password" value={NOT_AVAILABLE} />
       </TileGrid>
 
       <SectionHeader title="Platform Configuration" icon={<Server />} />
@@ -188,12 +166,12 @@ export const DeviceSettingsTab = memo(function DeviceSettingsTab({
         <SettingRow label="Vibration Wakeup" value={settings.vibrationWakeup} onTap={showPowerSheet} />
       </GlassCard>
 
-      <TabSaveButton
+      <SaveSettingsButton
         icon={<Save />}
         label="Save Device Settings"
-        busy={isSaving}
         busyLabel="Saving Configuration..."
-        onPress={() => void saveSettings()}
+        success="Device settings saved and synced via server!"
+        successMs={2000}
       />
 
       <DeviceSettingsSheets

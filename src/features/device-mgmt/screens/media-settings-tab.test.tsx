@@ -45,14 +45,16 @@ describe('media settings pickers', () => {
     expect(await screen.findByText('Post-event buffer set to 60s')).toBeInTheDocument();
   });
 
-  it('"14 Days Rolling" is reported but not kept', async () => {
+  it.each([
+    ['Cloud TTL', '7 Days Rolling'],
+    ['Max Event Size', '250 MB / device'],
+  ])('shows "%s" without offering a change that nothing would keep', async (label, value) => {
     const { user, registry } = await openTab();
     const before = { ...registry.device.settings };
-    await pick(user, 'Cloud TTL', '14 Days Rolling');
-    expect(await screen.findByText('Cloud TTL set to 14 Days Rolling')).toBeInTheDocument();
-    expect(row('Cloud TTL')).toHaveTextContent('7 Days Rolling');
-    await user.click(row('Cloud TTL'));
-    expect(pickerOptions()[0]).toBe('✓ 7 Days Rolling');
+    expect(row(label)).toHaveTextContent(value);
+    expect(row(label).tagName).not.toBe('BUTTON');
+    await user.click(row(label));
+    expect(screen.queryByTestId('option-picker')).toBeNull();
     expect({ ...registry.device.settings }).toEqual(before);
   });
 

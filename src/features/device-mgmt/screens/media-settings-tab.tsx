@@ -7,7 +7,6 @@ import { showMessage } from '../../../core/widgets/transient-message';
 import { paths, useGo } from '../../../routes';
 import {
   TabColumn,
-  TabSaveButton,
   TileGrid,
   MgmtTile,
   SectionHeader,
@@ -16,7 +15,7 @@ import {
   tint,
 } from './device-mgmt-parts';
 import { showOptionPicker, useOptionPicker } from './option-picker';
-import { useSaveSettings } from './outcome-messages';
+import { SaveSettingsButton } from './save-settings-button';
 
 /** The integer `text` holds as a whole (after `Number`), or null. */
 function integerOf(text: string): number | null {
@@ -45,8 +44,8 @@ interface Picker {
     preBuffer: number;
     postBuffer: number;
   }) => string;
-  /** What a pick stores; null for choices that are only confirmed. */
-  store: ((option: string) => MediaSettingsChanges) | null;
+  /** What a pick stores. */
+  store: (option: string) => MediaSettingsChanges;
   prefix: string;
 }
 
@@ -86,20 +85,6 @@ const PICKERS = {
     store: (option) => ({ postBuffer: bufferSecondsOf(option, 20) }),
     prefix: 'Post-event buffer set to ',
   },
-  pickTtl: {
-    title: 'Cloud Storage Event Retention (TTL)',
-    options: ['7 Days Rolling', '14 Days Rolling', '30 Days Rolling', '90 Days Enterprise'],
-    current: () => '7 Days Rolling',
-    store: null,
-    prefix: 'Cloud TTL set to ',
-  },
-  pickMaxEventSize: {
-    title: 'Max Event Size Allocation',
-    options: ['100 MB / device', '250 MB / device', '500 MB / device', '1 GB / device'],
-    current: () => '250 MB / device',
-    store: null,
-    prefix: 'Max event size set to ',
-  },
 } satisfies Record<string, Picker>;
 
 /** The third tab: recording and video settings, and the way to the live view. */
@@ -107,8 +92,7 @@ export const MediaSettingsTab = memo(function MediaSettingsTab() {
   const device = useDevice();
   const picker = useOptionPicker();
   const go = useGo();
-  const saveSettings = useSaveSettings('Media and buffer settings saved to dashcam!');
-  const { settings, isRecording, isSaving } = device;
+  const { settings, isRecording } = device;
 
   const open = (name: keyof typeof PICKERS) => () => {
     const { title, options, current, store, prefix }: Picker = PICKERS[name];
@@ -116,7 +100,7 @@ export const MediaSettingsTab = memo(function MediaSettingsTab() {
       picker,
       current(device.settings),
       (option) => {
-        if (store !== null) device.updateMediaSettings(store(option));
+        device.updateMediaSettings(store(option));
         showMessage(prefix + option);
       },
       options,
@@ -200,15 +184,15 @@ export const MediaSettingsTab = memo(function MediaSettingsTab() {
           value={`${settings.postBuffer}s`}
           onTap={open('pickPostBuffer')}
         />
-        <SettingRow label="Cloud TTL" value="7 Days Rolling" onTap={open('pickTtl')} />
-        <SettingRow label="Max Event Size" value="250 MB / device" onTap={open('pickMaxEventSize')} />
+        {/* No setting of the dashcam or the backend holds these: shown, not offered for change. */}
+        <SettingRow label="Cloud TTL" value="7 Days Rolling" />
+        <SettingRow label="Max Event Size" value="250 MB / device" />
       </GlassCard>
 
-      <TabSaveButton
+      <SaveSettingsButton
         icon={<CircleCheck />}
         label="Save Media Configuration"
-        busy={isSaving}
-        onPress={() => void saveSettings()}
+        success={'Media and buffer settings saved to dashcam!'}
       />
     </TabColumn>
   );

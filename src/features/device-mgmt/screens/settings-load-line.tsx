@@ -1,18 +1,20 @@
 import { LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useDevice, useStillShown } from '../../../core/state/hooks';
+import { useConnection, useDevice, useStillShown } from '../../../core/state/hooks';
 
 type LoadState = { imei: string; state: 'loading' | 'failed' };
 
 /**
  * Fetches the selected dashcam's settings once per visit while the values shown are not its
- * backend copy (after a reload, or after a failed fetch), and says so under the tabs.
+ * backend copy (after a reload, or after a failed fetch), and says so under the tabs. A failed
+ * fetch is tried again by itself when the backend answers again after an outage.
  */
 export function SettingsLoadLine() {
   const device = useDevice();
   const stillShown = useStillShown();
   const imei = device.systemStatus.imei;
   const loaded = device.isSettingsLoaded;
+  const connection = useConnection();
   const [load, setLoad] = useState<LoadState | null>(null);
   const asked = useRef(new Set<string>());
 
@@ -37,6 +39,24 @@ export function SettingsLoadLine() {
     asked.current.add(imei);
     void fetchSettings(imei);
   }, [imei, loaded, fetchSettings]);
+
+  // The backend is reachable again: a fetch that failed meanwhile is made once more.
+  const retry = useRef(() => {});
+  useEffect(() => {
+    retry.current = () => {
+      if (!loaded && load?.imei === imei && load.state === 'failed') void fetchSettings(imei);
+    };
+  });
+  useEffect(() => {
+    let recoveries = connection.recoveries;
+    const onChange = () => {
+      if (connection.recoveries === recoveries) return;
+      recoveries = connection.recoveries;
+      retry.current();
+    };
+    connection.addListener(onChange);
+    return () => connection.removeListener(onChange);
+  }, [connection]);
 
   if (loaded || load === null || load.imei !== imei) return null;
   if (load.state === 'loading')

@@ -2,7 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
   IMEI,
-  pickerOptions,
   row,
   deviceManagementKit,
   settingsReply,
@@ -33,7 +32,11 @@ describe('WLAN tab', () => {
     const { user, registry } = await openTab();
     await saveSsid(user, '  Yard 7  ');
     expect(registry.device.settings.wlanSsid).toBe('Yard 7');
-    expect(await screen.findByText('SSID updated to: Yard 7')).toBeInTheDocument();
+    // Kept on the phone for the tab's save, and said so.
+    expect(
+      await screen.findByText('Hotspot name changed: tap Save WLAN Configuration to send it.'),
+    ).toBeInTheDocument();
+    expect(kit.server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(row('Hotspot SSID')).toHaveTextContent('Yard 7');
   });
 
@@ -59,15 +62,11 @@ describe('WLAN tab', () => {
     await waitFor(() => expect(row('Hotspot SSID')).toHaveFocus());
   });
 
-  it('"WPA3-Personal" is reported; the row and the mark stay on WPA2', async () => {
+  it('shows the security mode without offering a change that nothing would keep', async () => {
     const { user } = await openTab();
-    await user.click(row('Security Mode'));
-    await user.click(screen.getByRole('button', { name: 'WPA3-Personal' }));
-    expect(await screen.findByText('Wi-Fi security set to WPA3-Personal')).toBeInTheDocument();
     expect(row('Security Mode')).toHaveTextContent('WPA2-PSK');
-    await waitFor(() => expect(screen.queryByTestId('option-picker')).not.toBeInTheDocument());
     await user.click(row('Security Mode'));
-    expect(pickerOptions()[0]).toBe('✓ WPA2-PSK (AES)');
+    expect(screen.queryByTestId('option-picker')).toBeNull();
   });
 
   it('the hotspot switch turns the "WLAN" tile of the device settings tab off', async () => {

@@ -6,30 +6,19 @@ import { GlassCard } from '../../../core/widgets/glass-card';
 import { TextField } from '../../../core/widgets/text-field';
 import { showMessage } from '../../../core/widgets/transient-message';
 import { DialogButtons, DialogFrame } from './device-mgmt-dialogs';
-import { TabColumn, TabSaveButton, SectionHeader, SettingRow, ToggleRow, tint } from './device-mgmt-parts';
-import { showOptionPicker, useOptionPicker } from './option-picker';
-import { useSaveSettings } from './outcome-messages';
+import { TabColumn, SectionHeader, SettingRow, ToggleRow, tint } from './device-mgmt-parts';
+import { SaveSettingsButton } from './save-settings-button';
 import { readSsid } from './settings-input';
 
-const SECURITY_OPTIONS = ['WPA2-PSK (AES)', 'WPA3-Personal', 'Open (No Password)'];
+/** What the hotspot name's editor says: the name waits on the phone for the tab's save. */
+export const SSID_CHANGED_MESSAGE = 'Hotspot name changed: tap Save WLAN Configuration to send it.';
 
 /** The fifth tab: the dashcam's Wi-Fi hotspot. */
 export const WlanTab = memo(function WlanTab() {
   const device = useDevice();
-  const picker = useOptionPicker();
   const { config } = useRegistry().deps;
-  const saveSettings = useSaveSettings('WLAN hotspot settings updated and broadcasted!');
   const [editing, setEditing] = useState(false);
-  const { settings, isSaving } = device;
-
-  const pickSecurity = () =>
-    showOptionPicker(
-      picker,
-      SECURITY_OPTIONS[0],
-      (option) => showMessage(`Wi-Fi security set to ${option}`),
-      SECURITY_OPTIONS,
-      'Wi-Fi Security Encryption',
-    );
+  const { settings } = device;
 
   return (
     <TabColumn>
@@ -46,7 +35,8 @@ export const WlanTab = memo(function WlanTab() {
           value={config.hotspotGatewayAddress}
           onTap={() => showMessage(`Default Wi-Fi direct gateway is ${config.hotspotGatewayAddress}`)}
         />
-        <SettingRow label="Security Mode" value="WPA2-PSK" onTap={pickSecurity} />
+        {/* No backend setting holds the security mode: the row shows it and offers no change. */}
+        <SettingRow label="Security Mode" value="WPA2-PSK" />
       </GlassCard>
 
       <GlassCard>
@@ -61,11 +51,10 @@ export const WlanTab = memo(function WlanTab() {
         </p>
       </GlassCard>
 
-      <TabSaveButton
+      <SaveSettingsButton
         icon={<WifiCog />}
         label="Save WLAN Configuration"
-        busy={isSaving}
-        onPress={() => void saveSettings()}
+        success={'WLAN hotspot settings updated and broadcasted!'}
       />
 
       <DialogFrame open={editing} onClose={() => setEditing(false)} title="Edit Hotspot SSID Name">
@@ -85,7 +74,7 @@ function SsidFields({ onClose }: { onClose: () => void }) {
     if (!ssid.ok) return setMessage(ssid.message);
     device.updateWlanSettings({ ssid: ssid.value });
     onClose();
-    showMessage(`SSID updated to: ${ssid.value}`);
+    showMessage(SSID_CHANGED_MESSAGE);
   };
   return (
     <form

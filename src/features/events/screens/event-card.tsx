@@ -3,6 +3,7 @@ import { createElement, memo } from 'react';
 import { palette, textShade, withOpacity } from '../../../core/theme/palette';
 import { roundedMph } from '../../../core/theme/status-display';
 import { Chip } from '../../../core/widgets/chip';
+import { CARD_TEXT_MAX, CardText, capText } from '../../../core/widgets/clamped-text';
 import { eventIcon, mediaColor, severityColor, typeLabel, type SafetyEvent } from './event-model';
 import { ReviewBadge } from './review-badge';
 
@@ -42,13 +43,17 @@ export const EventCard = memo(function EventCard({
     >
       <div className="flex items-start gap-2">
         <EventTypeBadge type={event.type} color={color} />
-        <span className="ml-auto shrink-0 pt-1 text-right text-[10.5px] text-text-muted">{event.time}</span>
+        <CardText
+          text={event.time}
+          lines={1}
+          className="ml-auto max-w-[45%] shrink-0 pt-1 text-right text-[10.5px] text-text-muted"
+        />
       </div>
       <div className="flex items-start gap-1.5">
         {TRUCK_ICON}
-        <p className="m-0 min-w-0 text-[13px] break-words">
-          <span className="font-bold text-text-primary">{event.assetName}</span>
-          <span className="text-text-muted">{` • ${event.driverName}`}</span>
+        <p className="m-0 line-clamp-2 min-w-0 text-[13px] wrap-anywhere">
+          <span className="font-bold text-text-primary">{capText(event.assetName, CARD_TEXT_MAX)}</span>
+          <span className="text-text-muted">{` • ${capText(event.driverName, CARD_TEXT_MAX)}`}</span>
         </p>
       </div>
       <div className="flex flex-wrap gap-2">
@@ -101,11 +106,11 @@ function EventTypeBadge({ type, color }: { type: string; color: string }) {
   return (
     <span
       data-testid="event-type"
-      className="inline-flex min-w-0 items-start gap-1 rounded-lg px-2 py-1 text-xs font-bold break-words"
+      className="inline-flex min-w-0 items-start gap-1 rounded-lg px-2 py-1 text-xs font-bold"
       style={{ background: withOpacity(color, 15), color: textShade(color) }}
     >
       <EventIcon type={type} className="mt-px size-3.5 shrink-0" />
-      <span className="min-w-0">{typeLabel(type)}</span>
+      <CardText text={typeLabel(type)} className="min-w-0" />
     </span>
   );
 }

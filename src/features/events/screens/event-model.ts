@@ -9,6 +9,7 @@ import {
 } from '../../../core/services/json';
 import { CarFront, EyeClosed, Siren, TriangleExclamationPoint, Zap, type LucideIcon } from 'lucide-react';
 import { palette } from '../../../core/theme/palette';
+import { capText, SHEET_TEXT_MAX } from '../../../core/widgets/clamped-text';
 
 /** One safety event as the screen shows it. */
 export interface SafetyEvent {
@@ -80,9 +81,24 @@ function present(value: unknown): boolean {
 /**
  * One backend entry as a `SafetyEvent`. Missing and null keys take their defaults; the type comes
  * from "eventCategory", else "eventName", upper-cased with every white-space character made
- * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`.
+ * "_" (nothing trimmed). A "speed" that is not a number raises `JsonFormatError`. Texts longer
+ * than `SHEET_TEXT_MAX` end in "…"; a clip address is kept whole (it is played, not read).
  */
 export function eventFromJson(json: JsonObject): SafetyEvent {
+  const event = parsedEvent(json);
+  // Every text as the sheet shows it whole: wrapped, and cut at a sane length.
+  return {
+    ...event,
+    type: capText(event.type, SHEET_TEXT_MAX),
+    assetName: capText(event.assetName, SHEET_TEXT_MAX),
+    imei: capText(event.imei, SHEET_TEXT_MAX),
+    driverName: capText(event.driverName, SHEET_TEXT_MAX),
+    time: capText(event.time, SHEET_TEXT_MAX),
+    severity: capText(event.severity, SHEET_TEXT_MAX),
+  };
+}
+
+function parsedEvent(json: JsonObject): SafetyEvent {
   const rawType = present(json['eventCategory']) ? json['eventCategory'] : json['eventName'];
   const road = json['roadCamVideoUrl'];
   const cabin = json['cabinCamVideoUrl'];
@@ -106,21 +122,47 @@ export function eventFromJson(json: JsonObject): SafetyEvent {
   };
 }
 
+/** The events of a reply that could be read, and how many of its entries could not. */
+export interface ReadEvents {
+  readonly events: SafetyEvent[];
+  readonly unreadable: number;
+}
+
+/** The line that tells how many events of a reply could not be read. */
+export function unreadableEventsText(count: number): string {
+  return count === 1 ? '1 event could not be read.' : `${count} events could not be read.`;
+}
+
 /**
  * The events of a reply to "/events" (a list reply arrives wrapped under "events" too). An
- * absent or null "events" is no events; anything else that is not a list of objects raises, so
- * one malformed entry makes the whole reply unusable.
+ * absent or null "events" is no events; one that is not a list raises (the reply is unusable).
+ * An entry that cannot be read (not an object, a "speed" that is not a number) is left out and
+ * counted; the others are shown.
  */
-export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
+export function readEvents(reply: ApiReply): ReadEvents {
   const list = reply['events'];
-  if (!present(list)) return [];
+  if (!present(list)) return { events: [], unreadable: 0 };
   if (!Array.isArray(list)) throw new JsonFormatError('"events" is not a list');
   const seen = new Map<string, number>();
-  return list.map((entry: unknown) => {
-    if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
-    const event = eventFromJson(entry);
+  const events: SafetyEvent[] = [];
+  let unreadable = 0;
+  for (const entry of list as unknown[]) {
+    let event: SafetyEvent;
+    try {
+      if (!isJsonObject(entry)) throw new JsonFormatError('an event is not an object');
+      event = eventFromJson(entry);
+    } catch {
+      unreadable++;
+      continue;
+    }
     const repeat = (seen.get(event.id) ?? 0) + 1;
     seen.set(event.id, repeat);
-    return repeat === 1 ? event : { ...event, id: `${event.id}#${repeat}` };
-  });
+    events.push(repeat === 1 ? event : { ...event, id: `${event.id}#${repeat}` });
+  }
+  return { events, unreadable };
+}
+
+/** The readable events of a reply (see `readEvents`). */
+export function eventsFromReply(reply: ApiReply): SafetyEvent[] {
+  return readEvents(reply).events;
 }

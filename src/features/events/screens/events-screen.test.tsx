@@ -58,6 +58,23 @@ const ROAD = (id: string) => `http://clips.test/${id}_1.m3u8`;
 const SOS = safetyEventJson({ roadCamVideoUrl: ROAD('E1') });
 
 describe('EventsScreen event cards', () => {
+  it('holds a few lines of a 100,000-character field on the card and the field, capped, in the sheet', async () => {
+    const huge = 'W'.repeat(100_000);
+    serveEvents({ body: { events: [{ ...SOS, assetName: huge, driverName: huge, time: huge }] } });
+    const { user } = await renderEvents();
+    await loaded();
+    const [card] = cards();
+    expect(card.textContent!.length).toBeLessThan(1_000);
+    expect(within(card).getByText(/^W+…$/, { selector: 'span.font-bold' }).closest('p')).toHaveClass(
+      'line-clamp-2',
+    );
+    await user.click(within(card).getByRole('button', { name: 'View Clip' }));
+    const sheet = await screen.findByRole('dialog');
+    const driver = within(sheet).getByText(/^W+…$/, { selector: 'span.font-semibold' });
+    expect(driver.textContent).toHaveLength(2_000);
+    expect(driver).toHaveClass('break-words');
+  });
+
   it('an event with only a lower-case "eventName" gets the type with "_" for each blank, the warning sign, under "ALL" only', async () => {
     serveEvents({ body: { events: [{ eventName: 'harsh braking' }, { eventName: ' lane\tdrift ' }] } });
     const { user } = await renderEvents();
@@ -277,8 +294,6 @@ describe('EventsScreen loading', () => {
 
   it.each<[string, ScriptedReply]>([
     ['"events" a text', { body: { events: 'none' } }],
-    ['an element that is not an object', { body: [SOS, 3] }],
-    ['a speed that is a text', { body: { events: [SOS, { ...SOS, speed: '40' }] } }],
     [
       'a 500 with an HTML body',
       { status: 500, body: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } },
@@ -299,6 +314,24 @@ describe('EventsScreen loading', () => {
     pullToRefresh();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['an entry that is null', null],
+    ['an entry that is not an object', 3],
+    ['a speed that is a text', { ...SOS, id: 'EVT-BAD', speed: '40' }],
+  ])('with %s shows the readable events and says one could not be read', async (_label, bad) => {
+    const good = Array.from({ length: 12 }, (_, i) => ({ ...SOS, id: `EVT-${i}` }));
+    serveEvents({ body: { events: [...good.slice(0, 5), bad, ...good.slice(5)] } }, { body: good });
+    await renderEvents();
+    await loaded();
+    expect(screen.getByText('12 EVENTS')).toBeInTheDocument();
+    expect(screen.getByText('1 event could not be read.')).toBeInTheDocument();
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(screen.queryByText('No Safety Alerts Recorded')).toBeNull();
+    pullToRefresh();
+    await waitFor(() => expect(screen.queryByText('1 event could not be read.')).toBeNull());
+    expect(screen.getByText('12 EVENTS')).toBeInTheDocument();
   });
 
   it('a failed first load shows the empty state and the notice; "Refresh Alerts" loads again', async () => {

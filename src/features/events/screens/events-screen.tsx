@@ -10,7 +10,7 @@ import { Screen } from '../../../core/widgets/screen';
 import { VirtualCardList } from '../../../core/widgets/virtual-card-list';
 import { EventCard, EVENT_CARD_HEIGHT } from './event-card';
 import { applyFilter, filterChips, type EventFilter } from './event-filters';
-import { eventsFromReply, type SafetyEvent } from './event-model';
+import { readEvents, unreadableEventsText, type SafetyEvent } from './event-model';
 import { EvidenceSheet } from './evidence-sheet';
 import { openEventIdOf } from './open-event';
 import { PullToRefresh } from './pull-to-refresh';
@@ -31,7 +31,7 @@ const estimateCard = () => EVENT_CARD_HEIGHT;
  * the list as it was and says so in one muted line until a load succeeds.
  */
 export function EventsScreen() {
-  const { events, isLoading, loadFailed, refresh } = useSafetyEvents(eventsFromReply);
+  const { events, unreadable, isLoading, loadFailed, refresh } = useSafetyEvents(readEvents);
   const reviews = useReviewActions();
   const { store } = reviews;
   useListen(store);
@@ -102,6 +102,11 @@ export function EventsScreen() {
       }
     >
       <PullToRefresh onRefresh={refresh} />
+      {unreadable > 0 && (
+        <p role="status" className="m-0 px-4 pt-3 text-[11.5px] text-text-muted">
+          {unreadableEventsText(unreadable)}
+        </p>
+      )}
       {isLoading ? (
         <div className="flex min-h-40 flex-1 items-center justify-center">
           <span
