@@ -214,15 +214,22 @@ function prefetchSignedInScreens(): void {
 function preloadAllScreens(): () => void {
   const pending = [CameraRoute, PlaybackRoute, FleetRoute, DeviceManagementRoute, ...screenRoutes.values()];
   let cancel = () => {};
+  let stopped = false;
   const next = () => {
     const route = pending.shift();
-    if (route === undefined) return;
+    if (route === undefined || stopped) return;
     void route.preload().then(schedule, schedule);
   };
-  const schedule = () => (cancel = whenIdle(next));
+  // A load that ends after the shell has gone schedules nothing (the page may be gone too).
+  const schedule = () => {
+    if (!stopped) cancel = whenIdle(next);
+  };
   const start = window.setTimeout(schedule, 1_000);
   cancel = () => window.clearTimeout(start);
-  return () => cancel();
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /** Runs `work` once the browser is idle (soon after, where it cannot tell); the result cancels it. */
