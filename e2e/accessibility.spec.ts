@@ -545,10 +545,8 @@ test.describe('axe finds nothing', () => {
           await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
           await check(page, found, `device management, ${label}`);
         }
-        for (const [button, title] of [
-          ['Password', 'Change Device Admin Password'],
-          ['Logout', 'Disconnect from Device?'],
-        ] as const)
+        // "Password" has no backend command: it opens nothing.
+        for (const [button, title] of [['Logout', 'Disconnect from Device?']] as const)
           await overlay(
             page,
             found,
@@ -557,18 +555,10 @@ test.describe('axe finds nothing', () => {
             page.getByRole('dialog', { name: title }),
           );
         await page.getByRole('tab', { name: 'Device Settings' }).click();
-        // Every tile opens a sheet, but "WLAN", which selects its tab.
+        // Every tile opens a sheet, but "WLAN", which selects its tab, and the ones without a
+        // backend command ("Serial 232", "Password"), which open nothing.
         const tiles = page.getByTestId('mgmt-tile');
-        for (const name of [
-          'Platform',
-          'GB Platform',
-          'APN',
-          'Power',
-          'System',
-          'Serial 232',
-          '808 Param',
-          'Password',
-        ])
+        for (const name of ['Platform', 'GB Platform', 'APN', 'Power', 'System', '808 Param'])
           await overlay(
             page,
             found,
